@@ -1,0 +1,157 @@
+// The one layer between the application and the platform's facilities.
+// The browser implementation is the default; tests swap pieces with
+// `installPlatform` (see tests/unit/support/fake-platform.ts).
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** Throws when the store is full or refuses the write; callers decide what that means. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+}
+
+export interface PhoneBridge {
+  /** The bridge's platform name ("android", "ios", "web"). */
+  getPlatform(): string;
+  isNativePlatform(): boolean;
+  plugins: Record<string, unknown>;
+}
+
+export type TimerHandle = number;
+
+export interface Platform {
+  storage: KeyValueStore;
+  /** Wall-clock time in ms since the epoch. */
+  now(): number;
+  /** Monotonic time in ms, for durations. */
+  monotonic(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  requestAnimationFrame(fn: (time: number) => void): TimerHandle;
+  cancelAnimationFrame(handle: TimerHandle): void;
+  /** Null where the platform has no idle callbacks. */
+  requestIdleCallback: ((fn: () => void, options?: { timeout?: number }) => TimerHandle) | null;
+  cancelIdleCallback(handle: TimerHandle): void;
+  isPageHidden(): boolean;
+  /** False where the platform cannot evaluate media queries. */
+  matchMedia(query: string): boolean;
+  /** Subscribes to a media query's changes; returns the unsubscribe function. */
+  onMediaChange(query: string, listener: (matches: boolean) => void): () => void;
+  random(): number;
+  /** The phone bridge when the page runs inside the phone application, else null. */
+  phoneBridge(): PhoneBridge | null;
+}
+
+function browserStorage(): KeyValueStore {
+  const memory = new Map<string, string>();
+  const local = (): Storage | null => {
+    try {
+      return typeof localStorage !== "undefined" ? localStorage : null;
+    } catch {
+      return null; // storage disabled by the browser's privacy settings
+    }
+  };
+  return {
+    getItem(key) {
+      const store = local();
+      return store ? store.getItem(key) : memory.get(key) ?? null;
+    },
+    setItem(key, value) {
+      const store = local();
+      if (store) store.setItem(key, value);
+      else memory.set(key, value);
+    },
+    removeItem(key) {
+      const store = local();
+      if (store) store.removeItem(key);
+      else memory.delete(key);
+    },
+    keys() {
+      const store = local();
+      if (!store) return [...memory.keys()];
+      const out: string[] = [];
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i);
+        if (key !== null) out.push(key);
+      }
+      return out;
+    },
+  };
+}
+
+function browserPlatform(): Platform {
+  const hasWindow = typeof window !== "undefined";
+  const perf = typeof performance !== "undefined" ? performance : null;
+  return {
+    storage: browserStorage(),
+    now: () => Date.now(),
+    monotonic: () => (perf ? perf.now() : Date.now()),
+    setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as TimerHandle,
+    clearTimeout: (handle) => clearTimeout(handle),
+    requestAnimationFrame: (fn) =>
+      hasWindow && window.requestAnimationFrame ? window.requestAnimationFrame(fn) : (setTimeout(() => fn(Date.now()), 16) as unknown as TimerHandle),
+    cancelAnimationFrame: (handle) => {
+      if (hasWindow && window.cancelAnimationFrame) window.cancelAnimationFrame(handle);
+      else clearTimeout(handle);
+    },
+    requestIdleCallback:
+      hasWindow && typeof window.requestIdleCallback === "function" ? (fn, options) => window.requestIdleCallback(() => fn(), options) : null,
+    cancelIdleCallback: (handle) => {
+      if (hasWindow && typeof window.cancelIdleCallback === "function") window.cancelIdleCallback(handle);
+    },
+    isPageHidden: () => typeof document !== "undefined" && document.visibilityState === "hidden",
+    matchMedia: (query) => {
+      try {
+        return hasWindow && typeof window.matchMedia === "function" ? window.matchMedia(query).matches : false;
+      } catch {
+        return false;
+      }
+    },
+    onMediaChange: (query, listener) => {
+      if (!hasWindow || typeof window.matchMedia !== "function") return () => {};
+      const list = window.matchMedia(query);
+      const handler = (event: MediaQueryListEvent) => listener(event.matches);
+      list.addEventListener?.("change", handler);
+      return () => list.removeEventListener?.("change", handler);
+    },
+    random: () => Math.random(),
+    phoneBridge: () => {
+      const bridge = hasWindow ? (window as unknown as { Capacitor?: PhoneBridge }).Capacitor : undefined;
+      return bridge && typeof bridge.getPlatform === "function" ? bridge : null;
+    },
+  };
+}
+
+/** The platform in force. Read it at call time, never cache its members. */
+export const platform: Platform = browserPlatform();
+
+/** Replaces some facilities (tests); returns a function that puts the previous ones back. */
+export function installPlatform(patch: Partial<Platform>): () => void {
+  const previous: Partial<Platform> = {};
+  for (const key of Object.keys(patch) as (keyof Platform)[]) {
+    (previous as Record<string, unknown>)[key] = platform[key];
+  }
+  Object.assign(platform, patch);
+  return () => {
+    Object.assign(platform, previous);
+  };
+}
+
+/** Key-value write that ignores a refusal (full or disabled store); returns whether it landed. */
+export function storageSetQuiet(key: string, value: string): boolean {
+  try {
+    platform.storage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Key-value read that treats an unreadable store as an empty one. */
+export function storageGet(key: string): string | null {
+  try {
+    return platform.storage.getItem(key);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,121 @@
+// Service addresses and time-outs: the one place where the application learns
+// where each open-data service lives. Every address is a full base address
+// (scheme, host, port, path prefix). The defaults are the public services;
+// the build may override any of them from the environment (ORVANE_<NAME>),
+// and tests inject their own before the application starts.
+
+export interface ServiceSettings {
+  overpassMain: string;
+  overpassSecond: string;
+  overpassSecondLabel: string;
+  overpassThird: string;
+  overpassTurbo: string;
+  ignGeocoder: string;
+  ignAltimetry: string;
+  ignWfs: string;
+  apiCarto: string;
+  cadastreFiles: string;
+  georisquesCavities: string;
+  georisquesOrganisation: string;
+  openMeteo: string;
+  brgmGeology: string;
+  brgmBssDownload: string;
+  hubeau: string;
+  gbifApi: string;
+  gbifSite: string;
+  datagouvTabular: string;
+  datagouvFiles: string;
+  culturePortals: string[];
+  wikipediaFr: string;
+  popHeritage: string;
+  sharingServer: string;
+}
+
+export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
+  overpassMain: "https://overpass-api.de",
+  overpassSecond: "https://overpass.private.coffee",
+  overpassSecondLabel: "Private.coffee",
+  overpassThird: "https://maps.mail.ru",
+  overpassTurbo: "https://overpass-turbo.eu",
+  ignGeocoder: "https://data.geopf.fr/geocodage",
+  ignAltimetry: "https://data.geopf.fr/altimetrie",
+  ignWfs: "https://data.geopf.fr",
+  apiCarto: "https://apicarto.ign.fr",
+  cadastreFiles: "https://cadastre.data.gouv.fr",
+  georisquesCavities: "https://services3.arcgis.com",
+  georisquesOrganisation: "georisques",
+  openMeteo: "https://api.open-meteo.com",
+  brgmGeology: "https://geoservices.brgm.fr",
+  brgmBssDownload: "https://infoterre.brgm.fr",
+  hubeau: "https://hubeau.eaufrance.fr",
+  gbifApi: "https://api.gbif.org",
+  gbifSite: "https://www.gbif.org",
+  datagouvTabular: "https://tabular-api.data.gouv.fr",
+  datagouvFiles: "https://www.data.gouv.fr",
+  culturePortals: ["https://data.culture.gouv.fr", "https://culture.opendatasoft.com"],
+  wikipediaFr: "https://fr.wikipedia.org",
+  popHeritage: "https://pop.culture.gouv.fr",
+  sharingServer: "https://lantrel.example.org",
+});
+
+/** Time-outs in milliseconds, beside the addresses they apply to. */
+export const SERVICE_TIMEOUTS = Object.freeze({
+  /** Shared default of every request that names no time-out of its own. */
+  default: 25_000,
+});
+
+declare const __ORVANE_SERVICE_OVERRIDES__: Partial<ServiceSettings>;
+
+declare global {
+  interface Window {
+    /** Set by a test harness before the application script runs. */
+    __ORVANE_SERVICES__?: Partial<ServiceSettings>;
+  }
+}
+
+function buildOverrides(): Partial<ServiceSettings> {
+  try {
+    return typeof __ORVANE_SERVICE_OVERRIDES__ === "object" && __ORVANE_SERVICE_OVERRIDES__ ? __ORVANE_SERVICE_OVERRIDES__ : {};
+  } catch {
+    return {};
+  }
+}
+
+function injectedOverrides(): Partial<ServiceSettings> {
+  const fromPage = typeof window !== "undefined" ? window.__ORVANE_SERVICES__ : undefined;
+  return fromPage && typeof fromPage === "object" ? fromPage : {};
+}
+
+/** Keeps only known keys holding a value of the default's type. */
+function cleanOverrides(raw: Partial<ServiceSettings>): Partial<ServiceSettings> {
+  const out: Partial<Record<keyof ServiceSettings, unknown>> = {};
+  for (const key of Object.keys(DEFAULT_SERVICE_SETTINGS) as (keyof ServiceSettings)[]) {
+    const value = (raw as Record<string, unknown>)[key];
+    const expected = DEFAULT_SERVICE_SETTINGS[key];
+    if (Array.isArray(expected) ? Array.isArray(value) && value.every((v) => typeof v === "string") : typeof value === "string") {
+      out[key] = value;
+    }
+  }
+  return out as Partial<ServiceSettings>;
+}
+
+let current: ServiceSettings = { ...DEFAULT_SERVICE_SETTINGS, ...cleanOverrides(buildOverrides()), ...cleanOverrides(injectedOverrides()) };
+
+/** The service addresses in force. */
+export function serviceSettings(): Readonly<ServiceSettings> {
+  return current;
+}
+
+/** Test hook: replaces some addresses; returns a function that restores the previous ones. */
+export function setServiceSettings(patch: Partial<ServiceSettings>): () => void {
+  const previous = current;
+  current = { ...current, ...cleanOverrides(patch) };
+  return () => {
+    current = previous;
+  };
+}
+
+/** Joins a base address and a path without doubling or dropping the slash. */
+export function serviceUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
+}
