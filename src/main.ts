@@ -1,4 +1,53 @@
-// Entry point of the page. PLACEHOLDER until the start-up module lands.
+// Entry point of the page. Modules are imported in their load order: later
+// ones read what earlier ones built when they load.
+// 1. Start-up flags and the page classes.
+import "./core/flags";
+// 2. The edition texts of the page (applied by the shell).
+import "./core/shell";
+// 3. The element registry (empty until step 10) and the diagnostics record.
+import { fillElementRegistry } from "./core/els";
+import "./core/debug-state";
+// 4. Effects, performance and data-render records, the render scheduler, then
+//    the page-wide error listeners, which log every uncaught failure from here on.
+import "./core/render-fx";
+import "./core/data-render";
+import "./core/render-scheduler";
+import "./core/error-listeners";
+// 5. Territory constants, the embedded snapshot (read once), the active territory.
+import "./core/territory";
+// 7. The configuration, then the stored starting point of the active territory.
+import "./core/config";
+import "./core/territory-house";
+// 8. The embedded fallback surface and demonstration points.
+import "./data/fallback-surface";
+import "./data/demo-points";
+// 9. The application record.
+import "./core/state";
+// 11. The source registry and everything else.
+import "./core/source-registry";
+import "./core/render";
+import "./core/lifecycle";
+import "./core/session-health";
+import "./sources/osm/sync";
+import "./sources/osm/controls";
+import { applicationControllerRuntime, startOrvaneApplication } from "./core/app";
+import { dataRenderRuntime } from "./core/data-render";
+import { debugState } from "./core/debug-state";
+import { startupRuntime } from "./core/startup-queue";
 import { state } from "./core/state";
 
-document.body.dataset.booted = String(state.zoomIndex >= 0);
+declare global {
+  interface Window {
+    /** Read-only view of the runtime records, for the diagnostics and the browser tests. */
+    __ORVANE_DIAGNOSTICS__?: Readonly<Record<string, unknown>>;
+  }
+}
+
+// 10. Every listed element looked up once, now that the page is parsed.
+fillElementRegistry();
+
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state });
+
+startOrvaneApplication().catch((failure: unknown) => {
+  console.error("Échec du démarrage de l’Orvane", failure);
+});

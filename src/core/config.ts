@@ -1,5 +1,7 @@
-// `CONFIG`: the configuration record, built once at load from the active territory.
-import { ACTIVE_TERRITORY } from "./territory";
+// `CONFIG`: the configuration record, built once at load from the active
+// territory; then the territory's stored starting point is read into it.
+import { loadStoredHouse } from "./territory-house";
+import { ACTIVE_TERRITORY, HOUSE_ESTIMATE, bindTerritoryConfig } from "./territory";
 import type { LatLon, TerritoryProfile, ZoomLevel } from "./types";
 
 export interface AppConfig {
@@ -16,6 +18,7 @@ export interface AppConfig {
   cacheHours: number;
 }
 
+/** The six zoom levels, widest first; the window keeps each level's area (see `currentZoom`). */
 export const ZOOM_LEVELS: readonly ZoomLevel[] = Object.freeze([
   { id: "territory", label: "territoire", short: "12 km", widthKm: 12, heightKm: 8, contour: 10, pan: 0.2 },
   { id: "commune", label: "commune", short: "6 km", widthKm: 6, heightKm: 4, contour: 5, pan: 0.2 },
@@ -26,20 +29,30 @@ export const ZOOM_LEVELS: readonly ZoomLevel[] = Object.freeze([
   { id: "detail", label: "détail", short: "160 m", widthKm: 0.16, heightKm: 0.105, contour: 1, pan: 0.12 },
 ].map((z) => Object.freeze(z)));
 
+/** Depth slices in metres: the surface, then five interpretive underground slices. */
 export const DEPTHS: readonly number[] = Object.freeze([0, -3, -8, -14, -22, -35]);
+
+/** Initial grid size; the responsive grid profile rewrites it. */
+const INITIAL_GRID_W = 120;
+const INITIAL_GRID_H = 64;
+/** Lifetime of a cache envelope, hours. */
+const CACHE_HOURS = 168;
 
 const centre = ACTIVE_TERRITORY.center;
 
 export const CONFIG: AppConfig = {
   territory: ACTIVE_TERRITORY,
-  house: { lat: centre.lat, lon: centre.lon },
+  house: { lat: HOUSE_ESTIMATE.lat, lon: HOUSE_ESTIMATE.lon },
   dataCenter: { lat: centre.lat, lon: centre.lon },
   communeInsee: ACTIVE_TERRITORY.administration.communeInsee,
-  gridW: 120,
-  gridH: 64,
+  gridW: INITIAL_GRID_W,
+  gridH: INITIAL_GRID_H,
   dataWidthKm: ACTIVE_TERRITORY.sizeKm.width,
   dataHeightKm: ACTIVE_TERRITORY.sizeKm.height,
   zooms: ZOOM_LEVELS,
   depths: DEPTHS,
-  cacheHours: 168,
+  cacheHours: CACHE_HOURS,
 };
+
+bindTerritoryConfig(CONFIG);
+loadStoredHouse(CONFIG, ACTIVE_TERRITORY);

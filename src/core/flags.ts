@@ -1,4 +1,5 @@
 // Start-up flags: read once from the page's address and body when the page loads.
+import { platform } from "./platform";
 
 function readQuery(): URLSearchParams {
   try {
@@ -31,3 +32,28 @@ function detectCanvas(): boolean {
 }
 
 export const CANVAS_RENDERER: boolean = detectCanvas();
+
+/**
+ * True when the page runs inside the phone application on Android: the bridge
+ * is present, names the platform "android" and reports native execution. Any
+ * failure of the bridge reads as "not native".
+ */
+export function isNativeAndroidApp(): boolean {
+  try {
+    const bridge = platform.phoneBridge();
+    return !!bridge && bridge.getPlatform() === "android" && bridge.isNativePlatform() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Page classes fixed at load, before anything else runs. */
+export function applyLoadPageClasses(doc: Document | null = typeof document !== "undefined" ? document : null): void {
+  const body = doc?.body;
+  if (!body) return;
+  body.classList.add("renderer-canvas");
+  body.classList.toggle("canvas-unsupported", !CANVAS_RENDERER);
+  body.classList.toggle("native-android", isNativeAndroidApp());
+}
+
+applyLoadPageClasses();

@@ -33,6 +33,13 @@ export interface Platform {
   requestIdleCallback: ((fn: () => void, options?: { timeout?: number }) => TimerHandle) | null;
   cancelIdleCallback(handle: TimerHandle): void;
   isPageHidden(): boolean;
+  /** Subscribes to the page's visibility changes; returns the unsubscribe function. */
+  onVisibilityChange(listener: () => void): () => void;
+  /**
+   * Opens an address in a new window that gets no access back to the page;
+   * false when the browser blocked the window.
+   */
+  openWindow(url: string): boolean;
   /** False where the platform cannot evaluate media queries. */
   matchMedia(query: string): boolean;
   /** Subscribes to a media query's changes; returns the unsubscribe function. */
@@ -40,6 +47,12 @@ export interface Platform {
   random(): number;
   /** The phone bridge when the page runs inside the phone application, else null. */
   phoneBridge(): PhoneBridge | null;
+  /** Device pixels per layout pixel (1 where the platform gives none). */
+  devicePixelRatio(): number;
+  /** The window's inner size in layout pixels (0 × 0 without a window). */
+  viewportSize(): { width: number; height: number };
+  /** Touch points the device reports (0 without touch). */
+  maxTouchPoints(): number;
 }
 
 function browserStorage(): KeyValueStore {
@@ -100,6 +113,25 @@ function browserPlatform(): Platform {
       if (hasWindow && typeof window.cancelIdleCallback === "function") window.cancelIdleCallback(handle);
     },
     isPageHidden: () => typeof document !== "undefined" && document.visibilityState === "hidden",
+    openWindow: (url) => {
+      if (!hasWindow || typeof window.open !== "function") return false;
+      // Opened blank first so a blocked window can be told apart ("noopener" always answers null),
+      // then cut from this page before it loads the address.
+      const opened = window.open("about:blank", "_blank");
+      if (!opened) return false;
+      try {
+        opened.opener = null;
+        opened.location.replace(url);
+      } catch {
+        return false;
+      }
+      return true;
+    },
+    onVisibilityChange: (listener) => {
+      if (typeof document === "undefined") return () => {};
+      document.addEventListener("visibilitychange", listener);
+      return () => document.removeEventListener("visibilitychange", listener);
+    },
     matchMedia: (query) => {
       try {
         return hasWindow && typeof window.matchMedia === "function" ? window.matchMedia(query).matches : false;
@@ -119,6 +151,12 @@ function browserPlatform(): Platform {
       const bridge = hasWindow ? (window as unknown as { Capacitor?: PhoneBridge }).Capacitor : undefined;
       return bridge && typeof bridge.getPlatform === "function" ? bridge : null;
     },
+    devicePixelRatio: () => {
+      const ratio = hasWindow ? Number(window.devicePixelRatio) : NaN;
+      return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+    },
+    viewportSize: () => (hasWindow ? { width: window.innerWidth || 0, height: window.innerHeight || 0 } : { width: 0, height: 0 }),
+    maxTouchPoints: () => (typeof navigator !== "undefined" ? Number(navigator.maxTouchPoints) || 0 : 0),
   };
 }
 

@@ -119,3 +119,13 @@ export function setServiceSettings(patch: Partial<ServiceSettings>): () => void 
 export function serviceUrl(base: string, path: string): string {
   return base.replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
 }
+
+// stub: needed by source registry — public pages of providers that have no
+// service address above; the catalogue links to them
+export const PROVIDER_PAGE_DEFAULTS = Object.freeze({
+  openStreetMap: "https://www.openstreetmap.org",
+  adresse: "https://adresse.data.gouv.fr",
+  georisques: "https://www.georisques.gouv.fr",
+  cartofriches: "https://cartofriches.cerema.fr",
+  ignGeoservices: "https://geoservices.ign.fr",
+});

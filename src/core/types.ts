@@ -97,10 +97,19 @@ export interface OsmFeature {
   id: string;
   type: string;
   tags: Record<string, string>;
+  /** [longitude, latitude] pairs, at least one, all finite. */
+  coords: [number, number][];
+  closed: boolean;
+  bbox: Extent;
   [key: string]: unknown;
 }
 
 export interface OsmLoadMeta {
+  endpoint: string;
+  endpointLabel?: string;
+  method: string;
+  timestamp: string | null;
+  /** ISO date-time of the last load or import (the retrieval date of the reference). */
   loadedAt: string;
   [key: string]: unknown;
 }
@@ -120,8 +129,7 @@ export interface NormalizedPoi {
   lon: number;
   priority: number;
   raw: unknown;
-  tags: string[];
-  [key: string]: unknown;
+  tags: Record<string, string> | null;
 }
 
 // ── Source records (sources/*) — shapes refined by each connector ──────────

@@ -1,0 +1,69 @@
+// Bench page: the application's modules without the boot, then every bench case.
+// Same load order as the page entry, so modules that read each other at load agree.
+import "../src/core/flags";
+import { fillElementRegistry } from "../src/core/els";
+import "../src/core/debug-state";
+import "../src/core/render-fx";
+import "../src/core/data-render";
+import "../src/core/render-scheduler";
+import "../src/core/territory";
+import "../src/core/config";
+import "../src/core/territory-house";
+import "../src/data/fallback-surface";
+import "../src/data/demo-points";
+import "../src/core/state";
+import "../src/core/source-registry";
+import "../src/core/render";
+import { BENCH_CASES, type BenchCase } from "./cases";
+
+/** One frame at 60 Hz, the budget each share is reported against. */
+const FRAME_MS = 16.7;
+const WARMUP_RUNS = 3;
+const DEFAULT_RUNS = 15;
+
+export interface BenchResult {
+  name: string;
+  medianMs: number;
+  frameShare: number;
+  runs: number;
+  note: string;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function measure(c: BenchCase): BenchResult {
+  c.setup?.();
+  for (let i = 0; i < WARMUP_RUNS; i++) c.run();
+  const runs = c.iterations ?? DEFAULT_RUNS;
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    c.run();
+    times.push(performance.now() - t0);
+  }
+  const medianMs = median(times);
+  return { name: c.name, medianMs, frameShare: medianMs / FRAME_MS, runs, note: c.note?.() ?? "" };
+}
+
+type BenchWindow = { __ORVANE_BENCH__?: { done: boolean; results: BenchResult[]; error: string } };
+
+async function runAll(): Promise<void> {
+  const out: NonNullable<BenchWindow["__ORVANE_BENCH__"]> = { done: false, results: [], error: "" };
+  (window as unknown as BenchWindow).__ORVANE_BENCH__ = out;
+  try {
+    fillElementRegistry();
+    for (const c of BENCH_CASES) {
+      out.results.push(measure(c));
+      await new Promise((ok) => setTimeout(ok, 0)); // let the page breathe between cases
+    }
+  } catch (error) {
+    out.error = error instanceof Error ? `${error.message}\n${error.stack ?? ""}` : String(error);
+  }
+  out.done = true;
+}
+
+void runAll();

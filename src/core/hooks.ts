@@ -1,0 +1,267 @@
+// Services of the subsystems that are not built yet (map interaction and cell
+// reading, field notebook, encounters and tours, diagnostics, page lifecycle,
+// sound, the later connectors). The core calls them through these tables; each
+// default is a safe no-op so the page runs without them. A subsystem installs
+// its implementations with `provideNeighbours` / `provideStartupLoaders`.
+// This module imports nothing of the application but the debug record, so any
+// module may import it without a load-order cycle.
+import { pushDebugError } from "./debug-state";
+
+export interface SnapshotApplyOptions {
+  /** French source label: "instantané embarqué" or "sauvegarde locale". */
+  source: string;
+  renderNow: boolean;
+}
+
+export interface NeighbourHooks {
+  // ── Map interaction and cell reading ──
+  bindInputController(): void;
+  bindViewController(): void;
+  hideHover(): void;
+  clearPanPreview(): void;
+  /** True while a drag of the map is in progress. */
+  isDragging(): boolean;
+  syncSelectionDom(): boolean;
+  /** True when a point-of-interest pulse waits to be shown. */
+  hasPendingPoiFeedback(): boolean;
+  applyPendingPoiSelectionFeedback(): void;
+  updateSelectionAssist(): void;
+  updateRelationOverlay(): void;
+  updateAroundMe(): void;
+  populateCavitySelect(): void;
+  populateControls(): void;
+  cycleReadoutSheet(): void;
+  setReadoutSheetState(next: "peek" | "full"): void;
+  focusNormalizedPoi(uid: string): void;
+  framePoiRelation(fromUid: string, toUid: string, label?: string): void;
+
+  // ── Field notebook and persistence ──
+  bindSnapshotManager(): void;
+  bindTerritoryController(): void;
+  bindFieldworkController(): void;
+  bindPoiAnnotations(): void;
+  loadLocalCavities(): void;
+  loadLoreItems(): void;
+  loadPersonalMarkers(): void;
+  loadUndergroundHypotheses(): void;
+  loadLandscapeChanges(): void;
+  loadCarnetProfile(): void;
+  loadPoiAnnotations(): void;
+  renderFieldworkLedger(): void;
+  updateLocationUI(message?: string): void;
+  updateSnapshotUI(source?: string): void;
+  exportTxt(): void;
+  /** The library's snapshot for this page, or null when the library is empty or unreadable. */
+  loadSnapshotFromDb(): Promise<unknown>;
+  /** Validates and applies a snapshot; fails before changing anything when it is invalid. */
+  applyOrvaneSnapshot(snapshot: unknown, options: SnapshotApplyOptions): void | Promise<void>;
+  initializeTerritoryManager(): Promise<void>;
+  /** Drops the notebook overlays of the active territory. */
+  resetCarnetOverlays(): void;
+
+  // ── Encounters and tours ──
+  bindExperienceController(): void;
+  loadEncounterCollection(): void;
+  updateEncounterUI(message?: string): void;
+  updateGuidedTourMarker(): void;
+  updateGuidedTourUI(): void;
+
+  // ── Diagnostics ──
+  debugRecordError(kind: string, error: unknown): void;
+  setDebugEnabled(enabled: boolean, options?: { reveal?: boolean }): void;
+  updateDebugPanel(forceStorage?: boolean): void;
+  runOrvaneSelfCheck(): void;
+
+  // ── Map painting services installed by the painters ──
+  updateRenderModeControls(): void;
+  /** Publishes the depth palette of a slice below the surface to the page. */
+  applyUndergroundVisualContract(depth: number): void;
+
+  // ── Page lifecycle and sound ──
+  bindLifecycleController(): void;
+  bindSessionHealth(): void;
+  requestSessionMaintenance(reason: string): void;
+  initSound(): void;
+
+  // ── Later connectors: stores of the active territory and their cards ──
+  bindSourceController(): void;
+  loadNatureAreas(): void;
+  loadLandCover(): void;
+  loadGeology(): void;
+  loadHeritage(): void;
+  loadCartofriches(): void;
+  loadBssLocal(): void;
+  loadHydrometry(): void;
+  loadBiodiversity(): void;
+  mergeCavityLists(): void;
+  updateCartofrichesUI(): void;
+  updateHeritageUI(): void;
+  updateBssUI(): void;
+  updateHydrometryUI(): void;
+  updateBiodiversityUI(): void;
+  updateNatureAreasUI(): void;
+}
+
+const noop = (): void => {};
+
+function defaultNeighbours(): NeighbourHooks {
+  return {
+    bindInputController: noop,
+    bindViewController: noop,
+    hideHover: noop,
+    clearPanPreview: noop,
+    isDragging: () => false,
+    syncSelectionDom: () => false,
+    hasPendingPoiFeedback: () => false,
+    applyPendingPoiSelectionFeedback: noop,
+    updateSelectionAssist: noop,
+    updateRelationOverlay: noop,
+    updateAroundMe: noop,
+    populateCavitySelect: noop,
+    populateControls: noop,
+    cycleReadoutSheet: noop,
+    setReadoutSheetState: noop,
+    focusNormalizedPoi: noop,
+    framePoiRelation: noop,
+
+    bindSnapshotManager: noop,
+    bindTerritoryController: noop,
+    bindFieldworkController: noop,
+    bindPoiAnnotations: noop,
+    loadLocalCavities: noop,
+    loadLoreItems: noop,
+    loadPersonalMarkers: noop,
+    loadUndergroundHypotheses: noop,
+    loadLandscapeChanges: noop,
+    loadCarnetProfile: noop,
+    loadPoiAnnotations: noop,
+    renderFieldworkLedger: noop,
+    updateLocationUI: noop,
+    updateSnapshotUI: noop,
+    exportTxt: noop,
+    loadSnapshotFromDb: async () => null,
+    applyOrvaneSnapshot: () => {
+      throw new Error("Application des instantanés indisponible");
+    },
+    initializeTerritoryManager: async () => {},
+    resetCarnetOverlays: noop,
+
+    bindExperienceController: noop,
+    loadEncounterCollection: noop,
+    updateEncounterUI: noop,
+    updateGuidedTourMarker: noop,
+    updateGuidedTourUI: noop,
+
+    debugRecordError: (kind, error) => {
+      pushDebugError(kind, error);
+    },
+    setDebugEnabled: noop,
+    updateDebugPanel: noop,
+    runOrvaneSelfCheck: noop,
+
+    updateRenderModeControls: noop,
+    applyUndergroundVisualContract: noop,
+
+    bindLifecycleController: noop,
+    bindSessionHealth: noop,
+    requestSessionMaintenance: noop,
+    initSound: noop,
+
+    bindSourceController: noop,
+    loadNatureAreas: noop,
+    loadLandCover: noop,
+    loadGeology: noop,
+    loadHeritage: noop,
+    loadCartofriches: noop,
+    loadBssLocal: noop,
+    loadHydrometry: noop,
+    loadBiodiversity: noop,
+    mergeCavityLists: noop,
+    updateCartofrichesUI: noop,
+    updateHeritageUI: noop,
+    updateBssUI: noop,
+    updateHydrometryUI: noop,
+    updateBiodiversityUI: noop,
+    updateNatureAreasUI: noop,
+  };
+}
+
+/** The hook table. Read members at call time: a subsystem may install them after load. */
+export const neighbours: NeighbourHooks = defaultNeighbours();
+
+/** Installs implementations; returns a function that puts the previous ones back (tests). */
+export function provideNeighbours(patch: Partial<NeighbourHooks>): () => void {
+  const previous: Partial<NeighbourHooks> = {};
+  for (const key of Object.keys(patch) as (keyof NeighbourHooks)[]) {
+    (previous as Record<string, unknown>)[key] = neighbours[key];
+  }
+  Object.assign(neighbours, patch);
+  return () => {
+    Object.assign(neighbours, previous);
+  };
+}
+
+/** Puts every default back (tests). */
+export function resetNeighbours(): void {
+  Object.assign(neighbours, defaultNeighbours());
+}
+
+// ── Start-up loaders of the five start-up sources ──────────────────────────
+// Each resolves when its source is loaded (or has reported its own failure in
+// its status line) and rejects only for a failure it does not handle itself.
+
+export interface StartupLoaders {
+  /** The OpenStreetMap surface of the view (filled by the OpenStreetMap connector). */
+  loadOsmStartup(): Promise<unknown>;
+  /** The reference address. */
+  loadAddressStartup(): Promise<unknown>;
+  /** The cavity inventory. */
+  loadCavitiesStartup(): Promise<unknown>;
+  /** The elevation grid. */
+  loadElevationStartup(): Promise<unknown>;
+  /** Cadastre buildings and parcels. */
+  loadCadastreStartup(): Promise<unknown>;
+}
+
+function unavailable(label: string): () => Promise<never> {
+  // A connector not built yet: the start-up queue records a clean rejection.
+  return () => Promise.reject(new Error(`${label} : connecteur non disponible`));
+}
+
+function defaultStartupLoaders(): StartupLoaders {
+  return {
+    loadOsmStartup: async () => null,
+    loadAddressStartup: unavailable("Adresse"),
+    loadCavitiesStartup: unavailable("Cavités"),
+    loadElevationStartup: unavailable("Relief"),
+    loadCadastreStartup: unavailable("Cadastre"),
+  };
+}
+
+export const startupLoaders: StartupLoaders = defaultStartupLoaders();
+
+export function provideStartupLoaders(patch: Partial<StartupLoaders>): () => void {
+  const previous: Partial<StartupLoaders> = {};
+  for (const key of Object.keys(patch) as (keyof StartupLoaders)[]) {
+    (previous as Record<string, unknown>)[key] = startupLoaders[key];
+  }
+  Object.assign(startupLoaders, patch);
+  return () => {
+    Object.assign(startupLoaders, previous);
+  };
+}
+
+export function resetStartupLoaders(): void {
+  Object.assign(startupLoaders, defaultStartupLoaders());
+}
+
+// stub: needed by spatial index — caches of later subsystems that an index
+// invalidation drops, and the notebook overlay rows the point index watches
+export const descriptionRuntime: { revision: number; cache: Map<string, unknown>; lastKey: string } = {
+  revision: 0,
+  cache: new Map(),
+  lastKey: "",
+};
+export const relationRuntime: { cache: Map<string, unknown>; timer: number | null } = { cache: new Map(), timer: null };
+export const guidedTourRuntime: { revision: number } = { revision: 0 };
+export const carnetOverlayRuntime: { rows: unknown[] } = { rows: [] };

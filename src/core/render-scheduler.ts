@@ -1,0 +1,48 @@
+// The render scheduler: any number of requests within a frame fold into one
+// pass on the next animation frame, with the reason of the latest request.
+import { platform } from "./platform";
+
+export interface RenderSchedulerRuntime {
+  /** The requested animation frame, 0 when none. */
+  frame: number;
+  /** Whether a frame is requested (a platform may hand out 0 as a frame id). */
+  requested: boolean;
+  /** Reason of the pass the frame will run, empty when none. */
+  reason: string;
+}
+
+export const renderScheduler: RenderSchedulerRuntime = { frame: 0, requested: false, reason: "" };
+
+type RenderRunner = (reason: string) => void;
+let runner: RenderRunner = () => {};
+
+/** The render module registers its pass here; kept apart so the batching can be tested alone. */
+export function setRenderRunner(fn: RenderRunner): void {
+  runner = fn;
+}
+
+export function scheduleRender(reason = "scheduled"): void {
+  renderScheduler.reason = reason;
+  if (renderScheduler.requested) return;
+  renderScheduler.requested = true;
+  renderScheduler.frame = platform.requestAnimationFrame(() => {
+    renderScheduler.frame = 0;
+    renderScheduler.requested = false;
+    const next = renderScheduler.reason || "scheduled";
+    renderScheduler.reason = "";
+    runner(next);
+  });
+}
+
+/** The reason of the requested pass, empty when no frame is requested. */
+export function scheduledRenderReason(): string {
+  return renderScheduler.requested ? renderScheduler.reason : "";
+}
+
+/** Cancels the requested frame and clears the scheduler (page hide, batch absorption). */
+export function cancelScheduledRender(): void {
+  if (renderScheduler.requested) platform.cancelAnimationFrame(renderScheduler.frame);
+  renderScheduler.frame = 0;
+  renderScheduler.requested = false;
+  renderScheduler.reason = "";
+}

@@ -1,0 +1,212 @@
+// ASCII painter: the character grid itself, batched into runs of equal style.
+import { CANVAS_RENDERER } from "../../core/flags";
+import { ambientAllowed } from "../../core/render-fx";
+import { state } from "../../core/state";
+import type { GridCell, MapGrid } from "../../core/types";
+import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
+import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } from "./canvas-surface";
+import { beginCanvasPipeline, finalizeCanvasFrame } from "./canvas-pipeline";
+import { canvasVisualFor, transparentColor } from "./cell-style-table";
+import { currentDepthMeters, depthPalette } from "./depth-palette";
+import { plainRendering, reportPaintedFrame } from "./test-render";
+
+/** Background of the whole surface by depth band (the page's `--map-core`). */
+export const MAP_CORE_BY_BAND: Readonly<Record<string, string>> = Object.freeze({
+  surface: "#06140d",
+  shallow: "#071514",
+  middle: "#0a1118",
+  deep: "#100d0b",
+});
+const MAP_CORE_FALLBACK = "#06110c";
+
+const SELECTABLE_FLAGS = ["cavity", "observation", "lore", "bss", "hydrometry", "biodiversity", "cartofriches"];
+
+/** A feature the user can select: it carries a point id, a name, an id or a record flag. */
+export function cellHasSelectableFeature(cell: GridCell | null | undefined): boolean {
+  const f = cell?.feature;
+  if (!f) return false;
+  if (f.poiId || f.name || f.id) return true;
+  return SELECTABLE_FLAGS.some((flag) => !!f[flag]);
+}
+
+/** Glow kind of a cell ("" for none); labels never glow. */
+export function poiEffectKind(cell: GridCell | null | undefined, ambient = ambientAllowed()): string {
+  if (!ambient || !cell) return "";
+  const cls = cell.cls || "";
+  const f = cell.feature;
+  if (cls.includes("c-label")) return "";
+  if (f && typeof f.poiCategory === "string" && f.poiCategory) return f.poiCategory;
+  if (cls.includes("c-user-position")) return "location";
+  if (cls.includes("c-house")) return "home";
+  if (cls.includes("c-bss") || cls.includes("c-piezo")) return "bss";
+  if (cls.includes("c-nature-area")) return "natural";
+  if (cls.includes("c-heritage")) return "heritage";
+  if (cls.includes("c-carto") || cls.includes("c-lore-friche") || cls.includes("c-lore-abandoned")) return "industrial";
+  if (["c-observation", "c-lore", "c-personal", "c-user-hypothesis", "c-sight", "c-zone"].some((k) => cls.includes(k))) return "memory";
+  if ((cls.includes("c-doc") || cls.includes("c-pillar")) && cellHasSelectableFeature(cell)) return f?.cavity ? "cavity" : "natural";
+  if (cls.includes("c-demo")) return "natural";
+  return "";
+}
+
+/** What the painting core needs besides the context, so tests can drive it with fakes. */
+export interface AsciiPaintEnv {
+  visualFor(classes: string): CellVisual;
+  glowKind(cell: GridCell): string;
+  fontFamily: string;
+  /** Fill of the whole surface. */
+  core: string;
+  /** Below the surface: one fill of the grid area, and no cell backgrounds. */
+  undergroundGround: string | null;
+  relief: boolean;
+  /** No shadow on glowing cells (test switch). */
+  plain: boolean;
+}
+
+/** The minimum of a 2D context the painter uses. */
+export type AsciiPaintContext = Pick<
+  CanvasRenderingContext2D,
+  "fillStyle" | "globalAlpha" | "font" | "shadowBlur" | "shadowColor" | "textBaseline" | "fillRect" | "fillText"
+> & { fontKerning?: CanvasFontKerning };
+
+function isBlank(ch: string): boolean {
+  return !ch || ch === " ";
+}
+
+/** The class list the style table sees for a cell: its classes, plus its relief shade. */
+export function cellClassList(cell: GridCell, relief: boolean): string {
+  if (relief && typeof cell.elev === "number" && Number.isFinite(cell.elev)) return `${cell.cls} shade${cell.shade ?? 0}`;
+  return cell.cls;
+}
+
+/** Paints backgrounds and glyphs in logical px; returns the number of glowing cells. */
+export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasMetrics, env: AsciiPaintEnv): number {
+  const rows = grid.grid;
+  const { padding, cellW, cellH, fontSize } = m;
+  ctx.globalAlpha = 1;
+  ctx.shadowBlur = 0;
+  ctx.shadowColor = "transparent";
+  ctx.fillStyle = env.core;
+  ctx.fillRect(0, 0, m.width, m.height);
+  ctx.textBaseline = "top";
+  if ("fontKerning" in ctx) ctx.fontKerning = "none";
+
+  const lists: string[][] = rows.map((row) => row.map((cell) => cellClassList(cell, env.relief)));
+  const gridW = rows.reduce((w, row) => Math.max(w, row.length), 0);
+  if (env.undergroundGround !== null) {
+    ctx.fillStyle = env.undergroundGround;
+    ctx.fillRect(padding, padding, gridW * cellW, rows.length * cellH);
+  } else {
+    for (let y = 0; y < rows.length; y++) {
+      const list = lists[y];
+      let start = 0;
+      let bg = list.length ? env.visualFor(list[0]).background : "";
+      for (let x = 1; x <= list.length; x++) {
+        const next = x < list.length ? env.visualFor(list[x]).background : null;
+        if (next === bg) continue;
+        if (!transparentColor(bg)) {
+          ctx.fillStyle = bg;
+          ctx.fillRect(padding + start * cellW, padding + y * cellH, (x - start) * cellW, cellH);
+        }
+        start = x;
+        bg = next ?? "";
+      }
+    }
+  }
+
+  let glowing = 0;
+  let font = "";
+  const setFont = (weight: string) => {
+    const next = `${weight} ${fontSize}px ${env.fontFamily}`;
+    if (next !== font) {
+      ctx.font = next;
+      font = next;
+    }
+  };
+  const glowBlur = Math.max(2, 0.34 * fontSize);
+  for (let y = 0; y < rows.length; y++) {
+    const row = rows[y];
+    let runText = "";
+    let runX = 0;
+    let runVisual: CellVisual | null = null;
+    const flush = () => {
+      if (!runVisual || !runText) return;
+      ctx.globalAlpha = runVisual.opacity;
+      ctx.fillStyle = runVisual.color;
+      setFont(runVisual.fontWeight);
+      ctx.fillText(runText, padding + runX * cellW, padding + y * cellH);
+      runText = "";
+      runVisual = null;
+    };
+    for (let x = 0; x < row.length; x++) {
+      const cell = row[x];
+      const glow = env.glowKind(cell) !== "";
+      if (isBlank(cell.ch) && !glow) {
+        flush();
+        continue;
+      }
+      const visual = env.visualFor(lists[y][x]);
+      if (glow) {
+        flush();
+        ctx.globalAlpha = visual.opacity;
+        ctx.fillStyle = visual.color;
+        setFont(visual.fontWeight);
+        if (!env.plain) {
+          ctx.shadowColor = visual.color;
+          ctx.shadowBlur = glowBlur;
+        }
+        ctx.fillText(cell.ch, padding + x * cellW, padding + y * cellH);
+        ctx.shadowBlur = 0;
+        ctx.shadowColor = "transparent";
+        glowing += 1;
+        continue;
+      }
+      const current = runVisual as CellVisual | null;
+      if (current && current.color === visual.color && current.fontWeight === visual.fontWeight && current.opacity === visual.opacity) {
+        runText += cell.ch;
+        continue;
+      }
+      flush();
+      runVisual = visual;
+      runX = x;
+      runText = cell.ch;
+    }
+    flush();
+  }
+  return glowing;
+}
+
+function depthBand(): string {
+  if (typeof document === "undefined" || !document.body) return "surface";
+  return document.body.getAttribute("data-depth-band") || "surface";
+}
+
+/** Paints the grid in ASCII mode; returns the number of glowing cells (0 when nothing was painted). */
+export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason = "direct"): number {
+  if (!CANVAS_RENDERER || !grid || !activeMapSurface()) return 0;
+  const m = syncCanvasSize();
+  if (!m) return 0;
+  const ctx = canvasContext();
+  if (!ctx) return 0;
+  const frame = beginCanvasPipeline("ascii", reason);
+  ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.shadowBlur = 0;
+  ctx.shadowColor = "transparent";
+  const depth = currentDepthMeters();
+  const ambient = ambientAllowed();
+  const count = paintAsciiGrid(ctx, grid, m, {
+    visualFor: canvasVisualFor,
+    glowKind: (cell) => poiEffectKind(cell, ambient),
+    fontFamily: canvasFontFamily(),
+    core: MAP_CORE_BY_BAND[depthBand()] ?? MAP_CORE_FALLBACK,
+    undergroundGround: depth < 0 ? depthPalette(depth).ground : null,
+    relief: state.layerRelief,
+    plain: plainRendering(),
+  });
+  finalizeCanvasFrame(ctx, m, "ascii", reason, frame);
+  ctx.globalAlpha = 1;
+  ctx.shadowBlur = 0;
+  ctx.shadowColor = "transparent";
+  reportPaintedFrame(grid, m, "ascii");
+  return count;
+}

@@ -1,0 +1,145 @@
+// The glow pass and the static finish that close every frame.
+import type { CanvasMetrics, EffectiveRenderMode } from "./canvas-runtime";
+import { compactCanvasLayout, element, activeMapSurface } from "./canvas-surface";
+import { globalSignalSurface } from "./canvas-pipeline";
+import { currentDepthMeters, depthPalette, withAlpha } from "./depth-palette";
+import { vadrellesMapStyle } from "./render-mode";
+import { plainRendering } from "./test-render";
+
+type Ctx = CanvasRenderingContext2D;
+type Stops = [number, string][];
+
+const GLOW_FILTER: Record<EffectiveRenderMode, string> = {
+  symbolic: "brightness(1.56) contrast(1.72) saturate(1.42)",
+  ascii: "brightness(1.78) contrast(1.95) saturate(1.28)",
+};
+
+// Offsets in device px with their alpha, normal and compact.
+const GLOW_DRAWS: Record<EffectiveRenderMode, { dx: number; dy: number; alpha: number; compact: number; blur?: boolean }[]> = {
+  symbolic: [
+    { dx: 0, dy: 0, alpha: 0.31, compact: 0.18, blur: true },
+    { dx: -1, dy: 0, alpha: 0.18, compact: 0.11 },
+    { dx: 1, dy: 0, alpha: 0.18, compact: 0.11 },
+  ],
+  ascii: [
+    { dx: -1, dy: 0, alpha: 0.16, compact: 0.1 },
+    { dx: 1, dy: 0, alpha: 0.16, compact: 0.1 },
+    { dx: 0, dy: 1, alpha: 0.21, compact: 0.12 },
+  ],
+};
+
+const GLOW_WASH: Record<EffectiveRenderMode, Stops> = {
+  symbolic: [[0, "rgba(83,255,178,0.145)"], [0.48, "rgba(188,255,222,0.055)"], [1, "rgba(72,216,255,0.12)"]],
+  ascii: [[0, "rgba(80,255,132,0.085)"], [0.5, "rgba(188,255,204,0.042)"], [1, "rgba(66,213,118,0.073)"]],
+};
+
+function fillLinear(ctx: Ctx, m: CanvasMetrics, stops: Stops): void {
+  const g = ctx.createLinearGradient(0, 0, m.width, m.height);
+  for (const [at, colour] of stops) g.addColorStop(at, colour);
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, m.width, m.height);
+}
+
+function mapMoving(): boolean {
+  return !!element("viewport")?.classList.contains("panning") || !!activeMapSurface()?.classList.contains("pinching");
+}
+
+export function drawGlobalSignalPass(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
+  if (plainRendering()) return;
+  const depth = currentDepthMeters();
+  ctx.save();
+  try {
+    if (depth < 0) {
+      const p = depthPalette(depth);
+      ctx.globalCompositeOperation = "screen";
+      fillLinear(ctx, m, [[0, withAlpha(p.water, 16 / 255)], [0.48, "rgba(196,184,226,0.025)"], [1, withAlpha(p.edge, 13 / 255)]]);
+      return;
+    }
+    if (vadrellesMapStyle()) return;
+    const scratch = globalSignalSurface();
+    const compact = compactCanvasLayout();
+    if (scratch) {
+      const s = scratch.ctx;
+      s.setTransform(1, 0, 0, 1, 0, 0);
+      s.globalAlpha = 1;
+      s.globalCompositeOperation = "copy";
+      s.filter = GLOW_FILTER[mode];
+      s.drawImage(ctx.canvas, 0, 0);
+      s.filter = "none";
+      s.globalCompositeOperation = "source-over";
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = "screen";
+      const blurAllowed = !compact && !mapMoving();
+      for (const d of GLOW_DRAWS[mode]) {
+        ctx.globalAlpha = compact ? d.compact : d.alpha;
+        ctx.filter = d.blur && blurAllowed ? "blur(2.6px)" : "none";
+        ctx.drawImage(scratch.canvas, d.dx, d.dy);
+      }
+      ctx.filter = "none";
+      ctx.globalAlpha = 1;
+      ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+    }
+    ctx.globalCompositeOperation = "screen";
+    fillLinear(ctx, m, GLOW_WASH[mode]);
+  } finally {
+    ctx.restore();
+  }
+}
+
+function guideGrid(ctx: Ctx, m: CanvasMetrics, colour: string, alpha: number, stepX: number, stepY: number): void {
+  const p = m.padding;
+  const innerW = m.width - 2 * p;
+  const innerH = m.height - 2 * p;
+  ctx.globalAlpha = alpha;
+  ctx.fillStyle = colour;
+  ctx.beginPath();
+  for (let x = p; x < m.width - p; x += stepX) ctx.rect(x, p, 0.5, innerH);
+  for (let y = p; y < m.height - p; y += stepY) ctx.rect(p, y, innerW, 0.5);
+  ctx.fill();
+}
+
+function vignette(ctx: Ctx, m: CanvasMetrics, c0: [number, number, number], c1: [number, number, number], stops: Stops): void {
+  const { width: w, height: h } = m;
+  const g = ctx.createRadialGradient(c0[0] * w, c0[1] * h, c0[2] * Math.min(w, h), c1[0] * w, c1[1] * h, c1[2] * Math.max(w, h));
+  for (const [at, colour] of stops) g.addColorStop(at, colour);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, w, h);
+}
+
+export function drawCanvasModeFinish(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
+  if (plainRendering()) return;
+  const depth = currentDepthMeters();
+  ctx.save();
+  try {
+    if (depth >= 0 && vadrellesMapStyle()) {
+      vignette(ctx, m, [0.5, 0.45, 0.25], [0.5, 0.5, 0.74], [[0.72, "rgba(0,0,0,0)"], [1, "rgba(30,68,79,0.12)"]]);
+      return;
+    }
+    ctx.globalCompositeOperation = "screen";
+    let edge: string;
+    if (depth < 0) {
+      guideGrid(ctx, m, depthPalette(depth).grid, 0.34, Math.max(32, Math.round(m.cellW * 10)), Math.max(28, Math.round(m.cellH * 7)));
+      edge = "rgba(1,3,9,0.27)";
+    } else if (mode === "symbolic") {
+      guideGrid(ctx, m, "#8fffd0", 0.075, Math.max(24, Math.round(m.cellW * 12)), Math.max(22, Math.round(m.cellH * 8)));
+      edge = "rgba(0,8,5,0.24)";
+    } else {
+      ctx.beginPath();
+      for (let y = 1; y < m.height; y += 3) ctx.rect(0, y, m.width, 0.55);
+      ctx.globalAlpha = 0.065;
+      ctx.fillStyle = "#caffd7";
+      ctx.fill();
+      ctx.beginPath();
+      for (let x = 2; x < m.width; x += 6) ctx.rect(x, 0, 0.45, m.height);
+      ctx.globalAlpha = 0.025;
+      ctx.fillStyle = "#5dff9b";
+      ctx.fill();
+      edge = "rgba(0,5,2,0.30)";
+    }
+    vignette(ctx, m, [0.5, 0.47, 0.18], [0.5, 0.5, 0.72], [[0, "rgba(0,0,0,0)"], [0.72, "rgba(0,0,0,0.025)"], [1, edge]]);
+  } finally {
+    ctx.restore();
+  }
+}

@@ -1,0 +1,24 @@
+// Entry point of map painting: picks the painter for the effective render mode.
+import { provideNeighbours } from "../../core/hooks";
+import { state } from "../../core/state";
+import type { MapGrid } from "../../core/types";
+import { drawAsciiCanvasMap } from "./ascii-painter";
+import { effectiveRenderMode, symbolicPainterInForce, updateRenderModeControls } from "./render-mode";
+
+let servicesInstalled = false;
+
+/** Installs the painting services of the hook table; done on first paint, since the table and this module import each other. */
+export function installCanvasServices(): void {
+  if (servicesInstalled) return;
+  servicesInstalled = true;
+  provideNeighbours({ updateRenderModeControls });
+}
+
+/** Paints `grid`; returns the painter's count (0 when nothing could be painted). */
+export function drawCanvasMap(grid: MapGrid | null = state.lastGrid, reason = "direct"): number {
+  installCanvasServices();
+  const mode = effectiveRenderMode();
+  if (typeof document !== "undefined" && document.body) document.body.setAttribute("data-effective-render", mode);
+  const symbolic = mode === "symbolic" ? symbolicPainterInForce() : null;
+  return symbolic ? symbolic(grid, reason) : drawAsciiCanvasMap(grid, reason);
+}

@@ -1,0 +1,93 @@
+// Render mode: the stored preference, the two buttons, their help line, and the painter in force.
+import { DEPTHS } from "../../core/config";
+import { VADRELLES_EDITION } from "../../core/flags";
+import { storageSetQuiet } from "../../core/platform";
+import { render } from "../../core/render";
+import { state, type RenderMode } from "../../core/state";
+import type { MapGrid } from "../../core/types";
+import type { EffectiveRenderMode } from "./canvas-runtime";
+import { element } from "./canvas-surface";
+import { clearCanvasStyleCache } from "./cell-style-table";
+
+export const RENDER_MODE_PREF_KEY = "orvane-tessil-render-mode-v1";
+
+export type CanvasPainter = (grid: MapGrid | null, reason: string) => number;
+
+let symbolicPainter: CanvasPainter | null = null;
+
+/** The symbolic painter registers itself here; until then symbolic views paint (and say they paint) in ASCII. */
+export function registerSymbolicPainter(painter: CanvasPainter | null): void {
+  symbolicPainter = painter;
+}
+
+export function symbolicPainterInForce(): CanvasPainter | null {
+  return symbolicPainter;
+}
+
+export function effectiveRenderMode(): EffectiveRenderMode {
+  return state.renderMode === "symbolic" && symbolicPainter ? "symbolic" : "ascii";
+}
+
+/** The light illustrated look: Vadrelles edition, at the surface. */
+export function vadrellesMapStyle(): boolean {
+  return VADRELLES_EDITION && (DEPTHS[state.depthIndex] ?? 0) === 0;
+}
+
+export const RENDER_MODE_HELP: Readonly<Record<"vadrelles" | "default", Record<EffectiveRenderMode, { underground: string; surface: string }>>> = {
+  vadrelles: {
+    symbolic: {
+      underground: "Coupe du sous-sol : les tracés clairs sont documentés ou supposés selon leur couleur et leur niveau de confiance.",
+      surface: "Carte illustrée : les couleurs et pictogrammes aident à repérer les lieux, l’eau, le vivant et les traces humaines.",
+    },
+    ascii: {
+      underground: "Mode repères : une lecture plus sobre de la coupe, avec les mêmes informations.",
+      surface: "Mode repères : la carte s’écrit avec des signes compacts, utiles pour observer les détails.",
+    },
+  },
+  default: {
+    symbolic: {
+      underground: "Coupe symbolique active : volumes, conduits, murs, piliers et eau supposée suivent le même contrat de profondeur et de confiance que l’ASCII.",
+      surface:
+        "Surface symbolique active : les repères utilisent des balises géographiques stables, une seule icône par lieu et des cartouches documentaires séparés. Routes et cours d’eau utilisent une hiérarchie nettoyée : doublons, aires routières et branchements utilitaires parasites sont filtrés au rendu.",
+    },
+    ascii: {
+      underground: "Coupe ASCII active : fond minéral calme, surface fantôme simplifiée et mêmes niveaux de confiance que le mode symbolique.",
+      surface: "Rendu ASCII historique actif en surface.",
+    },
+  },
+};
+
+/** The help line for a view; it describes the painter really in force, not only the choice. */
+export function renderModeHelpText(mode: EffectiveRenderMode, underground: boolean, vadrelles = VADRELLES_EDITION): string {
+  const entry = RENDER_MODE_HELP[vadrelles ? "vadrelles" : "default"][mode];
+  return underground ? entry.underground : entry.surface;
+}
+
+export function updateRenderModeControls(): void {
+  const chosenSymbolic = state.renderMode === "symbolic";
+  const underground = (DEPTHS[state.depthIndex] ?? 0) !== 0;
+  const effective = effectiveRenderMode();
+  if (typeof document !== "undefined" && document.body) document.body.setAttribute("data-effective-render", effective);
+  const sym = element("renderModeSymbolic");
+  const ascii = element("renderModeAscii");
+  if (sym) {
+    sym.classList.toggle("active", chosenSymbolic);
+    sym.setAttribute("aria-pressed", String(chosenSymbolic));
+    (sym as HTMLButtonElement).disabled = false;
+  }
+  if (ascii) {
+    ascii.classList.toggle("active", !chosenSymbolic);
+    ascii.setAttribute("aria-pressed", String(!chosenSymbolic));
+  }
+  const help = element("renderModeHelp");
+  if (help) help.textContent = renderModeHelpText(effective, underground);
+}
+
+/** Any value other than "ascii" selects "symbolic"; a refused store write still changes the session. */
+export function setRenderMode(mode: string): void {
+  const next: RenderMode = mode === "ascii" ? "ascii" : "symbolic";
+  state.renderMode = next;
+  storageSetQuiet(RENDER_MODE_PREF_KEY, next);
+  clearCanvasStyleCache();
+  render("render-mode");
+}

@@ -1,0 +1,31 @@
+// Browser tests set `window.__ORVANE_TEST_RENDER__ = { plain: true }` before load: no glow, no finish, no cell shadow, fixed font.
+import type { MapGrid } from "../../core/types";
+import type { CanvasMetrics } from "./canvas-runtime";
+
+export interface TestRenderSwitch {
+  plain?: boolean;
+  /** Written back by the painters so a test can find known cells. */
+  lastGrid?: MapGrid | null;
+  lastMetrics?: CanvasMetrics | null;
+  lastMode?: string;
+}
+
+/** The switch object when a test installed one, else null. */
+export function testRenderSwitch(): TestRenderSwitch | null {
+  if (typeof window === "undefined") return null;
+  const value = (window as unknown as { __ORVANE_TEST_RENDER__?: unknown }).__ORVANE_TEST_RENDER__;
+  return value && typeof value === "object" ? (value as TestRenderSwitch) : null;
+}
+
+export function plainRendering(): boolean {
+  return testRenderSwitch()?.plain === true;
+}
+
+/** Lets a test read what was painted last; nothing without the switch. */
+export function reportPaintedFrame(grid: MapGrid, metrics: CanvasMetrics, mode: string): void {
+  const sw = testRenderSwitch();
+  if (!sw) return;
+  sw.lastGrid = grid;
+  sw.lastMetrics = metrics;
+  sw.lastMode = mode;
+}

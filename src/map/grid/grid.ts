@@ -1,0 +1,347 @@
+// The character grid of one view: creation, the one write rule, text, lines and fills.
+import { CONFIG } from "../../core/config";
+import { gridToCoord } from "../../core/geometry";
+import type { Confidence, Extent, FeatureInfo, GridCell, MapGrid } from "../../core/types";
+import { gridInputs } from "./inputs";
+
+export {
+  tryMapLabel,
+  labelPositionFree,
+  clippedMapLabel,
+  labelQuota,
+  labelBoxIntersects,
+  osmPlaceImportance,
+  confidenceLabel,
+} from "./labels";
+
+export interface GridPoint {
+  x: number;
+  y: number;
+}
+
+/** Nearest integer, halves toward +infinity (2.5 → 3, −2.5 → −2), as every grid position rounds. */
+export function roundHalfUp(v: number): number {
+  return Math.floor(v + 0.5);
+}
+
+export function gridWidth(g: MapGrid): number {
+  return g.grid.length ? g.grid[0].length : 0;
+}
+
+export function gridHeight(g: MapGrid): number {
+  return g.grid.length;
+}
+
+/** Empty grid of the live `CONFIG` size over `extent`, each cell sampled for elevation. */
+export function createGrid(extent: Extent): MapGrid {
+  const w = Math.max(1, Math.floor(CONFIG.gridW));
+  const h = Math.max(1, Math.floor(CONFIG.gridH));
+  // The cell mapping is separable: one longitude per column, one latitude per row.
+  const lons = new Array<number>(w);
+  for (let x = 0; x < w; x++) lons[x] = gridToCoord(x, 0, extent).lon;
+  const sample = gridInputs.elevationAt;
+  const grid: GridCell[][] = new Array(h);
+  const elevations: (number | null)[][] = new Array(h);
+  let minE: number | null = null;
+  let maxE: number | null = null;
+  for (let y = 0; y < h; y++) {
+    const lat = gridToCoord(0, y, extent).lat;
+    const row: GridCell[] = new Array(w);
+    const erow: (number | null)[] = new Array(w);
+    for (let x = 0; x < w; x++) {
+      const raw = sample(lat, lons[x]);
+      const elev = typeof raw === "number" && Number.isFinite(raw) ? raw : null;
+      if (elev !== null) {
+        if (minE === null || elev < minE) minE = elev;
+        if (maxE === null || elev > maxE) maxE = elev;
+      }
+      erow[x] = elev;
+      row[x] = { ch: " ", cls: "", priority: 0, feature: null, confidence: null, elev };
+    }
+    grid[y] = row;
+    elevations[y] = erow;
+  }
+  return { grid, elevations, minE, maxE, extent, labelBoxes: [], labelCounts: { place: 0, poi: 0, bss: 0 } };
+}
+
+/**
+ * The write rule: off-grid writes are dropped; a write of equal or higher
+ * priority replaces glyph, class, priority, feature and confidence together.
+ */
+export function put(
+  g: MapGrid,
+  x: number,
+  y: number,
+  ch: string,
+  cls: string,
+  priority: number,
+  feature: FeatureInfo | null = null,
+  confidence: Confidence | null = null,
+): void {
+  if (x < 0 || y < 0) return;
+  const row = g.grid[y];
+  if (!row) return;
+  const cell = row[x];
+  if (!cell || priority < cell.priority) return;
+  cell.ch = ch;
+  cell.cls = cls;
+  cell.priority = priority;
+  cell.feature = feature;
+  cell.confidence = confidence;
+}
+
+/** Writes `text` rightwards from (x, y), one UTF-16 code unit per cell. */
+export function putText(
+  g: MapGrid,
+  x: number,
+  y: number,
+  text: string,
+  cls: string,
+  priority: number,
+  feature: FeatureInfo | null = null,
+): void {
+  const s = String(text);
+  for (let i = 0; i < s.length; i++) put(g, x + i, y, s[i], cls, priority, feature, null);
+}
+
+/** Cell range that a walk is clipped to, both ends inclusive. */
+export interface ClipBox {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+// Below this size every product of the walk stays an exact double.
+const SAFE_WALK_SPAN = 1 << 24;
+
+/**
+ * Visits every cell of the digital segment (x0, y0)–(x1, y1) in order from the
+ * first end, both ends included. The walk is clipped to `clip` (the live grid
+ * by default) before it starts, so a far-off end costs nothing; the third
+ * argument is the visit's number counted from the first end, also across the
+ * cells skipped by the clipping, so callers keep their dash phase with it.
+ * The cells are those of the unclipped walk: along the major axis one step
+ * per cell, the minor offset being k·d/n rounded with halves upward.
+ */
+export function bresenham(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  visit: (x: number, y: number, step: number) => void,
+  clip: ClipBox = { x1: 0, y1: 0, x2: CONFIG.gridW - 1, y2: CONFIG.gridH - 1 },
+): void {
+  if (![x0, y0, x1, y1].every(Number.isFinite)) return;
+  x0 = roundHalfUp(x0);
+  y0 = roundHalfUp(y0);
+  x1 = roundHalfUp(x1);
+  y1 = roundHalfUp(y1);
+  if (clip.x2 < clip.x1 || clip.y2 < clip.y1) return;
+  const xMajor = Math.abs(x1 - x0) >= Math.abs(y1 - y0);
+  // Work in (major, minor) coordinates so one routine serves every octant.
+  const a0 = xMajor ? x0 : y0;
+  const b0 = xMajor ? y0 : x0;
+  const n = Math.abs(xMajor ? x1 - x0 : y1 - y0);
+  const d = Math.abs(xMajor ? y1 - y0 : x1 - x0);
+  const sa = (xMajor ? x1 - x0 : y1 - y0) < 0 ? -1 : 1;
+  const sb = (xMajor ? y1 - y0 : x1 - x0) < 0 ? -1 : 1;
+  const aLo = xMajor ? clip.x1 : clip.y1;
+  const aHi = xMajor ? clip.x2 : clip.y2;
+  const bLo = xMajor ? clip.y1 : clip.x1;
+  const bHi = xMajor ? clip.y2 : clip.x2;
+  const emit = xMajor
+    ? (a: number, b: number, k: number) => visit(a, b, k)
+    : (a: number, b: number, k: number) => visit(b, a, k);
+  if (n === 0) {
+    if (a0 >= aLo && a0 <= aHi && b0 >= bLo && b0 <= bHi) emit(a0, b0, 0);
+    return;
+  }
+  const span = Math.max(Math.abs(x0), Math.abs(y0), Math.abs(x1), Math.abs(y1), n);
+  if (span < SAFE_WALK_SPAN) walkClipped(a0, b0, n, d, sa, sb, aLo, aHi, bLo, bHi, emit);
+  else walkClippedBig(a0, b0, n, d, sa, sb, aLo, aHi, bLo, bHi, emit);
+}
+
+/** Range of steps k in [0, n] whose major coordinate a0 + sa·k lies in [lo, hi]. */
+function majorRange(a0: number, sa: number, n: number, lo: number, hi: number): [number, number] {
+  const k1 = sa > 0 ? lo - a0 : a0 - hi;
+  const k2 = sa > 0 ? hi - a0 : a0 - lo;
+  return [Math.max(0, k1), Math.min(n, k2)];
+}
+
+function walkClipped(
+  a0: number, b0: number, n: number, d: number, sa: number, sb: number,
+  aLo: number, aHi: number, bLo: number, bHi: number,
+  emit: (a: number, b: number, k: number) => void,
+): void {
+  let [kStart, kEnd] = majorRange(a0, sa, n, aLo, aHi);
+  // Minor offset m(k) = floor((2kd + n) / 2n); it must fall in [mLo, mHi].
+  const mLo = sb > 0 ? bLo - b0 : b0 - bHi;
+  const mHi = sb > 0 ? bHi - b0 : b0 - bLo;
+  if (mHi < 0) return;
+  if (d === 0) {
+    if (mLo > 0) return;
+  } else {
+    // Smallest k with m(k) >= mLo, largest with m(k) <= mHi.
+    if (mLo > 0) kStart = Math.max(kStart, Math.ceil((2 * n * mLo - n) / (2 * d)));
+    kEnd = Math.min(kEnd, Math.ceil((2 * n * (mHi + 1) - n) / (2 * d)) - 1);
+  }
+  if (kStart > kEnd) return;
+  const twoN = 2 * n;
+  const num = 2 * kStart * d + n;
+  let m = Math.floor(num / twoN);
+  let rem = num - m * twoN;
+  for (let k = kStart; k <= kEnd; k++) {
+    emit(a0 + sa * k, b0 + sb * m, k);
+    rem += 2 * d;
+    while (rem >= twoN) {
+      rem -= twoN;
+      m++;
+    }
+  }
+}
+
+/** Same walk with exact big integers, for coordinates too large for doubles. */
+function walkClippedBig(
+  a0n: number, b0n: number, nn: number, dn: number, sa: number, sb: number,
+  aLo: number, aHi: number, bLo: number, bHi: number,
+  emit: (a: number, b: number, k: number) => void,
+): void {
+  const a0 = BigInt(a0n), b0 = BigInt(b0n), n = BigInt(nn), d = BigInt(dn);
+  const S = (v: number) => BigInt(v);
+  const ceilDiv = (p: bigint, q: bigint) => (p >= 0n ? (p + q - 1n) / q : -((-p) / q));
+  const max = (p: bigint, q: bigint) => (p > q ? p : q);
+  const min = (p: bigint, q: bigint) => (p < q ? p : q);
+  let kStart = max(0n, sa > 0 ? S(aLo) - a0 : a0 - S(aHi));
+  let kEnd = min(n, sa > 0 ? S(aHi) - a0 : a0 - S(aLo));
+  const mLo = sb > 0 ? S(bLo) - b0 : b0 - S(bHi);
+  const mHi = sb > 0 ? S(bHi) - b0 : b0 - S(bLo);
+  if (mHi < 0n) return;
+  if (d === 0n) {
+    if (mLo > 0n) return;
+  } else {
+    if (mLo > 0n) kStart = max(kStart, ceilDiv(2n * n * mLo - n, 2n * d));
+    kEnd = min(kEnd, ceilDiv(2n * n * (mHi + 1n) - n, 2n * d) - 1n);
+  }
+  if (kStart > kEnd) return;
+  const twoN = 2n * n;
+  for (let k = kStart; k <= kEnd; k++) {
+    const m = (2n * k * d + n) / twoN;
+    emit(Number(a0 + S(sa) * k), Number(b0 + S(sb) * m), Number(k));
+  }
+}
+
+/**
+ * Draws the polyline through `points` with `glyph` through the write rule.
+ * `width` 2 also writes the cell below an x-major step (right of a y-major one).
+ * A single point writes that one cell.
+ */
+export function lineDraw(
+  g: MapGrid,
+  points: readonly GridPoint[],
+  glyph: string,
+  cls: string,
+  priority: number,
+  feature: FeatureInfo | null,
+  width = 1,
+): void {
+  if (!points.length) return;
+  const w = gridWidth(g);
+  const h = gridHeight(g);
+  const thick = width >= 2;
+  // A thick line may reach into the grid from one cell outside its edge.
+  const clip: ClipBox = thick ? { x1: -1, y1: -1, x2: w - 1, y2: h - 1 } : { x1: 0, y1: 0, x2: w - 1, y2: h - 1 };
+  if (points.length === 1) {
+    const p = points[0];
+    put(g, roundHalfUp(p.x), roundHalfUp(p.y), glyph, cls, priority, feature, null);
+    return;
+  }
+  for (let i = 1; i < points.length; i++) {
+    const p = points[i - 1];
+    const q = points[i];
+    const xMajor = Math.abs(q.x - p.x) >= Math.abs(q.y - p.y);
+    bresenham(p.x, p.y, q.x, q.y, (x, y) => {
+      put(g, x, y, glyph, cls, priority, feature, null);
+      if (thick) {
+        if (xMajor) put(g, x, y + 1, glyph, cls, priority, feature, null);
+        else put(g, x + 1, y, glyph, cls, priority, feature, null);
+      }
+    }, clip);
+  }
+}
+
+/** Even-odd crossing test, edges walked from the last point to the first, then onwards. */
+export function pointInPolygon(x: number, y: number, poly: readonly GridPoint[]): boolean {
+  let inside = false;
+  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+    const xi = poly[i].x, yi = poly[i].y;
+    const xj = poly[j].x, yj = poly[j].y;
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi + 1e-12) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/**
+ * Fills the cells whose centre lies inside the polygon (even-odd), within its
+ * bounding box clipped to the grid. Scanline form of the per-cell test: each
+ * row computes the edge crossings once with the same arithmetic.
+ */
+export function polygonFill(
+  g: MapGrid,
+  points: readonly GridPoint[],
+  ch: string,
+  cls: string,
+  priority: number,
+  feature: FeatureInfo | null,
+): void {
+  const count = points.length;
+  if (count < 3) return;
+  const w = gridWidth(g);
+  const h = gridHeight(g);
+  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+  for (const p of points) {
+    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) return;
+    if (p.x < minX) minX = p.x;
+    if (p.x > maxX) maxX = p.x;
+    if (p.y < minY) minY = p.y;
+    if (p.y > maxY) maxY = p.y;
+  }
+  const x1 = clampInt(Math.floor(minX), 0, w - 1);
+  const x2 = clampInt(Math.ceil(maxX), 0, w - 1);
+  const y1 = clampInt(Math.floor(minY), 0, h - 1);
+  const y2 = clampInt(Math.ceil(maxY), 0, h - 1);
+  const crossings: number[] = [];
+  for (let y = y1; y <= y2; y++) {
+    const yc = y + 0.5;
+    crossings.length = 0;
+    for (let i = 0, j = count - 1; i < count; j = i++) {
+      const xi = points[i].x, yi = points[i].y;
+      const xj = points[j].x, yj = points[j].y;
+      if (yi > yc !== yj > yc) crossings.push(((xj - xi) * (yc - yi)) / (yj - yi + 1e-12) + xi);
+    }
+    if (!crossings.length) continue;
+    crossings.sort((a, b) => a - b);
+    // A centre is inside when an odd number of crossings lie strictly right of it.
+    let passed = 0;
+    for (let x = x1; x <= x2; x++) {
+      const xc = x + 0.5;
+      while (passed < crossings.length && crossings[passed] <= xc) passed++;
+      if ((crossings.length - passed) % 2 === 1) put(g, x, y, ch, cls, priority, feature, null);
+    }
+  }
+}
+
+function clampInt(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+/** Mean of the x and of the y values; (0, 0) for no points. */
+export function featureCenter(points: readonly GridPoint[]): GridPoint {
+  if (!points.length) return { x: 0, y: 0 };
+  let sx = 0, sy = 0;
+  for (const p of points) {
+    sx += p.x;
+    sy += p.y;
+  }
+  return { x: sx / points.length, y: sy / points.length };
+}

@@ -1,0 +1,38 @@
+// Merges new OpenStreetMap features into the loaded list, keyed by piece.
+import { neighbours } from "../../core/hooks";
+import { markSpatialIndexesDirty } from "../../core/spatial-index";
+import { state } from "../../core/state";
+import type { OsmFeature, SourceRecord } from "../../core/types";
+import { markMapDataRevision } from "../../map/canvas/canvas-pipeline";
+import { osmFeatureKey } from "./parse";
+
+/**
+ * The cavity connector fills these: the cave entrances and mine openings taken
+ * from the features, and the rebuild of the merged cavity list.
+ */
+export const osmCavityHooks: { extractOsmCavities(features: OsmFeature[]): SourceRecord[]; refreshCavities(): void } = {
+  extractOsmCavities: () => [],
+  refreshCavities: () => neighbours.mergeCavityLists(),
+};
+
+/** A new piece replaces the one with the same key in place, otherwise it is appended; nothing is removed. */
+export function mergeOsmFeatures(features: readonly OsmFeature[]): void {
+  const merged = (state.osm ?? []).slice();
+  const index = new Map<string, number>();
+  merged.forEach((feature, i) => index.set(osmFeatureKey(feature), i));
+  for (const feature of features) {
+    const key = osmFeatureKey(feature);
+    const at = index.get(key);
+    if (at === undefined) {
+      index.set(key, merged.length);
+      merged.push(feature);
+    } else {
+      merged[at] = feature;
+    }
+  }
+  state.osm = merged;
+  markMapDataRevision("osm");
+  state.osmCavities = osmCavityHooks.extractOsmCavities(merged);
+  markSpatialIndexesDirty("osm");
+  osmCavityHooks.refreshCavities();
+}

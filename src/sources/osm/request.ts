@@ -1,0 +1,164 @@
+// One Overpass request, and the query that walks the servers and methods until one answers.
+import { platform } from "../../core/platform";
+import { state } from "../../core/state";
+import { overpassEndpointOrder, type OverpassEndpoint } from "./endpoints";
+
+export type OverpassMethod = "POST" | "GET";
+
+/** Whole-exchange time-outs of one attempt, by method. */
+export const OVERPASS_TIMEOUTS = Object.freeze({ POST: 58_000, GET: 42_000, probe: 16_000 });
+/** Longer queries would not fit in a GET address on every server. */
+const GET_QUERY_MAX_LENGTH = 1500;
+const DIGEST_MAX = 190;
+const NON_JSON_PREVIEW = 100;
+const CONCISE_MAX = 220;
+
+export interface OverpassAnswer {
+  elements: unknown[];
+  osm3s?: { timestamp_osm_base?: unknown; [key: string]: unknown };
+  remark?: unknown;
+  [key: string]: unknown;
+}
+
+export interface OverpassResult {
+  json: OverpassAnswer;
+  endpoint: string;
+  endpointLabel: string;
+  method: OverpassMethod;
+}
+
+/** The cancellation of an attempt (its time-out, or the page lifecycle aborting it). */
+export class OverpassAbortError extends Error {
+  constructor(message = "requête interrompue") {
+    super(message);
+    this.name = "AbortError";
+  }
+}
+
+/** The user stopped the synchronisation: no further attempt is made. */
+export class OsmSyncCancelledError extends Error {
+  readonly userCancel = true;
+  constructor() {
+    super("Synchronisation annulée");
+    this.name = "AbortError";
+  }
+}
+
+/** The HTTP client obtained no answer at all (no connection, refused by the cross-origin policy). */
+export class OverpassNetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "NetworkError";
+  }
+}
+
+/** Every attempt failed; `attempts` holds one text per attempt. */
+export class OverpassQueryError extends Error {
+  constructor(readonly attempts: string[]) {
+    super(attempts.join(" | "));
+    this.name = "OverpassQueryError";
+  }
+}
+
+export function isUserCancel(failure: unknown): boolean {
+  return failure instanceof OsmSyncCancelledError;
+}
+
+function bodyDigest(body: string): string {
+  return body.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").trim().slice(0, DIGEST_MAX);
+}
+
+/** A `remark` of this kind means the server gave up part-way: the elements are incomplete. */
+const FAILED_REMARK = /runtime error|timed out|time-?out|out of memory/i;
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+/** Sends one query to one server and reads its answer; fails with a French text. */
+export async function overpassRequest(endpoint: string, query: string, method: OverpassMethod, timeoutMs: number, trackAbort: boolean): Promise<OverpassAnswer> {
+  const controller = new AbortController();
+  if (trackAbort) state.osmAbortController = controller;
+  let timedOut = false;
+  const timer = platform.setTimeout(() => {
+    timedOut = true;
+    controller.abort(new OverpassAbortError("délai dépassé"));
+  }, timeoutMs);
+  const options: RequestInit = {
+    method,
+    credentials: "omit",
+    cache: "no-store",
+    headers: { Accept: "application/json" },
+    signal: controller.signal,
+  };
+  let url = endpoint;
+  if (method === "POST") {
+    options.body = new URLSearchParams({ data: query }).toString();
+    options.headers = { Accept: "application/json", "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  } else {
+    url = `${endpoint}${endpoint.includes("?") ? "&" : "?"}data=${encodeURIComponent(query)}`;
+  }
+  try {
+    let response: Response;
+    let body: string;
+    try {
+      response = await fetch(url, options);
+      body = await response.text();
+    } catch (failure) {
+      if (timedOut || controller.signal.aborted) throw new OverpassAbortError(timedOut ? "délai dépassé" : "requête interrompue");
+      throw new OverpassNetworkError(failure instanceof Error ? failure.message : String(failure));
+    }
+    if (response.status < 200 || response.status > 299) {
+      let text = `HTTP ${response.status}`;
+      const retry = response.headers.get("Retry-After");
+      if (retry !== null) text += ` · réessayer dans ${retry}s`;
+      const digest = bodyDigest(body);
+      if (digest) text += ` · ${digest}`;
+      fail(text);
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      fail(body ? `réponse non JSON · ${body.slice(0, NON_JSON_PREVIEW)}` : "réponse non JSON");
+    }
+    if (!json || typeof json !== "object" || !Array.isArray((json as OverpassAnswer).elements)) fail("réponse Overpass incomplète");
+    const remark = (json as OverpassAnswer).remark;
+    if (typeof remark === "string" && FAILED_REMARK.test(remark)) {
+      fail(`réponse Overpass interrompue · ${bodyDigest(remark)}`);
+    }
+    return json as OverpassAnswer;
+  } finally {
+    platform.clearTimeout(timer);
+    if (trackAbort && state.osmAbortController === controller) state.osmAbortController = null;
+  }
+}
+
+/** A short French text for one failed attempt. */
+export function conciseOverpassFailure(failure: unknown): string {
+  const name = failure && typeof failure === "object" ? (failure as { name?: unknown }).name : undefined;
+  if (name === "AbortError" || name === "TimeoutError") return "délai dépassé";
+  if (failure instanceof OverpassNetworkError || failure instanceof TypeError) return "requête bloquée par le réseau ou CORS";
+  const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
+  return (message || "erreur inconnue").replace(/\s+/g, " ").trim().slice(0, CONCISE_MAX);
+}
+
+/** Tries every server, POST then GET, until one answers; stops at once when the user cancels. */
+export async function queryOverpass(query: string, onAttempt?: (server: OverpassEndpoint, method: OverpassMethod) => void): Promise<OverpassResult> {
+  const methods: OverpassMethod[] = query.length < GET_QUERY_MAX_LENGTH ? ["POST", "GET"] : ["POST"];
+  const attempts: string[] = [];
+  for (const server of overpassEndpointOrder()) {
+    for (const method of methods) {
+      if (state.osmAbortRequested) throw new OsmSyncCancelledError();
+      onAttempt?.(server, method);
+      try {
+        const json = await overpassRequest(server.address, query, method, OVERPASS_TIMEOUTS[method], true);
+        return { json, endpoint: server.address, endpointLabel: server.label, method };
+      } catch (failure) {
+        if (state.osmAbortRequested) throw new OsmSyncCancelledError();
+        attempts.push(`${server.label} ${method} : ${conciseOverpassFailure(failure)}`);
+      }
+    }
+  }
+  throw new OverpassQueryError(attempts);
+}

@@ -1,0 +1,360 @@
+// OpenStreetMap window synchronisation: a debounced coverage check after each
+// render, one synchronisation at a time with one replay, the window cache,
+// cancellation, the start-up entry and the user's forced synchronisation.
+import { el } from "../../core/els";
+import { LOCAL_FILE_MODE, OFFLINE_TEST } from "../../core/flags";
+import { largestExtent } from "../../core/geometry";
+import { platform } from "../../core/platform";
+import { scheduleDataRender } from "../../core/data-render";
+import { state } from "../../core/state";
+import type { Extent, OsmFeature } from "../../core/types";
+import { cacheGet, cacheSet } from "../shared/fetch";
+import { mergeOsmFeatures } from "./merge";
+import { normalizeStoredOsmFeatures, parseOsm } from "./parse";
+import { buildOverpassQuery, type OsmWindowKind } from "./query";
+import { isUserCancel, queryOverpass } from "./request";
+import { droppedPointsNote, setOsmHelp, setOsmStatus, setSourceNote, setSyncButton } from "./ui";
+import {
+  currentViewExtent,
+  expandExtentBox,
+  OSM_BASE_GROWTH,
+  OSM_DETAIL_GROWTH,
+  OSM_DETAIL_MIN_ZOOM,
+  osmCoverageAdd,
+  osmCoverageHas,
+  osmExtentCacheKey,
+  viewCovered,
+} from "./windows";
+
+/** Quiet time after the last render before the view's coverage is checked. */
+export const OSM_ENSURE_DELAY = 650;
+/** Progress ticker period. */
+const OSM_ACTIVITY_TICK = 1000;
+/** The older single cache of the whole territory, only read. */
+export const OSM_LEGACY_CACHE_KEY = "orvane-tessil-osm-v06";
+/** Every OpenStreetMap entry of the store (windows of all territories and the older cache). */
+const OSM_CACHE_FAMILY = "orvane-tessil-osm-";
+
+const SYNC_LABEL = "↻ synchroniser OSM";
+const CANCEL_LABEL = "× annuler OSM";
+
+export const osmSyncRuntime = {
+  /** Debounce timer, 0 when none. */
+  osmEnsureTimer: 0,
+  /** A check was asked for while a synchronisation ran. */
+  osmEnsurePending: false,
+  /** One-second progress ticker, 0 when none. */
+  osmActivityTimer: 0,
+};
+
+export interface OsmWindowResult {
+  cached: boolean;
+  count: number;
+  endpoint?: string;
+}
+
+/** Asks for a coverage check of the view after `delay` ms. */
+export function scheduleOsmEnsure(delay = OSM_ENSURE_DELAY): void {
+  if (OFFLINE_TEST || !state.allowNetwork) return;
+  if (state.osmLoading) {
+    osmSyncRuntime.osmEnsurePending = true;
+    return;
+  }
+  cancelOsmEnsure();
+  osmSyncRuntime.osmEnsureTimer = platform.setTimeout(() => {
+    osmSyncRuntime.osmEnsureTimer = 0;
+    void ensureOsmForCurrentView(false);
+  }, delay);
+}
+
+/** Called by the render pass after each pass. */
+export function requestOsmCheck(): void {
+  scheduleOsmEnsure(OSM_ENSURE_DELAY);
+}
+
+/** Cancels the pending debounced check and forgets a pending replay (page hide). */
+export function cancelOsmEnsure(): void {
+  if (osmSyncRuntime.osmEnsureTimer) platform.clearTimeout(osmSyncRuntime.osmEnsureTimer);
+  osmSyncRuntime.osmEnsureTimer = 0;
+  osmSyncRuntime.osmEnsurePending = false;
+}
+
+/** "7s", "59s", "1m 05s". */
+export function formatOsmElapsed(ms: number): string {
+  const s = Math.max(0, Math.floor((Number.isFinite(ms) ? ms : 0) / 1000));
+  if (s < 60) return `${s}s`;
+  return `${Math.floor(s / 60)}m ${String(s % 60).padStart(2, "0")}s`;
+}
+
+/** The progress text, at each tick and change of stage, only while a synchronisation runs. */
+export function updateOsmActivity(): void {
+  if (!state.osmLoading) return;
+  const elapsed = formatOsmElapsed(platform.monotonic() - state.osmActivityStarted);
+  const stage = state.osmAttemptLabel || "préparation";
+  setOsmHelp(`OSM travaille · ${elapsed} · ${stage}. Le bouton de synchronisation permet d’annuler.`);
+  setOsmStatus("pending", `${elapsed} · ${stage}`);
+}
+
+function setStage(label: string): void {
+  state.osmAttemptLabel = label;
+  updateOsmActivity();
+}
+
+function stopTicker(): void {
+  if (osmSyncRuntime.osmActivityTimer) platform.clearTimeout(osmSyncRuntime.osmActivityTimer);
+  osmSyncRuntime.osmActivityTimer = 0;
+}
+
+function startTicker(): void {
+  stopTicker();
+  const tick = () => {
+    updateOsmActivity();
+    osmSyncRuntime.osmActivityTimer = platform.setTimeout(tick, OSM_ACTIVITY_TICK);
+  };
+  tick();
+}
+
+function loadedCount(): number {
+  return Array.isArray(state.osm) ? state.osm.length : 0;
+}
+
+interface StoredWindow {
+  data: OsmFeature[];
+  meta: { endpoint?: string; method?: string; timestamp?: string | null } | null;
+}
+
+/** A stored window or older cache entry, checked for shape; null when unusable. */
+function readStoredWindow(key: string): StoredWindow | null {
+  const value = cacheGet<unknown>(key);
+  if (!value || typeof value !== "object" || !Array.isArray((value as { data?: unknown }).data)) return null;
+  const raw = value as { data: unknown[]; meta?: unknown };
+  const meta = raw.meta && typeof raw.meta === "object" ? (raw.meta as Record<string, unknown>) : null;
+  return {
+    data: normalizeStoredOsmFeatures(raw.data),
+    meta: meta
+      ? {
+          endpoint: typeof meta.endpoint === "string" ? meta.endpoint : undefined,
+          method: typeof meta.method === "string" ? meta.method : undefined,
+          timestamp: typeof meta.timestamp === "string" ? meta.timestamp : null,
+        }
+      : null,
+  };
+}
+
+/** Loads one window: from coverage, from the window cache, or from the servers. */
+export async function loadOsmWindow(kind: OsmWindowKind, window: Extent, force = false): Promise<OsmWindowResult> {
+  const key = osmExtentCacheKey(kind, window);
+  if (!force) {
+    if (osmCoverageHas(kind, window)) return { cached: true, count: 0 };
+    const stored = readStoredWindow(key);
+    if (stored) {
+      mergeOsmFeatures(stored.data);
+      osmCoverageAdd(kind, window);
+      return { cached: true, count: stored.data.length, endpoint: stored.meta?.endpoint };
+    }
+  }
+  const what = kind === "detail" ? "bâtiments" : "surface";
+  const result = await queryOverpass(buildOverpassQuery(window, kind), (server, method) => setStage(`${what} · ${server.label} ${method}`));
+  const features = parseOsm(result.json);
+  mergeOsmFeatures(features);
+  osmCoverageAdd(kind, window);
+  const rawStamp = result.json.osm3s?.timestamp_osm_base;
+  const timestamp = typeof rawStamp === "string" ? rawStamp : null;
+  // A refused write leaves the window merged and covered in memory only.
+  cacheSet(key, { data: features, meta: { endpoint: result.endpoint, method: result.method, timestamp } });
+  state.osmMeta = {
+    endpoint: result.endpoint,
+    endpointLabel: result.endpointLabel,
+    method: result.method,
+    timestamp,
+    loadedAt: new Date(platform.now()).toISOString(),
+  };
+  return { cached: false, count: features.length, endpoint: result.endpoint };
+}
+
+function metaHost(): string {
+  const endpoint = state.osmMeta?.endpoint;
+  if (typeof endpoint !== "string" || !endpoint) return "cache local";
+  try {
+    const url = new URL(endpoint);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.hostname : "cache local";
+  } catch {
+    return "cache local";
+  }
+}
+
+const LOCAL_HINT =
+  " Cette copie est ouverte en file:// : le navigateur n’envoie pas de Referer web et certains serveurs Overpass refusent désormais ces requêtes. Héberge le même fichier en HTTPS, ou utilise l’import JSON proposé juste au-dessus.";
+
+function localHintFor(text: string): string {
+  return LOCAL_FILE_MODE && /bloquée par le réseau ou cors|http 403|http 406/i.test(text) ? LOCAL_HINT : "";
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure ?? "");
+}
+
+/**
+ * Checks the view's coverage and loads what is missing. Resolves true after a
+ * successful synchronisation, false after a failed or cancelled one, and
+ * undefined when there was nothing to do; never rejects.
+ */
+export async function ensureOsmForCurrentView(force = false): Promise<boolean | undefined> {
+  if (!force && (OFFLINE_TEST || !state.allowNetwork)) return undefined;
+  if (state.osmLoading) {
+    osmSyncRuntime.osmEnsurePending = true;
+    return undefined;
+  }
+  let view: Extent;
+  let territory: Extent;
+  try {
+    view = currentViewExtent();
+    territory = largestExtent();
+  } catch (failure) {
+    console.warn("OSM indisponible", failure);
+    return undefined;
+  }
+  const needBase = force || !viewCovered("base", view, territory);
+  const needDetail = state.zoomIndex >= OSM_DETAIL_MIN_ZOOM && (force || !viewCovered("detail", view, territory));
+  if (!needBase && !needDetail) return undefined;
+
+  state.osmLoading = true;
+  state.osmLastError = "";
+  state.osmParseStats = { droppedPoints: 0 };
+  state.osmAbortRequested = false;
+  state.osmActivityStarted = platform.monotonic();
+  state.osmAttemptLabel = needBase ? "préparation de la surface" : "préparation du bâti";
+  setOsmStatus("pending", needBase ? "surface locale…" : "bâti détaillé…");
+  const button = el<HTMLButtonElement>("syncOsm");
+  if (button) {
+    button.textContent = CANCEL_LABEL;
+    button.disabled = false;
+  }
+  startTicker();
+
+  let cacheHits = 0;
+  try {
+    if (needBase) {
+      setStage("recherche de la surface");
+      const base = await loadOsmWindow("base", expandExtentBox(view, OSM_BASE_GROWTH, territory), force);
+      if (base.cached) cacheHits += 1;
+      setOsmStatus("pending", `${loadedCount()} objets · détails…`);
+      scheduleDataRender("osm-base-refresh");
+    }
+    if (needDetail) {
+      setStage("recherche des bâtiments");
+      const detail = await loadOsmWindow("detail", expandExtentBox(view, OSM_DETAIL_GROWTH, territory), force);
+      if (detail.cached) cacheHits += 1;
+    }
+    const host = metaHost();
+    const k = state.osmParseStats.droppedPoints;
+    const note = k > 0 ? `${droppedPointsNote(k)} sans interrompre le chargement.` : "";
+    setOsmStatus("ok", `${loadedCount()} objets${cacheHits ? " · cache" : ""}${k > 0 ? ` · ${k} trous ignorés` : ""}`);
+    const method = typeof state.osmMeta?.method === "string" && state.osmMeta.method ? ` (${state.osmMeta.method})` : "";
+    setOsmHelp(`Synchronisation réussie via ${host}${method}. Les géométries sont limitées à la fenêtre visible pour alléger la réponse.${note}`);
+    setSourceNote(`Surface OSM chargée par fenêtres locales via ${host}. Les bâtiments ne sont demandés qu’aux zooms Site, Parcelle et Détail.${note}`);
+    scheduleDataRender("osm-sync-complete");
+    return true;
+  } catch (failure) {
+    const text = failureText(failure);
+    state.osmLastError = text;
+    const n = loadedCount();
+    if (isUserCancel(failure) && state.osmAbortRequested) {
+      if (n > 0) setOsmStatus("ok", `${n} objets · synchro annulée`);
+      else setOsmStatus("pending", "synchronisation annulée");
+      setOsmHelp("Synchronisation OSM annulée. Les données déjà reçues restent disponibles.");
+      scheduleDataRender("osm-sync-cancelled");
+      return false;
+    }
+    if (n > 0 && Array.isArray(state.osm)) setOsmStatus("ok", `${n} objets · mise à jour échouée`);
+    else setOsmStatus("bad", "échec OSM · diagnostic disponible");
+    const hint = localHintFor(text);
+    setOsmHelp({ bold: "Échec OSM." }, ` ${text}${hint}`);
+    setSourceNote(`OSM n’a pas répondu pour cette fenêtre. ${hint || "Le diagnostic des serveurs permet de distinguer surcharge, refus HTTP et blocage CORS."}`);
+    console.warn("OSM indisponible", text);
+    scheduleDataRender("osm-sync-error");
+    return false;
+  } finally {
+    stopTicker();
+    state.osmLoading = false;
+    state.osmActivityStarted = 0;
+    state.osmAbortController = null;
+    state.osmAbortRequested = false;
+    state.osmAttemptLabel = "";
+    setSyncButton(SYNC_LABEL);
+    if (osmSyncRuntime.osmEnsurePending) {
+      osmSyncRuntime.osmEnsurePending = false;
+      scheduleOsmEnsure(0);
+    }
+  }
+}
+
+/** Start-up entry: the older cache once per page life, then the view's check. */
+export async function fetchOverpass(): Promise<boolean | undefined> {
+  if (!state.osmLegacyChecked) {
+    state.osmLegacyChecked = true;
+    const legacy = readStoredWindow(OSM_LEGACY_CACHE_KEY);
+    if (legacy && legacy.data.length) {
+      // The older cache never counts as covering the view: the check below still runs.
+      mergeOsmFeatures(legacy.data);
+      state.osmMeta = legacy.meta
+        ? { endpoint: legacy.meta.endpoint ?? "", method: legacy.meta.method ?? "", timestamp: legacy.meta.timestamp ?? null, loadedAt: "" }
+        : null;
+      setOsmStatus("pending", `${loadedCount()} objets anciens · actualisation…`);
+      scheduleDataRender("osm-legacy-cache");
+    }
+  }
+  return ensureOsmForCurrentView(false);
+}
+
+/** Removes every OpenStreetMap entry of the store; store failures are ignored. */
+export function clearOsmCaches(): void {
+  let keys: string[] = [];
+  try {
+    keys = platform.storage.keys();
+  } catch {
+    return;
+  }
+  for (const key of keys) {
+    if (!key.startsWith(OSM_CACHE_FAMILY)) continue;
+    try {
+      platform.storage.removeItem(key);
+    } catch {
+      // an entry that cannot be removed will expire on its own
+    }
+  }
+}
+
+/** Stops the running synchronisation at its next step; false when none runs. */
+export function cancelOsmSync(): boolean {
+  if (!state.osmLoading) return false;
+  state.osmAbortRequested = true;
+  state.osmAttemptLabel = "annulation…";
+  state.osmAbortController?.abort();
+  updateOsmActivity();
+  return true;
+}
+
+/**
+ * Page hide: the running synchronisation ends as a cancel, not as a failed
+ * attempt, so no other server is tried and no failure is reported. Coverage
+ * stays as it was: the restore's check loads what is still missing.
+ */
+export function abortOsmForPageHide(): void {
+  if (state.osmLoading) cancelOsmSync();
+  else state.osmAbortController?.abort();
+}
+
+/** The button "Synchroniser OSM": cancels a running synchronisation, else forces one. */
+export async function syncOsmNow(): Promise<boolean | undefined> {
+  if (state.osmLoading) return cancelOsmSync();
+  state.allowNetwork = true;
+  state.osmBaseCoverage = [];
+  state.osmDetailCoverage = [];
+  state.osmLastError = "";
+  clearOsmCaches();
+  const notice = el("offlineNotice");
+  if (notice) notice.hidden = true;
+  return ensureOsmForCurrentView(true);
+}
+
