@@ -45,8 +45,10 @@ function measure(c: BenchCase): BenchResult {
     c.run();
     times.push(performance.now() - t0);
   }
+  const note = c.note?.() ?? "";
+  c.teardown?.();
   const medianMs = median(times);
-  return { name: c.name, medianMs, frameShare: medianMs / FRAME_MS, runs, note: c.note?.() ?? "" };
+  return { name: c.name, medianMs, frameShare: medianMs / FRAME_MS, runs, note };
 }
 
 type BenchWindow = { __ORVANE_BENCH__?: { done: boolean; results: BenchResult[]; error: string } };

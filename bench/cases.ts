@@ -8,6 +8,10 @@ import type { MapGrid } from "../src/core/types";
 import { composeMapGrid } from "../src/map/grid/compose";
 import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
 import { effectiveRenderMode } from "../src/map/canvas/render-mode";
+import { asciiPaintStats } from "../src/map/canvas/ascii-painter";
+import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
+import { drawCanvasModeFinish, drawGlobalSignalPass } from "../src/map/canvas/canvas-finish";
+import { canvasContext } from "../src/map/canvas/canvas-surface";
 import { denseTerritory } from "./territory-fixture";
 
 export interface BenchCase {
@@ -17,6 +21,8 @@ export interface BenchCase {
   setup?(): void;
   /** One timed run. */
   run(): void;
+  /** Runs once after the timed runs (not timed). */
+  teardown?(): void;
   /** Extra note for the report (computed after setup). */
   note?(): string;
   iterations?: number;
@@ -54,19 +60,68 @@ function composeNow(): MapGrid {
   return lastGrid;
 }
 
-function paintCase(w: number, h: number, mode: "ascii" | "symbolic"): BenchCase {
+type RenderSwitchWindow = { __ORVANE_TEST_RENDER__?: { plain?: boolean } };
+
+/** Glow and finish on (the real frame) or off (the cells alone). */
+function setFinish(on: boolean): void {
+  const w = window as unknown as RenderSwitchWindow;
+  if (on) delete w.__ORVANE_TEST_RENDER__;
+  else w.__ORVANE_TEST_RENDER__ = { plain: true };
+}
+
+function paintCase(w: number, h: number, mode: "ascii" | "symbolic", finish = true): BenchCase {
   return {
-    name: `peinture ${mode === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}`,
+    name: `peinture ${mode === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${finish ? "" : " sans lueur ni finition"}`,
     setup() {
       loadDenseTerritory();
       useGrid(w, h);
       state.renderMode = mode;
+      setFinish(finish);
       composeNow();
     },
     run() {
       drawCanvasMap(lastGrid, "bench");
+      flushCanvas();
     },
-    note: () => (mode === "symbolic" && effectiveRenderMode() !== "symbolic" ? "peint en ASCII : pas encore de peintre symbolique" : ""),
+    teardown: () => setFinish(true),
+    note: () => {
+      const parts: string[] = [];
+      if (mode === "symbolic" && effectiveRenderMode() !== "symbolic") parts.push("peint en ASCII : pas encore de peintre symbolique");
+      const m = canvasRuntime.metrics;
+      if (m) parts.push(`${Math.round(m.width * m.dpr)}×${Math.round(m.height * m.dpr)} px`);
+      if (effectiveRenderMode() === "ascii") {
+        parts.push(`${asciiPaintStats.texts} textes, ${asciiPaintStats.looks} styles, ${asciiPaintStats.glowing} lueurs, ${asciiPaintStats.rects} fonds`);
+      }
+      return parts.join(" · ");
+    },
+  };
+}
+
+/** The context records draws and rasterises them later: reading one pixel makes the time include the raster. */
+function flushCanvas(): void {
+  canvasContext()?.getImageData(0, 0, 1, 1);
+}
+
+/** One closing pass of the frame alone, over the last painted ASCII frame. */
+function finishCase(w: number, h: number, pass: "glow" | "finish"): BenchCase {
+  return {
+    name: `${pass === "glow" ? "lueur globale" : "finition statique"} ASCII ${w}×${h}`,
+    setup() {
+      loadDenseTerritory();
+      useGrid(w, h);
+      state.renderMode = "ascii";
+      composeNow();
+      drawCanvasMap(lastGrid, "bench");
+    },
+    run() {
+      const ctx = canvasContext();
+      const m = canvasRuntime.metrics;
+      if (!ctx || !m) return;
+      ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+      if (pass === "glow") drawGlobalSignalPass(ctx, m, "ascii");
+      else drawCanvasModeFinish(ctx, m, "ascii");
+      flushCanvas();
+    },
   };
 }
 
@@ -81,5 +136,8 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
     note: () => `${state.osm?.length ?? 0} objets OSM`,
   },
   paintCase(w, h, "ascii"),
+  paintCase(w, h, "ascii", false),
+  finishCase(w, h, "glow"),
+  finishCase(w, h, "finish"),
   paintCase(w, h, "symbolic"),
 ]);

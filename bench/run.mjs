@@ -63,3 +63,13 @@ try {
   await browser?.close();
   await rm(outDir, { recursive: true, force: true });
 }
+
+// The spatial index needs no browser: measured in Node beside flatbush.
+try {
+  const { runSpatialIndexBench } = await import("./spatial-index.bench.mjs");
+  console.log("");
+  await runSpatialIndexBench();
+} catch (error) {
+  console.error(`banc de l’index spatial interrompu : ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}

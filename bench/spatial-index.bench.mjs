@@ -117,17 +117,17 @@ export async function runSpatialIndexBench({ log = console.log } = {}) {
       oursFound = n1;
       flatFound = n2;
     }
-    if (oursFound !== flatFound) throw new Error(`indexes disagree: ${oursFound} found by ours, ${flatFound} by flatbush`);
+    if (oursFound !== flatFound) throw new Error(`résultats différents : ${oursFound} points pour l’index, ${flatFound} pour flatbush`);
     const row = (label, ours, flat) => {
       const a = median(ours);
       const b = median(flat);
-      log(`${label.padEnd(34)} ours ${a.toFixed(2).padStart(8)} ms   flatbush ${b.toFixed(2).padStart(8)} ms   ratio ours/flatbush ${(a / b).toFixed(2)}`);
+      log(`${label.padEnd(38)} index ${a.toFixed(2).padStart(8)} ms   flatbush ${b.toFixed(2).padStart(8)} ms   rapport index/flatbush ${(a / b).toFixed(2)}`);
       return { ours: a, flatbush: b, ratio: a / b };
     };
-    log(`spatial index — ${POINTS} points, ${WINDOWS} view windows over six zoom levels, median of ${ROUNDS} rounds, ${oursFound} hits`);
+    log(`index spatial — ${POINTS} points, ${WINDOWS} fenêtres de vue sur les six zooms, médiane de ${ROUNDS} tours, ${oursFound} points trouvés`);
     return {
-      build: row(`build (${POINTS} points)`, samples.buildOurs, samples.buildFlat),
-      query: row(`queries (${WINDOWS} windows, exact)`, samples.queryOurs, samples.queryFlat),
+      build: row(`construction (${POINTS} points)`, samples.buildOurs, samples.buildFlat),
+      query: row(`requêtes (${WINDOWS} fenêtres, filtre exact)`, samples.queryOurs, samples.queryFlat),
     };
   } finally {
     await vite.close();

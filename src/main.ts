@@ -1,18 +1,20 @@
 // Entry point of the page. Modules are imported in their load order: later
 // ones read what earlier ones built when they load.
+// (A module's own imports load before it, so this order is the order of the
+// steps, not of every file.)
 // 1. Start-up flags and the page classes.
 import "./core/flags";
+// The page-wide error listeners come first of all, so every later failure is logged.
+import "./core/error-listeners";
 // 2. The edition texts of the page (applied by the shell).
 import "./core/shell";
 // 3. The element registry (empty until step 10) and the diagnostics record.
 import { fillElementRegistry } from "./core/els";
 import "./core/debug-state";
-// 4. Effects, performance and data-render records, the render scheduler, then
-//    the page-wide error listeners, which log every uncaught failure from here on.
+// 4. Effects, performance and data-render records, the render scheduler.
 import "./core/render-fx";
 import "./core/data-render";
 import "./core/render-scheduler";
-import "./core/error-listeners";
 // 5. Territory constants, the embedded snapshot (read once), the active territory.
 import "./core/territory";
 // 7. The configuration, then the stored starting point of the active territory.

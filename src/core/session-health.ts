@@ -119,7 +119,8 @@ export function pruneOsmStorage(limit: number = SESSION_CACHE_LIMITS.osmStorage)
   // Array sort is stable: equal times keep the store's enumeration order.
   const ordered = keys.map((key) => ({ key, savedAt: savedAtOf(key) })).sort((a, b) => b.savedAt - a.savedAt);
   let removed = 0;
-  for (const { key } of ordered.slice(Math.max(0, limit))) {
+  // Oldest first, so a store failing midway has dropped the least useful windows.
+  for (const { key } of ordered.slice(Math.max(0, limit)).reverse()) {
     try {
       platform.storage.removeItem(key);
     } catch {

@@ -120,8 +120,7 @@ export function serviceUrl(base: string, path: string): string {
   return base.replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
 }
 
-// stub: needed by source registry — public pages of providers that have no
-// service address above; the catalogue links to them
+/** Public home pages of providers the source catalogue links to (links only, never fetched). */
 export const PROVIDER_PAGE_DEFAULTS = Object.freeze({
   openStreetMap: "https://www.openstreetmap.org",
   adresse: "https://adresse.data.gouv.fr",

@@ -97,10 +97,13 @@ export interface OsmFeature {
   id: string;
   type: string;
   tags: Record<string, string>;
+  // Always set by the parser and the stored-feature check; optional so that
+  // drawers and tests may hand-build partial records.
   /** [longitude, latitude] pairs, at least one, all finite. */
-  coords: [number, number][];
-  closed: boolean;
-  bbox: Extent;
+  coords?: number[][];
+  /** More than 3 pairs, first equal to last. */
+  closed?: boolean;
+  bbox?: Extent;
   [key: string]: unknown;
 }
 

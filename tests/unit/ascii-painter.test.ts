@@ -100,12 +100,33 @@ describe("ASCII runs", () => {
     expect(texts(ctx.calls).map((c) => [c.text, c.y])).toEqual([["x", 5], ["y", 5 + 10.4]]);
   });
 
-  it("draws a glowing cell alone, with a shadow, and counts it", () => {
+  it("draws a glowing cell alone, with a shadow, splitting the run around it, and counts it", () => {
     const ctx = fakeContext();
     const row = [cell("═", "c-road"), cell("B", "c-bss"), cell("═", "c-road"), cell(" ", "c-label", { feature: { poiCategory: "heritage" } })];
     const count = paintAsciiGrid(ctx, gridOf([row]), M, env());
     expect(count).toBe(1);
-    expect(texts(ctx.calls).map((c) => [c.text, Math.round(c.shadowBlur * 100) / 100])).toEqual([["═", 0], ["B", 3.4], ["═", 0]]);
+    expect(texts(ctx.calls).map((c) => [c.text, c.x, Math.round(c.shadowBlur * 100) / 100])).toEqual([
+      ["═", 5, 0],
+      ["═", 17, 0],
+      ["B", 11, 3.4],
+    ]);
+  });
+
+  it("sets each look once per frame, whatever the order of the runs", () => {
+    const ctx = fakeContext();
+    let fontSets = 0;
+    let font = "";
+    Object.defineProperty(ctx, "font", {
+      get: () => font,
+      set: (v: string) => {
+        fontSets += 1;
+        font = v;
+      },
+    });
+    const row = [cell("a", "c-road"), cell("b", "c-water"), cell("c", "c-road"), cell("d", "c-water"), cell("e", "c-road")];
+    paintAsciiGrid(ctx, gridOf([row, row]), M, env());
+    expect(texts(ctx.calls)).toHaveLength(10);
+    expect(fontSets).toBe(2);
   });
 
   it("keeps glowing cells without shadow under the plain test switch", () => {

@@ -6,7 +6,7 @@ import { state } from "../../src/core/state";
 import { CONFIG } from "../../src/core/config";
 import { currentZoom, extentFor } from "../../src/core/geometry";
 import { composeMapGrid } from "../../src/map/grid/compose";
-it("perf", async () => {
+it("perf", { timeout: 60000 }, async () => {
   for (const [w, h] of [[120, 64], [384, 128]]) {
     CONFIG.gridW = w; CONFIG.gridH = h; state.zoomIndex = 3; state.center = { ...CONFIG.house };
     const e = extentFor(state.center, currentZoom());

@@ -23,7 +23,7 @@ import {
   spatialRuntime,
 } from "../../src/core/spatial-index";
 import { state } from "../../src/core/state";
-import type { Extent, NormalizedPoi, SourceRecord } from "../../src/core/types";
+import type { Extent, NormalizedPoi, OsmFeature, SourceRecord } from "../../src/core/types";
 import { OFFLINE_DEMO_POINTS } from "../../src/data/demo-points";
 import { distanceMeters } from "../../src/core/helpers";
 import { largestExtent } from "../../src/core/geometry";
@@ -117,12 +117,13 @@ describe("points of interest by source", () => {
   });
 
   it("takes natural OpenStreetMap points at their middle vertex, with their tags", () => {
+    // Read defensively: a feature from a file may lack its box or even its coordinates.
     state.osm = [
       { id: "n1", type: "node", tags: { natural: "spring", name: "Fontaine" }, coords: [[0.1, 45.1]] },
       { id: "w1", type: "way", tags: { natural: "sinkhole" }, coords: [[0.1, 45.1], [0.2, 45.2], [0.3, 45.3]] },
       { id: "w2", type: "way", tags: { highway: "path" }, coords: [[0.1, 45.1]] },
       { id: "w3", type: "way", tags: { natural: "cave_entrance" }, coords: [] },
-    ];
+    ] as unknown as OsmFeature[];
     const got = ofType("osm-natural");
     expect(got.map((p) => [p.id, p.title, p.kind, p.lat, p.lon])).toEqual([
       ["n1", "Fontaine", "point naturel OSM · spring", 45.1, 0.1],
@@ -147,12 +148,12 @@ describe("points of interest by source", () => {
     ["a plain value", "45.1,0.1"],
     ["null record", null],
   ])("makes no point from a record with %s", (_label, record) => {
-    state.cavities = [record as SourceRecord];
+    state.cavities = [record as unknown as SourceRecord];
     expect(ofType("cavity")).toEqual([]);
   });
 
   it("accepts numeric texts as coordinates", () => {
-    state.cavities = [{ id: "c", lat: "45.1", lon: "0.2" }];
+    state.cavities = [{ id: "c", lat: "45.1", lon: "0.2" } as unknown as SourceRecord];
     expect(ofType("cavity")[0]).toMatchObject({ lat: 45.1, lon: 0.2 });
   });
 
@@ -286,7 +287,7 @@ describe("queries", () => {
   it("returns a feature covering 50 × 50 buckets from every OpenStreetMap query", () => {
     const huge = { id: "r", type: "relation", tags: {}, coords: [[-0.3, 45.1], [0.3, 45.7]], bbox: { west: -0.3, east: 0.3, south: 45.1, north: 45.7 } };
     const small = { id: "s", type: "way", tags: {}, coords: [[0.2, 45.3], [0.21, 45.31]] };
-    state.osm = [huge, small];
+    state.osm = [huge, small] as unknown as OsmFeature[];
     ensureSpatialIndexes();
     expect(spatialRuntime.osmIndex.overflow).toEqual([huge]);
     expect(queryOsmFeatures({ west: 0.2, east: 0.205, south: 45.3, north: 45.305 })).toEqual([huge, small]);

@@ -198,3 +198,37 @@ describe("loadStoredHouse", () => {
     expect(parseStoredHouse('{"lat":1,"lon":2,"note":"x"}')).toEqual({ lat: 1, lon: 2, note: "x" });
   });
 });
+
+describe("activating a profile and the territory line", () => {
+  afterEach(() => vi.resetModules());
+
+  it("writes the line only once the element exists, and follows an activation", async () => {
+    vi.resetModules();
+    document.body.innerHTML = `<p id="territorySummary">Territoire actif en cours d’initialisation…</p>`;
+    const { els, fillElementRegistry } = await import("../../src/core/els");
+    const { CONFIG } = await import("../../src/core/config");
+    const territory = await import("../../src/core/territory");
+    const { activateTerritoryProfile, updateTerritoryIdentityUI } = await import("../../src/core/territory-identity");
+
+    updateTerritoryIdentityUI(); // registry still empty: nothing happens
+    expect(document.getElementById("territorySummary")!.textContent).toBe("Territoire actif en cours d’initialisation…");
+    fillElementRegistry(document);
+    updateTerritoryIdentityUI();
+    expect(els.territorySummary!.textContent).toBe("Territoire actif · Orvane historique d’Angoulême · 16 × 16 km");
+
+    // A rename keeps the starting-point estimate; an activation moves it to the new centre.
+    activateTerritoryProfile({ ...CONFIG.territory, label: "Renommé", sizeKm: { width: 12.5, height: 9 } });
+    expect(els.territorySummary!.textContent).toBe("Territoire actif · Renommé · 12.5 × 9 km");
+    expect(territory.ACTIVE_TERRITORY).toBe(CONFIG.territory);
+    expect(territory.HOUSE_ESTIMATE).toEqual(LEGACY_TERRITORY_PROFILE.center);
+
+    const stamp = territory.territoryRequestStamp();
+    const next = territory.createUserTerritoryProfile({ label: "Rennes", center: { lat: 48.11, lon: -1.68 } });
+    activateTerritoryProfile(next, { activation: true });
+    expect(territory.HOUSE_ESTIMATE).toEqual({ lat: 48.11, lon: -1.68 });
+    expect(CONFIG.dataCenter).toEqual({ lat: 48.11, lon: -1.68 });
+    expect(CONFIG.communeInsee).toBe("");
+    expect(territory.territoryStorageKey("orvane-tessil-lore-v07")).toBe("orvane-tessil-lore-v07--rennes-48-1100-1-6800");
+    expect(territory.territoryRequestIsCurrent(stamp)).toBe(false);
+  });
+});

@@ -48,6 +48,9 @@ export function poiEffectKind(cell: GridCell | null | undefined, ambient = ambie
   return "";
 }
 
+/** Draw calls of the last ASCII frame, for the diagnostics and the bench. */
+export const asciiPaintStats = { texts: 0, looks: 0, glowing: 0, rects: 0 };
+
 /** What the painting core needs besides the context, so tests can drive it with fakes. */
 export interface AsciiPaintEnv {
   visualFor(classes: string): CellVisual;
@@ -92,10 +95,13 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
 
   const lists: string[][] = rows.map((row) => row.map((cell) => cellClassList(cell, env.relief)));
   const gridW = rows.reduce((w, row) => Math.max(w, row.length), 0);
+  let rects = 1;
   if (env.undergroundGround !== null) {
+    rects += 1;
     ctx.fillStyle = env.undergroundGround;
     ctx.fillRect(padding, padding, gridW * cellW, rows.length * cellH);
   } else {
+    const fills = new Map<string, [number, number, number][]>();
     for (let y = 0; y < rows.length; y++) {
       const list = lists[y];
       let start = 0;
@@ -104,16 +110,63 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
         const next = x < list.length ? env.visualFor(list[x]).background : null;
         if (next === bg) continue;
         if (!transparentColor(bg)) {
-          ctx.fillStyle = bg;
-          ctx.fillRect(padding + start * cellW, padding + y * cellH, (x - start) * cellW, cellH);
+          let spans = fills.get(bg);
+          if (!spans) fills.set(bg, (spans = []));
+          spans.push([start, x - start, y]);
         }
         start = x;
         bg = next ?? "";
       }
     }
+    for (const [colour, spans] of fills) {
+      ctx.fillStyle = colour;
+      for (const [x, n, y] of spans) ctx.fillRect(padding + x * cellW, padding + y * cellH, n * cellW, cellH);
+      rects += spans.length;
+    }
   }
 
-  let glowing = 0;
+  // Collect the runs first and draw them grouped by look: each change of font or
+  // colour costs a parse in the context, so a look is set once per frame, not per run.
+  const looks = new Map<string, { visual: CellVisual; runs: [string, number, number][] }>();
+  const glows: [GridCell, CellVisual, number, number][] = [];
+  const addRun = (visual: CellVisual, text: string, x: number, y: number) => {
+    const key = `${visual.color}|${visual.fontWeight}|${visual.opacity}`;
+    let look = looks.get(key);
+    if (!look) looks.set(key, (look = { visual, runs: [] }));
+    look.runs.push([text, padding + x * cellW, padding + y * cellH]);
+  };
+  for (let y = 0; y < rows.length; y++) {
+    const row = rows[y];
+    let runText = "";
+    let runX = 0;
+    let runVisual: CellVisual | null = null;
+    for (let x = 0; x < row.length; x++) {
+      const cell = row[x];
+      const glow = env.glowKind(cell) !== "";
+      if (isBlank(cell.ch) && !glow) {
+        if (runVisual) addRun(runVisual, runText, runX, y);
+        runVisual = null;
+        continue;
+      }
+      const visual = env.visualFor(lists[y][x]);
+      if (glow) {
+        if (runVisual) addRun(runVisual, runText, runX, y);
+        runVisual = null;
+        glows.push([cell, visual, x, y]);
+        continue;
+      }
+      if (runVisual && runVisual.color === visual.color && runVisual.fontWeight === visual.fontWeight && runVisual.opacity === visual.opacity) {
+        runText += cell.ch;
+        continue;
+      }
+      if (runVisual) addRun(runVisual, runText, runX, y);
+      runVisual = visual;
+      runX = x;
+      runText = cell.ch;
+    }
+    if (runVisual) addRun(runVisual, runText, runX, y);
+  }
+
   let font = "";
   const setFont = (weight: string) => {
     const next = `${weight} ${fontSize}px ${env.fontFamily}`;
@@ -122,56 +175,33 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
       font = next;
     }
   };
-  const glowBlur = Math.max(2, 0.34 * fontSize);
-  for (let y = 0; y < rows.length; y++) {
-    const row = rows[y];
-    let runText = "";
-    let runX = 0;
-    let runVisual: CellVisual | null = null;
-    const flush = () => {
-      if (!runVisual || !runText) return;
-      ctx.globalAlpha = runVisual.opacity;
-      ctx.fillStyle = runVisual.color;
-      setFont(runVisual.fontWeight);
-      ctx.fillText(runText, padding + runX * cellW, padding + y * cellH);
-      runText = "";
-      runVisual = null;
-    };
-    for (let x = 0; x < row.length; x++) {
-      const cell = row[x];
-      const glow = env.glowKind(cell) !== "";
-      if (isBlank(cell.ch) && !glow) {
-        flush();
-        continue;
-      }
-      const visual = env.visualFor(lists[y][x]);
-      if (glow) {
-        flush();
-        ctx.globalAlpha = visual.opacity;
-        ctx.fillStyle = visual.color;
-        setFont(visual.fontWeight);
-        if (!env.plain) {
-          ctx.shadowColor = visual.color;
-          ctx.shadowBlur = glowBlur;
-        }
-        ctx.fillText(cell.ch, padding + x * cellW, padding + y * cellH);
-        ctx.shadowBlur = 0;
-        ctx.shadowColor = "transparent";
-        glowing += 1;
-        continue;
-      }
-      const current = runVisual as CellVisual | null;
-      if (current && current.color === visual.color && current.fontWeight === visual.fontWeight && current.opacity === visual.opacity) {
-        runText += cell.ch;
-        continue;
-      }
-      flush();
-      runVisual = visual;
-      runX = x;
-      runText = cell.ch;
-    }
-    flush();
+  let texts = 0;
+  for (const { visual, runs } of looks.values()) {
+    ctx.globalAlpha = visual.opacity;
+    ctx.fillStyle = visual.color;
+    setFont(visual.fontWeight);
+    for (const [text, px, py] of runs) ctx.fillText(text, px, py);
+    texts += runs.length;
   }
+  // Glowing cells last, one by one, so their halo is not covered by later runs.
+  const glowBlur = Math.max(2, 0.34 * fontSize);
+  for (const [cell, visual, x, y] of glows) {
+    ctx.globalAlpha = visual.opacity;
+    ctx.fillStyle = visual.color;
+    setFont(visual.fontWeight);
+    if (!env.plain) {
+      ctx.shadowColor = visual.color;
+      ctx.shadowBlur = glowBlur;
+    }
+    ctx.fillText(cell.ch, padding + x * cellW, padding + y * cellH);
+  }
+  ctx.shadowBlur = 0;
+  ctx.shadowColor = "transparent";
+  const glowing = glows.length;
+  asciiPaintStats.texts = texts + glowing;
+  asciiPaintStats.looks = looks.size;
+  asciiPaintStats.glowing = glowing;
+  asciiPaintStats.rects = rects;
   return glowing;
 }
 
@@ -194,8 +224,15 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
   ctx.shadowColor = "transparent";
   const depth = currentDepthMeters();
   const ambient = ambientAllowed();
+  // The band and depth hold for the whole frame: look visuals up by class list alone.
+  const frameVisuals = new Map<string, CellVisual>();
+  const visualFor = (classes: string): CellVisual => {
+    let v = frameVisuals.get(classes);
+    if (!v) frameVisuals.set(classes, (v = canvasVisualFor(classes)));
+    return v;
+  };
   const count = paintAsciiGrid(ctx, grid, m, {
-    visualFor: canvasVisualFor,
+    visualFor,
     glowKind: (cell) => poiEffectKind(cell, ambient),
     fontFamily: canvasFontFamily(),
     core: MAP_CORE_BY_BAND[depthBand()] ?? MAP_CORE_FALLBACK,

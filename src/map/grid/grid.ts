@@ -132,90 +132,109 @@ export function bresenham(
   visit: (x: number, y: number, step: number) => void,
   clip: ClipBox = { x1: 0, y1: 0, x2: CONFIG.gridW - 1, y2: CONFIG.gridH - 1 },
 ): void {
-  if (![x0, y0, x1, y1].every(Number.isFinite)) return;
-  x0 = roundHalfUp(x0);
-  y0 = roundHalfUp(y0);
-  x1 = roundHalfUp(x1);
-  y1 = roundHalfUp(y1);
-  if (clip.x2 < clip.x1 || clip.y2 < clip.y1) return;
-  const xMajor = Math.abs(x1 - x0) >= Math.abs(y1 - y0);
-  // Work in (major, minor) coordinates so one routine serves every octant.
-  const a0 = xMajor ? x0 : y0;
-  const b0 = xMajor ? y0 : x0;
-  const n = Math.abs(xMajor ? x1 - x0 : y1 - y0);
-  const d = Math.abs(xMajor ? y1 - y0 : x1 - x0);
-  const sa = (xMajor ? x1 - x0 : y1 - y0) < 0 ? -1 : 1;
-  const sb = (xMajor ? y1 - y0 : x1 - x0) < 0 ? -1 : 1;
-  const aLo = xMajor ? clip.x1 : clip.y1;
-  const aHi = xMajor ? clip.x2 : clip.y2;
-  const bLo = xMajor ? clip.y1 : clip.x1;
-  const bHi = xMajor ? clip.y2 : clip.x2;
-  const emit = xMajor
-    ? (a: number, b: number, k: number) => visit(a, b, k)
-    : (a: number, b: number, k: number) => visit(b, a, k);
-  if (n === 0) {
-    if (a0 >= aLo && a0 <= aHi && b0 >= bLo && b0 <= bHi) emit(a0, b0, 0);
+  const plan = planWalk(x0, y0, x1, y1, clip);
+  if (!plan) return;
+  if (plan.big) {
+    walkClippedBig(plan, visit);
     return;
   }
-  const span = Math.max(Math.abs(x0), Math.abs(y0), Math.abs(x1), Math.abs(y1), n);
-  if (span < SAFE_WALK_SPAN) walkClipped(a0, b0, n, d, sa, sb, aLo, aHi, bLo, bHi, emit);
-  else walkClippedBig(a0, b0, n, d, sa, sb, aLo, aHi, bLo, bHi, emit);
-}
-
-/** Range of steps k in [0, n] whose major coordinate a0 + sa·k lies in [lo, hi]. */
-function majorRange(a0: number, sa: number, n: number, lo: number, hi: number): [number, number] {
-  const k1 = sa > 0 ? lo - a0 : a0 - hi;
-  const k2 = sa > 0 ? hi - a0 : a0 - lo;
-  return [Math.max(0, k1), Math.min(n, k2)];
-}
-
-function walkClipped(
-  a0: number, b0: number, n: number, d: number, sa: number, sb: number,
-  aLo: number, aHi: number, bLo: number, bHi: number,
-  emit: (a: number, b: number, k: number) => void,
-): void {
-  let [kStart, kEnd] = majorRange(a0, sa, n, aLo, aHi);
-  // Minor offset m(k) = floor((2kd + n) / 2n); it must fall in [mLo, mHi].
-  const mLo = sb > 0 ? bLo - b0 : b0 - bHi;
-  const mHi = sb > 0 ? bHi - b0 : b0 - bLo;
-  if (mHi < 0) return;
-  if (d === 0) {
-    if (mLo > 0) return;
-  } else {
-    // Smallest k with m(k) >= mLo, largest with m(k) <= mHi.
-    if (mLo > 0) kStart = Math.max(kStart, Math.ceil((2 * n * mLo - n) / (2 * d)));
-    kEnd = Math.min(kEnd, Math.ceil((2 * n * (mHi + 1) - n) / (2 * d)) - 1);
-  }
-  if (kStart > kEnd) return;
-  const twoN = 2 * n;
+  const { a0, b0, n, d, sa, sb, kStart, kEnd, xMajor } = plan;
+  const twoN = 2 * n || 1;
   const num = 2 * kStart * d + n;
   let m = Math.floor(num / twoN);
   let rem = num - m * twoN;
   for (let k = kStart; k <= kEnd; k++) {
-    emit(a0 + sa * k, b0 + sb * m, k);
+    const a = a0 + sa * k;
+    const b = b0 + sb * m;
+    if (xMajor) visit(a, b, k);
+    else visit(b, a, k);
     rem += 2 * d;
-    while (rem >= twoN) {
+    if (rem >= twoN) {
       rem -= twoN;
       m++;
     }
   }
 }
 
+/**
+ * One walk in (major, minor) coordinates, so one routine serves every octant:
+ * step k moves to a0 + sa·k on the major axis and b0 + sb·m(k) on the minor
+ * one, with m(k) = floor((2kd + n) / 2n). kStart..kEnd are the steps whose
+ * cell lies in the clip box; `big` asks for exact big-integer arithmetic.
+ */
+interface WalkPlan {
+  xMajor: boolean;
+  a0: number;
+  b0: number;
+  n: number;
+  d: number;
+  sa: number;
+  sb: number;
+  kStart: number;
+  kEnd: number;
+  big: boolean;
+  clip: ClipBox;
+}
+
+function planWalk(x0: number, y0: number, x1: number, y1: number, clip: ClipBox): WalkPlan | null {
+  if (!Number.isFinite(x0) || !Number.isFinite(y0) || !Number.isFinite(x1) || !Number.isFinite(y1)) return null;
+  x0 = roundHalfUp(x0);
+  y0 = roundHalfUp(y0);
+  x1 = roundHalfUp(x1);
+  y1 = roundHalfUp(y1);
+  if (clip.x2 < clip.x1 || clip.y2 < clip.y1) return null;
+  const xMajor = Math.abs(x1 - x0) >= Math.abs(y1 - y0);
+  const a0 = xMajor ? x0 : y0;
+  const b0 = xMajor ? y0 : x0;
+  const da = xMajor ? x1 - x0 : y1 - y0;
+  const db = xMajor ? y1 - y0 : x1 - x0;
+  const n = Math.abs(da);
+  const d = Math.abs(db);
+  const sa = da < 0 ? -1 : 1;
+  const sb = db < 0 ? -1 : 1;
+  const aLo = xMajor ? clip.x1 : clip.y1;
+  const aHi = xMajor ? clip.x2 : clip.y2;
+  const bLo = xMajor ? clip.y1 : clip.x1;
+  const bHi = xMajor ? clip.y2 : clip.x2;
+  const plan: WalkPlan = { xMajor, a0, b0, n, d, sa, sb, kStart: 0, kEnd: 0, big: false, clip };
+  if (n === 0) return a0 >= aLo && a0 <= aHi && b0 >= bLo && b0 <= bHi ? plan : null;
+  if (Math.max(Math.abs(x0), Math.abs(y0), Math.abs(x1), Math.abs(y1), n) >= SAFE_WALK_SPAN) {
+    plan.big = true;
+    return plan;
+  }
+  // Steps whose major coordinate lies in [aLo, aHi].
+  let kStart = Math.max(0, sa > 0 ? aLo - a0 : a0 - aHi);
+  let kEnd = Math.min(n, sa > 0 ? aHi - a0 : a0 - aLo);
+  // The minor offset must fall in [mLo, mHi].
+  const mLo = sb > 0 ? bLo - b0 : b0 - bHi;
+  const mHi = sb > 0 ? bHi - b0 : b0 - bLo;
+  if (mHi < 0) return null;
+  if (d === 0) {
+    if (mLo > 0) return null;
+  } else {
+    // Smallest k with m(k) >= mLo, largest with m(k) <= mHi.
+    if (mLo > 0) kStart = Math.max(kStart, Math.ceil((2 * n * mLo - n) / (2 * d)));
+    kEnd = Math.min(kEnd, Math.ceil((2 * n * (mHi + 1) - n) / (2 * d)) - 1);
+  }
+  if (kStart > kEnd) return null;
+  plan.kStart = kStart;
+  plan.kEnd = kEnd;
+  return plan;
+}
+
 /** Same walk with exact big integers, for coordinates too large for doubles. */
-function walkClippedBig(
-  a0n: number, b0n: number, nn: number, dn: number, sa: number, sb: number,
-  aLo: number, aHi: number, bLo: number, bHi: number,
-  emit: (a: number, b: number, k: number) => void,
-): void {
-  const a0 = BigInt(a0n), b0 = BigInt(b0n), n = BigInt(nn), d = BigInt(dn);
-  const S = (v: number) => BigInt(v);
-  const ceilDiv = (p: bigint, q: bigint) => (p >= 0n ? (p + q - 1n) / q : -((-p) / q));
+function walkClippedBig(plan: WalkPlan, visit: (x: number, y: number, step: number) => void): void {
+  const { xMajor, sa, sb, clip } = plan;
+  const a0 = BigInt(plan.a0), b0 = BigInt(plan.b0), n = BigInt(plan.n), d = BigInt(plan.d);
+  const aLo = BigInt(xMajor ? clip.x1 : clip.y1), aHi = BigInt(xMajor ? clip.x2 : clip.y2);
+  const bLo = BigInt(xMajor ? clip.y1 : clip.x1), bHi = BigInt(xMajor ? clip.y2 : clip.x2);
+  const ceilDiv = (p: bigint, q: bigint) => (p >= 0n ? (p + q - 1n) / q : -(-p / q));
   const max = (p: bigint, q: bigint) => (p > q ? p : q);
   const min = (p: bigint, q: bigint) => (p < q ? p : q);
-  let kStart = max(0n, sa > 0 ? S(aLo) - a0 : a0 - S(aHi));
-  let kEnd = min(n, sa > 0 ? S(aHi) - a0 : a0 - S(aLo));
-  const mLo = sb > 0 ? S(bLo) - b0 : b0 - S(bHi);
-  const mHi = sb > 0 ? S(bHi) - b0 : b0 - S(bLo);
+  let kStart = max(0n, sa > 0 ? aLo - a0 : a0 - aHi);
+  let kEnd = min(n, sa > 0 ? aHi - a0 : a0 - aLo);
+  const mLo = sb > 0 ? bLo - b0 : b0 - bHi;
+  const mHi = sb > 0 ? bHi - b0 : b0 - bLo;
   if (mHi < 0n) return;
   if (d === 0n) {
     if (mLo > 0n) return;
@@ -223,12 +242,50 @@ function walkClippedBig(
     if (mLo > 0n) kStart = max(kStart, ceilDiv(2n * n * mLo - n, 2n * d));
     kEnd = min(kEnd, ceilDiv(2n * n * (mHi + 1n) - n, 2n * d) - 1n);
   }
-  if (kStart > kEnd) return;
-  const twoN = 2n * n;
+  const SA = BigInt(sa), SB = BigInt(sb), twoN = 2n * n;
   for (let k = kStart; k <= kEnd; k++) {
-    const m = (2n * k * d + n) / twoN;
-    emit(Number(a0 + S(sa) * k), Number(b0 + S(sb) * m), Number(k));
+    const a = Number(a0 + SA * k);
+    const b = Number(b0 + SB * ((2n * k * d + n) / twoN));
+    if (xMajor) visit(a, b, Number(k));
+    else visit(b, a, Number(k));
   }
+}
+
+// Cells of one segment for lineDraw, as x, y pairs; grown on demand, reused across calls.
+let segmentBuffer = new Int32Array(2048);
+
+/** Fills `segmentBuffer` with the clipped cells of one segment as x, y pairs; returns how many cells. */
+function segmentCells(x0: number, y0: number, x1: number, y1: number, clip: ClipBox): number {
+  const plan = planWalk(x0, y0, x1, y1, clip);
+  if (!plan) return 0;
+  const need = 2 * (Math.max(clip.x2 - clip.x1, clip.y2 - clip.y1) + 2);
+  if (segmentBuffer.length < need) segmentBuffer = new Int32Array(need);
+  const buf = segmentBuffer;
+  let count = 0;
+  if (plan.big) {
+    walkClippedBig(plan, (x, y) => {
+      buf[count++] = x;
+      buf[count++] = y;
+    });
+    return count >> 1;
+  }
+  const { a0, b0, n, d, sa, sb, kStart, kEnd } = plan;
+  const ix = plan.xMajor ? 0 : 1;
+  const twoN = 2 * n || 1;
+  const num = 2 * kStart * d + n;
+  let m = Math.floor(num / twoN);
+  let rem = num - m * twoN;
+  for (let k = kStart; k <= kEnd; k++) {
+    buf[count + ix] = a0 + sa * k;
+    buf[count + 1 - ix] = b0 + sb * m;
+    count += 2;
+    rem += 2 * d;
+    if (rem >= twoN) {
+      rem -= twoN;
+      m++;
+    }
+  }
+  return count >> 1;
 }
 
 /**
@@ -245,28 +302,41 @@ export function lineDraw(
   feature: FeatureInfo | null,
   width = 1,
 ): void {
-  if (!points.length) return;
+  const total = points.length;
+  if (!total) return;
+  if (total === 1) {
+    const p = points[0];
+    put(g, roundHalfUp(p.x), roundHalfUp(p.y), glyph, cls, priority, feature, null);
+    return;
+  }
   const w = gridWidth(g);
   const h = gridHeight(g);
   const thick = width >= 2;
   // A thick line may reach into the grid from one cell outside its edge.
   const clip: ClipBox = thick ? { x1: -1, y1: -1, x2: w - 1, y2: h - 1 } : { x1: 0, y1: 0, x2: w - 1, y2: h - 1 };
-  if (points.length === 1) {
-    const p = points[0];
-    put(g, roundHalfUp(p.x), roundHalfUp(p.y), glyph, cls, priority, feature, null);
-    return;
-  }
-  for (let i = 1; i < points.length; i++) {
+  const rows = g.grid;
+  for (let i = 1; i < total; i++) {
     const p = points[i - 1];
     const q = points[i];
-    const xMajor = Math.abs(q.x - p.x) >= Math.abs(q.y - p.y);
-    bresenham(p.x, p.y, q.x, q.y, (x, y) => {
-      put(g, x, y, glyph, cls, priority, feature, null);
-      if (thick) {
-        if (xMajor) put(g, x, y + 1, glyph, cls, priority, feature, null);
-        else put(g, x + 1, y, glyph, cls, priority, feature, null);
+    const n = segmentCells(p.x, p.y, q.x, q.y, clip);
+    if (!n) continue;
+    const buf = segmentBuffer;
+    const dx = thick && Math.abs(q.x - p.x) >= Math.abs(q.y - p.y) ? 0 : 1;
+    for (let c = 0; c < n; c++) {
+      const x = buf[2 * c];
+      const y = buf[2 * c + 1];
+      if (x >= 0 && y >= 0) {
+        const cell = rows[y][x];
+        if (priority >= cell.priority) {
+          cell.ch = glyph;
+          cell.cls = cls;
+          cell.priority = priority;
+          cell.feature = feature;
+          cell.confidence = null;
+        }
       }
-    }, clip);
+      if (thick) put(g, x + dx, y + 1 - dx, glyph, cls, priority, feature, null);
+    }
   }
 }
 
@@ -299,37 +369,61 @@ export function polygonFill(
   const w = gridWidth(g);
   const h = gridHeight(g);
   let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
-  for (const p of points) {
-    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) return;
-    if (p.x < minX) minX = p.x;
-    if (p.x > maxX) maxX = p.x;
-    if (p.y < minY) minY = p.y;
-    if (p.y > maxY) maxY = p.y;
+  for (let i = 0; i < count; i++) {
+    const px = points[i].x, py = points[i].y;
+    if (!Number.isFinite(px) || !Number.isFinite(py)) return;
+    if (px < minX) minX = px;
+    if (px > maxX) maxX = px;
+    if (py < minY) minY = py;
+    if (py > maxY) maxY = py;
   }
   const x1 = clampInt(Math.floor(minX), 0, w - 1);
   const x2 = clampInt(Math.ceil(maxX), 0, w - 1);
   const y1 = clampInt(Math.floor(minY), 0, h - 1);
   const y2 = clampInt(Math.ceil(maxY), 0, h - 1);
-  const crossings: number[] = [];
+  if (crossingBuffer.length < count) crossingBuffer = new Float64Array(count);
+  const cross = crossingBuffer;
+  const rows = g.grid;
   for (let y = y1; y <= y2; y++) {
     const yc = y + 0.5;
-    crossings.length = 0;
+    let nc = 0;
     for (let i = 0, j = count - 1; i < count; j = i++) {
       const xi = points[i].x, yi = points[i].y;
       const xj = points[j].x, yj = points[j].y;
-      if (yi > yc !== yj > yc) crossings.push(((xj - xi) * (yc - yi)) / (yj - yi + 1e-12) + xi);
+      if (yi > yc !== yj > yc) {
+        // Insertion sort: a row rarely has more than a few crossings.
+        const v = ((xj - xi) * (yc - yi)) / (yj - yi + 1e-12) + xi;
+        let k = nc++;
+        while (k > 0 && cross[k - 1] > v) {
+          cross[k] = cross[k - 1];
+          k--;
+        }
+        cross[k] = v;
+      }
     }
-    if (!crossings.length) continue;
-    crossings.sort((a, b) => a - b);
+    if (!nc) continue;
     // A centre is inside when an odd number of crossings lie strictly right of it.
+    const row = rows[y];
     let passed = 0;
     for (let x = x1; x <= x2; x++) {
       const xc = x + 0.5;
-      while (passed < crossings.length && crossings[passed] <= xc) passed++;
-      if ((crossings.length - passed) % 2 === 1) put(g, x, y, ch, cls, priority, feature, null);
+      while (passed < nc && cross[passed] <= xc) passed++;
+      if ((nc - passed) & 1) {
+        const cell = row[x];
+        if (priority >= cell.priority) {
+          cell.ch = ch;
+          cell.cls = cls;
+          cell.priority = priority;
+          cell.feature = feature;
+          cell.confidence = null;
+        }
+      }
     }
   }
 }
+
+// Edge crossings of one scanline; grown on demand, reused across fills.
+let crossingBuffer = new Float64Array(64);
 
 function clampInt(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;

@@ -16,14 +16,24 @@ const HOUSE_CLEARING_M = 38;
  * the priority rule on purpose: vegetation sits at 1 and the clearing at 3.
  */
 export function clearVegetationAround(g: MapGrid, cx: number, cy: number, radiusMeters: number, feature: FeatureInfo): void {
+  const [rx, ry] = clearingRadii(g, radiusMeters);
+  clearEllipse(g, cx, cy, rx, ry, feature);
+}
+
+/** Radii in cells of a clearing, from the cell size of the current view. */
+function clearingRadii(g: MapGrid, radiusMeters: number): [number, number] {
+  const h = g.grid.length;
+  const w = h ? g.grid[0].length : 1;
+  const zoom = currentZoom();
+  const cellW = (zoom.widthKm * 1000) / w;
+  const cellH = (zoom.heightKm * 1000) / Math.max(1, h);
+  return [Math.max(1, Math.ceil(radiusMeters / cellW)), Math.max(1, Math.ceil(radiusMeters / cellH))];
+}
+
+function clearEllipse(g: MapGrid, cx: number, cy: number, rx: number, ry: number, feature: FeatureInfo): void {
   const h = g.grid.length;
   const w = h ? g.grid[0].length : 0;
   if (!w || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
-  const zoom = currentZoom();
-  const cellW = (zoom.widthKm * 1000) / w;
-  const cellH = (zoom.heightKm * 1000) / h;
-  const rx = Math.max(1, Math.ceil(radiusMeters / cellW));
-  const ry = Math.max(1, Math.ceil(radiusMeters / cellH));
   const y1 = Math.max(0, cy - ry), y2 = Math.min(h - 1, cy + ry);
   const x1 = Math.max(0, cx - rx), x2 = Math.min(w - 1, cx + rx);
   for (let y = y1; y <= y2; y++) {
@@ -50,19 +60,20 @@ export function softenVegetationNearBuilt(g: MapGrid): void {
     source: "inférence locale autour d’un bâtiment OpenStreetMap",
   };
   // Seeds on a 2 × 2 cell lattice: dense built areas would clear the same ellipse many times.
-  const seen = new Set<string>();
+  const seen = new Set<number>();
   const seeds: [number, number][] = [];
   for (let y = 0; y < g.grid.length; y++) {
     const row = g.grid[y];
     for (let x = 0; x < row.length; x++) {
       if (row[x].cls !== "c-building") continue;
-      const key = roundHalfUp(x / 2) + ":" + roundHalfUp(y / 2);
+      const key = roundHalfUp(x / 2) * 65536 + roundHalfUp(y / 2);
       if (seen.has(key)) continue;
       seen.add(key);
       seeds.push([x, y]);
     }
   }
-  for (const [x, y] of seeds) clearVegetationAround(g, x, y, BUILDING_CLEARING_M, buildingFeature);
+  const [rx, ry] = clearingRadii(g, BUILDING_CLEARING_M);
+  for (const [x, y] of seeds) clearEllipse(g, x, y, rx, ry, buildingFeature);
   const house = coordToGrid(CONFIG.house.lat, CONFIG.house.lon, g.extent);
   clearVegetationAround(g, house.x, house.y, HOUSE_CLEARING_M, {
     kind: "emprise habitée dégagée",

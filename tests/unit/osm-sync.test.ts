@@ -1,0 +1,372 @@
+import { Window } from "happy-dom";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+const calls = vi.hoisted(() => ({ status: [] as [string, string, string][], dataRenders: [] as string[], renders: [] as string[] }));
+vi.mock("../../src/core/source-status", async (original) => ({
+  ...(await original<typeof import("../../src/core/source-status")>()),
+  setStatus: (kind: string, status: string, label: unknown) => void calls.status.push([kind, status, String(label)]),
+}));
+vi.mock("../../src/core/data-render", async (original) => ({
+  ...(await original<typeof import("../../src/core/data-render")>()),
+  scheduleDataRender: (reason: string) => void calls.dataRenders.push(reason),
+}));
+vi.mock("../../src/core/render", () => ({ render: (reason: string) => void calls.renders.push(reason) }));
+
+import { CONFIG } from "../../src/core/config";
+import { els } from "../../src/core/els";
+import { largestExtent } from "../../src/core/geometry";
+import { clearTransientSessionResources } from "../../src/core/session-health";
+import { setServiceSettings } from "../../src/core/settings";
+import { state } from "../../src/core/state";
+import { importOsmJsonFile, OSM_IMPORT_MAX_BYTES } from "../../src/sources/osm/import";
+import {
+  cancelOsmSync,
+  clearOsmCaches,
+  ensureOsmForCurrentView,
+  fetchOverpass,
+  formatOsmElapsed,
+  osmSyncRuntime,
+  requestOsmCheck,
+  syncOsmNow,
+} from "../../src/sources/osm/sync";
+import { osmExtentCacheKey } from "../../src/sources/osm/windows";
+import { startFixtureServer, type FixtureServer } from "../fixtures/server";
+import { overpassAnswer, OVERPASS_BUILDING_ELEMENTS, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
+import { fixtureServices } from "../fixtures/server/services";
+import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
+
+let server: FixtureServer;
+let fake: FakePlatformHandle;
+let restoreSettings: () => void;
+const doc = new Window().document as unknown as Document;
+
+const osmStatuses = () => calls.status.filter(([k]) => k === "osm").map(([, s, l]) => `${s}:${l}`);
+const lastStatus = () => osmStatuses().at(-1);
+const help = () => els.osmHelp?.textContent ?? "";
+const windowKeys = () => [...fake.store.data.keys()].filter((k) => k.startsWith("orvane-tessil-osm-v010d-"));
+const surfaceRequests = () => server.requests.filter((r) => !String(r.fields.data).includes('way["building"]'));
+const buildingRequests = () => server.requests.filter((r) => String(r.fields.data).includes('way["building"]'));
+
+function resetOsmState(): void {
+  Object.assign(state, {
+    osm: null, osmMeta: null, osmBaseCoverage: [], osmDetailCoverage: [], osmLoading: false, osmLastError: "",
+    osmParseStats: { droppedPoints: 0 }, osmLegacyChecked: false, osmActivityStarted: 0, osmAttemptLabel: "",
+    osmAbortController: null, osmAbortRequested: false, allowNetwork: true, zoomIndex: 1,
+    center: { lat: CONFIG.dataCenter.lat, lon: CONFIG.dataCenter.lon },
+  });
+}
+
+/** A reload of the page: memory forgotten, the store kept. */
+function reload(): void {
+  resetOsmState();
+}
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  restoreSettings = setServiceSettings(fixtureServices(server));
+});
+afterAll(async () => {
+  restoreSettings();
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  fake = installFakePlatform();
+  resetOsmState();
+  calls.status.length = 0;
+  calls.dataRenders.length = 0;
+  calls.renders.length = 0;
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  for (const id of ["osmHelp", "sourceNote", "syncOsm", "offlineNotice"]) els[id] = doc.createElement(id === "syncOsm" ? "button" : "div");
+  const input = doc.createElement("input");
+  input.type = "text";
+  els.osmFile = input as unknown as HTMLElement;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  osmSyncRuntime.osmEnsurePending = false;
+  vi.restoreAllMocks();
+  fake.restore();
+});
+
+describe("debounced check", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] }));
+
+  it("runs one check 650 ms after the last of two renders 300 ms apart", async () => {
+    requestOsmCheck();
+    await vi.advanceTimersByTimeAsync(300);
+    requestOsmCheck();
+    await vi.advanceTimersByTimeAsync(649);
+    expect(state.osmLoading).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.osmLoading).toBe(true);
+    await vi.waitFor(() => expect(state.osmLoading).toBe(false));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("replays exactly one check after a synchronisation during which renders asked for one", async () => {
+    server.plan("/a", { kind: "delay", ms: 40, then: { kind: "route" } });
+    requestOsmCheck();
+    await vi.advanceTimersByTimeAsync(650);
+    expect(state.osmLoading).toBe(true);
+    // The view moves on while the first window loads: the replay must load the new one.
+    state.center = { lat: state.center.lat + 0.05, lon: state.center.lon };
+    requestOsmCheck();
+    requestOsmCheck();
+    requestOsmCheck();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(state.osmLoading).toBe(false));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(state.osmLoading).toBe(false));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("does nothing while automatic network loads are not allowed", async () => {
+    state.allowNetwork = false;
+    requestOsmCheck();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("windows and coverage", () => {
+  it.each([
+    [0, 1, 0],
+    [2, 1, 0],
+    [3, 1, 1],
+    [5, 1, 1],
+  ])("at zoom index %i asks %i surface and %i buildings windows", async (zoom, base, detail) => {
+    state.zoomIndex = zoom;
+    expect(await ensureOsmForCurrentView()).toBe(true);
+    expect(surfaceRequests()).toHaveLength(base);
+    expect(buildingRequests()).toHaveLength(detail);
+    expect(lastStatus()).toBe(`ok:${state.osm!.length} objets`);
+    expect(help()).toBe(
+      `Synchronisation réussie via 127.0.0.1 (POST). Les géométries sont limitées à la fenêtre visible pour alléger la réponse.`,
+    );
+    expect(els.syncOsm!.textContent).toBe("↻ synchroniser OSM");
+    expect(calls.dataRenders.at(-1)).toBe("osm-sync-complete");
+  });
+
+  it("loads only the buildings when the surface is already covered", async () => {
+    await ensureOsmForCurrentView();
+    state.zoomIndex = 3;
+    server.reset();
+    expect(await ensureOsmForCurrentView()).toBe(true);
+    expect(surfaceRequests()).toHaveLength(0);
+    expect(buildingRequests()).toHaveLength(1);
+  });
+
+  it("does no work at all for a covered view within one page life", async () => {
+    await ensureOsmForCurrentView();
+    server.reset();
+    calls.status.length = 0;
+    expect(await ensureOsmForCurrentView()).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(osmStatuses()).toEqual([]);
+  });
+
+  it("counts a view that sticks out of the territory as covered once its clipped windows are loaded", async () => {
+    const t = largestExtent();
+    state.center = { lat: t.north, lon: t.west };
+    expect(await ensureOsmForCurrentView()).toBe(true);
+    const [window] = state.osmBaseCoverage;
+    expect(window.north).toBe(t.north);
+    expect(window.west).toBe(t.west);
+    expect(await ensureOsmForCurrentView()).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("draws a view from the window cache after a reload, with no request", async () => {
+    state.zoomIndex = 3;
+    await ensureOsmForCurrentView();
+    const count = state.osm!.length;
+    expect(windowKeys()).toHaveLength(2);
+    reload();
+    state.zoomIndex = 3;
+    server.reset();
+    expect(await ensureOsmForCurrentView()).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    expect(state.osm).toHaveLength(count);
+    expect(lastStatus()).toBe(`ok:${count} objets · cache`);
+  });
+
+  it("keeps a window merged and covered when the store refuses to write it, and claims no cache", async () => {
+    fake.store.failWrites = () => true;
+    expect(await ensureOsmForCurrentView()).toBe(true);
+    expect(state.osm!.length).toBeGreaterThan(0);
+    expect(state.osmBaseCoverage).toHaveLength(1);
+    expect(windowKeys()).toEqual([]);
+    expect(lastStatus()).toBe(`ok:${state.osm!.length} objets`);
+  });
+
+  it("writes the window key with 4 decimals and a signed longitude", () => {
+    expect(osmExtentCacheKey("base", { west: -0.2, east: -0.1, south: 45.5, north: 45.56 })).toBe(
+      "orvane-tessil-osm-v010d-base--0.1500-45.5300-0.1000-0.0600",
+    );
+  });
+
+  it("reports success via the local cache when the last meta is an import", async () => {
+    await ensureOsmForCurrentView();
+    reload();
+    state.osmMeta = { endpoint: "import manuel", endpointLabel: "import JSON", method: "fichier", timestamp: null, loadedAt: "2026-12-28T00:00:00.000Z" };
+    expect(await ensureOsmForCurrentView()).toBe(true);
+    expect(help()).toMatch(/^Synchronisation réussie via cache local/);
+  });
+});
+
+describe("failures and cancellation", () => {
+  it("reports every failed attempt, and keeps the loaded features", async () => {
+    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "status", status: 503 });
+    expect(await ensureOsmForCurrentView()).toBe(false);
+    expect(lastStatus()).toBe("bad:échec OSM · diagnostic disponible");
+    expect(state.osmLastError).toBe(
+      "FOSSGIS POST : HTTP 503 | FOSSGIS GET : HTTP 503 | Essai B POST : HTTP 503 | Essai B GET : HTTP 503 | VK Maps POST : HTTP 503 | VK Maps GET : HTTP 503",
+    );
+    expect(els.osmHelp!.querySelector("strong")?.textContent).toBe("Échec OSM.");
+    expect(els.sourceNote!.textContent).toBe(
+      "OSM n’a pas répondu pour cette fenêtre. Le diagnostic des serveurs permet de distinguer surcharge, refus HTTP et blocage CORS.",
+    );
+    expect(calls.dataRenders.at(-1)).toBe("osm-sync-error");
+
+    server.reset();
+    await ensureOsmForCurrentView();
+    const n = state.osm!.length;
+    state.center = { lat: state.center.lat + 0.05, lon: state.center.lon };
+    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "status", status: 503 });
+    expect(await ensureOsmForCurrentView()).toBe(false);
+    expect(lastStatus()).toBe(`ok:${n} objets · mise à jour échouée`);
+  });
+
+  it("neither covers nor caches a window whose every answer reports a run-time error", async () => {
+    const broken = { kind: "json", value: overpassAnswer(OVERPASS_SURFACE_ELEMENTS, { remark: "runtime error: Query ran out of memory in \"query\"" }) } as const;
+    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, broken);
+    expect(await ensureOsmForCurrentView()).toBe(false);
+    expect(state.osm).toBeNull();
+    expect(state.osmBaseCoverage).toEqual([]);
+    expect(windowKeys()).toEqual([]);
+    expect(state.osmLastError).toMatch(/^FOSSGIS POST : réponse Overpass interrompue · runtime error/);
+  });
+
+  it("cancels from the sync button and says so, keeping what was received", async () => {
+    await ensureOsmForCurrentView();
+    const n = state.osm!.length;
+    state.center = { lat: state.center.lat + 0.05, lon: state.center.lon };
+    server.plan("/a", { kind: "hang" });
+    const running = ensureOsmForCurrentView();
+    expect(els.syncOsm!.textContent).toBe("× annuler OSM");
+    await server.waitForRequests(2);
+    expect(await syncOsmNow()).toBe(true);
+    expect(await running).toBe(false);
+    expect(server.requests).toHaveLength(2);
+    expect(lastStatus()).toBe(`ok:${n} objets · synchro annulée`);
+    expect(help()).toBe("Synchronisation OSM annulée. Les données déjà reçues restent disponibles.");
+    expect(cancelOsmSync()).toBe(false);
+  });
+
+  it("ends a synchronisation stalled at page hide as a cancel: no next server, no failure status", async () => {
+    server.plan("/a", { kind: "hang" });
+    const running = ensureOsmForCurrentView();
+    await server.waitForRequests(1);
+    clearTransientSessionResources();
+    expect(await running).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    expect(osmStatuses().some((s) => s.startsWith("bad:"))).toBe(false);
+    expect(lastStatus()).toBe("pending:synchronisation annulée");
+    expect(state.osmLoading).toBe(false);
+  });
+});
+
+describe("forced synchronisation, start-up entry and caches", () => {
+  it("forces both windows from the servers and removes every stored OpenStreetMap entry first", async () => {
+    state.zoomIndex = 3;
+    await ensureOsmForCurrentView();
+    fake.store.data.set("orvane-tessil-osm-v06", "{}");
+    fake.store.data.set("orvane-tessil-address-v06", "{}");
+    server.reset();
+    state.allowNetwork = false;
+    expect(await syncOsmNow()).toBe(true);
+    expect(state.allowNetwork).toBe(true);
+    expect(server.requests).toHaveLength(2);
+    expect(fake.store.data.has("orvane-tessil-osm-v06")).toBe(false);
+    expect(fake.store.data.has("orvane-tessil-address-v06")).toBe(true);
+    expect(windowKeys()).toHaveLength(2);
+    expect(els.offlineNotice!.hidden).toBe(true);
+  });
+
+  it("merges the older cache once without counting it as coverage", async () => {
+    const legacy = [{ id: "way/1", type: "way", tags: { highway: "path" }, coords: [[0.15, 45.64], [0.16, 45.65]] }, { id: "bad" }];
+    fake.store.data.set("orvane-tessil-osm-v06", JSON.stringify({ savedAt: Date.now(), value: { data: legacy, meta: { endpoint: "https://x/api", method: "GET" } } }));
+    server.plan("/a", { kind: "hang" });
+    const running = fetchOverpass();
+    expect(state.osm).toHaveLength(1);
+    expect(osmStatuses()[0]).toBe("pending:1 objets anciens · actualisation…");
+    expect(calls.dataRenders[0]).toBe("osm-legacy-cache");
+    await server.waitForRequests(1);
+    cancelOsmSync();
+    await running;
+    expect(state.osmLegacyChecked).toBe(true);
+  });
+
+  it("clears only OpenStreetMap keys and survives a failing store", () => {
+    fake.store.data.set("orvane-tessil-osm-v010d-base-a", "1");
+    fake.store.data.set("orvane-tessil-osm-v06", "1");
+    fake.store.data.set("orvane-tessil-lore-v07", "1");
+    clearOsmCaches();
+    expect([...fake.store.data.keys()]).toEqual(["orvane-tessil-lore-v07"]);
+    fake.store.keys = () => {
+      throw new Error("refus");
+    };
+    expect(() => clearOsmCaches()).not.toThrow();
+  });
+
+  it.each([
+    [0, "0s"],
+    [-5, "0s"],
+    [7_900, "7s"],
+    [59_999, "59s"],
+    [60_000, "1m 00s"],
+    [65_000, "1m 05s"],
+  ])("writes %i ms as %s", (ms, text) => {
+    expect(formatOsmElapsed(ms)).toBe(text);
+  });
+});
+
+describe("JSON import", () => {
+  const file = (text: string, name = "export.json", size?: number) => ({ name, size: size ?? text.length, text: async () => text });
+
+  it("merges the features, covers the view and draws at once; nothing goes to the window cache", async () => {
+    (els.osmFile as HTMLInputElement).value = "export.json";
+    const text = JSON.stringify(overpassAnswer([...OVERPASS_SURFACE_ELEMENTS, ...OVERPASS_BUILDING_ELEMENTS, { type: "way", id: 5, geometry: [{ lat: 45.6, lon: 0.1 }, null, { lat: 45.61, lon: 0.11 }] }]));
+    expect(await importOsmJsonFile(file(text, "<b>carte</b>.json"))).toBe(true);
+    const n = OVERPASS_SURFACE_ELEMENTS.length + OVERPASS_BUILDING_ELEMENTS.length;
+    expect(state.osm).toHaveLength(n);
+    expect(state.osmBaseCoverage).toHaveLength(1);
+    expect(state.osmDetailCoverage).toHaveLength(1);
+    expect(state.osmMeta).toMatchObject({ endpoint: "import manuel", endpointLabel: "import JSON", method: "fichier", timestamp: "2026-12-01T08:00:00Z" });
+    expect(lastStatus()).toBe(`ok:${n} objets · import JSON`);
+    expect(help()).toBe(`${n} géométries importées depuis <b>carte</b>.json. 1 sommet incomplet ignoré. Elles seront incluses dans la prochaine sauvegarde ou copie autonome.`);
+    expect(els.osmHelp!.querySelector("b")).toBeNull();
+    expect(calls.renders).toEqual(["osm-import"]);
+    expect(windowKeys()).toEqual([]);
+    expect((els.osmFile as HTMLInputElement).value).toBe("");
+  });
+
+  it.each([
+    ["not JSON", file("pas du json"), "le fichier ne contient pas de tableau elements Overpass"],
+    ["empty", file(""), "le fichier ne contient pas de tableau elements Overpass"],
+    ["JSON without elements", file('{"features":[]}'), "le fichier ne contient pas de tableau elements Overpass"],
+    ["without usable geometry", file('{"elements":[{"type":"way","id":1}]}'), "aucune géométrie OSM exploitable"],
+    ["far too large", file("{}", "region.json", OSM_IMPORT_MAX_BYTES + 1), "fichier trop volumineux pour un territoire (48 Mo, 48 Mo au plus)"],
+  ])("refuses a file %s and keeps the map as it was", async (_label, chosen, reason) => {
+    state.osm = [];
+    expect(await importOsmJsonFile(chosen)).toBe(false);
+    expect(help()).toBe(`Import OSM impossible : ${reason}`);
+    expect(state.osm).toEqual([]);
+    expect(state.osmBaseCoverage).toEqual([]);
+    expect(calls.renders).toEqual([]);
+    expect(osmStatuses()).toEqual([]);
+  });
+});
