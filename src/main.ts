@@ -28,10 +28,8 @@ import "./core/state";
 // 11. The source registry and everything else.
 import "./core/source-registry";
 import "./core/render";
-import "./core/lifecycle";
-import "./core/session-health";
-import "./sources/osm/sync";
-import "./sources/osm/controls";
+import { installSessionLifecycle } from "./core/lifecycle";
+import { installOsmConnector } from "./sources/osm/controls";
 import { applicationControllerRuntime, startOrvaneApplication } from "./core/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
@@ -44,6 +42,11 @@ declare global {
     __ORVANE_DIAGNOSTICS__?: Readonly<Record<string, unknown>>;
   }
 }
+
+// Modules that fill the hook table do it here, once every module has loaded:
+// doing it at their own load would run before the hook table exists.
+installSessionLifecycle();
+installOsmConnector();
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();

@@ -17,9 +17,9 @@ import { runStartupQueue, startupRuntime, type StartupResult, type StartupTask }
 import { state, type MapReadingSize, type RenderMode } from "./state";
 import { EMBEDDED_SNAPSHOT } from "./territory";
 import { updateTerritoryIdentityUI } from "./territory-identity";
+import { RENDER_MODE_PREF_KEY } from "../map/canvas/render-mode";
+import { MAP_READING_SIZE_PREF_KEY } from "./frame-profile";
 
-export const RENDER_MODE_PREF_KEY = "orvane-tessil-render-mode-v1";
-export const MAP_READING_SIZE_PREF_KEY = "orvane-tessil-map-reading-size-v1";
 /** The self-check waits for the first frames to settle. */
 export const BOOT_SELF_CHECK_DELAY = 180;
 

@@ -2,8 +2,9 @@
 // suspends, blur and focus switch the effects, the reduced-motion preference,
 // and the interface sounds of buttons, switches and collapsible sections.
 import { platform } from "./platform";
+import { provideNeighbours } from "./hooks";
 import { REDUCED_MOTION_QUERY, pulseRenderFxActivity, setRenderFxActivity } from "./render-fx";
-import { resumeSessionResources, sessionHooks, suspendSessionResources } from "./session-health";
+import { bindSessionHealth, requestSessionMaintenance, resumeSessionResources, sessionHooks, suspendSessionResources } from "./session-health";
 
 export const lifecycleControllerRuntime = {
   ready: true,
@@ -191,3 +192,12 @@ export function bindLifecycleController(): void {
   accountLifecycleEvent("contrôleur lié");
 }
 
+
+/**
+ * Puts the lifecycle and session maintenance into the hook table. Called once by
+ * the entry point before the controllers are bound (not at module load: the
+ * hook table may still be initialising then, through an import cycle).
+ */
+export function installSessionLifecycle(): void {
+  provideNeighbours({ bindLifecycleController, bindSessionHealth, requestSessionMaintenance });
+}

@@ -3,6 +3,7 @@
 // every dependent label, button and marker up to date, timing six phases.
 import { composeMapGrid } from "../map/grid/compose";
 import { drawCanvasMap } from "../map/canvas/draw-canvas-map";
+import { effectiveRenderMode } from "../map/canvas/render-mode";
 import { requestOsmCheck } from "../sources/osm/sync";
 import { CONFIG } from "./config";
 import { accountDataRender, DATA_BATCH_PREFIX } from "./data-render";
@@ -76,7 +77,7 @@ function updateRenderInterface(): void {
       osmListExists: Array.isArray(state.osm),
       zoomIndex: state.zoomIndex,
       offline: OFFLINE_TEST,
-      renderMode: state.renderMode,
+      renderMode: effectiveRenderMode(),
     }),
   );
   setText(els.zoomHelp, zoomHelpText(zoom.widthKm, zoom.heightKm, size, semantic.summary));

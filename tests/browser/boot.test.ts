@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/base";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -92,7 +92,7 @@ async function expectOfflineTexts(page: Page): Promise<void> {
 }
 
 test.describe("boot modes", () => {
-  test("served over http without flags: online, five start-up tasks two at a time, failing cleanly", async ({ page }) => {
+  test("served over http without flags: online, five start-up tasks two at a time, failing cleanly", async ({ page, outsideRequests }) => {
     const problems = await watch(page);
     await page.goto("/");
     await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
@@ -113,9 +113,9 @@ test.describe("boot modes", () => {
       running += event.event === "start" ? 1 : -1;
       expect(running).toBeLessThanOrEqual(2);
     }
-    await expect(page.locator("#osmHelp")).toHaveText(
-      "Cette copie est ouverte depuis une origine web. OSM peut utiliser le Referer du site et synchroniser directement les fenêtres visibles.",
-    );
+    // The OpenStreetMap synchronisation of the first view fails on the closed network and says so.
+    await expect(page.locator("#osmStatus")).toContainText("À vérifier", { timeout: 20_000 });
+    expect(outsideRequests).toEqual([]);
     await expect(page.locator("#truthBadge")).not.toHaveText("surface vectorielle en chargement");
     await expect(page.locator("#zoomLabel")).toHaveText("commune");
     await expectClean(page, problems);

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/base";
 import { ELEMENT_IDS } from "../../src/core/els";
 
 test.describe("the shipped page", () => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/base";
 
 const visibleSections = (page: Page) =>
   page.evaluate(() =>
@@ -119,5 +119,44 @@ test.describe("at 940 px", () => {
     await expect.poll(() => sidebarLeft(page)).toBe(0);
     await page.setViewportSize({ width: 1200, height: 760 });
     await expect(page.locator("body")).not.toHaveClass(/sidebar-open/);
+  });
+});
+
+test.describe("reading sheet placement", () => {
+  const sheetBox = (page: Page) =>
+    page.evaluate(() => {
+      const r = document.getElementById("readout")!.getBoundingClientRect();
+      return { left: Math.round(r.left), right: Math.round(innerWidth - r.right), bottom: Math.round(innerHeight - r.bottom), height: Math.round(r.height) };
+    });
+
+  test("floats right of the column on a wide window and follows its collapse", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto("/?offline");
+    await shellReady(page);
+    await expect(page.locator("#readout")).toHaveAttribute("data-sheet-state", "peek");
+    await expect.poll(() => sheetBox(page)).toEqual({ left: 362, right: 12, bottom: 30, height: 48 });
+    await page.locator("#sidebarToggle").click();
+    await expect.poll(() => sheetBox(page).then((b) => b.left)).toBe(12);
+    await page.locator("#infoToggle").click();
+    await expect(page.locator("#readout")).toBeHidden();
+    await expect(page.locator("#mainAttribution")).toBeHidden();
+  });
+
+  test("is a bottom sheet on a narrow window, without the attribution line", async ({ page }) => {
+    await page.setViewportSize({ width: 940, height: 760 });
+    await page.goto("/?offline");
+    await shellReady(page);
+    await page.locator("#infoToggle").click();
+    await expect(page.locator("#readout")).toBeVisible();
+    await expect.poll(() => sheetBox(page)).toEqual({ left: 7, right: 7, bottom: 7, height: 48 });
+    await expect(page.locator("#mainAttribution")).toBeHidden();
+    await expect(page.locator(".badge-secondary").first()).toBeHidden();
+    for (const id of ["sidebarToggle", "mapZoomIn"]) {
+      const size = await page.locator(`#${id}`).evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        return Math.min(Math.round(r.width), Math.round(r.height));
+      });
+      expect(size, id).toBeGreaterThanOrEqual(44);
+    }
   });
 });

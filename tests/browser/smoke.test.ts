@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/base";
 
 test("the built page boots over http", async ({ page }) => {
   await page.goto("/");

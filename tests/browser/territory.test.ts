@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/base";
 
 // A starting point stored by an older version (unscoped v05 key) is moved to the
 // built-in territory's v06 key at load, and the map opens on it after a reload.

@@ -26,10 +26,13 @@ import {
   fetchOverpass,
   formatOsmElapsed,
   osmSyncRuntime,
+  OSM_FAILED_WINDOW_PAUSE,
   requestOsmCheck,
   syncOsmNow,
 } from "../../src/sources/osm/sync";
+import { openCurrentOverpassQuery, testOsmServers } from "../../src/sources/osm/tools";
 import { osmExtentCacheKey } from "../../src/sources/osm/windows";
+import { installPlatform } from "../../src/core/platform";
 import { startFixtureServer, type FixtureServer } from "../fixtures/server";
 import { overpassAnswer, OVERPASS_BUILDING_ELEMENTS, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
 import { fixtureServices } from "../fixtures/server/services";
@@ -85,6 +88,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   osmSyncRuntime.osmEnsurePending = false;
+  osmSyncRuntime.failedWindows.clear();
   vi.restoreAllMocks();
   fake.restore();
 });
@@ -232,12 +236,37 @@ describe("failures and cancellation", () => {
     expect(calls.dataRenders.at(-1)).toBe("osm-sync-error");
 
     server.reset();
+    osmSyncRuntime.failedWindows.clear(); // the same window again, as after its pause
     await ensureOsmForCurrentView();
     const n = state.osm!.length;
     state.center = { lat: state.center.lat + 0.05, lon: state.center.lon };
     for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "status", status: 503 });
     expect(await ensureOsmForCurrentView()).toBe(false);
     expect(lastStatus()).toBe(`ok:${n} objets · mise à jour échouée`);
+  });
+
+  it("does not ask a failed window again by itself before its pause ends; the user's synchronisation does", async () => {
+    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "status", status: 503 });
+    expect(await ensureOsmForCurrentView()).toBe(false);
+    const asked = server.requests.length;
+    server.reset();
+    // The failure's own data render asks for a check: it must not start the same failing load again.
+    expect(await ensureOsmForCurrentView()).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(asked).toBe(6);
+    // Once the pause is over, the next automatic check tries the window again.
+    const at = osmSyncRuntime.failedWindows.values().next().value as number;
+    for (const key of osmSyncRuntime.failedWindows.keys()) osmSyncRuntime.failedWindows.set(key, at - OSM_FAILED_WINDOW_PAUSE);
+    expect(await ensureOsmForCurrentView()).toBe(true);
+    expect(server.requests.length).toBeGreaterThan(0);
+  });
+
+  it("a forced synchronisation asks a failed window again at once", async () => {
+    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "status", status: 503 });
+    expect(await ensureOsmForCurrentView()).toBe(false);
+    server.reset();
+    expect(await ensureOsmForCurrentView(true)).toBe(true);
+    expect(server.requests.length).toBeGreaterThan(0);
   });
 
   it("neither covers nor caches a window whose every answer reports a run-time error", async () => {
@@ -368,5 +397,45 @@ describe("JSON import", () => {
     expect(state.osmBaseCoverage).toEqual([]);
     expect(calls.renders).toEqual([]);
     expect(osmStatuses()).toEqual([]);
+  });
+});
+
+describe("server test and query tool", () => {
+  it("probes each server once by POST and reports which answered", async () => {
+    server.plan("/b", { kind: "status", status: 403, body: "<p>Interdit</p>" });
+    const lines = await testOsmServers();
+    expect(lines?.map((l) => [l.label, l.ok, l.count ?? l.failure])).toEqual([
+      ["FOSSGIS", true, 1],
+      ["Essai B", false, "HTTP 403 · Interdit"],
+      ["VK Maps", true, 1],
+    ]);
+    expect(server.requests.map((r) => r.method)).toEqual(["POST", "POST", "POST"]);
+    expect(String(server.requests[0].fields.data)).toContain("around:350");
+    expect(lastStatus()).toBe("ok:2/3 serveurs joignables");
+    expect(help()).toMatch(/^FOSSGIS : OK · \d+ ms · 1 résultatEssai B : HTTP 403 · InterditVK Maps : OK · \d+ ms · 1 résultat$/);
+    expect(state.allowNetwork).toBe(true);
+
+    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "reset" });
+    await testOsmServers();
+    expect(lastStatus()).toBe("bad:aucun serveur joignable");
+  });
+
+  it.each([
+    [true, "La requête courante a été ouverte dans Overpass Turbo. Son onglet Export permet d’enregistrer les données brutes en JSON si la synchronisation directe est bloquée."],
+    [false, "Le navigateur a bloqué l’ouverture d’Overpass Turbo. Autorise temporairement les fenêtres surgissantes pour cette page."],
+  ])("opens the current surface query in the query tool (opened: %s)", (opened, text) => {
+    const urls: string[] = [];
+    const undo = installPlatform({ openWindow: (url) => (urls.push(url), opened) });
+    try {
+      expect(openCurrentOverpassQuery()).toBe(opened);
+    } finally {
+      undo();
+    }
+    const url = new URL(urls[0]);
+    expect(url.origin + url.pathname).toBe(`${server.url}/`);
+    expect(url.searchParams.get("Q")).toMatch(/^\[out:json\]\[timeout:45\]/);
+    expect(url.searchParams.get("C")).toBe(`${state.center.lat};${state.center.lon};14`);
+    expect(urls[0].endsWith("&R")).toBe(true);
+    expect(help()).toBe(text);
   });
 });

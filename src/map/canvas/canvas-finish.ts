@@ -2,7 +2,7 @@
 import type { CanvasMetrics, EffectiveRenderMode } from "./canvas-runtime";
 import { compactCanvasLayout, element, activeMapSurface } from "./canvas-surface";
 import { globalSignalSurface } from "./canvas-pipeline";
-import { currentDepthMeters, depthPalette, withAlpha } from "./depth-palette";
+import { currentDepthMeters, depthBandIndex, depthPalette, withAlpha } from "./depth-palette";
 import { vadrellesMapStyle } from "./render-mode";
 import { plainRendering } from "./test-render";
 
@@ -108,6 +108,48 @@ function vignette(ctx: Ctx, m: CanvasMetrics, c0: [number, number, number], c1: 
   ctx.fillRect(0, 0, w, h);
 }
 
+/** The line pattern of the finish, drawn once per size and look and then copied. */
+const finishLinesCache = { key: "", canvas: null as HTMLCanvasElement | null };
+
+function drawFinishLines(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode, depth: number): void {
+  if (depth < 0) {
+    guideGrid(ctx, m, depthPalette(depth).grid, 0.34, Math.max(32, Math.round(m.cellW * 10)), Math.max(28, Math.round(m.cellH * 7)));
+  } else if (mode === "symbolic") {
+    guideGrid(ctx, m, "#8fffd0", 0.075, Math.max(24, Math.round(m.cellW * 12)), Math.max(22, Math.round(m.cellH * 8)));
+  } else {
+    ctx.beginPath();
+    for (let y = 1; y < m.height; y += 3) ctx.rect(0, y, m.width, 0.55);
+    ctx.globalAlpha = 0.065;
+    ctx.fillStyle = "#caffd7";
+    ctx.fill();
+    ctx.beginPath();
+    for (let x = 2; x < m.width; x += 6) ctx.rect(x, 0, 0.45, m.height);
+    ctx.globalAlpha = 0.025;
+    ctx.fillStyle = "#5dff9b";
+    ctx.fill();
+  }
+}
+
+/** The finish lines on a transparent layer of the bitmap's size, or null where no layer can be made. */
+function finishLinesLayer(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode, depth: number): HTMLCanvasElement | null {
+  if (typeof document === "undefined") return null;
+  const w = ctx.canvas.width;
+  const h = ctx.canvas.height;
+  const look = depth < 0 ? `ug${depthBandIndex(depth)}` : mode;
+  const key = [look, w, h, m.dpr, m.width, m.height, m.cellW, m.cellH, m.padding].join("|");
+  if (finishLinesCache.key === key && finishLinesCache.canvas) return finishLinesCache.canvas;
+  const layer = finishLinesCache.canvas ?? document.createElement("canvas");
+  layer.width = w;
+  layer.height = h;
+  const lctx = layer.getContext("2d");
+  if (!lctx) return null;
+  lctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+  drawFinishLines(lctx, m, mode, depth);
+  finishLinesCache.canvas = layer;
+  finishLinesCache.key = key;
+  return layer;
+}
+
 export function drawCanvasModeFinish(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
   if (plainRendering()) return;
   const depth = currentDepthMeters();
@@ -118,26 +160,15 @@ export function drawCanvasModeFinish(ctx: Ctx, m: CanvasMetrics, mode: Effective
       return;
     }
     ctx.globalCompositeOperation = "screen";
-    let edge: string;
-    if (depth < 0) {
-      guideGrid(ctx, m, depthPalette(depth).grid, 0.34, Math.max(32, Math.round(m.cellW * 10)), Math.max(28, Math.round(m.cellH * 7)));
-      edge = "rgba(1,3,9,0.27)";
-    } else if (mode === "symbolic") {
-      guideGrid(ctx, m, "#8fffd0", 0.075, Math.max(24, Math.round(m.cellW * 12)), Math.max(22, Math.round(m.cellH * 8)));
-      edge = "rgba(0,8,5,0.24)";
+    const layer = finishLinesLayer(ctx, m, mode, depth);
+    if (layer) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(layer, 0, 0);
+      ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
     } else {
-      ctx.beginPath();
-      for (let y = 1; y < m.height; y += 3) ctx.rect(0, y, m.width, 0.55);
-      ctx.globalAlpha = 0.065;
-      ctx.fillStyle = "#caffd7";
-      ctx.fill();
-      ctx.beginPath();
-      for (let x = 2; x < m.width; x += 6) ctx.rect(x, 0, 0.45, m.height);
-      ctx.globalAlpha = 0.025;
-      ctx.fillStyle = "#5dff9b";
-      ctx.fill();
-      edge = "rgba(0,5,2,0.30)";
+      drawFinishLines(ctx, m, mode, depth);
     }
+    const edge = depth < 0 ? "rgba(1,3,9,0.27)" : mode === "symbolic" ? "rgba(0,8,5,0.24)" : "rgba(0,5,2,0.30)";
     vignette(ctx, m, [0.5, 0.47, 0.18], [0.5, 0.5, 0.72], [[0, "rgba(0,0,0,0)"], [0.72, "rgba(0,0,0,0.025)"], [1, edge]]);
   } finally {
     ctx.restore();

@@ -45,10 +45,10 @@ export interface CellStyleRow {
   opacity?: number;
 }
 
-type RowSpec = [classes: string | string[], color: string | string[] | null, weight?: string | null, extra?: Partial<CellStyleRow>];
+type RowEntry = [classes: string | string[], color: string | string[] | null, weight?: string | null, extra?: Partial<CellStyleRow>];
 
 // In order of precedence: a later row wins for each property both set.
-const SPEC: RowSpec[] = [
+const ROWS: RowEntry[] = [
   ["c-clearing", "#91aa98"],
   ["c-parcel", "#536b60"],
   ["c-cad-building", "#fff0d2", "900"],
@@ -118,9 +118,9 @@ const SHADE_COLOURS: [number, number, number, number][] = [
   [95, 150, 109, 0.18], [106, 166, 120, 0.21], [117, 182, 132, 0.24],
 ];
 
-function expand(spec: RowSpec[]): CellStyleRow[] {
+function expand(entries: RowEntry[]): CellStyleRow[] {
   const rows: CellStyleRow[] = [];
-  for (const [classes, color, weight, extra] of spec) {
+  for (const [classes, color, weight, extra] of entries) {
     const list = Array.isArray(classes) ? classes : [classes];
     list.forEach((cls, i) => {
       const row: CellStyleRow = { cls, ...extra };
@@ -135,7 +135,7 @@ function expand(spec: RowSpec[]): CellStyleRow[] {
   return rows;
 }
 
-export const CELL_STYLE_TABLE: readonly CellStyleRow[] = Object.freeze(expand(SPEC));
+export const CELL_STYLE_TABLE: readonly CellStyleRow[] = Object.freeze(expand(ROWS));
 
 const ROW_BY_CLASS = new Map<string, { row: CellStyleRow; rank: number }>(CELL_STYLE_TABLE.map((row, rank) => [row.cls, { row, rank }]));
 

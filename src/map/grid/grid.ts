@@ -176,6 +176,11 @@ interface WalkPlan {
   clip: ClipBox;
 }
 
+const scratchPlan: WalkPlan = {
+  xMajor: true, a0: 0, b0: 0, n: 0, d: 0, sa: 1, sb: 1, kStart: 0, kEnd: 0, big: false,
+  clip: { x1: 0, y1: 0, x2: 0, y2: 0 },
+};
+
 function planWalk(x0: number, y0: number, x1: number, y1: number, clip: ClipBox): WalkPlan | null {
   if (!Number.isFinite(x0) || !Number.isFinite(y0) || !Number.isFinite(x1) || !Number.isFinite(y1)) return null;
   x0 = roundHalfUp(x0);
@@ -196,7 +201,19 @@ function planWalk(x0: number, y0: number, x1: number, y1: number, clip: ClipBox)
   const aHi = xMajor ? clip.x2 : clip.y2;
   const bLo = xMajor ? clip.y1 : clip.x1;
   const bHi = xMajor ? clip.y2 : clip.x2;
-  const plan: WalkPlan = { xMajor, a0, b0, n, d, sa, sb, kStart: 0, kEnd: 0, big: false, clip };
+  // One scratch record for every walk: callers copy its fields out before visiting.
+  const plan = scratchPlan;
+  plan.xMajor = xMajor;
+  plan.a0 = a0;
+  plan.b0 = b0;
+  plan.n = n;
+  plan.d = d;
+  plan.sa = sa;
+  plan.sb = sb;
+  plan.kStart = 0;
+  plan.kEnd = 0;
+  plan.big = false;
+  plan.clip = clip;
   if (n === 0) return a0 >= aLo && a0 <= aHi && b0 >= bLo && b0 <= bHi ? plan : null;
   if (Math.max(Math.abs(x0), Math.abs(y0), Math.abs(x1), Math.abs(y1), n) >= SAFE_WALK_SPAN) {
     plan.big = true;

@@ -1,7 +1,7 @@
 // The surface base: OpenStreetMap ground (or the fallback map), then cadastre and starting point.
 import { CONFIG } from "../../core/config";
 import { OFFLINE_TEST } from "../../core/flags";
-import { placeTypeLabelled, semanticZoom } from "../../core/geometry";
+import { placeTypeLabelled, semanticZoom, type SemanticZoomLevel } from "../../core/geometry";
 import { queryOsmFeatures } from "../../core/spatial-index";
 import { state } from "../../core/state";
 import { territoryUsesEmbeddedData } from "../../core/territory";
@@ -33,8 +33,9 @@ export function osmFeatureInfo(feature: OsmFeature, kind: string): FeatureInfo {
   return { kind, name: typeof tags.name === "string" ? tags.name : "", source: "OpenStreetMap", tags, id: feature.id };
 }
 
+/** Whether a tag is present; the keys asked for are never names found on Object.prototype. */
 function has(tags: Record<string, string>, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(tags, key);
+  return tags[key] !== undefined;
 }
 
 /** The list an OSM feature belongs to, by the first matching rule. */
@@ -110,8 +111,7 @@ export function lineStyle(tags: Record<string, string>, zoomIndex: number): Line
   return z.minorRoads ? { ch: "─", cls: "c-road", priority: 7, kind, width: 1 } : null;
 }
 
-function drawArea(g: MapGrid, feature: OsmFeature, isBuilding: boolean): void {
-  const z = semanticZoom();
+function drawArea(g: MapGrid, feature: OsmFeature, isBuilding: boolean, z: Readonly<SemanticZoomLevel>): void {
   const tags = feature.tags ?? {};
   if (isBuilding) {
     if (!z.osmBuildings) return;
@@ -137,20 +137,25 @@ function drawLine(g: MapGrid, feature: OsmFeature): void {
 
 /** Names of places and natural points, most important first. */
 function drawNames(g: MapGrid, names: OsmFeature[]): void {
-  if (!state.layerLabels) return;
+  if (!state.layerLabels || !names.length) return;
   const z = semanticZoom();
-  const ordered = names
-    .map((feature, i) => ({ feature, i, importance: osmPlaceImportance(feature) }))
-    .sort((a, b) => b.importance - a.importance || a.i - b.i);
-  for (const { feature, importance } of ordered) {
+  // Only the names that may show are ordered; equal importances keep the query order.
+  const eligible: { feature: OsmFeature; i: number; importance: number }[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const feature = names[i];
     const tags = feature.tags ?? {};
     if (typeof tags.name !== "string" || !tags.name) continue;
-    const isPlace = has(tags, "place");
-    if (isPlace && !placeTypeLabelled(z, tags.place)) continue;
-    if (!isPlace && !(z.poiLabel > 0)) continue;
+    if (has(tags, "place") ? !placeTypeLabelled(z, tags.place) : !(z.poiLabel > 0)) continue;
+    eligible.push({ feature, i, importance: osmPlaceImportance(feature) });
+  }
+  eligible.sort((a, b) => b.importance - a.importance || a.i - b.i);
+  for (const { feature, importance } of eligible) {
+    // Both kinds are counted: once their quotas are used up nothing more can show.
+    if (g.labelCounts.place >= z.placeMax && g.labelCounts.poi >= z.poiMax) break;
+    const tags = feature.tags;
     const c = featureCenter(gridPointsOf(feature.coords, g.extent));
     const anchor = { x: roundHalfUp(c.x), y: roundHalfUp(c.y) };
-    if (isPlace) {
+    if (has(tags, "place")) {
       const priority = Math.max(10, roundHalfUp(importance / 7));
       tryMapLabel(g, anchor, tags.name, "c-label", priority, osmFeatureInfo(feature, "nom de lieu"), "place", z.placeLabel, true);
     } else {
@@ -162,16 +167,20 @@ function drawNames(g: MapGrid, names: OsmFeature[]): void {
 /** OSM ground of the view: areas, lines, vegetation clearing, names. */
 export function drawOsmSurface(g: MapGrid): void {
   const names: OsmFeature[] = [];
-  const areas: { feature: OsmFeature; building: boolean }[] = [];
+  const areas: OsmFeature[] = [];
+  const areaIsBuilding: boolean[] = [];
   const lines: OsmFeature[] = [];
   for (const feature of queryOsmFeatures(g.extent)) {
     const kind = classifyOsmFeature(feature);
     if (kind === "names") names.push(feature);
-    else if (kind === "building") areas.push({ feature, building: true });
-    else if (kind === "land") areas.push({ feature, building: false });
+    else if (kind === "building" || kind === "land") {
+      areas.push(feature);
+      areaIsBuilding.push(kind === "building");
+    }
     else if (kind === "lines") lines.push(feature);
   }
-  for (const a of areas) drawArea(g, a.feature, a.building);
+  const z = semanticZoom();
+  for (let i = 0; i < areas.length; i++) drawArea(g, areas[i], areaIsBuilding[i], z);
   for (const l of lines) drawLine(g, l);
   softenVegetationNearBuilt(g);
   drawNames(g, names);

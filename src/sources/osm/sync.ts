@@ -35,6 +35,14 @@ export const OSM_LEGACY_CACHE_KEY = "orvane-tessil-osm-v06";
 /** Every OpenStreetMap entry of the store (windows of all territories and the older cache). */
 const OSM_CACHE_FAMILY = "orvane-tessil-osm-";
 
+/**
+ * A window whose automatic load failed is not asked again automatically for
+ * this long: the failure's own data render would otherwise start the same
+ * failing synchronisation every few seconds, for as long as the page is open.
+ * The user's synchronisation and a move to another window are not held back.
+ */
+export const OSM_FAILED_WINDOW_PAUSE = 60_000;
+
 const SYNC_LABEL = "↻ synchroniser OSM";
 const CANCEL_LABEL = "× annuler OSM";
 
@@ -45,7 +53,17 @@ export const osmSyncRuntime = {
   osmEnsurePending: false,
   /** One-second progress ticker, 0 when none. */
   osmActivityTimer: 0,
+  /** Cache key of a window whose load failed → monotonic time of the failure. */
+  failedWindows: new Map<string, number>(),
 };
+
+function failedRecently(key: string): boolean {
+  const at = osmSyncRuntime.failedWindows.get(key);
+  if (at === undefined) return false;
+  if (platform.monotonic() - at < OSM_FAILED_WINDOW_PAUSE) return true;
+  osmSyncRuntime.failedWindows.delete(key);
+  return false;
+}
 
 export interface OsmWindowResult {
   cached: boolean;
@@ -214,8 +232,13 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
     console.warn("OSM indisponible", failure);
     return undefined;
   }
-  const needBase = force || !viewCovered("base", view, territory);
-  const needDetail = state.zoomIndex >= OSM_DETAIL_MIN_ZOOM && (force || !viewCovered("detail", view, territory));
+  const baseWindow = expandExtentBox(view, OSM_BASE_GROWTH, territory);
+  const detailWindow = expandExtentBox(view, OSM_DETAIL_GROWTH, territory);
+  const baseKey = osmExtentCacheKey("base", baseWindow);
+  const detailKey = osmExtentCacheKey("detail", detailWindow);
+  const needBase = force || (!viewCovered("base", view, territory) && !failedRecently(baseKey));
+  const needDetail =
+    state.zoomIndex >= OSM_DETAIL_MIN_ZOOM && (force || (!viewCovered("detail", view, territory) && !failedRecently(detailKey)));
   if (!needBase && !needDetail) return undefined;
 
   state.osmLoading = true;
@@ -233,17 +256,22 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
   startTicker();
 
   let cacheHits = 0;
+  let loadingKey = "";
   try {
     if (needBase) {
       setStage("recherche de la surface");
-      const base = await loadOsmWindow("base", expandExtentBox(view, OSM_BASE_GROWTH, territory), force);
+      loadingKey = baseKey;
+      const base = await loadOsmWindow("base", baseWindow, force);
+      osmSyncRuntime.failedWindows.delete(baseKey);
       if (base.cached) cacheHits += 1;
       setOsmStatus("pending", `${loadedCount()} objets · détails…`);
       scheduleDataRender("osm-base-refresh");
     }
     if (needDetail) {
       setStage("recherche des bâtiments");
-      const detail = await loadOsmWindow("detail", expandExtentBox(view, OSM_DETAIL_GROWTH, territory), force);
+      loadingKey = detailKey;
+      const detail = await loadOsmWindow("detail", detailWindow, force);
+      osmSyncRuntime.failedWindows.delete(detailKey);
       if (detail.cached) cacheHits += 1;
     }
     const host = metaHost();
@@ -266,6 +294,7 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
       scheduleDataRender("osm-sync-cancelled");
       return false;
     }
+    if (loadingKey) osmSyncRuntime.failedWindows.set(loadingKey, platform.monotonic());
     if (n > 0 && Array.isArray(state.osm)) setOsmStatus("ok", `${n} objets · mise à jour échouée`);
     else setOsmStatus("bad", "échec OSM · diagnostic disponible");
     const hint = localHintFor(text);
@@ -333,6 +362,21 @@ export function cancelOsmSync(): boolean {
   state.osmAbortController?.abort();
   updateOsmActivity();
   return true;
+}
+
+/** Polling of `cancelOsmSyncAndWait`: every 40 ms, 50 times at most (about 2 s). */
+const CANCEL_WAIT_STEP = 40;
+const CANCEL_WAIT_TRIES = 50;
+
+/**
+ * For callers that must not go on before the synchronisation has stopped
+ * (activating or opening a stored territory): cancel, wait a little, go on anyway.
+ */
+export async function cancelOsmSyncAndWait(): Promise<void> {
+  cancelOsmSync();
+  for (let i = 0; i < CANCEL_WAIT_TRIES && state.osmLoading; i++) {
+    await new Promise<void>((resolve) => platform.setTimeout(resolve, CANCEL_WAIT_STEP));
+  }
 }
 
 /**
