@@ -255,8 +255,8 @@ export function resetStartupLoaders(): void {
   Object.assign(startupLoaders, defaultStartupLoaders());
 }
 
-// stub: needed by spatial index — caches of later subsystems that an index
-// invalidation drops, and the notebook overlay rows the point index watches
+// Records of later subsystems that exist from the start: an index invalidation
+// drops their caches, and the point index watches the notebook overlay rows.
 export const descriptionRuntime: { revision: number; cache: Map<string, unknown>; lastKey: string } = {
   revision: 0,
   cache: new Map(),
