@@ -5,7 +5,7 @@
 import { CONFIG } from "./config";
 import { carnetOverlayRuntime, descriptionRuntime, guidedTourRuntime, relationRuntime } from "./hooks";
 import { platform } from "./platform";
-import { SpatialHashIndex, coordsIntersectExtent, featureBounds } from "./spatial-hash";
+import { SpatialHashIndex, featureBounds, intersectsFiniteExtent } from "./spatial-hash";
 import { collectNormalizedPois, listOf } from "./spatial-sources";
 import { state } from "./state";
 import type { Extent, NormalizedPoi, OsmFeature, SourceRecord } from "./types";
@@ -185,18 +185,36 @@ export function queryNormalizedPois(extent: Extent | null | undefined, sourceTyp
   if (!extent) return [];
   const candidates = spatialRuntime.poiIndex.query(extent);
   const types = sourceTypes === null || sourceTypes === undefined ? null : new Set(typeof sourceTypes === "string" ? [sourceTypes] : sourceTypes);
-  const out = candidates.filter((p) => inside(p.lat, p.lon, extent) && (!types || types.has(p.sourceType)));
+  const out: NormalizedPoi[] = [];
+  for (let i = 0; i < candidates.length; i++) {
+    const p = candidates[i];
+    if (inside(p.lat, p.lon, extent) && (!types || types.has(p.sourceType))) out.push(p);
+  }
   count(candidates.length, out.length);
   return out;
 }
+
+/**
+ * The last answer of `queryOsmFeatures` with the index's identity number of
+ * each feature, valid while `packing` is the index's `packing()`; lets the
+ * surface keep per-feature work between passes without a lookup by object.
+ */
+export const osmQueryIds: { result: OsmFeature[] | null; ids: number[]; packing: number } = { result: null, ids: [], packing: 0 };
 
 /** OpenStreetMap features that touch the extent, in index order. */
 export function queryOsmFeatures(extent: Extent | null | undefined): OsmFeature[] {
   ensureSpatialIndexes();
   if (!extent) return [];
-  const candidates = spatialRuntime.osmIndex.query(extent);
-  const out = candidates.filter((f) => coordsIntersectExtent(f, extent));
-  count(candidates.length, out.length);
+  // Features were inserted by their box, or by the bounds of their vertices:
+  // the index settles those wholly inside or outside, the exact test the rest.
+  const out: OsmFeature[] = [];
+  const ids: number[] = [];
+  const index = spatialRuntime.osmIndex;
+  const candidates = index.queryFiltered(extent, (f) => intersectsFiniteExtent(f, extent), out, ids);
+  osmQueryIds.result = out;
+  osmQueryIds.ids = ids;
+  osmQueryIds.packing = index.packing();
+  count(candidates, out.length);
   return out;
 }
 
@@ -204,8 +222,9 @@ export function queryOsmFeatures(extent: Extent | null | undefined): OsmFeature[
 export function queryCadastreFeatures(extent: Extent | null | undefined, kind?: CadastreKind | null): CadastreEntry[] {
   ensureSpatialIndexes();
   if (!extent) return [];
-  const candidates = spatialRuntime.cadastreIndex.query(extent);
-  const out = candidates.filter((c) => (!kind || c.kind === kind) && coordsIntersectExtent(c.feature, extent));
-  count(candidates.length, out.length);
+  const touching: CadastreEntry[] = [];
+  const candidates = spatialRuntime.cadastreIndex.queryFiltered(extent, (c) => intersectsFiniteExtent(c.feature, extent), touching);
+  const out = kind ? touching.filter((c) => c.kind === kind) : touching;
+  count(candidates, out.length);
   return out;
 }

@@ -305,6 +305,28 @@ function segmentCells(x0: number, y0: number, x1: number, y1: number, clip: Clip
   return count >> 1;
 }
 
+/** A coordinate of a caller's point as the flat cores read it: anything but a number is no position. */
+function coordOf(v: unknown): number {
+  return typeof v === "number" ? v : NaN;
+}
+
+// The points of a public lineDraw or polygonFill call, copied for the flat cores; grown on demand.
+let pointXs = new Float64Array(256);
+let pointYs = new Float64Array(256);
+
+function copyPoints(points: readonly GridPoint[]): number {
+  const n = points.length;
+  if (pointXs.length < n) {
+    pointXs = new Float64Array(Math.max(n, 2 * pointXs.length));
+    pointYs = new Float64Array(pointXs.length);
+  }
+  for (let i = 0; i < n; i++) {
+    pointXs[i] = coordOf(points[i].x);
+    pointYs[i] = coordOf(points[i].y);
+  }
+  return n;
+}
+
 /**
  * Draws the polyline through `points` with `glyph` through the write rule.
  * `width` 2 also writes the cell below an x-major step (right of a y-major one).
@@ -319,26 +341,92 @@ export function lineDraw(
   feature: FeatureInfo | null,
   width = 1,
 ): void {
-  const total = points.length;
+  const total = copyPoints(points);
+  lineDrawXY(g, pointXs, pointYs, total, glyph, cls, priority, feature, width);
+}
+
+// Clip box of the slow segment path; one record reused by every call.
+const lineClip: ClipBox = { x1: 0, y1: 0, x2: 0, y2: 0 };
+
+/** `lineDraw` over the first `total` points of two parallel coordinate lists. */
+export function lineDrawXY(
+  g: MapGrid,
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  total: number,
+  glyph: string,
+  cls: string,
+  priority: number,
+  feature: FeatureInfo | null,
+  width = 1,
+): void {
   if (!total) return;
   if (total === 1) {
-    const p = points[0];
-    put(g, roundHalfUp(p.x), roundHalfUp(p.y), glyph, cls, priority, feature, null);
+    put(g, roundHalfUp(xs[0]), roundHalfUp(ys[0]), glyph, cls, priority, feature, null);
     return;
   }
   const w = gridWidth(g);
   const h = gridHeight(g);
   const thick = width >= 2;
   // A thick line may reach into the grid from one cell outside its edge.
-  const clip: ClipBox = thick ? { x1: -1, y1: -1, x2: w - 1, y2: h - 1 } : { x1: 0, y1: 0, x2: w - 1, y2: h - 1 };
+  const lo = thick ? -1 : 0;
+  const hiX = w - 1;
+  const hiY = h - 1;
   const rows = g.grid;
   for (let i = 1; i < total; i++) {
-    const p = points[i - 1];
-    const q = points[i];
-    const n = segmentCells(p.x, p.y, q.x, q.y, clip);
+    const px = xs[i - 1], py = ys[i - 1];
+    const qx = xs[i], qy = ys[i];
+    const dx = thick && Math.abs(qx - px) >= Math.abs(qy - py) ? 0 : 1;
+    const x0 = roundHalfUp(px), y0 = roundHalfUp(py);
+    const x1 = roundHalfUp(qx), y1 = roundHalfUp(qy);
+    if (x0 >= lo && x0 <= hiX && x1 >= lo && x1 <= hiX && y0 >= lo && y0 <= hiY && y1 >= lo && y1 <= hiY) {
+      // Both ends inside the clip box, so is every cell between them: walk it
+      // directly, the same cells in the same order as the clipped walk.
+      const xMajor = Math.abs(x1 - x0) >= Math.abs(y1 - y0);
+      const a0 = xMajor ? x0 : y0;
+      const b0 = xMajor ? y0 : x0;
+      const da = xMajor ? x1 - x0 : y1 - y0;
+      const db = xMajor ? y1 - y0 : x1 - x0;
+      const n = da < 0 ? -da : da;
+      const d = db < 0 ? -db : db;
+      const sa = da < 0 ? -1 : 1;
+      const sb = db < 0 ? -1 : 1;
+      const twoN = 2 * n || 1;
+      let m = Math.floor(n / twoN);
+      let rem = n - m * twoN;
+      for (let k = 0; k <= n; k++) {
+        const a = a0 + sa * k;
+        const b = b0 + sb * m;
+        const x = xMajor ? a : b;
+        const y = xMajor ? b : a;
+        if (x >= 0 && y >= 0) {
+          const cell = rows[y][x];
+          if (priority >= cell.priority) {
+            cell.ch = glyph;
+            cell.cls = cls;
+            cell.priority = priority;
+            cell.feature = feature;
+            cell.confidence = null;
+          }
+        }
+        if (thick) put(g, x + dx, y + 1 - dx, glyph, cls, priority, feature, null);
+        rem += 2 * d;
+        if (rem >= twoN) {
+          rem -= twoN;
+          m++;
+        }
+      }
+      continue;
+    }
+    // Wholly beyond one side of the box: no cell of the segment can lie inside.
+    if ((x0 < lo && x1 < lo) || (x0 > hiX && x1 > hiX) || (y0 < lo && y1 < lo) || (y0 > hiY && y1 > hiY)) continue;
+    lineClip.x1 = lo;
+    lineClip.y1 = lo;
+    lineClip.x2 = hiX;
+    lineClip.y2 = hiY;
+    const n = segmentCells(px, py, qx, qy, lineClip);
     if (!n) continue;
     const buf = segmentBuffer;
-    const dx = thick && Math.abs(q.x - p.x) >= Math.abs(q.y - p.y) ? 0 : 1;
     for (let c = 0; c < n; c++) {
       const x = buf[2 * c];
       const y = buf[2 * c + 1];
@@ -381,13 +469,28 @@ export function polygonFill(
   priority: number,
   feature: FeatureInfo | null,
 ): void {
-  const count = points.length;
+  if (points.length < 3) return;
+  const count = copyPoints(points);
+  polygonFillXY(g, pointXs, pointYs, count, ch, cls, priority, feature);
+}
+
+/** `polygonFill` over the first `count` points of two parallel coordinate lists. */
+export function polygonFillXY(
+  g: MapGrid,
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  count: number,
+  ch: string,
+  cls: string,
+  priority: number,
+  feature: FeatureInfo | null,
+): void {
   if (count < 3) return;
   const w = gridWidth(g);
   const h = gridHeight(g);
   let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
   for (let i = 0; i < count; i++) {
-    const px = points[i].x, py = points[i].y;
+    const px = xs[i], py = ys[i];
     if (!Number.isFinite(px) || !Number.isFinite(py)) return;
     if (px < minX) minX = px;
     if (px > maxX) maxX = px;
@@ -405,8 +508,8 @@ export function polygonFill(
     const yc = y + 0.5;
     let nc = 0;
     for (let i = 0, j = count - 1; i < count; j = i++) {
-      const xi = points[i].x, yi = points[i].y;
-      const xj = points[j].x, yj = points[j].y;
+      const xi = xs[i], yi = ys[i];
+      const xj = xs[j], yj = ys[j];
       if (yi > yc !== yj > yc) {
         // Insertion sort: a row rarely has more than a few crossings.
         const v = ((xj - xi) * (yc - yi)) / (yj - yi + 1e-12) + xi;

@@ -31,3 +31,57 @@ export function gridPointsOf(coords: unknown, extent: Extent): GridPoint[] {
   }
   return out;
 }
+
+/**
+ * The finite pairs of `coords` as one flat list (longitude, latitude, …),
+ * with the same pair test and number conversion as `gridPointsOf`, so
+ * projecting it gives the same points. Kept per feature between passes.
+ */
+export function lonLatOf(coords: unknown): Float64Array {
+  if (!Array.isArray(coords)) return new Float64Array(0);
+  const n = coords.length;
+  const out = new Float64Array(2 * n);
+  let k = 0;
+  for (let i = 0; i < n; i++) {
+    const pair = coords[i];
+    if (!Array.isArray(pair)) continue;
+    const a = pair[0];
+    const b = pair[1];
+    const lon = typeof a === "number" ? a : Number(a);
+    const lat = typeof b === "number" ? b : Number(b);
+    if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
+    out[k++] = lon;
+    out[k++] = lat;
+  }
+  return k === out.length ? out : out.slice(0, k);
+}
+
+/** Projected points of one feature as two parallel lists; grown on demand, reused across features. */
+export const projected = { xs: new Float64Array(256), ys: new Float64Array(256), count: 0 };
+
+/**
+ * Projects a flat pair list (from `lonLatOf`) into `projected`, with the
+ * arithmetic of `gridPointsOf`; returns the number of points.
+ */
+export function projectLonLat(lonLat: Float64Array, extent: Extent): number {
+  const n = lonLat.length >> 1;
+  if (projected.xs.length < n) {
+    const size = Math.max(n, 2 * projected.xs.length);
+    projected.xs = new Float64Array(size);
+    projected.ys = new Float64Array(size);
+  }
+  const xs = projected.xs;
+  const ys = projected.ys;
+  const west = extent.west;
+  const spanX = extent.east - extent.west;
+  const north = extent.north;
+  const spanY = extent.north - extent.south;
+  const wm1 = CONFIG.gridW - 1;
+  const hm1 = CONFIG.gridH - 1;
+  for (let i = 0; i < n; i++) {
+    xs[i] = Math.round(((lonLat[2 * i] - west) / spanX) * wm1) + 0;
+    ys[i] = Math.round(((north - lonLat[2 * i + 1]) / spanY) * hm1) + 0;
+  }
+  projected.count = n;
+  return n;
+}

@@ -1,0 +1,139 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { SpatialHashIndex, coordsIntersectExtent, featureBounds, type Bounds } from "../../src/core/spatial-hash";
+import type { Extent } from "../../src/core/types";
+
+// The query walks packed copies of the buckets; these tests hold it to the
+// plain walk of the bucket map and to brute-force filters.
+
+/** Candidates by the letter of the rule: overflow, then each bucket of the range south to north, west to east, first sight wins. */
+function referenceQuery<T>(index: SpatialHashIndex<T>, e: Extent): T[] {
+  const out = index.overflow.slice();
+  const seen = new Set<T>(out);
+  const r = index.range(e);
+  const keys = [...index.buckets.keys()]
+    .map((k) => k.split(":").map(Number) as [number, number])
+    .filter(([ix, iy]) => ix >= r.x1 && ix <= r.x2 && iy >= r.y1 && iy <= r.y2)
+    .sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+  for (const [ix, iy] of keys) {
+    for (const item of index.buckets.get(index.key(ix, iy)) ?? []) {
+      if (seen.has(item)) continue;
+      seen.add(item);
+      out.push(item);
+    }
+  }
+  return out;
+}
+
+const lattice = fc.integer({ min: -30, max: 30 }).map((i) => i * 0.003);
+const free = fc.double({ min: -0.1, max: 0.1, noNaN: true });
+const coord = fc.oneof(lattice, free);
+const box = fc
+  .tuple(coord, coord, coord, coord)
+  .map(([a, b, c, d]) => ({ west: Math.min(a, b), east: Math.max(a, b), south: Math.min(c, d), north: Math.max(c, d) }));
+
+interface Feature {
+  name: string;
+  bbox?: Bounds;
+  coords: number[][];
+}
+
+// Lines given by their vertices only (their bounds may touch an extent that no vertex reaches), or with a box.
+const feature = fc
+  .tuple(fc.array(fc.tuple(coord, coord), { minLength: 1, maxLength: 5 }), fc.boolean(), fc.nat())
+  .map(([pairs, withBox, n]): Feature => {
+    const coords = pairs.map(([lon, lat]) => [lon, lat]);
+    const f: Feature = { name: `f${n}`, coords };
+    if (withBox) f.bbox = featureBounds({ coords }) ?? undefined;
+    return f;
+  });
+
+describe("SpatialHashIndex.query", () => {
+  it("gives the candidates of the plain bucket walk, in its order, with items in many buckets, twice filed and in the overflow", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(box, fc.integer({ min: 0, max: 9 })), { maxLength: 40 }),
+        fc.array(box, { minLength: 1, maxLength: 6 }),
+        fc.constantFrom(0.003, 0.012, 0.05),
+        (entries, extents, size) => {
+          const index = new SpatialHashIndex<string>(size);
+          // Names repeat: the same item filed under several inserts.
+          for (const [b, name] of entries) index.insert(`item${name}`, b);
+          index.insert("huge", { west: -40, east: 40, south: -40, north: 40 });
+          index.insertPoint("pt", 0.01, 0.01);
+          index.insertPoint("pt", -0.05, 0.02);
+          for (const e of extents) expect(index.query(e)).toEqual(referenceQuery(index, e));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it("sees every write made after a query, and nothing after a clear", () => {
+    const index = new SpatialHashIndex<string>(0.012);
+    const e = { west: -0.1, east: 0.1, south: -0.1, north: 0.1 };
+    index.insertPoint("a", 0, 0);
+    expect(index.query(e)).toEqual(["a"]);
+    index.insertPoint("b", 0.05, 0.05);
+    index.insert("c", { west: -0.02, east: 0.02, south: -0.02, north: 0.02 });
+    expect(index.query(e)).toEqual(referenceQuery(index, e));
+    expect(index.query(e).sort()).toEqual(["a", "b", "c"]);
+    index.clear();
+    expect(index.query(e)).toEqual([]);
+    index.insert("d", { west: 0, east: 0.001, south: 0, north: 0.001 });
+    expect(index.query(e)).toEqual(["d"]);
+  });
+});
+
+describe("SpatialHashIndex.queryFiltered", () => {
+  it("keeps exactly the candidates that pass the exact test, in query order, and counts every candidate", () => {
+    fc.assert(
+      fc.property(fc.array(feature, { maxLength: 40 }), fc.array(box, { minLength: 1, maxLength: 6 }), (features, extents) => {
+        const index = new SpatialHashIndex<Feature>(0.012);
+        for (const f of features) index.insert(f, featureBounds(f));
+        for (const e of extents) {
+          const out: Feature[] = [];
+          const ids: number[] = [];
+          const candidates = index.queryFiltered(e, (f) => coordsIntersectExtent(f, e), out, ids);
+          const all = index.query(e);
+          expect(candidates).toBe(all.length);
+          expect(out).toEqual(all.filter((f) => coordsIntersectExtent(f, e)));
+          // and the same set as a brute-force pass over every feature
+          expect(new Set(out)).toEqual(new Set(features.filter((f) => featureBounds(f) && coordsIntersectExtent(f, e))));
+          // one identity number per kept item, the same for the same item
+          expect(ids).toHaveLength(out.length);
+          out.forEach((f, i) => expect(ids[out.indexOf(f)]).toBe(ids[i]));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("tests exactly an item filed twice, and a line whose bounds touch the extent but none of its vertices", () => {
+    const index = new SpatialHashIndex<Feature>(0.012);
+    // An L-shaped line round the extent's corner: its bounds cover the extent, no vertex is inside.
+    const corner: Feature = { name: "corner", coords: [[-0.01, 0.005], [-0.01, -0.01], [0.005, -0.01]] };
+    const inside: Feature = { name: "inside", coords: [[0.001, 0.001], [0.002, 0.002]] };
+    index.insert(corner, featureBounds(corner));
+    index.insert(inside, featureBounds(inside));
+    index.insert(inside, { west: 5, east: 5.001, south: 5, north: 5.001 });
+    const e = { west: 0, east: 0.004, south: 0, north: 0.004 };
+    const out: Feature[] = [];
+    index.queryFiltered(e, (f) => coordsIntersectExtent(f, e), out);
+    expect(out).toEqual([inside]);
+    const far = { west: 4.99, east: 5.01, south: 4.99, north: 5.01 };
+    const farOut: Feature[] = [];
+    index.queryFiltered(far, (f) => coordsIntersectExtent(f, far), farOut);
+    expect(farOut).toEqual([]);
+  });
+
+  it("changes its numbering token when the index is written, not when it is only read", () => {
+    const index = new SpatialHashIndex<string>(0.012);
+    index.insertPoint("a", 0, 0);
+    const first = index.packing();
+    index.query({ west: -1, east: 1, south: -1, north: 1 });
+    expect(index.packing()).toBe(first);
+    index.insertPoint("b", 0, 0);
+    expect(index.packing()).not.toBe(first);
+  });
+});
