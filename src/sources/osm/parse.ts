@@ -1,4 +1,5 @@
 // Parsing of an Overpass answer into drawable OsmFeature pieces.
+import { boundsFromCoords } from "../../core/spatial-hash";
 import { state } from "../../core/state";
 import type { OsmFeature } from "../../core/types";
 
@@ -82,17 +83,12 @@ function textTags(raw: unknown): Record<string, string> {
 }
 
 function makeFeature(id: string, type: string, tags: Record<string, string>, coords: Pair[]): OsmFeature {
-  let west = Infinity, east = -Infinity, south = Infinity, north = -Infinity;
-  for (const [lon, lat] of coords) {
-    if (lon < west) west = lon;
-    if (lon > east) east = lon;
-    if (lat < south) south = lat;
-    if (lat > north) north = lat;
-  }
   const first = coords[0];
   const last = coords[coords.length - 1];
   const closed = coords.length > 3 && first[0] === last[0] && first[1] === last[1];
-  return { id, type, tags, coords, closed, bbox: { west, east, south, north } };
+  // Callers pass at least one checked pair, so the bounds always exist.
+  const bbox = boundsFromCoords(coords) ?? { west: first[0], east: first[0], south: first[1], north: first[1] };
+  return { id, type, tags, coords, closed, bbox };
 }
 
 /** Every drawable piece of the answer, in element and segment order; malformed parts are skipped. */
