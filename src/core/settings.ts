@@ -62,6 +62,12 @@ export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze
 export const SERVICE_TIMEOUTS = Object.freeze({
   /** Shared default of every request that names no time-out of its own. */
   default: 25_000,
+  /** Overpass by POST: the query's own server-side limit plus the transfer. */
+  overpassPost: 58_000,
+  /** Overpass by GET, the second try of a server. */
+  overpassGet: 42_000,
+  /** The server test's small probe query. */
+  overpassProbe: 16_000,
 });
 
 declare const __ORVANE_SERVICE_OVERRIDES__: Partial<ServiceSettings>;

@@ -1,4 +1,5 @@
 // One Overpass request, and the query that walks the servers and methods until one answers.
+import { SERVICE_TIMEOUTS } from "../../core/settings";
 import { platform } from "../../core/platform";
 import { state } from "../../core/state";
 import { overpassEndpointOrder, type OverpassEndpoint } from "./endpoints";
@@ -6,7 +7,11 @@ import { overpassEndpointOrder, type OverpassEndpoint } from "./endpoints";
 export type OverpassMethod = "POST" | "GET";
 
 /** Whole-exchange time-outs of one attempt, by method. */
-export const OVERPASS_TIMEOUTS = Object.freeze({ POST: 58_000, GET: 42_000, probe: 16_000 });
+export const OVERPASS_TIMEOUTS = Object.freeze({
+  POST: SERVICE_TIMEOUTS.overpassPost,
+  GET: SERVICE_TIMEOUTS.overpassGet,
+  probe: SERVICE_TIMEOUTS.overpassProbe,
+});
 /** Longer queries would not fit in a GET address on every server. */
 const GET_QUERY_MAX_LENGTH = 1500;
 const DIGEST_MAX = 190;
