@@ -8,7 +8,7 @@ import type { MapGrid } from "../src/core/types";
 import { composeMapGrid } from "../src/map/grid/compose";
 import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
 import { effectiveRenderMode } from "../src/map/canvas/render-mode";
-import { asciiPaintStats } from "../src/map/canvas/ascii-painter";
+import { asciiPaintOptions, asciiPaintStats } from "../src/map/canvas/ascii-painter";
 import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
 import { drawCanvasModeFinish, drawGlobalSignalPass } from "../src/map/canvas/canvas-finish";
 import { canvasContext } from "../src/map/canvas/canvas-surface";
@@ -97,6 +97,46 @@ function paintCase(w: number, h: number, mode: "ascii" | "symbolic", finish = tr
   };
 }
 
+/** Cells stamped from masks against cells drawn as text: how many bitmap channels differ, and by how much. */
+function stampDiffCase(w: number, h: number): BenchCase {
+  let note = "";
+  return {
+    name: `écart tampon / texte ${w}×${h}`,
+    iterations: 1,
+    setup() {
+      loadDenseTerritory();
+      useGrid(w, h);
+      state.renderMode = "ascii";
+      setFinish(false);
+      composeNow();
+    },
+    run() {
+      const ctx = canvasContext();
+      if (!ctx) return;
+      const read = (raster: boolean): Uint8ClampedArray => {
+        asciiPaintOptions.glyphRaster = raster;
+        drawCanvasMap(lastGrid, "bench");
+        return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+      };
+      const text = read(false);
+      const stamped = read(true);
+      let differ = 0;
+      let worst = 0;
+      for (let i = 0; i < text.length; i++) {
+        const d = Math.abs(text[i] - stamped[i]);
+        if (d) differ += 1;
+        if (d > worst) worst = d;
+      }
+      note = `${differ} canaux sur ${text.length} diffèrent, écart maximal ${worst}`;
+    },
+    teardown() {
+      asciiPaintOptions.glyphRaster = true;
+      setFinish(true);
+    },
+    note: () => note,
+  };
+}
+
 /** The context records draws and rasterises them later: reading one pixel makes the time include the raster. */
 function flushCanvas(): void {
   canvasContext()?.getImageData(0, 0, 1, 1);
@@ -137,6 +177,7 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
   },
   paintCase(w, h, "ascii"),
   paintCase(w, h, "ascii", false),
+  stampDiffCase(w, h),
   finishCase(w, h, "glow"),
   finishCase(w, h, "finish"),
   paintCase(w, h, "symbolic"),

@@ -8,7 +8,8 @@ import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } fro
 import { beginCanvasPipeline, finalizeCanvasFrame } from "./canvas-pipeline";
 import { canvasVisualFor, transparentColor } from "./cell-style-table";
 import { currentDepthMeters, depthPalette } from "./depth-palette";
-import { plainRendering, reportPaintedFrame } from "./test-render";
+import { plainRendering, reportPaintedFrame, testRenderSwitch } from "./test-render";
+import { hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
 
 /** Background of the whole surface by depth band (the page's `--map-core`). */
 export const MAP_CORE_BY_BAND: Readonly<Record<string, string>> = Object.freeze({
@@ -49,7 +50,10 @@ export function poiEffectKind(cell: GridCell | null | undefined, ambient = ambie
 }
 
 /** Draw calls of the last ASCII frame, for the diagnostics and the bench. */
-export const asciiPaintStats = { texts: 0, looks: 0, glowing: 0, rects: 0 };
+export const asciiPaintStats = { texts: 0, looks: 0, glowing: 0, rects: 0, stamped: false };
+
+/** How the painter draws glyphs: stamped from cached masks (the default) or as text (kept for comparison). */
+export const asciiPaintOptions = { glyphRaster: true };
 
 /** What the painting core needs besides the context, so tests can drive it with fakes. */
 export interface AsciiPaintEnv {
@@ -63,6 +67,12 @@ export interface AsciiPaintEnv {
   relief: boolean;
   /** No shadow on glowing cells (test switch). */
   plain: boolean;
+  /**
+   * Stamp glyphs from cached masks where the context can read and write its pixels.
+   * Runs and looks are the same either way. Requires glowKind to depend on the class
+   * list alone for a cell without a feature (it is asked once per list).
+   */
+  glyphRaster?: boolean;
 }
 
 /** The minimum of a 2D context the painter uses. */
@@ -81,6 +91,15 @@ export function cellClassList(cell: GridCell, relief: boolean): string {
   return cell.cls;
 }
 
+/** Resolved look and glow of one class list, per relief shade (index 8: no shade). */
+interface ClassMemo {
+  visuals: (CellVisual | undefined)[];
+  /** Glow kind of a cell of this list without a feature (null until asked). */
+  glow: string | null;
+}
+
+const NO_SHADE = 8;
+
 /** Paints backgrounds and glyphs in logical px; returns the number of glowing cells. */
 export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasMetrics, env: AsciiPaintEnv): number {
   const rows = grid.grid;
@@ -93,7 +112,43 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
   ctx.textBaseline = "top";
   if ("fontKerning" in ctx) ctx.fontKerning = "none";
 
-  const lists: string[][] = rows.map((row) => row.map((cell) => cellClassList(cell, env.relief)));
+  // One resolution per class list and shade for the frame, without building a
+  // class-list text per cell: the grid repeats a few dozen lists thousands of times.
+  const memo = new Map<string, ClassMemo>();
+  const memoOf = (cls: string): ClassMemo => {
+    let e = memo.get(cls);
+    if (!e) memo.set(cls, (e = { visuals: [], glow: null }));
+    return e;
+  };
+  const visualOf = (cell: GridCell): CellVisual => {
+    const e = memoOf(cell.cls);
+    const shaded = env.relief && typeof cell.elev === "number" && Number.isFinite(cell.elev);
+    const shade = shaded ? (cell.shade ?? 0) : NO_SHADE;
+    const slot = shade >= 0 && shade < NO_SHADE && Number.isInteger(shade) ? shade : shaded ? -1 : NO_SHADE;
+    let v = slot >= 0 ? e.visuals[slot] : undefined;
+    if (!v) {
+      v = env.visualFor(cellClassList(cell, env.relief));
+      if (slot >= 0) e.visuals[slot] = v;
+    }
+    return v;
+  };
+  // The glow kind depends on the class list and the feature: a road or a river
+  // spans hundreds of cells with one feature, so it is asked once per pair.
+  const byFeature = new Map<object, Map<string, boolean>>();
+  const glows = (cell: GridCell): boolean => {
+    const f = cell.feature;
+    if (!f) {
+      const e = memoOf(cell.cls);
+      if (e.glow === null) e.glow = env.glowKind(cell);
+      return e.glow !== "";
+    }
+    let lists = byFeature.get(f);
+    if (!lists) byFeature.set(f, (lists = new Map()));
+    let g = lists.get(cell.cls);
+    if (g === undefined) lists.set(cell.cls, (g = env.glowKind(cell) !== ""));
+    return g;
+  };
+
   const gridW = rows.reduce((w, row) => Math.max(w, row.length), 0);
   let rects = 1;
   if (env.undergroundGround !== null) {
@@ -103,11 +158,11 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
   } else {
     const fills = new Map<string, [number, number, number][]>();
     for (let y = 0; y < rows.length; y++) {
-      const list = lists[y];
+      const row = rows[y];
       let start = 0;
-      let bg = list.length ? env.visualFor(list[0]).background : "";
-      for (let x = 1; x <= list.length; x++) {
-        const next = x < list.length ? env.visualFor(list[x]).background : null;
+      let bg = row.length ? visualOf(row[0]).background : "";
+      for (let x = 1; x <= row.length; x++) {
+        const next = x < row.length ? visualOf(row[x]).background : null;
         if (next === bg) continue;
         if (!transparentColor(bg)) {
           let spans = fills.get(bg);
@@ -127,44 +182,50 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
 
   // Collect the runs first and draw them grouped by look: each change of font or
   // colour costs a parse in the context, so a look is set once per frame, not per run.
-  const looks = new Map<string, { visual: CellVisual; runs: [string, number, number][] }>();
-  const glows: [GridCell, CellVisual, number, number][] = [];
-  const addRun = (visual: CellVisual, text: string, x: number, y: number) => {
-    const key = `${visual.color}|${visual.fontWeight}|${visual.opacity}`;
-    let look = looks.get(key);
-    if (!look) looks.set(key, (look = { visual, runs: [] }));
-    look.runs.push([text, padding + x * cellW, padding + y * cellH]);
+  const looks = new Map<string, GlyphLookRuns>();
+  const glowing: [GridCell, CellVisual, number, number][] = [];
+  type Look = GlyphLookRuns;
+  const lookOfVisual = new Map<CellVisual, Look>();
+  const addRun = (visual: CellVisual, chars: string[], x: number, y: number) => {
+    let look = lookOfVisual.get(visual);
+    if (!look) {
+      const key = `${visual.color}|${visual.fontWeight}|${visual.opacity}`;
+      look = looks.get(key);
+      if (!look) looks.set(key, (look = { visual, runs: [] }));
+      lookOfVisual.set(visual, look);
+    }
+    look.runs.push([chars, padding + x * cellW, padding + y * cellH]);
   };
   for (let y = 0; y < rows.length; y++) {
     const row = rows[y];
-    let runText = "";
+    let runChars: string[] = [];
     let runX = 0;
     let runVisual: CellVisual | null = null;
     for (let x = 0; x < row.length; x++) {
       const cell = row[x];
-      const glow = env.glowKind(cell) !== "";
+      const glow = glows(cell);
       if (isBlank(cell.ch) && !glow) {
-        if (runVisual) addRun(runVisual, runText, runX, y);
+        if (runVisual) addRun(runVisual, runChars, runX, y);
         runVisual = null;
         continue;
       }
-      const visual = env.visualFor(lists[y][x]);
+      const visual = visualOf(cell);
       if (glow) {
-        if (runVisual) addRun(runVisual, runText, runX, y);
+        if (runVisual) addRun(runVisual, runChars, runX, y);
         runVisual = null;
-        glows.push([cell, visual, x, y]);
+        glowing.push([cell, visual, x, y]);
         continue;
       }
-      if (runVisual && runVisual.color === visual.color && runVisual.fontWeight === visual.fontWeight && runVisual.opacity === visual.opacity) {
-        runText += cell.ch;
+      if (runVisual && (runVisual === visual || (runVisual.color === visual.color && runVisual.fontWeight === visual.fontWeight && runVisual.opacity === visual.opacity))) {
+        runChars.push(cell.ch);
         continue;
       }
-      if (runVisual) addRun(runVisual, runText, runX, y);
+      if (runVisual) addRun(runVisual, runChars, runX, y);
       runVisual = visual;
       runX = x;
-      runText = cell.ch;
+      runChars = [cell.ch];
     }
-    if (runVisual) addRun(runVisual, runText, runX, y);
+    if (runVisual) addRun(runVisual, runChars, runX, y);
   }
 
   let font = "";
@@ -176,16 +237,25 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
     }
   };
   let texts = 0;
-  for (const { visual, runs } of looks.values()) {
-    ctx.globalAlpha = visual.opacity;
-    ctx.fillStyle = visual.color;
-    setFont(visual.fontWeight);
-    for (const [text, px, py] of runs) ctx.fillText(text, px, py);
-    texts += runs.length;
+  let stamped = false;
+  if (env.glyphRaster && canStamp(ctx)) {
+    // The surface is one colour only when the core fill covered every bitmap pixel whole.
+    const oneColour = rects === 1 && m.width * m.dpr >= ctx.canvas.width && m.height * m.dpr >= ctx.canvas.height;
+    stamped = stampGlyphs(ctx, m, env.fontFamily, [...looks.values()], oneColour ? hexColour(env.core) : null);
+    if (stamped) for (const look of looks.values()) texts += look.runs.length;
+  }
+  if (!stamped) {
+    for (const { visual, runs } of looks.values()) {
+      ctx.globalAlpha = visual.opacity;
+      ctx.fillStyle = visual.color;
+      setFont(visual.fontWeight);
+      for (const [chars, px, py] of runs) ctx.fillText(chars.join(""), px, py);
+      texts += runs.length;
+    }
   }
   // Glowing cells last, one by one, so their halo is not covered by later runs.
   const glowBlur = Math.max(2, 0.34 * fontSize);
-  for (const [cell, visual, x, y] of glows) {
+  for (const [cell, visual, x, y] of glowing) {
     ctx.globalAlpha = visual.opacity;
     ctx.fillStyle = visual.color;
     setFont(visual.fontWeight);
@@ -197,12 +267,19 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
   }
   ctx.shadowBlur = 0;
   ctx.shadowColor = "transparent";
-  const glowing = glows.length;
-  asciiPaintStats.texts = texts + glowing;
+  const count = glowing.length;
+  asciiPaintStats.texts = texts + count;
   asciiPaintStats.looks = looks.size;
-  asciiPaintStats.glowing = glowing;
+  asciiPaintStats.glowing = count;
   asciiPaintStats.rects = rects;
-  return glowing;
+  asciiPaintStats.stamped = stamped;
+  return count;
+}
+
+/** A real 2D context of a surface, whose pixels can be read and written. */
+function canStamp(ctx: AsciiPaintContext): ctx is AsciiPaintContext & CanvasRenderingContext2D {
+  const c = ctx as Partial<CanvasRenderingContext2D>;
+  return typeof c.putImageData === "function" && typeof c.getImageData === "function" && !!c.canvas;
 }
 
 function depthBand(): string {
@@ -239,6 +316,7 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
     undergroundGround: depth < 0 ? depthPalette(depth).ground : null,
     relief: state.layerRelief,
     plain: plainRendering(),
+    glyphRaster: asciiPaintOptions.glyphRaster && testRenderSwitch()?.textGlyphs !== true,
   });
   finalizeCanvasFrame(ctx, m, "ascii", reason, frame);
   ctx.globalAlpha = 1;

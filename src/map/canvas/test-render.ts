@@ -4,6 +4,8 @@ import type { CanvasMetrics } from "./canvas-runtime";
 
 export interface TestRenderSwitch {
   plain?: boolean;
+  /** Draw glyphs as text rather than stamped from cached masks, to compare the two. */
+  textGlyphs?: boolean;
   /** Written back by the painters so a test can find known cells. */
   lastGrid?: MapGrid | null;
   lastMetrics?: CanvasMetrics | null;
