@@ -82,7 +82,23 @@ export function put(
   const row = g.grid[y];
   if (!row) return;
   const cell = row[x];
-  if (!cell || priority < cell.priority) return;
+  if (cell) writeCell(cell, ch, cls, priority, feature, confidence);
+}
+
+/**
+ * The write rule on a cell already known to be on the grid: the write of the
+ * higher priority holds, an equal one replaces. Every drawer goes through it,
+ * so what shows where layers meet is decided in this one place.
+ */
+export function writeCell(
+  cell: GridCell,
+  ch: string,
+  cls: string,
+  priority: number,
+  feature: FeatureInfo | null,
+  confidence: Confidence | null,
+): void {
+  if (priority < cell.priority) return;
   cell.ch = ch;
   cell.cls = cls;
   cell.priority = priority;
@@ -399,16 +415,7 @@ export function lineDrawXY(
         const b = b0 + sb * m;
         const x = xMajor ? a : b;
         const y = xMajor ? b : a;
-        if (x >= 0 && y >= 0) {
-          const cell = rows[y][x];
-          if (priority >= cell.priority) {
-            cell.ch = glyph;
-            cell.cls = cls;
-            cell.priority = priority;
-            cell.feature = feature;
-            cell.confidence = null;
-          }
-        }
+        if (x >= 0 && y >= 0) writeCell(rows[y][x], glyph, cls, priority, feature, null);
         if (thick) put(g, x + dx, y + 1 - dx, glyph, cls, priority, feature, null);
         rem += 2 * d;
         if (rem >= twoN) {
@@ -430,16 +437,7 @@ export function lineDrawXY(
     for (let c = 0; c < n; c++) {
       const x = buf[2 * c];
       const y = buf[2 * c + 1];
-      if (x >= 0 && y >= 0) {
-        const cell = rows[y][x];
-        if (priority >= cell.priority) {
-          cell.ch = glyph;
-          cell.cls = cls;
-          cell.priority = priority;
-          cell.feature = feature;
-          cell.confidence = null;
-        }
-      }
+      if (x >= 0 && y >= 0) writeCell(rows[y][x], glyph, cls, priority, feature, null);
       if (thick) put(g, x + dx, y + 1 - dx, glyph, cls, priority, feature, null);
     }
   }
@@ -528,16 +526,7 @@ export function polygonFillXY(
     for (let x = x1; x <= x2; x++) {
       const xc = x + 0.5;
       while (passed < nc && cross[passed] <= xc) passed++;
-      if ((nc - passed) & 1) {
-        const cell = row[x];
-        if (priority >= cell.priority) {
-          cell.ch = ch;
-          cell.cls = cls;
-          cell.priority = priority;
-          cell.feature = feature;
-          cell.confidence = null;
-        }
-      }
+      if ((nc - passed) & 1) writeCell(row[x], ch, cls, priority, feature, null);
     }
   }
 }
