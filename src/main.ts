@@ -38,7 +38,7 @@ import { state } from "./core/state";
 
 declare global {
   interface Window {
-    /** Read-only view of the runtime records, for the diagnostics and the browser tests. */
+    /** The runtime records, for the diagnostics and the browser tests to read. */
     __ORVANE_DIAGNOSTICS__?: Readonly<Record<string, unknown>>;
   }
 }
