@@ -1,6 +1,6 @@
 // Bench page: the application's modules without the boot, then every bench case.
 // Same load order as the page entry, so modules that read each other at load agree.
-import "../src/core/flags";
+import { VADRELLES_EDITION } from "../src/core/flags";
 import { fillElementRegistry } from "../src/core/els";
 import "../src/core/debug-state";
 import "../src/core/render-fx";
@@ -58,7 +58,8 @@ async function runAll(): Promise<void> {
   (window as unknown as BenchWindow).__ORVANE_BENCH__ = out;
   try {
     fillElementRegistry();
-    for (const c of BENCH_CASES) {
+    // The page runs the cases of its own edition (the edition is fixed when the page loads).
+    for (const c of BENCH_CASES.filter((c) => (c.edition === "vadrelles") === VADRELLES_EDITION)) {
       out.results.push(measure(c));
       await new Promise((ok) => setTimeout(ok, 0)); // let the page breathe between cases
     }

@@ -9,6 +9,7 @@ import { composeMapGrid } from "../src/map/grid/compose";
 import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
 import { effectiveRenderMode } from "../src/map/canvas/render-mode";
 import { asciiPaintOptions, asciiPaintStats } from "../src/map/canvas/ascii-painter";
+import { closeFrameInBuffer, frameClosingRuntime } from "../src/map/canvas/frame-closing";
 import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
 import { drawCanvasModeFinish, drawGlobalSignalPass } from "../src/map/canvas/canvas-finish";
 import { canvasContext } from "../src/map/canvas/canvas-surface";
@@ -26,6 +27,8 @@ export interface BenchCase {
   /** Extra note for the report (computed after setup). */
   note?(): string;
   iterations?: number;
+  /** The page edition the case runs in (the bench page is opened once per edition). */
+  edition?: "vadrelles";
 }
 
 /** The grid sizes measured: the start-up grid and the widest desktop grid. */
@@ -69,21 +72,35 @@ function setFinish(on: boolean): void {
   else w.__ORVANE_TEST_RENDER__ = { plain: true };
 }
 
-function paintCase(w: number, h: number, mode: "ascii" | "symbolic", finish = true): BenchCase {
+/** How the frame is closed: glow and finish in the frame buffer, drawn over the surface, or none. */
+type Closing = "buffer" | "drawn" | "none";
+
+const CLOSING_LABEL: Record<Closing, string> = {
+  buffer: "",
+  drawn: " (lueur et finition dessinées)",
+  none: " sans lueur ni finition",
+};
+
+function paintCase(w: number, h: number, mode: "ascii" | "symbolic", closing: Closing = "buffer", edition?: "vadrelles"): BenchCase {
   return {
-    name: `peinture ${mode === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${finish ? "" : " sans lueur ni finition"}`,
+    name: `peinture ${mode === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${CLOSING_LABEL[closing]}${edition ? " · édition Vadrelles" : ""}`,
+    edition,
     setup() {
       loadDenseTerritory();
       useGrid(w, h);
       state.renderMode = mode;
-      setFinish(finish);
+      setFinish(closing !== "none");
+      asciiPaintOptions.bufferClosing = closing === "buffer";
       composeNow();
     },
     run() {
       drawCanvasMap(lastGrid, "bench");
       flushCanvas();
     },
-    teardown: () => setFinish(true),
+    teardown() {
+      setFinish(true);
+      asciiPaintOptions.bufferClosing = true;
+    },
     note: () => {
       const parts: string[] = [];
       if (mode === "symbolic" && effectiveRenderMode() !== "symbolic") parts.push("peint en ASCII : pas encore de peintre symbolique");
@@ -137,6 +154,78 @@ function stampDiffCase(w: number, h: number): BenchCase {
   };
 }
 
+/** Glow and finish applied in the frame buffer against drawn over the surface: how many channels differ, and by how much. */
+function closingDiffCase(w: number, h: number, edition?: "vadrelles"): BenchCase {
+  let note = "";
+  return {
+    name: `écart finition tampon / dessinée ${w}×${h}${edition ? " · édition Vadrelles" : ""}`,
+    edition,
+    iterations: 1,
+    setup() {
+      loadDenseTerritory();
+      useGrid(w, h);
+      state.renderMode = "ascii";
+      setFinish(true);
+      composeNow();
+    },
+    run() {
+      const ctx = canvasContext();
+      if (!ctx) return;
+      const read = (buffer: boolean): Uint8ClampedArray => {
+        asciiPaintOptions.bufferClosing = buffer;
+        drawCanvasMap(lastGrid, "bench");
+        return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+      };
+      const drawn = read(false);
+      const buffered = read(true);
+      let differ = 0;
+      let worst = 0;
+      const histogram = [0, 0, 0, 0, 0];
+      for (let i = 0; i < drawn.length; i++) {
+        const d = Math.abs(drawn[i] - buffered[i]);
+        if (d) differ += 1;
+        if (d > worst) worst = d;
+        histogram[Math.min(4, d)] += 1;
+      }
+      note = `${differ} canaux sur ${drawn.length} diffèrent, écart maximal ${worst} (1 : ${histogram[1]}, 2 : ${histogram[2]}, 3 : ${histogram[3]}, 4 et plus : ${histogram[4]})`;
+    },
+    teardown() {
+      asciiPaintOptions.bufferClosing = true;
+    },
+    note: () => note,
+  };
+}
+
+/** The closing in the frame buffer alone (tables warm), over the pixels of a painted frame. */
+function bufferClosingCase(w: number, h: number, edition?: "vadrelles"): BenchCase {
+  let image: ImageData | null = null;
+  let work: ImageData | null = null;
+  return {
+    name: `lueur et finition dans le tampon ${w}×${h}${edition ? " · édition Vadrelles" : ""}`,
+    edition,
+    setup() {
+      loadDenseTerritory();
+      useGrid(w, h);
+      state.renderMode = "ascii";
+      setFinish(false);
+      composeNow();
+      drawCanvasMap(lastGrid, "bench");
+      setFinish(true);
+      const ctx = canvasContext();
+      if (!ctx) return;
+      image = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height);
+      work = new ImageData(image.width, image.height);
+    },
+    run() {
+      const m = canvasRuntime.metrics;
+      if (!image || !work || !m) return;
+      work.data.set(image.data);
+      closeFrameInBuffer(work, m, "ascii");
+    },
+    note: () => `copie du tampon comprise · ${frameClosingRuntime.built} tables construites en tout`,
+  };
+}
+
 /** The context records draws and rasterises them later: reading one pixel makes the time include the raster. */
 function flushCanvas(): void {
   canvasContext()?.getImageData(0, 0, 1, 1);
@@ -166,6 +255,11 @@ function finishCase(w: number, h: number, pass: "glow" | "finish"): BenchCase {
 }
 
 export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[] => [
+  // The shipped page: Vadrelles edition, at the surface (no glow, light vignette).
+  paintCase(w, h, "symbolic", "buffer", "vadrelles"),
+  paintCase(w, h, "symbolic", "drawn", "vadrelles"),
+  closingDiffCase(w, h, "vadrelles"),
+  bufferClosingCase(w, h, "vadrelles"),
   {
     name: `composition ${w}×${h}`,
     setup() {
@@ -176,7 +270,7 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
     note: () => `${state.osm?.length ?? 0} objets OSM`,
   },
   paintCase(w, h, "ascii"),
-  paintCase(w, h, "ascii", false),
+  paintCase(w, h, "ascii", "none"),
   stampDiffCase(w, h),
   finishCase(w, h, "glow"),
   finishCase(w, h, "finish"),

@@ -49,15 +49,19 @@ try {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error("Chromium introuvable (CHROME_PATH ou PATH)");
   browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
-  const tab = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
-  tab.on("pageerror", (e) => console.error("erreur de page :", e.message));
-  await tab.goto(pathToFileURL(page).href);
-  await tab.waitForFunction(() => window.__ORVANE_BENCH__?.done === true, null, { timeout: TIMEOUT_MS });
-  const out = await tab.evaluate(() => window.__ORVANE_BENCH__);
-  report(out.results);
-  if (out.error) {
-    console.error(`\nbanc interrompu : ${out.error}`);
-    process.exitCode = 1;
+  // Once in the default edition, once as the shipped page (the edition is fixed at load).
+  for (const query of ["", "?edition=vadrelles"]) {
+    const tab = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+    tab.on("pageerror", (e) => console.error("erreur de page :", e.message));
+    await tab.goto(pathToFileURL(page).href + query);
+    await tab.waitForFunction(() => window.__ORVANE_BENCH__?.done === true, null, { timeout: TIMEOUT_MS });
+    const out = await tab.evaluate(() => window.__ORVANE_BENCH__);
+    await tab.close();
+    report(out.results);
+    if (out.error) {
+      console.error(`\nbanc interrompu : ${out.error}`);
+      process.exitCode = 1;
+    }
   }
 } finally {
   await browser?.close();

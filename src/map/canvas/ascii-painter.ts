@@ -10,6 +10,7 @@ import { canvasVisualFor, transparentColor } from "./cell-style-table";
 import { currentDepthMeters, depthPalette } from "./depth-palette";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "./test-render";
 import { hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
+import { bufferClosingApplies, closeFrameInBuffer } from "./frame-closing";
 
 /** Background of the whole surface by depth band (the page's `--map-core`). */
 export const MAP_CORE_BY_BAND: Readonly<Record<string, string>> = Object.freeze({
@@ -52,8 +53,11 @@ export function poiEffectKind(cell: GridCell | null | undefined, ambient = ambie
 /** Draw calls of the last ASCII frame, for the diagnostics and the bench. */
 export const asciiPaintStats = { texts: 0, looks: 0, glowing: 0, rects: 0, stamped: false };
 
-/** How the painter draws glyphs: stamped from cached masks (the default) or as text (kept for comparison). */
-export const asciiPaintOptions = { glyphRaster: true };
+/**
+ * How the painter draws glyphs: stamped from cached masks (the default) or as text
+ * (kept for comparison); and whether the glow and finish go into the stamped frame.
+ */
+export const asciiPaintOptions = { glyphRaster: true, bufferClosing: true };
 
 /** What the painting core needs besides the context, so tests can drive it with fakes. */
 export interface AsciiPaintEnv {
@@ -73,6 +77,12 @@ export interface AsciiPaintEnv {
    * list alone for a cell without a feature (it is asked once per list).
    */
   glyphRaster?: boolean;
+  /**
+   * Applies the frame's glow and finish to the stamped pixels before they are
+   * written back; true when it did (the frame then needs no drawn closing). With
+   * it, glowing cells are stamped too, halo included, so the closing covers them.
+   */
+  closeFrame?: (image: ImageData) => boolean;
 }
 
 /** The minimum of a 2D context the painter uses. */
@@ -238,10 +248,21 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
   };
   let texts = 0;
   let stamped = false;
+  let glowsStamped = false;
+  const glowBlur = Math.max(2, 0.34 * fontSize);
   if (env.glyphRaster && canStamp(ctx)) {
     // The surface is one colour only when the core fill covered every bitmap pixel whole.
     const oneColour = rects === 1 && m.width * m.dpr >= ctx.canvas.width && m.height * m.dpr >= ctx.canvas.height;
-    stamped = stampGlyphs(ctx, m, env.fontFamily, [...looks.values()], oneColour ? hexColour(env.core) : null);
+    const closeFrame = env.closeFrame;
+    const batches = [...looks.values()];
+    if (closeFrame) {
+      // One batch per glowing cell keeps their order, so overlapping halos stack as drawn.
+      for (const [cell, visual, x, y] of glowing) {
+        batches.push({ visual, glow: env.plain ? 0 : glowBlur, runs: [[[cell.ch], padding + x * cellW, padding + y * cellH]] });
+      }
+    }
+    stamped = stampGlyphs(ctx, m, env.fontFamily, batches, oneColour ? hexColour(env.core) : null, closeFrame ? (image) => void closeFrame(image) : undefined);
+    glowsStamped = stamped && !!closeFrame;
     if (stamped) for (const look of looks.values()) texts += look.runs.length;
   }
   if (!stamped) {
@@ -254,8 +275,7 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
     }
   }
   // Glowing cells last, one by one, so their halo is not covered by later runs.
-  const glowBlur = Math.max(2, 0.34 * fontSize);
-  for (const [cell, visual, x, y] of glowing) {
+  for (const [cell, visual, x, y] of glowsStamped ? [] : glowing) {
     ctx.globalAlpha = visual.opacity;
     ctx.fillStyle = visual.color;
     setFont(visual.fontWeight);
@@ -308,6 +328,10 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
     if (!v) frameVisuals.set(classes, (v = canvasVisualFor(classes)));
     return v;
   };
+  // The glow and finish go into the stamped frame unless a test asks for the drawn ones.
+  const plain = plainRendering();
+  let closed = false;
+  const bufferClosing = asciiPaintOptions.bufferClosing && !plain && testRenderSwitch()?.drawnClosing !== true && bufferClosingApplies();
   const count = paintAsciiGrid(ctx, grid, m, {
     visualFor,
     glowKind: (cell) => poiEffectKind(cell, ambient),
@@ -315,10 +339,11 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
     core: MAP_CORE_BY_BAND[depthBand()] ?? MAP_CORE_FALLBACK,
     undergroundGround: depth < 0 ? depthPalette(depth).ground : null,
     relief: state.layerRelief,
-    plain: plainRendering(),
+    plain,
     glyphRaster: asciiPaintOptions.glyphRaster && testRenderSwitch()?.textGlyphs !== true,
+    closeFrame: bufferClosing ? (image) => (closed = closeFrameInBuffer(image, m, "ascii")) : undefined,
   });
-  finalizeCanvasFrame(ctx, m, "ascii", reason, frame);
+  finalizeCanvasFrame(ctx, m, "ascii", reason, frame, closed);
   ctx.globalAlpha = 1;
   ctx.shadowBlur = 0;
   ctx.shadowColor = "transparent";

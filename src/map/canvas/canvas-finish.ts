@@ -9,13 +9,31 @@ import { plainRendering } from "./test-render";
 type Ctx = CanvasRenderingContext2D;
 type Stops = [number, string][];
 
-const GLOW_FILTER: Record<EffectiveRenderMode, string> = {
-  symbolic: "brightness(1.56) contrast(1.72) saturate(1.42)",
-  ascii: "brightness(1.78) contrast(1.95) saturate(1.28)",
+/** The glow's colour filter, applied in this order: brightness, contrast, saturation. */
+export const GLOW_FILTER_PARAMS: Readonly<Record<EffectiveRenderMode, { brightness: number; contrast: number; saturate: number }>> = {
+  symbolic: { brightness: 1.56, contrast: 1.72, saturate: 1.42 },
+  ascii: { brightness: 1.78, contrast: 1.95, saturate: 1.28 },
 };
 
+const GLOW_FILTER: Record<EffectiveRenderMode, string> = {
+  symbolic: filterText(GLOW_FILTER_PARAMS.symbolic),
+  ascii: filterText(GLOW_FILTER_PARAMS.ascii),
+};
+
+function filterText(p: { brightness: number; contrast: number; saturate: number }): string {
+  return `brightness(${p.brightness}) contrast(${p.contrast}) saturate(${p.saturate})`;
+}
+
+export interface GlowDraw {
+  dx: number;
+  dy: number;
+  alpha: number;
+  compact: number;
+  blur?: boolean;
+}
+
 // Offsets in device px with their alpha, normal and compact.
-const GLOW_DRAWS: Record<EffectiveRenderMode, { dx: number; dy: number; alpha: number; compact: number; blur?: boolean }[]> = {
+export const GLOW_DRAWS: Readonly<Record<EffectiveRenderMode, readonly GlowDraw[]>> = {
   symbolic: [
     { dx: 0, dy: 0, alpha: 0.31, compact: 0.18, blur: true },
     { dx: -1, dy: 0, alpha: 0.18, compact: 0.11 },
@@ -40,47 +58,60 @@ function fillLinear(ctx: Ctx, m: CanvasMetrics, stops: Stops): void {
   ctx.fillRect(0, 0, m.width, m.height);
 }
 
-function mapMoving(): boolean {
+export function mapMoving(): boolean {
   return !!element("viewport")?.classList.contains("panning") || !!activeMapSurface()?.classList.contains("pinching");
+}
+
+/** True when the frame gets the filtered, screen-blended copies of itself (surface, dark look). */
+export function glowCopiesApply(): boolean {
+  return currentDepthMeters() >= 0 && !vadrellesMapStyle();
+}
+
+/** The filtered copies of the bitmap, screen-blended over it (device px). */
+function drawGlowCopies(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
+  const scratch = globalSignalSurface();
+  if (!scratch) return;
+  const compact = compactCanvasLayout();
+  const s = scratch.ctx;
+  s.setTransform(1, 0, 0, 1, 0, 0);
+  s.globalAlpha = 1;
+  s.globalCompositeOperation = "copy";
+  s.filter = GLOW_FILTER[mode];
+  s.drawImage(ctx.canvas, 0, 0);
+  s.filter = "none";
+  s.globalCompositeOperation = "source-over";
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = "screen";
+  const blurAllowed = !compact && !mapMoving();
+  for (const d of GLOW_DRAWS[mode]) {
+    ctx.globalAlpha = compact ? d.compact : d.alpha;
+    ctx.filter = d.blur && blurAllowed ? "blur(2.6px)" : "none";
+    ctx.drawImage(scratch.canvas, d.dx, d.dy);
+  }
+  ctx.filter = "none";
+  ctx.globalAlpha = 1;
+  ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+}
+
+/** The glow's gradient wash (underground: its only step); nothing in the light look. */
+function drawGlowWash(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
+  const depth = currentDepthMeters();
+  if (depth >= 0 && vadrellesMapStyle()) return;
+  ctx.globalCompositeOperation = "screen";
+  if (depth < 0) {
+    const p = depthPalette(depth);
+    fillLinear(ctx, m, [[0, withAlpha(p.water, 16 / 255)], [0.48, "rgba(196,184,226,0.025)"], [1, withAlpha(p.edge, 13 / 255)]]);
+  } else {
+    fillLinear(ctx, m, GLOW_WASH[mode]);
+  }
 }
 
 export function drawGlobalSignalPass(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
   if (plainRendering()) return;
-  const depth = currentDepthMeters();
   ctx.save();
   try {
-    if (depth < 0) {
-      const p = depthPalette(depth);
-      ctx.globalCompositeOperation = "screen";
-      fillLinear(ctx, m, [[0, withAlpha(p.water, 16 / 255)], [0.48, "rgba(196,184,226,0.025)"], [1, withAlpha(p.edge, 13 / 255)]]);
-      return;
-    }
-    if (vadrellesMapStyle()) return;
-    const scratch = globalSignalSurface();
-    const compact = compactCanvasLayout();
-    if (scratch) {
-      const s = scratch.ctx;
-      s.setTransform(1, 0, 0, 1, 0, 0);
-      s.globalAlpha = 1;
-      s.globalCompositeOperation = "copy";
-      s.filter = GLOW_FILTER[mode];
-      s.drawImage(ctx.canvas, 0, 0);
-      s.filter = "none";
-      s.globalCompositeOperation = "source-over";
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalCompositeOperation = "screen";
-      const blurAllowed = !compact && !mapMoving();
-      for (const d of GLOW_DRAWS[mode]) {
-        ctx.globalAlpha = compact ? d.compact : d.alpha;
-        ctx.filter = d.blur && blurAllowed ? "blur(2.6px)" : "none";
-        ctx.drawImage(scratch.canvas, d.dx, d.dy);
-      }
-      ctx.filter = "none";
-      ctx.globalAlpha = 1;
-      ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
-    }
-    ctx.globalCompositeOperation = "screen";
-    fillLinear(ctx, m, GLOW_WASH[mode]);
+    if (glowCopiesApply()) drawGlowCopies(ctx, m, mode);
+    drawGlowWash(ctx, m, mode);
   } finally {
     ctx.restore();
   }
@@ -152,25 +183,57 @@ function finishLinesLayer(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode,
 
 export function drawCanvasModeFinish(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
   if (plainRendering()) return;
-  const depth = currentDepthMeters();
   ctx.save();
   try {
-    if (depth >= 0 && vadrellesMapStyle()) {
-      vignette(ctx, m, [0.5, 0.45, 0.25], [0.5, 0.5, 0.74], [[0.72, "rgba(0,0,0,0)"], [1, "rgba(30,68,79,0.12)"]]);
-      return;
-    }
-    ctx.globalCompositeOperation = "screen";
-    const layer = finishLinesLayer(ctx, m, mode, depth);
-    if (layer) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.drawImage(layer, 0, 0);
-      ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
-    } else {
-      drawFinishLines(ctx, m, mode, depth);
-    }
-    const edge = depth < 0 ? "rgba(1,3,9,0.27)" : mode === "symbolic" ? "rgba(0,8,5,0.24)" : "rgba(0,5,2,0.30)";
-    vignette(ctx, m, [0.5, 0.47, 0.18], [0.5, 0.5, 0.72], [[0, "rgba(0,0,0,0)"], [0.72, "rgba(0,0,0,0.025)"], [1, edge]]);
+    drawFinish(ctx, m, mode);
   } finally {
     ctx.restore();
   }
+}
+
+function drawFinish(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
+  const depth = currentDepthMeters();
+  if (depth >= 0 && vadrellesMapStyle()) {
+    vignette(ctx, m, [0.5, 0.45, 0.25], [0.5, 0.5, 0.74], [[0.72, "rgba(0,0,0,0)"], [1, "rgba(30,68,79,0.12)"]]);
+    return;
+  }
+  ctx.globalCompositeOperation = "screen";
+  const layer = finishLinesLayer(ctx, m, mode, depth);
+  if (layer) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(layer, 0, 0);
+    ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+  } else {
+    drawFinishLines(ctx, m, mode, depth);
+  }
+  const edge = depth < 0 ? "rgba(1,3,9,0.27)" : mode === "symbolic" ? "rgba(0,8,5,0.24)" : "rgba(0,5,2,0.30)";
+  vignette(ctx, m, [0.5, 0.47, 0.18], [0.5, 0.5, 0.72], [[0, "rgba(0,0,0,0)"], [0.72, "rgba(0,0,0,0.025)"], [1, edge]]);
+}
+
+/**
+ * Everything of the closing that maps each pixel on its own (the glow's wash and
+ * the whole finish): a fixed affine function of the pixel for a given size and look.
+ */
+export function drawAffineClosing(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
+  ctx.save();
+  try {
+    ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+    ctx.globalAlpha = 1;
+    drawGlowWash(ctx, m, mode);
+    ctx.globalCompositeOperation = "source-over";
+    ctx.globalAlpha = 1;
+    drawFinish(ctx, m, mode);
+  } finally {
+    ctx.restore();
+  }
+}
+
+/** What the affine closing depends on besides the bitmap size and metrics. */
+export function closingLookKey(mode: EffectiveRenderMode): string {
+  const depth = currentDepthMeters();
+  if (depth < 0) {
+    const p = depthPalette(depth);
+    return `ug|${p.water}|${p.edge}|${p.grid}`;
+  }
+  return vadrellesMapStyle() ? "light" : mode;
 }

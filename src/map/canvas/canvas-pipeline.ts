@@ -72,12 +72,14 @@ export function finalizeCanvasFrame(
   mode: EffectiveRenderMode,
   reason = "direct",
   frame = renderPipelineRuntime.frame,
+  /** The painter already applied the glow and finish to the pixels it wrote. */
+  closedInBuffer = false,
 ): void {
   const rt = renderPipelineRuntime;
   recordCanvasStage("signal-pass");
-  drawGlobalSignalPass(ctx, m, mode);
+  if (!closedInBuffer) drawGlobalSignalPass(ctx, m, mode);
   recordCanvasStage("mode-finish");
-  drawCanvasModeFinish(ctx, m, mode);
+  if (!closedInBuffer) drawCanvasModeFinish(ctx, m, mode);
   recordCanvasStage("fx-final");
   rt.fxRevision += 1;
   rt.lastFinalizedFrame = frame;

@@ -67,6 +67,10 @@ export function lookKey(v: CellVisual): string {
   return `${v.color}|${v.fontWeight}|${v.opacity}`;
 }
 
+function stampKey(v: CellVisual, glow: number): string {
+  return glow ? `${lookKey(v)}|glow${glow}` : lookKey(v);
+}
+
 function fontOf(v: CellVisual, m: CanvasMetrics, family: string): string {
   return `${v.fontWeight} ${m.fontSize}px ${family}`;
 }
@@ -104,6 +108,8 @@ function syncSignature(m: CanvasMetrics, family: string): boolean {
 
 interface Pending {
   visual: CellVisual;
+  /** Shadow blur of a glowing glyph (its halo is part of the mask), 0 for none. */
+  glow: number;
   ch: string;
   phase: number;
   slot: PhaseMasks;
@@ -115,8 +121,10 @@ function buildMasks(pending: Pending[], m: CanvasMetrics, family: string): boole
   const atlas = glyphRasterRuntime.atlas;
   if (!ctx || !atlas) return false;
   const dpr = m.dpr;
-  const ax = Math.ceil(m.cellW * dpr) + 2;
-  const ay = Math.ceil(m.cellH * dpr) + 2;
+  // A halo reaches about three standard deviations (half the blur each) past the glyph.
+  const halo = pending.reduce((r, p) => Math.max(r, p.glow ? Math.ceil(1.5 * p.glow) + 2 : 0), 0);
+  const ax = Math.ceil(m.cellW * dpr) + 2 + halo;
+  const ay = Math.ceil(m.cellH * dpr) + 2 + halo;
   const sw = 3 * ax;
   const sh = 3 * ay;
   const cols = Math.max(1, Math.floor(ATLAS_MAX_WIDTH / sw));
@@ -126,7 +134,8 @@ function buildMasks(pending: Pending[], m: CanvasMetrics, family: string): boole
   if (atlas.width !== w) atlas.width = w;
   if (atlas.height !== h) atlas.height = h;
   const shift = glyphRasterRuntime.baselineShift;
-  const order = pending.map((_, i) => i).sort((a, b) => lookKey(pending[a].visual).localeCompare(lookKey(pending[b].visual)));
+  const keyOf = (p: Pending) => stampKey(p.visual, p.glow);
+  const order = pending.map((_, i) => i).sort((a, b) => keyOf(pending[a]).localeCompare(keyOf(pending[b])));
   const pass = (ground: string): Uint8ClampedArray => {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
@@ -143,13 +152,15 @@ function buildMasks(pending: Pending[], m: CanvasMetrics, family: string): boole
     let look = "";
     for (const i of order) {
       const p = pending[i];
-      const key = lookKey(p.visual);
+      const key = keyOf(p);
       if (key !== look) {
         look = key;
         const f = fontOf(p.visual, m, family);
         if (f !== font) ctx.font = font = f;
         ctx.fillStyle = p.visual.color;
         ctx.globalAlpha = p.visual.opacity;
+        ctx.shadowColor = p.glow ? p.visual.color : "transparent";
+        ctx.shadowBlur = p.glow;
       }
       const sx = (i % cols) * sw + ax + (Math.floor(p.phase / PHASES) + 0.5) / PHASES;
       const sy = Math.floor(i / cols) * sh + ay + ((p.phase % PHASES) + 0.5) / PHASES;
@@ -195,6 +206,8 @@ function buildMasks(pending: Pending[], m: CanvasMetrics, family: string): boole
 /** A look and its runs: the cells' glyphs and the run's top-left corner in layout px. */
 export interface GlyphLookRuns {
   visual: CellVisual;
+  /** Shadow blur in px of glowing glyphs, drawn with a halo of their own colour. */
+  glow?: number;
   runs: [chars: string[], x: number, y: number][];
 }
 
@@ -221,9 +234,17 @@ export function hexColour(value: string): number[] | null {
 /**
  * Stamps the batches, in order, over the frame and writes it back. `core` is the
  * surface's single colour when nothing else was painted yet (no need to read the
- * surface back). False when no mask can be drawn: the caller then draws text.
+ * surface back). `beforeWrite` may still change the pixels before they go back.
+ * False when no mask can be drawn: the caller then draws text.
  */
-export function stampGlyphs(ctx: CanvasRenderingContext2D, m: CanvasMetrics, family: string, looks: GlyphLookRuns[], core: number[] | null): boolean {
+export function stampGlyphs(
+  ctx: CanvasRenderingContext2D,
+  m: CanvasMetrics,
+  family: string,
+  looks: GlyphLookRuns[],
+  core: number[] | null,
+  beforeWrite?: (image: ImageData) => void,
+): boolean {
   if (!syncSignature(m, family)) return false;
   const rt = glyphRasterRuntime;
   const dpr = m.dpr;
@@ -237,8 +258,8 @@ export function stampGlyphs(ctx: CanvasRenderingContext2D, m: CanvasMetrics, fam
   const pending: Pending[] = [];
   const waiting: [number, PhaseMasks, number][] = [];
   let n = 0;
-  for (const { visual, runs } of looks) {
-    const key = lookKey(visual);
+  for (const { visual, runs, glow = 0 } of looks) {
+    const key = stampKey(visual, glow);
     let byGlyph = rt.looks.get(key);
     if (!byGlyph) rt.looks.set(key, (byGlyph = new Map()));
     let lastCh = "";
@@ -266,7 +287,7 @@ export function stampGlyphs(ctx: CanvasRenderingContext2D, m: CanvasMetrics, fam
         }
         if (!mask) {
           slot[phase] = PENDING;
-          pending.push({ visual, ch, phase, slot });
+          pending.push({ visual, glow, ch, phase, slot });
         }
         waiting.push([n, slot, phase]);
       }
@@ -313,6 +334,7 @@ export function stampGlyphs(ctx: CanvasRenderingContext2D, m: CanvasMetrics, fam
       data[o + 2] = px[q + 2] + ((data[o + 2] * px[q + 5] * 257 + 32896) >>> 16);
     }
   }
+  beforeWrite?.(image);
   ctx.putImageData(image, 0, 0);
   return true;
 }

@@ -6,6 +6,8 @@ export interface TestRenderSwitch {
   plain?: boolean;
   /** Draw glyphs as text rather than stamped from cached masks, to compare the two. */
   textGlyphs?: boolean;
+  /** Draw the glow and finish over the surface rather than into the stamped frame, to compare the two. */
+  drawnClosing?: boolean;
   /** Written back by the painters so a test can find known cells. */
   lastGrid?: MapGrid | null;
   lastMetrics?: CanvasMetrics | null;
