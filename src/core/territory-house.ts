@@ -44,8 +44,9 @@ export function loadStoredHouse(config: { house: LatLon }, territory: TerritoryP
   if (!stored) return false;
   config.house = { lat: stored.lat, lon: stored.lon };
   setHouseWasSaved(true);
-  storageSetQuiet(key, JSON.stringify(stored));
-  if (legacy) {
+  const saved = storageSetQuiet(key, JSON.stringify(stored));
+  // The old key is the only stored copy until the new one is written: keep it when the write was refused.
+  if (legacy && saved) {
     try {
       platform.storage.removeItem(LEGACY_HOUSE_KEY_V05);
     } catch {

@@ -44,12 +44,17 @@ describe("fetchWithTimeout", () => {
     expect(isAbortFailure(failure)).toBe(false);
   });
 
-  it("does not cut off a body that trickles in after a timely head", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  it("cuts off a body still trickling in when the time-out ends, with the time-out's failure", async () => {
+    server.plan("/trickle", { kind: "trickle", chunks: ['{"a"', ":", "1}"], intervalMs: 150 });
+    const response = await fetchWithTimeout(`${server.url}/trickle`, {}, 100);
+    const failure = await response.json().catch((f: unknown) => f);
+    expect(isAbortFailure(failure)).toBe(true);
+    expect((failure as Error).message).toMatch(/délai dépassé/);
+  });
+
+  it("reads whole a body that trickles in within the time-out", async () => {
     server.plan("/trickle", { kind: "trickle", chunks: ['{"a"', ":", "1}"], intervalMs: 20 });
-    const response = await fetchWithTimeout(`${server.url}/trickle`, {}, 1000);
-    // The time-out would have fired long before the body ends, were it still armed.
-    await vi.advanceTimersByTimeAsync(10_000);
+    const response = await fetchWithTimeout(`${server.url}/trickle`, {}, 5000);
     expect(await response.json()).toEqual({ a: 1 });
   });
 

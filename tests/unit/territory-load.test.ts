@@ -134,8 +134,8 @@ describe("loadStoredHouse", () => {
   const other = { ...legacy, id: "autre", originId: "autre" };
   afterEach(() => fake.restore());
 
-  function run(initial: Record<string, string>, profile = legacy) {
-    fake = installFakePlatform({ store: createFakeStore(initial) });
+  function run(initial: Record<string, string>, profile = legacy, store = createFakeStore(initial)) {
+    fake = installFakePlatform({ store });
     const config = { house: { ...CENTRE } };
     const found = loadStoredHouse(config, profile);
     return { config, found, store: fake.store };
@@ -147,6 +147,15 @@ describe("loadStoredHouse", () => {
     expect(config.house).toEqual({ lat: 45.65, lon: 0.16 });
     expect(JSON.parse(store.data.get("orvane-tessil-house-v06")!)).toEqual({ lat: 45.65, lon: 0.16 });
     expect(store.data.has("orvane-tessil-house-v05")).toBe(false);
+  });
+
+  it("keeps the v05 point when the store refuses the v06 copy, so nothing is lost", () => {
+    const store = createFakeStore({ "orvane-tessil-house-v05": '{"lat":45.65,"lon":0.16}' });
+    store.failWrites = () => true;
+    const { config, found } = run({}, legacy, store);
+    expect(found).toBe(true);
+    expect(config.house).toEqual({ lat: 45.65, lon: 0.16 });
+    expect(store.data.get("orvane-tessil-house-v05")).toBe('{"lat":45.65,"lon":0.16}');
   });
 
   it("prefers v06 over v05 and still drops v05", () => {

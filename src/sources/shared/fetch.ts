@@ -29,7 +29,11 @@ export function isAbortFailure(failure: unknown): boolean {
 }
 
 /**
- * A request that gives up when its head has not arrived within `timeoutMs`.
+ * A request that gives up when its whole answer, head and body, has not
+ * arrived within `timeoutMs`: a server that sends its head and then stalls
+ * the body would otherwise keep the caller waiting for ever. The time-out
+ * stays armed after the head, so a body read still running when it fires
+ * fails with a cancellation; once the body is read, the late abort does nothing.
  * The caller's own cancellation in `options` is replaced by the time-out's.
  */
 export async function fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs: number = SERVICE_TIMEOUTS.default): Promise<Response> {
@@ -37,15 +41,14 @@ export async function fetchWithTimeout(url: string, options: RequestInit = {}, t
   let timedOut = false;
   const timer = platform.setTimeout(() => {
     timedOut = true;
-    controller.abort();
+    controller.abort(new RequestTimeoutError(timeoutMs));
   }, timeoutMs);
   try {
     return await fetch(url, { ...options, signal: controller.signal });
   } catch (failure) {
+    platform.clearTimeout(timer);
     if (timedOut) throw new RequestTimeoutError(timeoutMs);
     throw failure;
-  } finally {
-    platform.clearTimeout(timer);
   }
 }
 
