@@ -20,6 +20,7 @@ import { setServiceSettings } from "../../src/core/settings";
 import { state } from "../../src/core/state";
 import { importOsmJsonFile, OSM_IMPORT_MAX_BYTES } from "../../src/sources/osm/import";
 import {
+  cancelOsmEnsure,
   cancelOsmSync,
   clearOsmCaches,
   ensureOsmForCurrentView,
@@ -418,6 +419,21 @@ describe("server test and query tool", () => {
     for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "reset" });
     await testOsmServers();
     expect(lastStatus()).toBe("bad:aucun serveur joignable");
+  });
+
+  it("holds automatic checks back while it runs, then replays one, so the two never write the same lines at once", async () => {
+    server.plan("/a", { kind: "delay", ms: 60, then: { kind: "json", value: overpassAnswer([]) } });
+    const test = testOsmServers();
+    expect(osmSyncRuntime.testing).toBe(true);
+    // A render during the test asks for a check: no synchronisation may start beside it.
+    expect(await ensureOsmForCurrentView()).toBeUndefined();
+    expect(state.osmLoading).toBe(false);
+    expect(osmSyncRuntime.osmEnsurePending).toBe(true);
+    await test;
+    expect(osmSyncRuntime.testing).toBe(false);
+    expect(osmSyncRuntime.osmEnsurePending).toBe(false);
+    expect(osmSyncRuntime.osmEnsureTimer).not.toBe(0);
+    cancelOsmEnsure();
   });
 
   it.each([

@@ -53,6 +53,8 @@ export const osmSyncRuntime = {
   osmEnsurePending: false,
   /** One-second progress ticker, 0 when none. */
   osmActivityTimer: 0,
+  /** The server test runs: automatic checks wait for its end, as they wait for a synchronisation. */
+  testing: false,
   /** Cache key of a window whose load failed → monotonic time of the failure. */
   failedWindows: new Map<string, number>(),
 };
@@ -74,7 +76,7 @@ export interface OsmWindowResult {
 /** Asks for a coverage check of the view after `delay` ms. */
 export function scheduleOsmEnsure(delay = OSM_ENSURE_DELAY): void {
   if (OFFLINE_TEST || !state.allowNetwork) return;
-  if (state.osmLoading) {
+  if (state.osmLoading || osmSyncRuntime.testing) {
     osmSyncRuntime.osmEnsurePending = true;
     return;
   }
@@ -219,7 +221,7 @@ function failureText(failure: unknown): string {
  */
 export async function ensureOsmForCurrentView(force = false): Promise<boolean | undefined> {
   if (!force && (OFFLINE_TEST || !state.allowNetwork)) return undefined;
-  if (state.osmLoading) {
+  if (state.osmLoading || (!force && osmSyncRuntime.testing)) {
     osmSyncRuntime.osmEnsurePending = true;
     return undefined;
   }

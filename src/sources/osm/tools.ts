@@ -8,6 +8,7 @@ import { overpassEndpointOrder } from "./endpoints";
 import { buildOverpassProbeQuery, buildOverpassQuery } from "./query";
 import { conciseOverpassFailure, OVERPASS_TIMEOUTS, overpassRequest } from "./request";
 import { setOsmHelp, setOsmStatus, type TextPiece } from "./ui";
+import { osmSyncRuntime, scheduleOsmEnsure } from "./sync";
 import { currentViewExtent, expandExtentBox, OSM_BASE_GROWTH } from "./windows";
 
 export interface OsmServerTestLine {
@@ -20,7 +21,10 @@ export interface OsmServerTestLine {
 
 /** Probes each server in order with a short query; never runs beside a synchronisation. */
 export async function testOsmServers(): Promise<OsmServerTestLine[] | undefined> {
-  if (state.osmLoading) return undefined;
+  if (state.osmLoading || osmSyncRuntime.testing) return undefined;
+  // Held for the whole test: a synchronisation started meanwhile would write
+  // the same status and help lines, and the test's last word would hide its result.
+  osmSyncRuntime.testing = true;
   state.allowNetwork = true;
   const button = el<HTMLButtonElement>("testOsm");
   if (button) button.disabled = true;
@@ -54,6 +58,11 @@ export async function testOsmServers(): Promise<OsmServerTestLine[] | undefined>
     return lines;
   } finally {
     if (button) button.disabled = false;
+    osmSyncRuntime.testing = false;
+    if (osmSyncRuntime.osmEnsurePending) {
+      osmSyncRuntime.osmEnsurePending = false;
+      scheduleOsmEnsure(0);
+    }
   }
 }
 
