@@ -306,6 +306,10 @@ describe("failures and cancellation", () => {
     expect(osmStatuses().some((s) => s.startsWith("bad:"))).toBe(false);
     expect(lastStatus()).toBe("pending:synchronisation annulée");
     expect(state.osmLoading).toBe(false);
+    // Leaving the page dropped every map timer: the cancel arms no data render and no replayed check.
+    expect(calls.dataRenders).not.toContain("osm-sync-cancelled");
+    expect(osmSyncRuntime.osmEnsureTimer).toBe(0);
+    expect(osmSyncRuntime.hiddenCancel).toBe(false);
   });
 });
 

@@ -53,6 +53,8 @@ export const osmSyncRuntime = {
   osmEnsurePending: false,
   /** One-second progress ticker, 0 when none. */
   osmActivityTimer: 0,
+  /** The running synchronisation is being cancelled because the page is leaving: arm nothing new. */
+  hiddenCancel: false,
   /** The server test runs: automatic checks wait for its end, as they wait for a synchronisation. */
   testing: false,
   /** Cache key of a window whose load failed → monotonic time of the failure. */
@@ -293,7 +295,8 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
       if (n > 0) setOsmStatus("ok", `${n} objets · synchro annulée`);
       else setOsmStatus("pending", "synchronisation annulée");
       setOsmHelp("Synchronisation OSM annulée. Les données déjà reçues restent disponibles.");
-      scheduleDataRender("osm-sync-cancelled");
+      // Leaving the page has just dropped every map timer: the page shown again renders anyway.
+      if (!osmSyncRuntime.hiddenCancel) scheduleDataRender("osm-sync-cancelled");
       return false;
     }
     if (loadingKey) osmSyncRuntime.failedWindows.set(loadingKey, platform.monotonic());
@@ -313,6 +316,10 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
     state.osmAbortRequested = false;
     state.osmAttemptLabel = "";
     setSyncButton(SYNC_LABEL);
+    if (osmSyncRuntime.hiddenCancel) {
+      osmSyncRuntime.hiddenCancel = false;
+      osmSyncRuntime.osmEnsurePending = false;
+    }
     if (osmSyncRuntime.osmEnsurePending) {
       osmSyncRuntime.osmEnsurePending = false;
       scheduleOsmEnsure(0);
@@ -387,7 +394,10 @@ export async function cancelOsmSyncAndWait(): Promise<void> {
  * stays as it was: the restore's check loads what is still missing.
  */
 export function abortOsmForPageHide(): void {
-  if (state.osmLoading) cancelOsmSync();
+  if (state.osmLoading) {
+    osmSyncRuntime.hiddenCancel = true;
+    cancelOsmSync();
+  }
   else state.osmAbortController?.abort();
 }
 
