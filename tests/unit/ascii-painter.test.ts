@@ -112,6 +112,16 @@ describe("ASCII runs", () => {
     ]);
   });
 
+  it("leaves the context as fresh for the frame's finish: full opacity, no shadow", () => {
+    const ctx = fakeContext();
+    const glowKind = poiEffectKind(cell("B", "c-bss"), true);
+    // A glowing cell whose look is translucent is drawn last of all.
+    paintAsciiGrid(ctx, gridOf([[cell("·", "c-user-accuracy")]]), M, env({ glowKind: () => glowKind }));
+    expect(texts(ctx.calls).at(-1)?.alpha).toBe(0.62);
+    expect(ctx.globalAlpha).toBe(1);
+    expect(ctx.shadowBlur).toBe(0);
+  });
+
   it("sets each look once per frame, whatever the order of the runs", () => {
     const ctx = fakeContext();
     let fontSets = 0;

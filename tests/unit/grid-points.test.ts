@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
 import { coordToGrid } from "../../src/core/geometry";
-import { gridPointsOf } from "../../src/map/grid/points";
+import { gridPointsOf, lonLatOf } from "../../src/map/grid/points";
 
 const saved = { w: CONFIG.gridW, h: CONFIG.gridH };
 afterEach(() => {
@@ -46,6 +46,23 @@ describe("gridPointsOf", () => {
       { x: 9, y: 9 },
     ]);
     expect(gridPointsOf(undefined, extent)).toEqual([]);
+    expect(gridPointsOf({ 0: [0.14, 45.66] }, extent)).toEqual([]);
+  });
+
+  it.each([null, "", " ", false, true])("never reads %j as a coordinate (a vertex at 0° would spike across the map)", (bad) => {
+    CONFIG.gridW = 10;
+    CONFIG.gridH = 10;
+    expect(gridPointsOf([[0.14, 45.66], [bad, bad], [0.17, 45.64]], extent)).toEqual([
+      { x: 0, y: 0 },
+      { x: 9, y: 9 },
+    ]);
+    expect(lonLatOf([[0.14, 45.66], [bad, bad]])).toEqual(new Float64Array([0.14, 45.66]));
+  });
+
+  it("reads numeric texts as the index does", () => {
+    CONFIG.gridW = 10;
+    CONFIG.gridH = 10;
+    expect(gridPointsOf([[" 0.14", "45.66"]], extent)).toEqual([{ x: 0, y: 0 }]);
     expect(gridPointsOf({ 0: [0.14, 45.66] }, extent)).toEqual([]);
   });
 });

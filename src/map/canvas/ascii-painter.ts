@@ -285,8 +285,10 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
     }
     ctx.fillText(cell.ch, padding + x * cellW, padding + y * cellH);
   }
+  // The frame's finish is drawn next on this context: leave it as a fresh one.
   ctx.shadowBlur = 0;
   ctx.shadowColor = "transparent";
+  ctx.globalAlpha = 1;
   const count = glowing.length;
   asciiPaintStats.texts = texts + count;
   asciiPaintStats.looks = looks.size;

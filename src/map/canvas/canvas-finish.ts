@@ -110,6 +110,7 @@ export function drawGlobalSignalPass(ctx: Ctx, m: CanvasMetrics, mode: Effective
   if (plainRendering()) return;
   ctx.save();
   try {
+    ctx.globalAlpha = 1;
     if (glowCopiesApply()) drawGlowCopies(ctx, m, mode);
     drawGlowWash(ctx, m, mode);
   } finally {
@@ -192,6 +193,7 @@ export function drawCanvasModeFinish(ctx: Ctx, m: CanvasMetrics, mode: Effective
 }
 
 function drawFinish(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
+  ctx.globalAlpha = 1;
   const depth = currentDepthMeters();
   if (depth >= 0 && vadrellesMapStyle()) {
     vignette(ctx, m, [0.5, 0.45, 0.25], [0.5, 0.5, 0.74], [[0.72, "rgba(0,0,0,0)"], [1, "rgba(30,68,79,0.12)"]]);

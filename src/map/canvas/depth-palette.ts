@@ -1,6 +1,6 @@
 // Colours of the depth bands that the painters and the frame finish read below the surface.
-import { DEPTHS } from "../../core/config";
-import { state } from "../../core/state";
+import { currentDepth } from "../../core/geometry";
+import { clearCanvasStyleCache } from "./cell-style-table";
 
 export interface UndergroundPalette {
   base: string;
@@ -55,8 +55,9 @@ const PALETTES: readonly UndergroundPalette[] = [0, 1, 2, 3, 4].map((band) => {
 });
 
 /** The depth in metres of the current view (0 at the surface). */
+/** The depth of the view, read as composition reads it, so a slice is painted with its own look. */
 export function currentDepthMeters(): number {
-  return DEPTHS[state.depthIndex] ?? 0;
+  return currentDepth();
 }
 
 export function depthBandIndex(depth: number): number {
@@ -77,7 +78,10 @@ let glyphPaletteDepth = -14;
 
 /** Called when an underground view publishes its palette; the glyph colours follow it. */
 export function setGlyphPaletteDepth(depth: number): void {
+  if (depth === glyphPaletteDepth) return;
   glyphPaletteDepth = depth;
+  // Cached looks of surface cells were resolved with the previous palette.
+  clearCanvasStyleCache();
 }
 
 export function glyphPalette(): UndergroundPalette {

@@ -1,5 +1,4 @@
 // Render mode: the stored preference, the two buttons, their help line, and the painter in force.
-import { DEPTHS } from "../../core/config";
 import { VADRELLES_EDITION } from "../../core/flags";
 import { storageSetQuiet } from "../../core/platform";
 import { render } from "../../core/render";
@@ -8,6 +7,7 @@ import type { MapGrid } from "../../core/types";
 import type { EffectiveRenderMode } from "./canvas-runtime";
 import { element } from "./canvas-surface";
 import { clearCanvasStyleCache } from "./cell-style-table";
+import { currentDepthMeters } from "./depth-palette";
 
 export const RENDER_MODE_PREF_KEY = "orvane-tessil-render-mode-v1";
 
@@ -30,7 +30,7 @@ export function effectiveRenderMode(): EffectiveRenderMode {
 
 /** The light illustrated look: Vadrelles edition, at the surface. */
 export function vadrellesMapStyle(): boolean {
-  return VADRELLES_EDITION && (DEPTHS[state.depthIndex] ?? 0) === 0;
+  return VADRELLES_EDITION && currentDepthMeters() === 0;
 }
 
 export const RENDER_MODE_HELP: Readonly<Record<"vadrelles" | "default", Record<EffectiveRenderMode, { underground: string; surface: string }>>> = {
@@ -65,7 +65,7 @@ export function renderModeHelpText(mode: EffectiveRenderMode, underground: boole
 
 export function updateRenderModeControls(): void {
   const chosenSymbolic = state.renderMode === "symbolic";
-  const underground = (DEPTHS[state.depthIndex] ?? 0) !== 0;
+  const underground = currentDepthMeters() !== 0;
   const effective = effectiveRenderMode();
   if (typeof document !== "undefined" && document.body) document.body.setAttribute("data-effective-render", effective);
   const sym = element("renderModeSymbolic");

@@ -1,10 +1,14 @@
 // Turning [longitude, latitude] lists into grid points of a view.
 import { CONFIG } from "../../core/config";
+import { coordinateNumber } from "../../core/spatial-hash";
 import type { Extent } from "../../core/types";
 import type { GridPoint } from "./grid";
 
 /**
  * Grid points of the finite pairs of `coords` (other entries are skipped).
+ * Coordinates are read as the spatial index reads them: null, blank or
+ * boolean values are no coordinate (never 0°), so a feature is drawn from
+ * the same vertices it was found by.
  * Same arithmetic as `coordToGrid`, with the view's constants read once per
  * feature: this runs for every vertex of every feature of every pass.
  */
@@ -23,8 +27,8 @@ export function gridPointsOf(coords: unknown, extent: Extent): GridPoint[] {
     if (!Array.isArray(pair)) continue;
     const a = pair[0];
     const b = pair[1];
-    const lon = typeof a === "number" ? a : Number(a);
-    const lat = typeof b === "number" ? b : Number(b);
+    const lon = typeof a === "number" ? a : coordinateNumber(a);
+    const lat = typeof b === "number" ? b : coordinateNumber(b);
     if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
     // Math.round takes halves toward +∞; "+ 0" drops the −0 it gives for (−0.5, 0].
     out.push({ x: Math.round(((lon - west) / spanX) * wm1) + 0, y: Math.round(((north - lat) / spanY) * hm1) + 0 });
@@ -47,8 +51,8 @@ export function lonLatOf(coords: unknown): Float64Array {
     if (!Array.isArray(pair)) continue;
     const a = pair[0];
     const b = pair[1];
-    const lon = typeof a === "number" ? a : Number(a);
-    const lat = typeof b === "number" ? b : Number(b);
+    const lon = typeof a === "number" ? a : coordinateNumber(a);
+    const lat = typeof b === "number" ? b : coordinateNumber(b);
     if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
     out[k++] = lon;
     out[k++] = lat;
