@@ -12,7 +12,7 @@ async function openAscii(context: BrowserContext, drawnClosing: boolean): Promis
   const page = await context.newPage();
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.addInitScript((drawn: boolean) => {
-    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { drawnClosing: drawn };
+    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { drawnClosing: drawn, maskBudget: 1e9 };
     localStorage.setItem("orvane-tessil-render-mode-v1", "ascii");
   }, drawnClosing);
   await page.goto("/?offline");
@@ -49,6 +49,7 @@ test.describe("finish in the frame buffer", () => {
     const drawn = await openAscii(context, true);
     await buffered.bringToFront();
     const a = await settledPixels(buffered);
+    expect(await buffered.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__: { lastStamped?: boolean } }).__ORVANE_TEST_RENDER__.lastStamped)).toBe(true);
     await drawn.bringToFront();
     const b = await settledPixels(drawn);
     expect(a.key, "both pages laid out alike").toBe(b.key);

@@ -11,7 +11,7 @@ async function openAscii(context: BrowserContext, textGlyphs: boolean): Promise<
   const page = await context.newPage();
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.addInitScript((text: boolean) => {
-    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true, textGlyphs: text };
+    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true, textGlyphs: text, maskBudget: 1e9 };
     localStorage.setItem("orvane-tessil-render-mode-v1", "ascii");
   }, textGlyphs);
   await page.goto("/?offline");
@@ -66,6 +66,7 @@ test.describe("stamped glyphs", () => {
         await stamped.bringToFront();
         if (size) await stamped.setViewportSize(size);
         const a = await settledPixels(stamped);
+        expect(await stamped.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__: { lastStamped?: boolean } }).__ORVANE_TEST_RENDER__.lastStamped)).toBe(true);
         await text.bringToFront();
         if (size) await text.setViewportSize(size);
         const b = await settledPixels(text);

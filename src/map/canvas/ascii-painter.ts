@@ -349,6 +349,6 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
   ctx.globalAlpha = 1;
   ctx.shadowBlur = 0;
   ctx.shadowColor = "transparent";
-  reportPaintedFrame(grid, m, "ascii");
+  reportPaintedFrame(grid, m, "ascii", asciiPaintStats.stamped);
   return count;
 }

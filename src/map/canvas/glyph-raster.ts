@@ -3,6 +3,7 @@
 // written back with one putImageData. A software context spends ~3 µs per fillText
 // call whatever the glyph; a stamp costs a few dozen byte operations.
 import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
+import { testRenderSwitch } from "./test-render";
 
 /**
  * Sub-pixel phases per axis. The rasteriser snaps glyph origins to quarter pixels
@@ -14,6 +15,12 @@ const PHASES = 8;
 const ATLAS_MAX_WIDTH = 4096;
 /** Bound on cached masks (a palette cycle adds looks); past it the cache restarts. */
 const MAX_MASKS = 60_000;
+/**
+ * Masks one frame may draw. A cold cache needs a thousand or more, which made the
+ * first frame three times slower than drawing text: a frame that needs more draws
+ * its glyphs as text, and warms the cache by this many for the frames after it.
+ */
+export const MAX_NEW_MASKS_PER_FRAME = 96;
 
 /**
  * One glyph of one look at one phase: the pixels it touches, relative to the whole
@@ -292,6 +299,14 @@ export function stampGlyphs(
         waiting.push([n, slot, phase]);
       }
     }
+  }
+  const budget = testRenderSwitch()?.maskBudget ?? MAX_NEW_MASKS_PER_FRAME;
+  if (pending.length > budget) {
+    const now = pending.slice(0, budget);
+    for (const p of pending.slice(budget)) p.slot[p.phase] = undefined;
+    rt.lastBuilt = now.length;
+    if (!buildMasks(now, m, family)) for (const p of now) p.slot[p.phase] = undefined;
+    return false;
   }
   rt.lastBuilt = pending.length;
   if (pending.length && !buildMasks(pending, m, family)) {

@@ -8,6 +8,10 @@ export interface TestRenderSwitch {
   textGlyphs?: boolean;
   /** Draw the glow and finish over the surface rather than into the stamped frame, to compare the two. */
   drawnClosing?: boolean;
+  /** Masks one frame may draw; tests lift the per-frame budget so the first frame is stamped. */
+  maskBudget?: number;
+  /** Written back by the ASCII painter: whether the last frame's glyphs were stamped. */
+  lastStamped?: boolean;
   /** Written back by the painters so a test can find known cells. */
   lastGrid?: MapGrid | null;
   lastMetrics?: CanvasMetrics | null;
@@ -26,9 +30,10 @@ export function plainRendering(): boolean {
 }
 
 /** Lets a test read what was painted last; nothing without the switch. */
-export function reportPaintedFrame(grid: MapGrid, metrics: CanvasMetrics, mode: string): void {
+export function reportPaintedFrame(grid: MapGrid, metrics: CanvasMetrics, mode: string, stamped = false): void {
   const sw = testRenderSwitch();
   if (!sw) return;
+  sw.lastStamped = stamped;
   sw.lastGrid = grid;
   sw.lastMetrics = metrics;
   sw.lastMode = mode;
