@@ -1,6 +1,7 @@
 // The finish applied to the stamped frame looks like the finish drawn over the
 // surface, on the shipped page (light look at the surface, glowing cells included).
 import { expect, test, type Page } from "./support/base";
+import { lastFrameStamped, settledPixels } from "./support/pixels";
 import type { BrowserContext } from "@playwright/test";
 
 /** Rounding of the two ways differs by a level or two; a misplaced or missing vignette differs by far more. */
@@ -20,27 +21,6 @@ async function openAscii(context: BrowserContext, drawnClosing: boolean): Promis
   return page;
 }
 
-async function settledPixels(page: Page): Promise<{ key: string; pixels: Uint8Array }> {
-  let last = "";
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(120);
-    const key = await page.evaluate(() => {
-      const sw = (window as unknown as { __ORVANE_TEST_RENDER__: Required<Switch> }).__ORVANE_TEST_RENDER__;
-      const c = document.getElementById("mapCanvas") as HTMLCanvasElement;
-      return `${sw.lastMetrics.layoutSignature}|${c.width}x${c.height}`;
-    });
-    if (key === last) break;
-    last = key;
-  }
-  const encoded = await page.evaluate(() => {
-    const c = document.getElementById("mapCanvas") as HTMLCanvasElement;
-    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-    let bin = "";
-    for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return btoa(bin);
-  });
-  return { key: last, pixels: Buffer.from(encoded, "base64") };
-}
 
 test.describe("finish in the frame buffer", () => {
   test("matches the drawn finish on the shipped page", async ({ context }) => {
@@ -49,7 +29,7 @@ test.describe("finish in the frame buffer", () => {
     const drawn = await openAscii(context, true);
     await buffered.bringToFront();
     const a = await settledPixels(buffered);
-    expect(await buffered.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__: { lastStamped?: boolean } }).__ORVANE_TEST_RENDER__.lastStamped)).toBe(true);
+    expect(await lastFrameStamped(buffered)).toBe(true);
     await drawn.bringToFront();
     const b = await settledPixels(drawn);
     expect(a.key, "both pages laid out alike").toBe(b.key);

@@ -1,6 +1,7 @@
 // Glyphs stamped from cached masks look like glyphs drawn as text, and stay so
 // when the window, and with it the grid and cell size, or the density changes.
 import { expect, test, type Page } from "./support/base";
+import { lastFrameStamped, settledPixels } from "./support/pixels";
 import type { BrowserContext } from "@playwright/test";
 
 /** Rounding of the two blends differs by a few levels at most; a stale or shifted glyph differs by far more. */
@@ -17,30 +18,6 @@ async function openAscii(context: BrowserContext, textGlyphs: boolean): Promise<
   await page.goto("/?offline");
   await page.waitForFunction(() => !!(window as unknown as { __ORVANE_TEST_RENDER__?: { lastGrid?: unknown } }).__ORVANE_TEST_RENDER__?.lastGrid);
   return page;
-}
-
-/** The bitmap once the layout stopped changing: its size, signature and pixels. */
-async function settledPixels(page: Page): Promise<{ key: string; pixels: Uint8Array }> {
-  let last = "";
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(120);
-    const key = await page.evaluate(() => {
-      const sw = (window as unknown as { __ORVANE_TEST_RENDER__: { lastMetrics: { layoutSignature: string } } }).__ORVANE_TEST_RENDER__;
-      const c = document.getElementById("mapCanvas") as HTMLCanvasElement;
-      return `${sw.lastMetrics.layoutSignature}|${c.width}x${c.height}`;
-    });
-    if (key === last) break;
-    last = key;
-  }
-  // Sent as base64: a plain array of several million numbers is too slow to carry over.
-  const encoded = await page.evaluate(() => {
-    const c = document.getElementById("mapCanvas") as HTMLCanvasElement;
-    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-    let bin = "";
-    for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return btoa(bin);
-  });
-  return { key: last, pixels: Buffer.from(encoded, "base64") };
 }
 
 function largestGap(a: Uint8Array, b: Uint8Array): { gap: number; glyphPixels: number } {
@@ -66,7 +43,7 @@ test.describe("stamped glyphs", () => {
         await stamped.bringToFront();
         if (size) await stamped.setViewportSize(size);
         const a = await settledPixels(stamped);
-        expect(await stamped.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__: { lastStamped?: boolean } }).__ORVANE_TEST_RENDER__.lastStamped)).toBe(true);
+        expect(await lastFrameStamped(stamped)).toBe(true);
         await text.bringToFront();
         if (size) await text.setViewportSize(size);
         const b = await settledPixels(text);

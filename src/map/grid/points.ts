@@ -25,10 +25,8 @@ export function gridPointsOf(coords: unknown, extent: Extent): GridPoint[] {
   for (let i = 0; i < n; i++) {
     const pair = coords[i];
     if (!Array.isArray(pair)) continue;
-    const a = pair[0];
-    const b = pair[1];
-    const lon = typeof a === "number" ? a : coordinateNumber(a);
-    const lat = typeof b === "number" ? b : coordinateNumber(b);
+    const lon = coordinateNumber(pair[0]);
+    const lat = coordinateNumber(pair[1]);
     if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
     // Math.round takes halves toward +∞; "+ 0" drops the −0 it gives for (−0.5, 0].
     out.push({ x: Math.round(((lon - west) / spanX) * wm1) + 0, y: Math.round(((north - lat) / spanY) * hm1) + 0 });
@@ -49,10 +47,8 @@ export function lonLatOf(coords: unknown): Float64Array {
   for (let i = 0; i < n; i++) {
     const pair = coords[i];
     if (!Array.isArray(pair)) continue;
-    const a = pair[0];
-    const b = pair[1];
-    const lon = typeof a === "number" ? a : coordinateNumber(a);
-    const lat = typeof b === "number" ? b : coordinateNumber(b);
+    const lon = coordinateNumber(pair[0]);
+    const lat = coordinateNumber(pair[1]);
     if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
     out[k++] = lon;
     out[k++] = lat;

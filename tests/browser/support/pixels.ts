@@ -1,0 +1,36 @@
+// Reading the map bitmap back from a page, once its layout has stopped changing.
+import type { Page } from "@playwright/test";
+
+interface PaintedSwitch {
+  lastMetrics?: { layoutSignature: string };
+  lastStamped?: boolean;
+}
+
+/** The bitmap once the layout stopped changing: its size and layout signature, and its pixels. */
+export async function settledPixels(page: Page): Promise<{ key: string; pixels: Uint8Array }> {
+  let last = "";
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(120);
+    const key = await page.evaluate(() => {
+      const sw = (window as unknown as { __ORVANE_TEST_RENDER__?: PaintedSwitch }).__ORVANE_TEST_RENDER__;
+      const c = document.getElementById("mapCanvas") as HTMLCanvasElement;
+      return `${sw?.lastMetrics?.layoutSignature ?? ""}|${c.width}x${c.height}`;
+    });
+    if (key === last) break;
+    last = key;
+  }
+  // Sent as base64: a plain array of several million numbers is too slow to carry over.
+  const encoded = await page.evaluate(() => {
+    const c = document.getElementById("mapCanvas") as HTMLCanvasElement;
+    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let bin = "";
+    for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(bin);
+  });
+  return { key: last, pixels: Buffer.from(encoded, "base64") };
+}
+
+/** Whether the page's last frame stamped its glyphs (rather than drawing them as text). */
+export function lastFrameStamped(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__?: PaintedSwitch }).__ORVANE_TEST_RENDER__?.lastStamped);
+}
