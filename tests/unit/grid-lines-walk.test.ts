@@ -1,24 +1,15 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CONFIG } from "../../src/core/config";
+import { describe, expect, it } from "vitest";
 import type { Extent, FeatureInfo, MapGrid } from "../../src/core/types";
 import { bresenham, createGrid, lineDraw, lineDrawXY, polygonFill, polygonFillXY, put, type GridPoint } from "../../src/map/grid/grid";
+import { useGridSize } from "./support/grid-size";
 
 // lineDraw walks segments whose ends are both on the grid without the clipped
 // walk; whatever path a segment takes, the cells must be those of bresenham.
 const EXTENT: Extent = { west: 0.15, east: 0.16, south: 45.64, north: 45.65 };
 const W = 20;
 const H = 12;
-const saved = { w: CONFIG.gridW, h: CONFIG.gridH };
-
-beforeEach(() => {
-  CONFIG.gridW = W;
-  CONFIG.gridH = H;
-});
-afterEach(() => {
-  CONFIG.gridW = saved.w;
-  CONFIG.gridH = saved.h;
-});
+useGridSize(W, H);
 
 /** The line through bresenham and the write rule, cell by cell. */
 function referenceLine(g: MapGrid, points: GridPoint[], glyph: string, cls: string, priority: number, feature: FeatureInfo, width: number): void {

@@ -1,22 +1,13 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CONFIG } from "../../src/core/config";
+import { describe, expect, it } from "vitest";
 import type { Extent, MapGrid } from "../../src/core/types";
 import { bresenham, createGrid, lineDraw, pointInPolygon, polygonFill, type GridPoint } from "../../src/map/grid/grid";
+import { useGridSize } from "./support/grid-size";
 
 const EXTENT: Extent = { west: 0.15, east: 0.16, south: 45.64, north: 45.65 };
 const W = 24;
 const H = 16;
-const saved = { w: CONFIG.gridW, h: CONFIG.gridH };
-
-beforeEach(() => {
-  CONFIG.gridW = W;
-  CONFIG.gridH = H;
-});
-afterEach(() => {
-  CONFIG.gridW = saved.w;
-  CONFIG.gridH = saved.h;
-});
+useGridSize(W, H);
 
 type Visit = [number, number, number];
 

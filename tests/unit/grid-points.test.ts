@@ -1,14 +1,11 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
 import { coordToGrid } from "../../src/core/geometry";
 import { gridPointsOf, lonLatOf } from "../../src/map/grid/points";
+import { useGridSize } from "./support/grid-size";
 
-const saved = { w: CONFIG.gridW, h: CONFIG.gridH };
-afterEach(() => {
-  CONFIG.gridW = saved.w;
-  CONFIG.gridH = saved.h;
-});
+useGridSize();
 
 describe("gridPointsOf", () => {
   const extent = { west: 0.14, east: 0.17, south: 45.64, north: 45.66 };

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setServiceSettings } from "../../src/core/settings";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../../src/core/state";
 import type { OsmFeature } from "../../src/core/types";
 import { overpassEndpointOrder } from "../../src/sources/osm/endpoints";
@@ -7,27 +6,17 @@ import { mergeOsmFeatures } from "../../src/sources/osm/merge";
 import { osmFeatureKey, parseOsm } from "../../src/sources/osm/parse";
 import { buildOverpassProbeQuery, buildOverpassQuery, overpassBox } from "../../src/sources/osm/query";
 import { conciseOverpassFailure, overpassRequest, queryOverpass } from "../../src/sources/osm/request";
-import { startFixtureServer, type FixtureServer } from "../fixtures/server";
 import { overpassAnswer, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
-import { fixtureServices } from "../fixtures/server/services";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
+import { useFixtureServer } from "./support/fixture-server";
 
 const BOX = { west: 0.05, east: 0.25, south: 45.528, north: 45.672 };
 
-let server: FixtureServer;
+const fixture = useFixtureServer();
 let fake: FakePlatformHandle;
-let restoreSettings: () => void;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-  restoreSettings = setServiceSettings(fixtureServices(server));
-});
-afterAll(async () => {
-  restoreSettings();
-  await server.close();
-});
 beforeEach(() => {
-  server.reset();
+  fixture.server.reset();
   fake = installFakePlatform();
   state.osm = null;
   state.osmAbortRequested = false;
@@ -62,18 +51,18 @@ describe("query texts", () => {
   it("tries server 2 first from a local file", () => {
     expect(overpassEndpointOrder(false).map((e) => e.label)).toEqual(["FOSSGIS", "Essai B", "VK Maps"]);
     expect(overpassEndpointOrder(true).map((e) => e.label)).toEqual(["Essai B", "FOSSGIS", "VK Maps"]);
-    expect(overpassEndpointOrder(false)[2].address).toBe(`${server.url}/c/osm/tools/overpass/api/interpreter`);
+    expect(overpassEndpointOrder(false)[2].address).toBe(`${fixture.server.url}/c/osm/tools/overpass/api/interpreter`);
   });
 });
 
 describe("one request", () => {
-  const endpoint = () => `${server.url}/a/api/interpreter`;
+  const endpoint = () => `${fixture.server.url}/a/api/interpreter`;
   const failureOf = (p: Promise<unknown>) => p.then(() => "answered", (f: Error) => f.message);
 
   it("sends the query as a form field by POST and in the address by GET, without credentials", async () => {
     await overpassRequest(endpoint(), "q = 1 & 2", "POST", 1000, false);
     await overpassRequest(`${endpoint()}?x=1`, "q = 1 & 2", "GET", 1000, false);
-    const [post, get] = server.requests;
+    const [post, get] = fixture.server.requests;
     expect(post.method).toBe("POST");
     expect(post.headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
     expect(post.fields.data).toBe("q = 1 & 2");
@@ -103,12 +92,12 @@ describe("one request", () => {
       "réponse Overpass interrompue · runtime error: Query run out of memory using about 2048 MB of RAM.",
     ],
   ] as const)("fails on %s", async (_label, behaviour, text) => {
-    server.plan("/a", behaviour as never);
+    fixture.server.plan("/a", behaviour as never);
     expect(await failureOf(overpassRequest(endpoint(), "q", "POST", 1000, false))).toBe(text);
   });
 
   it("publishes its cancellation while in flight and clears it after", async () => {
-    server.plan("/a", { kind: "delay", ms: 20, then: { kind: "json", value: overpassAnswer([]) } });
+    fixture.server.plan("/a", { kind: "delay", ms: 20, then: { kind: "json", value: overpassAnswer([]) } });
     const pending = overpassRequest(endpoint(), "q", "POST", 1000, true);
     expect(state.osmAbortController).toBeInstanceOf(AbortController);
     await pending;
@@ -117,7 +106,7 @@ describe("one request", () => {
 
   it("counts the body in its time-out", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    server.plan("/a", { kind: "trickle", chunks: ['{"elements":', "[", "]}"], intervalMs: 150 });
+    fixture.server.plan("/a", { kind: "trickle", chunks: ['{"elements":', "[", "]}"], intervalMs: 150 });
     const realFetch = globalThis.fetch;
     let headArrived = false;
     vi.stubGlobal("fetch", async (...args: Parameters<typeof fetch>) => {
@@ -147,16 +136,16 @@ describe("one request", () => {
 
 describe("query with fallbacks", () => {
   it("moves from a failing first server to the next and reports the attempts when all fail", async () => {
-    server.plan("/a", { kind: "status", status: 504, body: "<h1>Gateway Timeout</h1>" });
+    fixture.server.plan("/a", { kind: "status", status: 504, body: "<h1>Gateway Timeout</h1>" });
     const ok = await queryOverpass("q");
     expect(ok.endpointLabel).toBe("Essai B");
     expect(ok.method).toBe("POST");
-    expect(server.requests.map((r) => `${r.path.slice(0, 2)} ${r.method}`)).toEqual(["/a POST", "/a GET", "/b POST"]);
+    expect(fixture.server.requests.map((r) => `${r.path.slice(0, 2)} ${r.method}`)).toEqual(["/a POST", "/a GET", "/b POST"]);
 
-    server.reset();
-    server.plan("/a", { kind: "status", status: 504 });
-    server.plan("/b", { kind: "reset" });
-    server.plan("/c", { kind: "text", body: "oups" });
+    fixture.server.reset();
+    fixture.server.plan("/a", { kind: "status", status: 504 });
+    fixture.server.plan("/b", { kind: "reset" });
+    fixture.server.plan("/c", { kind: "text", body: "oups" });
     const failure = (await queryOverpass("q").catch((f) => f)) as Error & { attempts: string[] };
     expect(failure.attempts).toEqual([
       "FOSSGIS POST : HTTP 504",
@@ -171,12 +160,12 @@ describe("query with fallbacks", () => {
 
   it("gives the time-out text for a hung server and goes on to the next attempt", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    server.plan("/a", { kind: "hang" });
+    fixture.server.plan("/a", { kind: "hang" });
     const attempts: string[] = [];
     const pending = queryOverpass("q", (s, m) => attempts.push(`${s.label} ${m}`));
-    await server.waitForRequests(1);
+    await fixture.server.waitForRequests(1);
     await vi.advanceTimersByTimeAsync(58_000);
-    await server.waitForRequests(2);
+    await fixture.server.waitForRequests(2);
     await vi.advanceTimersByTimeAsync(42_000);
     const result = await pending;
     expect(result.endpointLabel).toBe("Essai B");
@@ -184,19 +173,19 @@ describe("query with fallbacks", () => {
   });
 
   it("stops at once when the user cancels during the second attempt, and goes on after a time-out there", async () => {
-    server.plan("/a", { kind: "status", status: 500 }, { kind: "hang" });
+    fixture.server.plan("/a", { kind: "status", status: 500 }, { kind: "hang" });
     const pending = queryOverpass("q");
-    await server.waitForRequests(2);
+    await fixture.server.waitForRequests(2);
     state.osmAbortRequested = true;
     state.osmAbortController?.abort();
     await expect(pending).rejects.toMatchObject({ message: "Synchronisation annulée", userCancel: true });
-    expect(server.requests).toHaveLength(2);
+    expect(fixture.server.requests).toHaveLength(2);
 
     state.osmAbortRequested = false;
-    server.reset();
-    server.plan("/a", { kind: "status", status: 500 }, { kind: "hang" });
+    fixture.server.reset();
+    fixture.server.plan("/a", { kind: "status", status: 500 }, { kind: "hang" });
     const next = queryOverpass("q");
-    await server.waitForRequests(2);
+    await fixture.server.waitForRequests(2);
     // The page lifecycle or the time-out aborting the request is an ordinary failed attempt.
     state.osmAbortController?.abort();
     expect((await next).endpointLabel).toBe("Essai B");

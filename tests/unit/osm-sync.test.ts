@@ -1,5 +1,5 @@
 import { Window } from "happy-dom";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const calls = vi.hoisted(() => ({ status: [] as [string, string, string][], dataRenders: [] as string[], renders: [] as string[] }));
 vi.mock("../../src/core/source-status", async (original) => ({
@@ -16,7 +16,6 @@ import { CONFIG } from "../../src/core/config";
 import { els } from "../../src/core/els";
 import { largestExtent } from "../../src/core/geometry";
 import { clearTransientSessionResources } from "../../src/core/session-health";
-import { setServiceSettings } from "../../src/core/settings";
 import { state } from "../../src/core/state";
 import { importOsmJsonFile, OSM_IMPORT_MAX_BYTES } from "../../src/sources/osm/import";
 import {
@@ -34,22 +33,20 @@ import {
 import { openCurrentOverpassQuery, testOsmServers } from "../../src/sources/osm/tools";
 import { osmExtentCacheKey } from "../../src/sources/osm/windows";
 import { installPlatform } from "../../src/core/platform";
-import { startFixtureServer, type FixtureServer } from "../fixtures/server";
 import { overpassAnswer, OVERPASS_BUILDING_ELEMENTS, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
-import { fixtureServices } from "../fixtures/server/services";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
+import { useFixtureServer } from "./support/fixture-server";
 
-let server: FixtureServer;
+const fixture = useFixtureServer();
 let fake: FakePlatformHandle;
-let restoreSettings: () => void;
 const doc = new Window().document as unknown as Document;
 
 const osmStatuses = () => calls.status.filter(([k]) => k === "osm").map(([, s, l]) => `${s}:${l}`);
 const lastStatus = () => osmStatuses().at(-1);
 const help = () => els.osmHelp?.textContent ?? "";
 const windowKeys = () => [...fake.store.data.keys()].filter((k) => k.startsWith("orvane-tessil-osm-v010d-"));
-const surfaceRequests = () => server.requests.filter((r) => !String(r.fields.data).includes('way["building"]'));
-const buildingRequests = () => server.requests.filter((r) => String(r.fields.data).includes('way["building"]'));
+const surfaceRequests = () => fixture.server.requests.filter((r) => !String(r.fields.data).includes('way["building"]'));
+const buildingRequests = () => fixture.server.requests.filter((r) => String(r.fields.data).includes('way["building"]'));
 
 function resetOsmState(): void {
   Object.assign(state, {
@@ -65,16 +62,8 @@ function reload(): void {
   resetOsmState();
 }
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-  restoreSettings = setServiceSettings(fixtureServices(server));
-});
-afterAll(async () => {
-  restoreSettings();
-  await server.close();
-});
 beforeEach(() => {
-  server.reset();
+  fixture.server.reset();
   fake = installFakePlatform();
   resetOsmState();
   calls.status.length = 0;
@@ -107,11 +96,11 @@ describe("debounced check", () => {
     expect(state.osmLoading).toBe(true);
     await vi.waitFor(() => expect(state.osmLoading).toBe(false));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
   });
 
   it("replays exactly one check after a synchronisation during which renders asked for one", async () => {
-    server.plan("/a", { kind: "delay", ms: 40, then: { kind: "route" } });
+    fixture.server.plan("/a", { kind: "delay", ms: 40, then: { kind: "route" } });
     requestOsmCheck();
     await vi.advanceTimersByTimeAsync(650);
     expect(state.osmLoading).toBe(true);
@@ -120,19 +109,19 @@ describe("debounced check", () => {
     requestOsmCheck();
     requestOsmCheck();
     requestOsmCheck();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(fixture.server.requests).toHaveLength(1));
     await vi.waitFor(() => expect(state.osmLoading).toBe(false));
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(state.osmLoading).toBe(false));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(server.requests).toHaveLength(2);
+    expect(fixture.server.requests).toHaveLength(2);
   });
 
   it("does nothing while automatic network loads are not allowed", async () => {
     state.allowNetwork = false;
     requestOsmCheck();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 });
 
@@ -158,7 +147,7 @@ describe("windows and coverage", () => {
   it("loads only the buildings when the surface is already covered", async () => {
     await ensureOsmForCurrentView();
     state.zoomIndex = 3;
-    server.reset();
+    fixture.server.reset();
     expect(await ensureOsmForCurrentView()).toBe(true);
     expect(surfaceRequests()).toHaveLength(0);
     expect(buildingRequests()).toHaveLength(1);
@@ -166,10 +155,10 @@ describe("windows and coverage", () => {
 
   it("does no work at all for a covered view within one page life", async () => {
     await ensureOsmForCurrentView();
-    server.reset();
+    fixture.server.reset();
     calls.status.length = 0;
     expect(await ensureOsmForCurrentView()).toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
     expect(osmStatuses()).toEqual([]);
   });
 
@@ -181,7 +170,7 @@ describe("windows and coverage", () => {
     expect(window.north).toBe(t.north);
     expect(window.west).toBe(t.west);
     expect(await ensureOsmForCurrentView()).toBeUndefined();
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
   });
 
   it("draws a view from the window cache after a reload, with no request", async () => {
@@ -191,9 +180,9 @@ describe("windows and coverage", () => {
     expect(windowKeys()).toHaveLength(2);
     reload();
     state.zoomIndex = 3;
-    server.reset();
+    fixture.server.reset();
     expect(await ensureOsmForCurrentView()).toBe(true);
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
     expect(state.osm).toHaveLength(count);
     expect(lastStatus()).toBe(`ok:${count} objets · cache`);
   });
@@ -224,7 +213,7 @@ describe("windows and coverage", () => {
 
 describe("failures and cancellation", () => {
   it("reports every failed attempt, and keeps the loaded features", async () => {
-    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "status", status: 503 });
+    for (const prefix of ["/a", "/b", "/c"]) fixture.server.plan(prefix, { kind: "status", status: 503 });
     expect(await ensureOsmForCurrentView()).toBe(false);
     expect(lastStatus()).toBe("bad:échec OSM · diagnostic disponible");
     expect(state.osmLastError).toBe(
@@ -236,43 +225,43 @@ describe("failures and cancellation", () => {
     );
     expect(calls.dataRenders.at(-1)).toBe("osm-sync-error");
 
-    server.reset();
+    fixture.server.reset();
     osmSyncRuntime.failedWindows.clear(); // the same window again, as after its pause
     await ensureOsmForCurrentView();
     const n = state.osm!.length;
     state.center = { lat: state.center.lat + 0.05, lon: state.center.lon };
-    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "status", status: 503 });
+    for (const prefix of ["/a", "/b", "/c"]) fixture.server.plan(prefix, { kind: "status", status: 503 });
     expect(await ensureOsmForCurrentView()).toBe(false);
     expect(lastStatus()).toBe(`ok:${n} objets · mise à jour échouée`);
   });
 
   it("does not ask a failed window again by itself before its pause ends; the user's synchronisation does", async () => {
-    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "status", status: 503 });
+    for (const prefix of ["/a", "/b", "/c"]) fixture.server.plan(prefix, { kind: "status", status: 503 });
     expect(await ensureOsmForCurrentView()).toBe(false);
-    const asked = server.requests.length;
-    server.reset();
+    const asked = fixture.server.requests.length;
+    fixture.server.reset();
     // The failure's own data render asks for a check: it must not start the same failing load again.
     expect(await ensureOsmForCurrentView()).toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
     expect(asked).toBe(6);
     // Once the pause is over, the next automatic check tries the window again.
     const at = osmSyncRuntime.failedWindows.values().next().value as number;
     for (const key of osmSyncRuntime.failedWindows.keys()) osmSyncRuntime.failedWindows.set(key, at - OSM_FAILED_WINDOW_PAUSE);
     expect(await ensureOsmForCurrentView()).toBe(true);
-    expect(server.requests.length).toBeGreaterThan(0);
+    expect(fixture.server.requests.length).toBeGreaterThan(0);
   });
 
   it("a forced synchronisation asks a failed window again at once", async () => {
-    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "status", status: 503 });
+    for (const prefix of ["/a", "/b", "/c"]) fixture.server.plan(prefix, { kind: "status", status: 503 });
     expect(await ensureOsmForCurrentView()).toBe(false);
-    server.reset();
+    fixture.server.reset();
     expect(await ensureOsmForCurrentView(true)).toBe(true);
-    expect(server.requests.length).toBeGreaterThan(0);
+    expect(fixture.server.requests.length).toBeGreaterThan(0);
   });
 
   it("neither covers nor caches a window whose every answer reports a run-time error", async () => {
     const broken = { kind: "json", value: overpassAnswer(OVERPASS_SURFACE_ELEMENTS, { remark: "runtime error: Query ran out of memory in \"query\"" }) } as const;
-    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, broken);
+    for (const prefix of ["/a", "/b", "/c"]) fixture.server.plan(prefix, broken);
     expect(await ensureOsmForCurrentView()).toBe(false);
     expect(state.osm).toBeNull();
     expect(state.osmBaseCoverage).toEqual([]);
@@ -284,25 +273,25 @@ describe("failures and cancellation", () => {
     await ensureOsmForCurrentView();
     const n = state.osm!.length;
     state.center = { lat: state.center.lat + 0.05, lon: state.center.lon };
-    server.plan("/a", { kind: "hang" });
+    fixture.server.plan("/a", { kind: "hang" });
     const running = ensureOsmForCurrentView();
     expect(els.syncOsm!.textContent).toBe("× annuler OSM");
-    await server.waitForRequests(2);
+    await fixture.server.waitForRequests(2);
     expect(await syncOsmNow()).toBe(true);
     expect(await running).toBe(false);
-    expect(server.requests).toHaveLength(2);
+    expect(fixture.server.requests).toHaveLength(2);
     expect(lastStatus()).toBe(`ok:${n} objets · synchro annulée`);
     expect(help()).toBe("Synchronisation OSM annulée. Les données déjà reçues restent disponibles.");
     expect(cancelOsmSync()).toBe(false);
   });
 
   it("ends a synchronisation stalled at page hide as a cancel: no next server, no failure status", async () => {
-    server.plan("/a", { kind: "hang" });
+    fixture.server.plan("/a", { kind: "hang" });
     const running = ensureOsmForCurrentView();
-    await server.waitForRequests(1);
+    await fixture.server.waitForRequests(1);
     clearTransientSessionResources();
     expect(await running).toBe(false);
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
     expect(osmStatuses().some((s) => s.startsWith("bad:"))).toBe(false);
     expect(lastStatus()).toBe("pending:synchronisation annulée");
     expect(state.osmLoading).toBe(false);
@@ -319,11 +308,11 @@ describe("forced synchronisation, start-up entry and caches", () => {
     await ensureOsmForCurrentView();
     fake.store.data.set("orvane-tessil-osm-v06", "{}");
     fake.store.data.set("orvane-tessil-address-v06", "{}");
-    server.reset();
+    fixture.server.reset();
     state.allowNetwork = false;
     expect(await syncOsmNow()).toBe(true);
     expect(state.allowNetwork).toBe(true);
-    expect(server.requests).toHaveLength(2);
+    expect(fixture.server.requests).toHaveLength(2);
     expect(fake.store.data.has("orvane-tessil-osm-v06")).toBe(false);
     expect(fake.store.data.has("orvane-tessil-address-v06")).toBe(true);
     expect(windowKeys()).toHaveLength(2);
@@ -333,12 +322,12 @@ describe("forced synchronisation, start-up entry and caches", () => {
   it("merges the older cache once without counting it as coverage", async () => {
     const legacy = [{ id: "way/1", type: "way", tags: { highway: "path" }, coords: [[0.15, 45.64], [0.16, 45.65]] }, { id: "bad" }];
     fake.store.data.set("orvane-tessil-osm-v06", JSON.stringify({ savedAt: Date.now(), value: { data: legacy, meta: { endpoint: "https://x/api", method: "GET" } } }));
-    server.plan("/a", { kind: "hang" });
+    fixture.server.plan("/a", { kind: "hang" });
     const running = fetchOverpass();
     expect(state.osm).toHaveLength(1);
     expect(osmStatuses()[0]).toBe("pending:1 objets anciens · actualisation…");
     expect(calls.dataRenders[0]).toBe("osm-legacy-cache");
-    await server.waitForRequests(1);
+    await fixture.server.waitForRequests(1);
     cancelOsmSync();
     await running;
     expect(state.osmLegacyChecked).toBe(true);
@@ -407,26 +396,26 @@ describe("JSON import", () => {
 
 describe("server test and query tool", () => {
   it("probes each server once by POST and reports which answered", async () => {
-    server.plan("/b", { kind: "status", status: 403, body: "<p>Interdit</p>" });
+    fixture.server.plan("/b", { kind: "status", status: 403, body: "<p>Interdit</p>" });
     const lines = await testOsmServers();
     expect(lines?.map((l) => [l.label, l.ok, l.count ?? l.failure])).toEqual([
       ["FOSSGIS", true, 1],
       ["Essai B", false, "HTTP 403 · Interdit"],
       ["VK Maps", true, 1],
     ]);
-    expect(server.requests.map((r) => r.method)).toEqual(["POST", "POST", "POST"]);
-    expect(String(server.requests[0].fields.data)).toContain("around:350");
+    expect(fixture.server.requests.map((r) => r.method)).toEqual(["POST", "POST", "POST"]);
+    expect(String(fixture.server.requests[0].fields.data)).toContain("around:350");
     expect(lastStatus()).toBe("ok:2/3 serveurs joignables");
     expect(help()).toMatch(/^FOSSGIS : OK · \d+ ms · 1 résultatEssai B : HTTP 403 · InterditVK Maps : OK · \d+ ms · 1 résultat$/);
     expect(state.allowNetwork).toBe(true);
 
-    for (const prefix of ["/a", "/b", "/c"]) server.plan(prefix, { kind: "reset" });
+    for (const prefix of ["/a", "/b", "/c"]) fixture.server.plan(prefix, { kind: "reset" });
     await testOsmServers();
     expect(lastStatus()).toBe("bad:aucun serveur joignable");
   });
 
   it("holds automatic checks back while it runs, then replays one, so the two never write the same lines at once", async () => {
-    server.plan("/a", { kind: "delay", ms: 60, then: { kind: "json", value: overpassAnswer([]) } });
+    fixture.server.plan("/a", { kind: "delay", ms: 60, then: { kind: "json", value: overpassAnswer([]) } });
     const test = testOsmServers();
     expect(osmSyncRuntime.testing).toBe(true);
     // A render during the test asks for a check: no synchronisation may start beside it.
@@ -452,7 +441,7 @@ describe("server test and query tool", () => {
       undo();
     }
     const url = new URL(urls[0]);
-    expect(url.origin + url.pathname).toBe(`${server.url}/`);
+    expect(url.origin + url.pathname).toBe(`${fixture.server.url}/`);
     expect(url.searchParams.get("Q")).toMatch(/^\[out:json\]\[timeout:45\]/);
     expect(url.searchParams.get("C")).toBe(`${state.center.lat};${state.center.lon};14`);
     expect(urls[0].endsWith("&R")).toBe(true);

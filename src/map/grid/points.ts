@@ -4,40 +4,19 @@ import { coordinateNumber } from "../../core/spatial-hash";
 import type { Extent } from "../../core/types";
 import type { GridPoint } from "./grid";
 
-/**
- * Grid points of the finite pairs of `coords` (other entries are skipped).
- * Coordinates are read as the spatial index reads them: null, blank or
- * boolean values are no coordinate (never 0°), so a feature is drawn from
- * the same vertices it was found by.
- * Same arithmetic as `coordToGrid`, with the view's constants read once per
- * feature: this runs for every vertex of every feature of every pass.
- */
+/** Grid points of the finite pairs of `coords` (other entries are skipped). */
 export function gridPointsOf(coords: unknown, extent: Extent): GridPoint[] {
-  if (!Array.isArray(coords)) return [];
-  const west = extent.west;
-  const spanX = extent.east - extent.west;
-  const north = extent.north;
-  const spanY = extent.north - extent.south;
-  const wm1 = CONFIG.gridW - 1;
-  const hm1 = CONFIG.gridH - 1;
-  const n = coords.length;
-  const out: GridPoint[] = [];
-  for (let i = 0; i < n; i++) {
-    const pair = coords[i];
-    if (!Array.isArray(pair)) continue;
-    const lon = coordinateNumber(pair[0]);
-    const lat = coordinateNumber(pair[1]);
-    if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
-    // Math.round takes halves toward +∞; "+ 0" drops the −0 it gives for (−0.5, 0].
-    out.push({ x: Math.round(((lon - west) / spanX) * wm1) + 0, y: Math.round(((north - lat) / spanY) * hm1) + 0 });
-  }
+  const n = projectLonLat(lonLatOf(coords), extent);
+  const out: GridPoint[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = { x: projected.xs[i], y: projected.ys[i] };
   return out;
 }
 
 /**
- * The finite pairs of `coords` as one flat list (longitude, latitude, …),
- * with the same pair test and number conversion as `gridPointsOf`, so
- * projecting it gives the same points. Kept per feature between passes.
+ * The finite pairs of `coords` as one flat list (longitude, latitude, …).
+ * Coordinates are read as the spatial index reads them: null, blank or
+ * boolean values are no coordinate (never 0°), so a feature is drawn from
+ * the same vertices it was found by. Kept per feature between passes.
  */
 export function lonLatOf(coords: unknown): Float64Array {
   if (!Array.isArray(coords)) return new Float64Array(0);
@@ -60,8 +39,9 @@ export function lonLatOf(coords: unknown): Float64Array {
 export const projected = { xs: new Float64Array(256), ys: new Float64Array(256), count: 0 };
 
 /**
- * Projects a flat pair list (from `lonLatOf`) into `projected`, with the
- * arithmetic of `gridPointsOf`; returns the number of points.
+ * Projects a flat pair list (from `lonLatOf`) into `projected`; returns the
+ * number of points. Same arithmetic as `coordToGrid`, with the view's constants
+ * read once per feature: this runs for every vertex of every feature of every pass.
  */
 export function projectLonLat(lonLat: Float64Array, extent: Extent): number {
   const n = lonLat.length >> 1;
