@@ -114,6 +114,20 @@ function paintCase(w: number, h: number, mode: "ascii" | "symbolic", closing: Cl
   };
 }
 
+
+/** How two bitmaps of one size differ, channel by channel: count, largest gap, gaps 0–4+ counted. */
+function channelGap(a: Uint8ClampedArray, b: Uint8ClampedArray): { differ: number; total: number; worst: number; histogram: number[] } {
+  let differ = 0;
+  let worst = 0;
+  const histogram = [0, 0, 0, 0, 0];
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i] - b[i]);
+    if (d) differ += 1;
+    if (d > worst) worst = d;
+    histogram[Math.min(4, d)] += 1;
+  }
+  return { differ, total: a.length, worst, histogram };
+}
 /** Cells stamped from masks against cells drawn as text: how many bitmap channels differ, and by how much. */
 function stampDiffCase(w: number, h: number): BenchCase {
   let note = "";
@@ -135,16 +149,8 @@ function stampDiffCase(w: number, h: number): BenchCase {
         drawCanvasMap(lastGrid, "bench");
         return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
       };
-      const text = read(false);
-      const stamped = read(true);
-      let differ = 0;
-      let worst = 0;
-      for (let i = 0; i < text.length; i++) {
-        const d = Math.abs(text[i] - stamped[i]);
-        if (d) differ += 1;
-        if (d > worst) worst = d;
-      }
-      note = `${differ} canaux sur ${text.length} diffèrent, écart maximal ${worst}`;
+      const gap = channelGap(read(false), read(true));
+      note = `${gap.differ} canaux sur ${gap.total} diffèrent, écart maximal ${gap.worst}`;
     },
     teardown() {
       asciiPaintOptions.glyphRaster = true;
@@ -176,18 +182,8 @@ function closingDiffCase(w: number, h: number, edition?: "vadrelles"): BenchCase
         drawCanvasMap(lastGrid, "bench");
         return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
       };
-      const drawn = read(false);
-      const buffered = read(true);
-      let differ = 0;
-      let worst = 0;
-      const histogram = [0, 0, 0, 0, 0];
-      for (let i = 0; i < drawn.length; i++) {
-        const d = Math.abs(drawn[i] - buffered[i]);
-        if (d) differ += 1;
-        if (d > worst) worst = d;
-        histogram[Math.min(4, d)] += 1;
-      }
-      note = `${differ} canaux sur ${drawn.length} diffèrent, écart maximal ${worst} (1 : ${histogram[1]}, 2 : ${histogram[2]}, 3 : ${histogram[3]}, 4 et plus : ${histogram[4]})`;
+      const { differ, total, worst, histogram } = channelGap(read(false), read(true));
+      note = `${differ} canaux sur ${total} diffèrent, écart maximal ${worst} (1 : ${histogram[1]}, 2 : ${histogram[2]}, 3 : ${histogram[3]}, 4 et plus : ${histogram[4]})`;
     },
     teardown() {
       asciiPaintOptions.bufferClosing = true;
