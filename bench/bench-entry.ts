@@ -3,17 +3,17 @@
 import { VADRELLES_EDITION } from "../src/core/flags";
 import { fillElementRegistry } from "../src/core/els";
 import "../src/core/debug-state";
-import "../src/core/render-fx";
+import "../src/map/canvas/render-fx";
 import "../src/core/data-render";
 import "../src/core/render-scheduler";
-import "../src/core/territory";
+import "../src/territory/territory";
 import "../src/core/config";
-import "../src/core/territory-house";
+import "../src/territory/activate";
 import "../src/data/fallback-surface";
 import "../src/data/demo-points";
 import "../src/core/state";
-import "../src/core/source-registry";
-import "../src/core/render";
+import "../src/sources/registry/registry";
+import "../src/app/render";
 import { BENCH_CASES, type BenchCase } from "./cases";
 
 /** One frame at 60 Hz, the budget each share is reported against. */

@@ -1,8 +1,8 @@
 // The bench cases, run in order in the bench page. Add a case by pushing onto
 // BENCH_CASES (one concern per case); each reports the median of its runs.
 import { CONFIG } from "../src/core/config";
-import { extentFor } from "../src/core/geometry";
-import { ensureSpatialIndexes, markSpatialIndexesDirty } from "../src/core/spatial-index";
+import { extentFor } from "../src/territory/geometry";
+import { ensureSpatialIndexes, markSpatialIndexesDirty } from "../src/index/spatial-index";
 import { state } from "../src/core/state";
 import type { MapGrid } from "../src/core/types";
 import { composeMapGrid } from "../src/map/grid/compose";

@@ -67,7 +67,7 @@ function time(fn) {
 export async function runSpatialIndexBench({ log = console.log } = {}) {
   const vite = await createServer({ root: ROOT, configFile: false, logLevel: "error", server: { middlewareMode: true, hmr: false }, appType: "custom" });
   try {
-    const { SpatialHashIndex } = await vite.ssrLoadModule("/src/core/spatial-hash.ts");
+    const { SpatialHashIndex } = await vite.ssrLoadModule("/src/index/spatial-hash.ts");
     const points = makePoints();
     const windows = makeWindows();
 

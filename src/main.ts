@@ -7,33 +7,33 @@ import "./core/flags";
 // The page-wide error listeners come first of all, so every later failure is logged.
 import "./core/error-listeners";
 // 2. The edition texts of the page (applied by the shell).
-import "./core/shell";
+import "./shell/shell";
 // 3. The element registry (empty until step 10) and the diagnostics record.
 import { fillElementRegistry } from "./core/els";
 import "./core/debug-state";
 // 4. Effects, performance and data-render records, the render scheduler.
-import "./core/render-fx";
+import "./map/canvas/render-fx";
 import "./core/data-render";
 import "./core/render-scheduler";
 // 5. Territory constants, the embedded snapshot (read once), the active territory.
-import "./core/territory";
+import "./territory/territory";
 // 7. The configuration, then the stored starting point of the active territory.
 import "./core/config";
-import "./core/territory-house";
+import "./territory/activate";
 // 8. The embedded fallback surface and demonstration points.
 import "./data/fallback-surface";
 import "./data/demo-points";
 // 9. The application record.
 import "./core/state";
 // 11. The source registry and everything else.
-import "./core/source-registry";
-import "./core/render";
-import { installSessionLifecycle } from "./core/lifecycle";
+import "./sources/registry/registry";
+import "./app/render";
+import { installSessionLifecycle } from "./app/lifecycle";
 import { installOsmConnector } from "./sources/osm/controls";
-import { applicationControllerRuntime, startOrvaneApplication } from "./core/app";
+import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
-import { startupRuntime } from "./core/startup-queue";
+import { startupRuntime } from "./app/startup-queue";
 import { state } from "./core/state";
 
 declare global {

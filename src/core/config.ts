@@ -1,7 +1,7 @@
-// `CONFIG`: the configuration record, built once at load from the active
-// territory; then the territory's stored starting point is read into it.
-import { loadStoredHouse } from "./territory-house";
-import { ACTIVE_TERRITORY, HOUSE_ESTIMATE, bindTerritoryConfig } from "./territory";
+// `CONFIG`: the configuration record. It starts from the built-in territory;
+// `territory/activate.ts` then writes the page's territory and its stored
+// starting point into it, before anything draws.
+import { LEGACY_TERRITORY_PROFILE } from "../data/builtin-territory";
 import type { LatLon, TerritoryProfile, ZoomLevel } from "./types";
 
 export interface AppConfig {
@@ -38,21 +38,18 @@ const INITIAL_GRID_H = 64;
 /** Lifetime of a cache envelope, hours. */
 const CACHE_HOURS = 168;
 
-const centre = ACTIVE_TERRITORY.center;
+const builtIn = LEGACY_TERRITORY_PROFILE;
 
 export const CONFIG: AppConfig = {
-  territory: ACTIVE_TERRITORY,
-  house: { lat: HOUSE_ESTIMATE.lat, lon: HOUSE_ESTIMATE.lon },
-  dataCenter: { lat: centre.lat, lon: centre.lon },
-  communeInsee: ACTIVE_TERRITORY.administration.communeInsee,
+  territory: builtIn,
+  house: { lat: builtIn.center.lat, lon: builtIn.center.lon },
+  dataCenter: { lat: builtIn.center.lat, lon: builtIn.center.lon },
+  communeInsee: builtIn.administration.communeInsee,
   gridW: INITIAL_GRID_W,
   gridH: INITIAL_GRID_H,
-  dataWidthKm: ACTIVE_TERRITORY.sizeKm.width,
-  dataHeightKm: ACTIVE_TERRITORY.sizeKm.height,
+  dataWidthKm: builtIn.sizeKm.width,
+  dataHeightKm: builtIn.sizeKm.height,
   zooms: ZOOM_LEVELS,
   depths: DEPTHS,
   cacheHours: CACHE_HOURS,
 };
-
-bindTerritoryConfig(CONFIG);
-loadStoredHouse(CONFIG, ACTIVE_TERRITORY);

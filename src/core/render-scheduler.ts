@@ -16,9 +16,17 @@ export const renderScheduler: RenderSchedulerRuntime = { frame: 0, requested: fa
 type RenderRunner = (reason: string) => void;
 let runner: RenderRunner = () => {};
 
-/** The render module registers its pass here; kept apart so the batching can be tested alone. */
+/**
+ * The render module registers its pass here; kept apart so the batching can be
+ * tested alone, and so layers below the render pass can ask for one.
+ */
 export function setRenderRunner(fn: RenderRunner): void {
   runner = fn;
+}
+
+/** Runs a pass at once, for a change the user must see before the next frame (a mode switch, an import). */
+export function renderNow(reason: string): void {
+  runner(reason);
 }
 
 export function scheduleRender(reason = "scheduled"): void {

@@ -233,6 +233,6 @@ export function createInitialState(house: LatLon, hasEmbeddedSnapshot: boolean):
 }
 
 import { CONFIG } from "./config";
-import { EMBEDDED_SNAPSHOT } from "./territory";
 
-export const state: AppState = createInitialState(CONFIG.house, EMBEDDED_SNAPSHOT !== null);
+/** Starts on the built-in territory; `territory/activate.ts` moves it to the page's territory at load. */
+export const state: AppState = createInitialState(CONFIG.house, false);

@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // that need one run with the flag forced on.
 vi.mock("../../src/core/flags", async (original) => ({ ...(await original<typeof import("../../src/core/flags")>()), CANVAS_RENDERER: true }));
 
-import { applicationControllerRuntime, handleDocumentNavigation, startOrvaneApplication } from "../../src/core/app";
-import { bootOrvane, readBootPreferences, runStartupDataLoad } from "../../src/core/boot";
+import { applicationControllerRuntime, handleDocumentNavigation, startOrvaneApplication } from "../../src/app/app";
+import { bootOrvane, readBootPreferences, runStartupDataLoad } from "../../src/app/boot";
 import { debugState } from "../../src/core/debug-state";
 import { els, fillElementRegistry } from "../../src/core/els";
 import { provideNeighbours, provideStartupLoaders, resetNeighbours, resetStartupLoaders } from "../../src/core/hooks";
 import { installPlatform } from "../../src/core/platform";
-import { resetStartupRuntime, startupRuntime } from "../../src/core/startup-queue";
+import { resetStartupRuntime, startupRuntime } from "../../src/app/startup-queue";
 import { state } from "../../src/core/state";
 import { createFakeStore, installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../src/core/platform";
-import { performanceRuntime } from "../../src/core/render-fx";
+import { performanceRuntime } from "../../src/map/canvas/render-fx";
 import { adaptiveCanvasDpr, bitmapSize } from "../../src/map/canvas/canvas-surface";
 
 let restore: () => void = () => {};

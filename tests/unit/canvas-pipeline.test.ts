@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const pulses: [number, string][] = [];
-vi.mock("../../src/core/render-fx", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../src/core/render-fx")>()),
+vi.mock("../../src/map/canvas/render-fx", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../src/map/canvas/render-fx")>()),
   pulseRenderFxActivity: (duration: number, reason: string) => void pulses.push([duration, reason]),
 }));
 vi.mock("../../src/core/flags", async (importOriginal) => ({
@@ -11,7 +11,6 @@ vi.mock("../../src/core/flags", async (importOriginal) => ({
   CANVAS_RENDERER: true,
 }));
 const renders: string[] = [];
-vi.mock("../../src/core/render", () => ({ render: (reason: string) => void renders.push(reason) }));
 
 import { fillElementRegistry } from "../../src/core/els";
 import { state } from "../../src/core/state";
@@ -20,6 +19,10 @@ import { canvasRuntime, renderPipelineRuntime, type CanvasMetrics } from "../../
 import { beginCanvasPipeline, finalizeCanvasFrame, markMapDataRevision } from "../../src/map/canvas/canvas-pipeline";
 import { canvasCellRect } from "../../src/map/canvas/canvas-geometry";
 import { RENDER_MODE_PREF_KEY, setRenderMode, updateRenderModeControls } from "../../src/map/canvas/render-mode";
+import { setRenderRunner } from "../../src/core/render-scheduler";
+
+// Passes asked for at once by the layers below the render pass land here.
+setRenderRunner((reason) => void renders.push(reason));
 
 const M: CanvasMetrics = {
   fontSize: 12, padding: 17, cellW: 7.2, cellH: 12.48, width: 898, height: 833, dpr: 1, displayWidth: 898, displayHeight: 833,

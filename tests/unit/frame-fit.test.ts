@@ -5,7 +5,7 @@ import { state } from "../../src/core/state";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import {
   MAP_READING_SIZE_PREF_KEY, applyResponsiveGridProfile, frameFitRuntime, scheduleFrameFit, setMapReadingSize, uiShellRuntime,
-} from "../../src/core/frame-fit";
+} from "../../src/shell/frame-fit";
 
 let fake: FakePlatformHandle;
 beforeEach(() => {

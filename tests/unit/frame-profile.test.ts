@@ -4,7 +4,7 @@ import { installPlatform } from "../../src/core/platform";
 import { state } from "../../src/core/state";
 import {
   effectiveMapViewportRect, gridProfileFor, isCoarsePointer, isNarrowLayout, mapReadingProfile, NARROW_LAYOUT_QUERY,
-} from "../../src/core/frame-profile";
+} from "../../src/shell/frame-profile";
 
 /** Media queries answered from a window width, the way the browser does for max-width queries. */
 function mediaForWidth(width: number, extra: Record<string, boolean> = {}) {

@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-// The canvas layout decides the grid's on-screen proportions; tests set it.
-const layout = vi.hoisted(() => ({ cellW: 8, cellH: 10, fail: false }));
-vi.mock("../../src/map/canvas/canvas-surface", () => ({
-  measureCanvasLayout: () => {
-    if (layout.fail) throw new Error("no measuring surface");
-    return { fontSize: 12, padding: 17, cellW: layout.cellW, cellH: layout.cellH, width: 0, height: 0 };
-  },
-}));
-
+import { setCellMeasurer } from "../../src/core/cell-measure";
 import { CONFIG } from "../../src/core/config";
 import {
   SEMANTIC_ZOOM_LEVELS,
@@ -25,10 +17,17 @@ import {
   largestExtent,
   semanticZoom,
   visibleWorldBoundaries,
-} from "../../src/core/geometry";
+} from "../../src/territory/geometry";
 import { kmPerLon } from "../../src/core/helpers";
 import { state } from "../../src/core/state";
 import type { Extent, MapGrid } from "../../src/core/types";
+
+// The measured cell decides the grid's on-screen proportions; tests set it.
+const layout = { cellW: 8, cellH: 10, fail: false };
+setCellMeasurer(() => {
+  if (layout.fail) throw new Error("no measuring surface");
+  return { cellW: layout.cellW, cellH: layout.cellH };
+});
 
 const saved = {
   gridW: CONFIG.gridW,

@@ -5,7 +5,7 @@ import {
   loreMarkerDefinition,
   personalMarkerDefinition,
   undergroundHypothesisDefinition,
-} from "../../src/map/grid/marker-tables";
+} from "../../src/data/marker-tables";
 
 describe("lore categories", () => {
   it.each([

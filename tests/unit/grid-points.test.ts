@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
-import { coordToGrid } from "../../src/core/geometry";
+import { coordToGrid } from "../../src/territory/geometry";
 import { gridPointsOf, lonLatOf } from "../../src/map/grid/points";
 import { useGridSize } from "./support/grid-size";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
-import { currentZoom, extentFor, gridToCoord } from "../../src/core/geometry";
-import { markSpatialIndexesDirty, osmQueryIds, queryOsmFeatures } from "../../src/core/spatial-index";
+import { currentZoom, extentFor, gridToCoord } from "../../src/territory/geometry";
+import { markSpatialIndexesDirty, osmQueryIds, queryOsmFeatures } from "../../src/index/spatial-index";
 import { state } from "../../src/core/state";
 import type { Extent, MapGrid, OsmFeature } from "../../src/core/types";
 import { createGrid } from "../../src/map/grid/grid";

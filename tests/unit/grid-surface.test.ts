@@ -6,15 +6,15 @@ const index = vi.hoisted(() => ({
   cadastre: [] as { kind: "building" | "parcel"; feature: Record<string, unknown> }[],
 }));
 
-vi.mock("../../src/core/spatial-index", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../src/core/spatial-index")>()),
+vi.mock("../../src/index/spatial-index", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../src/index/spatial-index")>()),
   queryOsmFeatures: () => index.osm,
   queryCadastreFeatures: (_extent: Extent, kind?: string | null) => index.cadastre.filter((e) => !kind || e.kind === kind),
 }));
 
 import { state } from "../../src/core/state";
 import { CONFIG } from "../../src/core/config";
-import { coordToGrid, currentZoom, extentFor, gridToCoord } from "../../src/core/geometry";
+import { coordToGrid, currentZoom, extentFor, gridToCoord } from "../../src/territory/geometry";
 import { FALLBACK_SURFACE } from "../../src/data/fallback-surface";
 import { composeMapGrid } from "../../src/map/grid/compose";
 import { createGrid } from "../../src/map/grid/grid";

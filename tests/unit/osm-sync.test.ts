@@ -2,20 +2,19 @@ import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const calls = vi.hoisted(() => ({ status: [] as [string, string, string][], dataRenders: [] as string[], renders: [] as string[] }));
-vi.mock("../../src/core/source-status", async (original) => ({
-  ...(await original<typeof import("../../src/core/source-status")>()),
+vi.mock("../../src/sources/registry/status", async (original) => ({
+  ...(await original<typeof import("../../src/sources/registry/status")>()),
   setStatus: (kind: string, status: string, label: unknown) => void calls.status.push([kind, status, String(label)]),
 }));
 vi.mock("../../src/core/data-render", async (original) => ({
   ...(await original<typeof import("../../src/core/data-render")>()),
   scheduleDataRender: (reason: string) => void calls.dataRenders.push(reason),
 }));
-vi.mock("../../src/core/render", () => ({ render: (reason: string) => void calls.renders.push(reason) }));
 
 import { CONFIG } from "../../src/core/config";
 import { els } from "../../src/core/els";
-import { largestExtent } from "../../src/core/geometry";
-import { clearTransientSessionResources } from "../../src/core/session-health";
+import { largestExtent } from "../../src/territory/geometry";
+import { clearTransientSessionResources } from "../../src/app/session-health";
 import { state } from "../../src/core/state";
 import { importOsmJsonFile, OSM_IMPORT_MAX_BYTES } from "../../src/sources/osm/import";
 import {
@@ -36,6 +35,10 @@ import { installPlatform } from "../../src/core/platform";
 import { overpassAnswer, OVERPASS_BUILDING_ELEMENTS, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useFixtureServer } from "./support/fixture-server";
+import { setRenderRunner } from "../../src/core/render-scheduler";
+
+// Passes asked for at once by the layers below the render pass land here.
+setRenderRunner((reason) => void calls.renders.push(reason));
 
 const fixture = useFixtureServer();
 let fake: FakePlatformHandle;

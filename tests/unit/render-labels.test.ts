@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   cellSizeLabelText, cellSizeMeters, centerLabelText, depthBand, frenchKm, locationBadgeText, mapTipText, truthBadgeText, zoomHelpText,
   type TruthBadgeInput,
-} from "../../src/core/render-labels";
+} from "../../src/app/render-labels";
 
 const surface: TruthBadgeInput = {
   depth: 0, depthRange: "surface", cadastreBuildingsLoaded: false, semanticShowsCadastre: false,

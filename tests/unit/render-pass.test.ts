@@ -5,7 +5,7 @@ import { dataRenderRuntime, resetDataRenderRuntime, scheduleDataRender } from ".
 import { debugState } from "../../src/core/debug-state";
 import { els, fillElementRegistry } from "../../src/core/els";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
-import { render, scheduleRender } from "../../src/core/render";
+import { render, scheduleRender } from "../../src/app/render";
 import { cancelScheduledRender } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";

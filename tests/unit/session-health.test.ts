@@ -2,11 +2,11 @@ import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const renders = vi.hoisted(() => [] as string[]);
-vi.mock("../../src/core/render", () => ({ render: (reason: string) => void renders.push(reason) }));
+vi.mock("../../src/app/render", () => ({ render: (reason: string) => void renders.push(reason) }));
 
 import { canvasRuntime } from "../../src/map/canvas/canvas-runtime";
 import { dataRenderRuntime, scheduleDataRender } from "../../src/core/data-render";
-import { buttonSoundFor, handleGlobalActionSound, handleGlobalControlSound, lifecycleControllerRuntime, lifecycleSoundHooks } from "../../src/core/lifecycle";
+import { buttonSoundFor, handleGlobalActionSound, handleGlobalControlSound, lifecycleControllerRuntime, lifecycleSoundHooks } from "../../src/app/lifecycle";
 import {
   clearTransientSessionResources,
   pruneOsmStorage,
@@ -17,7 +17,7 @@ import {
   sessionMaintenanceState,
   suspendSessionResources,
   trimSessionMap,
-} from "../../src/core/session-health";
+} from "../../src/app/session-health";
 import { state } from "../../src/core/state";
 import { osmSyncRuntime, requestOsmCheck } from "../../src/sources/osm/sync";
 import { createFakeStore, installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { cacheGet, cacheSet, fetchWithTimeout, isAbortFailure } from "../../src/sources/shared/fetch";
-import { startFixtureServer, type FixtureServer } from "../fixtures/server";
+import { startFixtureServer, type FixtureServer } from "../fixtures/server/index";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
 const HOUR = 3_600_000;

@@ -16,7 +16,7 @@ import {
   sidebarCardByKey,
   toggleSidebar,
   uiShellRuntime,
-} from "../../src/core/shell";
+} from "../../src/shell/shell";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
 

@@ -13,7 +13,7 @@ vi.mock("../../src/core/flags", async (importOriginal) => {
 });
 
 import { els, fillElementRegistry } from "../../src/core/els";
-import { SOURCE_REGISTRY, sourceReferencesForSnapshot, sourceMetricCount, sourceRetrievedAt } from "../../src/core/source-registry";
+import { SOURCE_REGISTRY, sourceReferencesForSnapshot, sourceMetricCount, sourceRetrievedAt } from "../../src/sources/registry/registry";
 import {
   initializeSourceRegistryUI,
   renderSourceCatalog,
@@ -21,7 +21,7 @@ import {
   sourceRegistryDiagnosticText,
   sourceRegistryRuntime,
   vadrellesStatusLabel,
-} from "../../src/core/source-status";
+} from "../../src/sources/registry/status";
 import { LOAD_STATUS_KEYS, state } from "../../src/core/state";
 
 const STATUS_IDS = [

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { SpatialHashIndex, coordsIntersectExtent, featureBounds, type Bounds } from "../../src/core/spatial-hash";
+import { SpatialHashIndex, coordsIntersectExtent, featureBounds, type Bounds } from "../../src/index/spatial-hash";
 import type { Extent } from "../../src/core/types";
 
 // The query walks packed copies of the buckets; these tests hold it to the

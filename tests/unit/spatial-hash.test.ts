@@ -6,7 +6,7 @@ import {
   coordsIntersectExtent,
   featureBounds,
   type Bounds,
-} from "../../src/core/spatial-hash";
+} from "../../src/index/spatial-hash";
 import type { Extent } from "../../src/core/types";
 
 interface Pt {

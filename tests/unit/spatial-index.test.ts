@@ -13,20 +13,21 @@ vi.mock("../../src/core/flags", async (importOriginal) => {
 
 import { CONFIG } from "../../src/core/config";
 import { carnetOverlayRuntime, descriptionRuntime, guidedTourRuntime, relationRuntime } from "../../src/core/hooks";
-import { normalizedPoiByUid, poiFeatureInfo } from "../../src/core/poi";
+import { poiFeatureInfo } from "../../src/index/poi";
 import {
   ensureSpatialIndexes,
   markSpatialIndexesDirty,
+  normalizedPoiByUid,
   queryCadastreFeatures,
   queryNormalizedPois,
   queryOsmFeatures,
   spatialRuntime,
-} from "../../src/core/spatial-index";
+} from "../../src/index/spatial-index";
 import { state } from "../../src/core/state";
 import type { Extent, NormalizedPoi, OsmFeature, SourceRecord } from "../../src/core/types";
 import { OFFLINE_DEMO_POINTS } from "../../src/data/demo-points";
 import { distanceMeters } from "../../src/core/helpers";
-import { largestExtent } from "../../src/core/geometry";
+import { largestExtent } from "../../src/territory/geometry";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
 const HOUSE = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };

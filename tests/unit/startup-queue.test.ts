@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../../src/core/platform";
 import {
   resetStartupRuntime, runStartupQueue, startupRuntime, STARTUP_IDLE_TIMEOUT, type StartupTask,
-} from "../../src/core/startup-queue";
+} from "../../src/app/startup-queue";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
 interface Deferred {

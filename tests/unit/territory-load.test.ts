@@ -3,8 +3,8 @@
 // territory built from it, and the stored starting point with its migration.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeStore, installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
-import { LEGACY_TERRITORY_PROFILE, parseEmbeddedSnapshot } from "../../src/core/territory";
-import { loadStoredHouse, parseStoredHouse } from "../../src/core/territory-house";
+import { LEGACY_TERRITORY_PROFILE, parseEmbeddedSnapshot } from "../../src/territory/territory";
+import { loadStoredHouse, parseStoredHouse } from "../../src/territory/house";
 
 const CENTRE = LEGACY_TERRITORY_PROFILE.center;
 
@@ -79,8 +79,9 @@ describe("load order: snapshot → active territory → CONFIG → starting poin
     const store = createFakeStore(stored);
     const restore = platformModule.installPlatform({ storage: store });
     fake = { store, hidden: false, runFrames: () => 0, runIdle: () => 0, restore };
-    const territory = await import("../../src/core/territory");
+    const territory = await import("../../src/territory/territory");
     const { CONFIG } = await import("../../src/core/config");
+    await import("../../src/territory/activate");
     return { territory, CONFIG, store };
   }
 
@@ -216,8 +217,9 @@ describe("activating a profile and the territory line", () => {
     document.body.innerHTML = `<p id="territorySummary">Territoire actif en cours d’initialisation…</p>`;
     const { els, fillElementRegistry } = await import("../../src/core/els");
     const { CONFIG } = await import("../../src/core/config");
-    const territory = await import("../../src/core/territory");
-    const { activateTerritoryProfile, updateTerritoryIdentityUI } = await import("../../src/core/territory-identity");
+    await import("../../src/territory/activate");
+    const territory = await import("../../src/territory/territory");
+    const { activateTerritoryProfile, updateTerritoryIdentityUI } = await import("../../src/territory/identity");
 
     updateTerritoryIdentityUI(); // registry still empty: nothing happens
     expect(document.getElementById("territorySummary")!.textContent).toBe("Territoire actif en cours d’initialisation…");

@@ -21,8 +21,8 @@ import {
   territoryStorageKey,
   territoryText,
   territoryUsesEmbeddedData,
-} from "../../src/core/territory";
-import { beginTerritoryDataRevision } from "../../src/core/territory-revision";
+} from "../../src/territory/territory";
+import { beginTerritoryDataRevision } from "../../src/territory/revision";
 import type { TerritoryProfile } from "../../src/core/types";
 
 const LEGACY = LEGACY_TERRITORY_PROFILE;

@@ -18,7 +18,10 @@ const fake = vi.hoisted(() => ({
 }));
 
 vi.mock("../../src/core/flags", async (importOriginal) => ({ ...(await importOriginal<object>()), CANVAS_RENDERER: true }));
-vi.mock("../../src/core/frame-fit", () => ({ isNarrowLayout: () => fake.narrow }));
+vi.mock("../../src/shell/frame-profile", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../src/shell/frame-profile")>()),
+  isNarrowLayout: () => fake.narrow,
+}));
 vi.mock("../../src/map/canvas/canvas-surface", () => ({
   activeMapSurface: () => (fake.surface ? ({} as HTMLCanvasElement) : null),
   measureCanvasLayout: () => ({ fontSize: 12, padding: 17, cellW: 10, cellH: 20, width: 0, height: 0 }),
@@ -34,10 +37,10 @@ vi.mock("../../src/map/canvas/canvas-geometry", () => ({
 
 import { CONFIG } from "../../src/core/config";
 import { els, fillElementRegistry } from "../../src/core/els";
-import { extentFor, largestExtent } from "../../src/core/geometry";
+import { extentFor, largestExtent } from "../../src/territory/geometry";
 import { state } from "../../src/core/state";
 import type { Extent, MapGrid } from "../../src/core/types";
-import { clampFrameRect, updateWorldBoundaryFrame, visibleMapBottom } from "../../src/core/world-frame";
+import { clampFrameRect, updateWorldBoundaryFrame, visibleMapBottom } from "../../src/shell/world-frame";
 
 const SIDES = ["north", "east", "south", "west"] as const;
 const saved = { gridW: CONFIG.gridW, gridH: CONFIG.gridH, lastGrid: state.lastGrid };

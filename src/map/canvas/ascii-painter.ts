@@ -1,6 +1,6 @@
 // ASCII painter: the character grid itself, batched into runs of equal style.
 import { CANVAS_RENDERER } from "../../core/flags";
-import { ambientAllowed } from "../../core/render-fx";
+import { ambientAllowed } from "./render-fx";
 import { state } from "../../core/state";
 import type { GridCell, MapGrid } from "../../core/types";
 import type { CanvasMetrics, CellVisual } from "./canvas-runtime";

@@ -1,7 +1,6 @@
 // The glow pass and the static finish that close every frame.
 import type { CanvasMetrics, EffectiveRenderMode } from "./canvas-runtime";
-import { compactCanvasLayout, element, activeMapSurface } from "./canvas-surface";
-import { globalSignalSurface } from "./canvas-pipeline";
+import { compactCanvasLayout, element, activeMapSurface, globalSignalSurface } from "./canvas-surface";
 import { currentDepthMeters, depthBandIndex, depthPalette, withAlpha } from "./depth-palette";
 import { vadrellesMapStyle } from "./render-mode";
 import { plainRendering } from "./test-render";

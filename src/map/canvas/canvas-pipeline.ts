@@ -1,6 +1,6 @@
 // Frame bookkeeping around both painters, and the effects layer kept over the surface.
 import { platform } from "../../core/platform";
-import { pulseRenderFxActivity } from "../../core/render-fx";
+import { pulseRenderFxActivity } from "./render-fx";
 import { canvasRuntime, renderPipelineRuntime, type CanvasMetrics, type EffectiveRenderMode } from "./canvas-runtime";
 import { activeMapSurface, element } from "./canvas-surface";
 import { drawCanvasModeFinish, drawGlobalSignalPass } from "./canvas-finish";
@@ -22,28 +22,7 @@ export function recordCanvasStage(stage: string): void {
   renderPipelineRuntime.lastStages.push(stage);
 }
 
-/** Raises the data revision, and the OpenStreetMap one for "osm" (the effects restart on it). */
-export function markMapDataRevision(source = "data"): void {
-  renderPipelineRuntime.dataRevision += 1;
-  if (source === "osm") renderPipelineRuntime.osmRevision += 1;
-}
-
-/** The scratch surface of the glow pass, sized to the map bitmap. */
-export function globalSignalSurface(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
-  const surface = activeMapSurface();
-  if (!surface || typeof document === "undefined") return null;
-  if (!canvasRuntime.scratchCanvas || !canvasRuntime.scratchCtx) {
-    const c = document.createElement("canvas");
-    const ctx = c.getContext("2d", { alpha: true });
-    if (!ctx) return null;
-    canvasRuntime.scratchCanvas = c;
-    canvasRuntime.scratchCtx = ctx;
-  }
-  const c = canvasRuntime.scratchCanvas;
-  if (c.width !== surface.width) c.width = surface.width;
-  if (c.height !== surface.height) c.height = surface.height;
-  return { canvas: c, ctx: canvasRuntime.scratchCtx };
-}
+export { markMapDataRevision } from "../../core/map-revision";
 
 /** Places the effects layer exactly over the surface, following it while the frame scrolls. */
 export function syncRenderFxGeometry(m: CanvasMetrics | null = canvasRuntime.metrics): void {

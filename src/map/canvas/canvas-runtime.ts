@@ -1,4 +1,5 @@
 // Records shared by the canvas frame pipeline and both painters.
+import { mapDataRevision } from "../../core/map-revision";
 
 export type EffectiveRenderMode = "symbolic" | "ascii";
 
@@ -70,8 +71,13 @@ export const canvasRuntime = {
 
 export const renderPipelineRuntime = {
   frame: 0,
-  dataRevision: 0,
-  osmRevision: 0,
+  /** The map data revision, kept in the core so connectors can raise it. */
+  get dataRevision(): number {
+    return mapDataRevision.data;
+  },
+  get osmRevision(): number {
+    return mapDataRevision.osm;
+  },
   fxRevision: 0,
   lastFxOsmRevision: -1,
   lastMode: "" as "" | EffectiveRenderMode,

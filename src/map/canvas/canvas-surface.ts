@@ -1,9 +1,10 @@
 // The drawing surface: contexts, map font, measurement, density under the pixel budget, sizing.
+import { setCellMeasurer } from "../../core/cell-measure";
 import { CONFIG } from "../../core/config";
 import { els } from "../../core/els";
 import { CANVAS_RENDERER } from "../../core/flags";
 import { platform } from "../../core/platform";
-import { performanceRuntime } from "../../core/render-fx";
+import { performanceRuntime } from "./render-fx";
 import { canvasRuntime, type CanvasLayout, type CanvasMetrics } from "./canvas-runtime";
 import { plainRendering } from "./test-render";
 
@@ -145,6 +146,9 @@ export function measureCanvasLayout(fontSize?: number, padding?: number): Canvas
   };
 }
 
+// View geometry reads the grid's on-screen proportions through this.
+setCellMeasurer(() => measureCanvasLayout());
+
 /** Bitmap size for a logical size at a density. */
 export function bitmapSize(width: number, height: number, dpr: number): { width: number; height: number } {
   return { width: Math.max(1, Math.round(width * dpr)), height: Math.max(1, Math.round(height * dpr)) };
@@ -173,4 +177,21 @@ export function syncCanvasSize(): CanvasMetrics | null {
   canvasRuntime.metrics = metrics;
   canvasRuntime.layoutSignature = layoutSignature;
   return metrics;
+}
+
+/** The scratch surface of the glow pass, sized to the map bitmap. */
+export function globalSignalSurface(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  const surface = activeMapSurface();
+  if (!surface || typeof document === "undefined") return null;
+  if (!canvasRuntime.scratchCanvas || !canvasRuntime.scratchCtx) {
+    const c = document.createElement("canvas");
+    const ctx = c.getContext("2d", { alpha: true });
+    if (!ctx) return null;
+    canvasRuntime.scratchCanvas = c;
+    canvasRuntime.scratchCtx = ctx;
+  }
+  const c = canvasRuntime.scratchCanvas;
+  if (c.width !== surface.width) c.width = surface.width;
+  if (c.height !== surface.height) c.height = surface.height;
+  return { canvas: c, ctx: canvasRuntime.scratchCtx };
 }

@@ -1,7 +1,6 @@
 // The cell style table of the ASCII map: colour carries the meaning, so it is
 // built in here (not read back from the page's computed styles).
 import { canvasRuntime, type CellVisual } from "./canvas-runtime";
-import { clearGlyphMasks } from "./glyph-raster";
 import { currentDepthMeters, glyphPalette, type UndergroundPalette } from "./depth-palette";
 
 /** The page's text colour, for class lists that set nothing. */
@@ -193,8 +192,4 @@ export function canvasVisualFor(classes: string): CellVisual {
   return visual;
 }
 
-/** Empties the style cache (render-mode or palette change). */
-export function clearCanvasStyleCache(): void {
-  canvasRuntime.styleCache.clear();
-  clearGlyphMasks();
-}
+export { clearCanvasStyleCache } from "./style-cache";

@@ -1,6 +1,6 @@
 // Colours of the depth bands that the painters and the frame finish read below the surface.
-import { currentDepth } from "../../core/geometry";
-import { clearCanvasStyleCache } from "./cell-style-table";
+import { currentDepth } from "../../territory/geometry";
+import { clearCanvasStyleCache } from "./style-cache";
 
 export interface UndergroundPalette {
   base: string;

@@ -5,10 +5,10 @@ export { canvasRuntime, renderPipelineRuntime } from "./canvas-runtime";
 export type { CanvasMetrics, CanvasLayout, CanvasDisplayGeometry, CellClientRect, CellVisual, EffectiveRenderMode } from "./canvas-runtime";
 export {
   activeMapSurface, adaptiveCanvasDpr, canvasContext, canvasFontFamily, canvasMeasureContext, cssNumber,
-  measureCanvasLayout, syncCanvasSize, CANVAS_PIXEL_BUDGET, CANVAS_PIXEL_BUDGET_COMPACT,
+  globalSignalSurface, measureCanvasLayout, syncCanvasSize, CANVAS_PIXEL_BUDGET, CANVAS_PIXEL_BUDGET_COMPACT,
 } from "./canvas-surface";
 export {
-  beginCanvasPipeline, finalizeCanvasFrame, globalSignalSurface, markMapDataRevision, recordCanvasStage,
+  beginCanvasPipeline, finalizeCanvasFrame, markMapDataRevision, recordCanvasStage,
   restartRenderFxAnimations, syncRenderFxGeometry,
 } from "./canvas-pipeline";
 export { drawCanvasModeFinish, drawGlobalSignalPass } from "./canvas-finish";

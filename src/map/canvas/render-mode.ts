@@ -1,7 +1,7 @@
 // Render mode: the stored preference, the two buttons, their help line, and the painter in force.
 import { VADRELLES_EDITION } from "../../core/flags";
 import { storageSetQuiet } from "../../core/platform";
-import { render } from "../../core/render";
+import { renderNow } from "../../core/render-scheduler";
 import { state, type RenderMode } from "../../core/state";
 import type { MapGrid } from "../../core/types";
 import type { EffectiveRenderMode } from "./canvas-runtime";
@@ -89,5 +89,5 @@ export function setRenderMode(mode: string): void {
   state.renderMode = next;
   storageSetQuiet(RENDER_MODE_PREF_KEY, next);
   clearCanvasStyleCache();
-  render("render-mode");
+  renderNow("render-mode");
 }

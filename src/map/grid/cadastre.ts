@@ -1,8 +1,8 @@
 // Official cadastre (parcels, buildings) and the starting point.
 import { CONFIG } from "../../core/config";
-import { coordToGrid, semanticZoom } from "../../core/geometry";
-import { normalizedPoiByUid, poiFeatureInfo } from "../../core/poi";
-import { queryCadastreFeatures } from "../../core/spatial-index";
+import { coordToGrid, semanticZoom } from "../../territory/geometry";
+import { poiFeatureInfo } from "../../index/poi";
+import { normalizedPoiByUid, queryCadastreFeatures } from "../../index/spatial-index";
 import { state } from "../../core/state";
 import type { FeatureInfo, MapGrid } from "../../core/types";
 import { lineDraw, polygonFill, put } from "./grid";

@@ -1,5 +1,5 @@
 // Composition of one view: an empty grid, then every layer drawer in a fixed order.
-import { currentDepth } from "../../core/geometry";
+import { currentDepth } from "../../territory/geometry";
 import { platform } from "../../core/platform";
 import { state } from "../../core/state";
 import type { Extent, MapGrid } from "../../core/types";

@@ -1,7 +1,7 @@
 // The label rule: quotas per zoom level, candidate places, no overlap, no cover of others' markers.
-import { semanticZoom } from "../../core/geometry";
+import { semanticZoom } from "../../territory/geometry";
 import type { FeatureInfo, LabelBox, MapGrid } from "../../core/types";
-import { putText, roundHalfUp, type GridPoint } from "./grid";
+import { putText, roundHalfUp, type GridPoint } from "./cells";
 
 /** Cells of this priority or more are markers a label must not cover (unless its own). */
 const MARKER_PRIORITY = 16;

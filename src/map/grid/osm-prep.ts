@@ -7,7 +7,7 @@
 // The records follow the rule of the index itself: a feature edited in place
 // is seen again after `markSpatialIndexesDirty` (which rebuilds the index and
 // so renumbers it), and a replaced list of features is seen at once.
-import { osmQueryIds } from "../../core/spatial-index";
+import { osmQueryIds } from "../../index/spatial-index";
 import type { OsmFeature } from "../../core/types";
 import { lonLatOf } from "./points";
 import { classifyOsmFeature, isFineLand, landAreaStyle, lineKindOf, LINE_NONE, type AreaStyle, type SurfaceClass } from "./surface-rules";

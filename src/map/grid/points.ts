@@ -1,6 +1,6 @@
 // Turning [longitude, latitude] lists into grid points of a view.
 import { CONFIG } from "../../core/config";
-import { coordinateNumber } from "../../core/spatial-hash";
+import { coordinateNumber } from "../../index/spatial-hash";
 import type { Extent } from "../../core/types";
 import type { GridPoint } from "./grid";
 

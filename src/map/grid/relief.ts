@@ -1,5 +1,5 @@
 // Relief pass: shade from the sampled elevations, then contour lines.
-import { currentZoom } from "../../core/geometry";
+import { currentZoom } from "../../territory/geometry";
 import { state } from "../../core/state";
 import type { FeatureInfo, MapGrid } from "../../core/types";
 import { put, roundHalfUp } from "./grid";

@@ -1,6 +1,6 @@
 // The rules of the OpenStreetMap surface: which list a feature belongs to, and
 // the glyph, class and priority of its area or line.
-import { semanticZoom, type SemanticZoomLevel } from "../../core/geometry";
+import { semanticZoom, type SemanticZoomLevel } from "../../territory/geometry";
 import type { FeatureInfo, OsmFeature } from "../../core/types";
 
 const FINE_LANDUSE = new Set(["meadow", "grass", "farmland", "orchard", "vineyard"]);

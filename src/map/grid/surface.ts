@@ -1,10 +1,10 @@
 // The surface base: OpenStreetMap ground (or the fallback map), then cadastre and starting point.
 import { CONFIG } from "../../core/config";
 import { OFFLINE_TEST } from "../../core/flags";
-import { placeTypeLabelled, semanticZoom, type SemanticZoomLevel } from "../../core/geometry";
-import { queryOsmFeatures } from "../../core/spatial-index";
+import { placeTypeLabelled, semanticZoom, type SemanticZoomLevel } from "../../territory/geometry";
+import { queryOsmFeatures } from "../../index/spatial-index";
 import { state } from "../../core/state";
-import { territoryUsesEmbeddedData } from "../../core/territory";
+import { territoryUsesEmbeddedData } from "../../territory/territory";
 import type { MapGrid, OsmFeature } from "../../core/types";
 import { renderCadastre, drawStartingPoint } from "./cadastre";
 import { drawFallbackSurface } from "./fallback";

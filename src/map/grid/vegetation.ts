@@ -1,6 +1,6 @@
 // Clearing of drawn vegetation around buildings and the starting point.
 import { CONFIG } from "../../core/config";
-import { coordToGrid, currentZoom } from "../../core/geometry";
+import { coordToGrid, currentZoom } from "../../territory/geometry";
 import { state } from "../../core/state";
 import type { FeatureInfo, MapGrid } from "../../core/types";
 import { roundHalfUp } from "./grid";

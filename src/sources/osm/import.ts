@@ -1,7 +1,7 @@
 // Import of an Overpass JSON file chosen by the user.
 import { el } from "../../core/els";
 import { platform } from "../../core/platform";
-import { render } from "../../core/render";
+import { renderNow } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import { mergeOsmFeatures } from "./merge";
 import { parseOsm } from "./parse";
@@ -63,7 +63,7 @@ export async function importOsmJsonFile(file: OsmImportFile | null | undefined):
     const k = state.osmParseStats.droppedPoints;
     const name = typeof file.name === "string" && file.name ? file.name : "fichier";
     setOsmHelp(`${features.length} géométries importées depuis ${name}.${k > 0 ? `${droppedPointsNote(k)}.` : ""} Elles seront incluses dans la prochaine sauvegarde ou copie autonome.`);
-    render("osm-import");
+    renderNow("osm-import");
     return true;
   } catch (failure) {
     const message = failure instanceof Error && failure.message ? failure.message : "fichier invalide";

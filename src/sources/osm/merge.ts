@@ -1,9 +1,9 @@
 // Merges new OpenStreetMap features into the loaded list, keyed by piece.
 import { neighbours } from "../../core/hooks";
-import { markSpatialIndexesDirty } from "../../core/spatial-index";
+import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { state } from "../../core/state";
 import type { OsmFeature, SourceRecord } from "../../core/types";
-import { markMapDataRevision } from "../../map/canvas/canvas-pipeline";
+import { markMapDataRevision } from "../../core/map-revision";
 import { osmFeatureKey } from "./parse";
 
 /**

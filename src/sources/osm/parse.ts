@@ -1,5 +1,5 @@
 // Parsing of an Overpass answer into drawable OsmFeature pieces.
-import { boundsFromCoords } from "../../core/spatial-hash";
+import { boundsFromCoords } from "../../index/spatial-hash";
 import { state } from "../../core/state";
 import type { OsmFeature } from "../../core/types";
 

@@ -3,7 +3,7 @@
 // cancellation, the start-up entry and the user's forced synchronisation.
 import { el } from "../../core/els";
 import { LOCAL_FILE_MODE, OFFLINE_TEST } from "../../core/flags";
-import { largestExtent } from "../../core/geometry";
+import { largestExtent } from "../../territory/geometry";
 import { platform } from "../../core/platform";
 import { scheduleDataRender } from "../../core/data-render";
 import { state } from "../../core/state";

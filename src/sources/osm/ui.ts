@@ -1,6 +1,6 @@
 // The OpenStreetMap texts of the page: help line, source note, sync button, status.
 import { el } from "../../core/els";
-import { setStatus } from "../../core/source-status";
+import { setStatus } from "../registry/status";
 import type { SourceStatusKind } from "../../core/types";
 
 /** A piece of a help text: plain text, or a bold run. Built as text nodes, never as markup. */

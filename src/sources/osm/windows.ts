@@ -1,5 +1,5 @@
 // Windows around the view, coverage of what was loaded, and the window cache key.
-import { extentFor, largestExtent } from "../../core/geometry";
+import { extentFor, largestExtent } from "../../territory/geometry";
 import { state } from "../../core/state";
 import type { Extent } from "../../core/types";
 import { OSM_WINDOW_CACHE_PREFIX } from "../shared/fetch";

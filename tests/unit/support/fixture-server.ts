@@ -1,7 +1,7 @@
 // One fixture server for a test file, with every service address aimed at it.
 import { afterAll, beforeAll } from "vitest";
 import { setServiceSettings } from "../../../src/core/settings";
-import { startFixtureServer, type FixtureServer } from "../../fixtures/server";
+import { startFixtureServer, type FixtureServer } from "../../fixtures/server/index";
 import { fixtureServices } from "../../fixtures/server/services";
 
 /** Starts the server before the file's tests and stops it after; read `server` inside tests. */

@@ -1,0 +1,295 @@
+// Boot: preferences, shell, the stores of the active territory, then one of
+// four modes — no drawing surface, snapshot, offline demonstration, online —
+// and, online only, the start-up queue of the five start-up sources.
+import { applicationControllerRuntime } from "./app-runtime";
+import { CONFIG } from "../core/config";
+import { debugState } from "../core/debug-state";
+import { els } from "../core/els";
+import { APP_VERSION, CANVAS_RENDERER, DEBUG_REQUESTED, LOCAL_FILE_MODE, OFFLINE_TEST } from "../core/flags";
+import { isNarrowLayout, scheduleFrameFit, setInfoVisible, updateMapReadingSizeUI } from "../shell/frame-fit";
+import { neighbours, startupLoaders } from "../core/hooks";
+import { platform, storageGet } from "../core/platform";
+import { render } from "./render";
+import { AMBIENT_PREF_KEY } from "../map/canvas/render-fx";
+import { bindNativeSidebarShell, prepareSidebarCards, setSidebarOpen } from "../shell/shell";
+import { initializeSourceRegistryUI, setStatus } from "../sources/registry/status";
+import { runStartupQueue, startupRuntime, type StartupResult, type StartupTask } from "./startup-queue";
+import { state, type MapReadingSize, type RenderMode } from "../core/state";
+import { EMBEDDED_SNAPSHOT } from "../territory/territory";
+import { updateTerritoryIdentityUI } from "../territory/identity";
+import { RENDER_MODE_PREF_KEY } from "../map/canvas/render-mode";
+import { MAP_READING_SIZE_PREF_KEY } from "../shell/frame-profile";
+
+/** The self-check waits for the first frames to settle. */
+export const BOOT_SELF_CHECK_DELAY = 180;
+
+const RENDER_MODES: readonly RenderMode[] = ["ascii", "symbolic"];
+const READING_SIZES: readonly MapReadingSize[] = ["dense", "standard", "comfort", "large"];
+
+function show(el: HTMLElement | null | undefined, visible: boolean): void {
+  if (el) el.hidden = !visible;
+}
+
+function setChecked(id: string, checked: boolean): void {
+  const el = els[id] as HTMLInputElement | null | undefined;
+  if (el && "checked" in el) el.checked = checked;
+}
+
+function setValue(id: string, value: string): void {
+  const el = els[id] as HTMLInputElement | null | undefined;
+  if (el && "value" in el) el.value = value;
+}
+
+function readPreference(key: string): string | null {
+  try {
+    return storageGet(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Step 5: each preference on its own, so a failing store leaves that default. */
+export function readBootPreferences(): void {
+  state.ambientMotion = readPreference(AMBIENT_PREF_KEY) !== "off";
+  const mode = readPreference(RENDER_MODE_PREF_KEY);
+  if (mode && (RENDER_MODES as readonly string[]).includes(mode)) state.renderMode = mode as RenderMode;
+  const size = readPreference(MAP_READING_SIZE_PREF_KEY);
+  if (size && (READING_SIZES as readonly string[]).includes(size)) state.mapReadingSize = size as MapReadingSize;
+}
+
+function fillHouseFields(): void {
+  const lat = CONFIG.house.lat.toFixed(7);
+  const lon = CONFIG.house.lon.toFixed(7);
+  setValue("houseLat", lat);
+  setValue("houseLon", lon);
+  const help = els.houseHelp;
+  if (help) {
+    const strong = document.createElement("strong");
+    strong.textContent = `${lat}, ${lon}`;
+    help.replaceChildren(
+      document.createTextNode("Repère actuel : "),
+      strong,
+      document.createTextNode(". Cette version peut exporter cet état en sauvegarde réimportable ou en HTML autonome."),
+    );
+  }
+  const osmHelp = els.osmHelp;
+  if (osmHelp) {
+    if (LOCAL_FILE_MODE) {
+      const code = document.createElement("code");
+      code.textContent = "file://";
+      const strong = document.createElement("strong");
+      strong.textContent = "tester les serveurs";
+      osmHelp.replaceChildren(
+        document.createTextNode("Cette copie est ouverte en "),
+        code,
+        document.createTextNode(". Les requêtes sont valides, mais les serveurs Overpass peuvent refuser l’origine locale faute de Referer. Utilise "),
+        strong,
+        document.createTextNode(" pour obtenir un diagnostic précis."),
+      );
+    } else {
+      osmHelp.textContent = "Cette copie est ouverte depuis une origine web. OSM peut utiliser le Referer du site et synchroniser directement les fenêtres visibles.";
+    }
+  }
+}
+
+/** Step 7: the stores of the territory that is active at load. */
+function loadTerritoryStores(): void {
+  neighbours.loadLocalCavities();
+  neighbours.loadLoreItems();
+  neighbours.loadPersonalMarkers();
+  neighbours.loadUndergroundHypotheses();
+  neighbours.loadLandscapeChanges();
+  neighbours.loadNatureAreas();
+  neighbours.loadLandCover();
+  neighbours.loadGeology();
+  neighbours.loadCarnetProfile();
+  neighbours.loadHeritage();
+  neighbours.loadCartofriches();
+  neighbours.loadBssLocal();
+  neighbours.loadHydrometry();
+  neighbours.loadBiodiversity();
+  setStatus("casias", "pending", "consultation externe");
+  neighbours.loadPoiAnnotations();
+  neighbours.loadEncounterCollection();
+  neighbours.renderFieldworkLedger();
+}
+
+/**
+ * Step 11: the embedded snapshot, else the library's. A snapshot that fails to
+ * apply is set aside: the boot goes on as if none had been found.
+ */
+async function findAndApplySnapshot(): Promise<boolean> {
+  let snapshot: unknown = null;
+  let source = "";
+  const embedded = EMBEDDED_SNAPSHOT;
+  if (embedded) {
+    snapshot = embedded;
+    source = "instantané embarqué";
+  } else {
+    try {
+      snapshot = await neighbours.loadSnapshotFromDb();
+    } catch (failure) {
+      console.warn("Bibliothèque d’instantanés illisible", failure);
+      snapshot = null;
+    }
+    source = "sauvegarde locale";
+  }
+  if (!snapshot) return false;
+  try {
+    await neighbours.applyOrvaneSnapshot(snapshot, { source, renderNow: false });
+    return true;
+  } catch (failure) {
+    console.warn("Instantané ignoré", failure);
+    applicationControllerRuntime.lastError = failure instanceof Error ? failure.message || String(failure) : String(failure);
+    applicationControllerRuntime.snapshotRejected = true;
+    state.allowNetwork = true;
+    return false;
+  }
+}
+
+function scheduleBootSelfCheck(): void {
+  if (!debugState.enabled) return;
+  platform.setTimeout(() => {
+    try {
+      neighbours.runOrvaneSelfCheck();
+    } catch (failure) {
+      neighbours.debugRecordError("Autodiagnostic", failure);
+    }
+  }, BOOT_SELF_CHECK_DELAY);
+}
+
+function enterOfflineMode(): void {
+  applicationControllerRuntime.bootMode = "hors-ligne";
+  state.zoomIndex = 3;
+  state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+  state.layerBss = false;
+  setChecked("layerBss", false);
+  show(els.offlineNotice, true);
+  if (els.retryData) els.retryData.textContent = "↻ tenter les services en ligne";
+  setStatus("osm", "ok", "instantané embarqué minimal");
+  setStatus("address", "ok", "coordonnées locales");
+  setStatus("cadastre", "bad", "non embarqué");
+  setStatus("cavities", "bad", "repères locaux seulement");
+  neighbours.updateCartofrichesUI();
+  neighbours.updateHeritageUI();
+  neighbours.updateBssUI();
+  neighbours.updateHydrometryUI();
+  neighbours.updateBiodiversityUI();
+  neighbours.updateNatureAreasUI();
+  setStatus("elevation", "bad", "non embarqué");
+  if (els.sourceNote) {
+    els.sourceNote.textContent =
+      "Mode de démonstration hors ligne. Exporte une sauvegarde ou un HTML autonome après synchronisation pour conserver un état plus complet.";
+  }
+  neighbours.populateCavitySelect();
+  render("boot-offline");
+}
+
+export async function bootOrvane(): Promise<void> {
+  const rt = applicationControllerRuntime;
+  const started = platform.monotonic();
+  rt.bootStarts += 1;
+  try {
+    neighbours.initSound();
+    if (els.appVersionLabel) els.appVersionLabel.textContent = `V${APP_VERSION}`;
+    updateTerritoryIdentityUI();
+    neighbours.setDebugEnabled(DEBUG_REQUESTED, { reveal: false });
+
+    if (!CANVAS_RENDERER) {
+      // Without a drawing surface nothing is read, loaded or rendered.
+      rt.bootMode = "canvas-indisponible";
+      show(els.canvasUnsupported, true);
+      show(els.viewport, false);
+      return;
+    }
+
+    readBootPreferences();
+    updateMapReadingSizeUI();
+    setChecked("ambientMotion", state.ambientMotion);
+    setValue("aroundRadius", String(state.aroundRadius));
+
+    prepareSidebarCards();
+    bindNativeSidebarShell();
+    initializeSourceRegistryUI();
+    if (isNarrowLayout()) {
+      setSidebarOpen(false);
+      setInfoVisible(false);
+    } else {
+      setSidebarOpen(true);
+      setInfoVisible(true);
+      neighbours.setReadoutSheetState("peek");
+    }
+
+    loadTerritoryStores();
+
+    for (const layer of ["layerBss", "layerHydrometry", "layerBiodiversity"] as const) {
+      state[layer] = true;
+      setChecked(layer, true);
+    }
+
+    neighbours.updateLocationUI();
+    neighbours.updateEncounterUI();
+    neighbours.populateControls();
+    neighbours.mergeCavityLists();
+
+    fillHouseFields();
+
+    if (await findAndApplySnapshot()) {
+      rt.bootMode = "instantané";
+      neighbours.populateCavitySelect();
+      render("boot-snapshot");
+      scheduleFrameFit();
+      neighbours.updateSnapshotUI();
+      scheduleBootSelfCheck();
+      return;
+    }
+
+    if (OFFLINE_TEST) {
+      enterOfflineMode();
+    } else {
+      rt.bootMode = "en-ligne";
+      show(els.offlineNotice, false);
+      render("boot-online");
+      void runStartupDataLoad();
+    }
+    scheduleFrameFit();
+    neighbours.updateSnapshotUI();
+    scheduleBootSelfCheck();
+  } catch (failure) {
+    rt.lastError = failure instanceof Error ? failure.message || String(failure) : String(failure);
+    throw failure;
+  } finally {
+    rt.bootCompleted = true;
+    rt.bootMs = platform.monotonic() - started;
+    if (!rt.lastError) rt.lastAction = `démarrage ${rt.bootMode}`;
+    if (typeof document !== "undefined" && document.body) document.body.dataset.bootMode = rt.bootMode;
+  }
+}
+
+/** The five start-up sources, in the order they are queued. */
+export function startupTasks(): StartupTask[] {
+  return [
+    { id: "osm", run: () => startupLoaders.loadOsmStartup() },
+    { id: "adresse", run: () => startupLoaders.loadAddressStartup() },
+    { id: "cavités", run: () => startupLoaders.loadCavitiesStartup() },
+    { id: "relief", run: () => startupLoaders.loadElevationStartup() },
+    { id: "cadastre", run: () => startupLoaders.loadCadastreStartup() },
+  ];
+}
+
+/** Runs once per page; later loads of the same sources call their loaders directly. */
+export function runStartupDataLoad(): Promise<StartupResult[]> {
+  if (startupRuntime.promise) return startupRuntime.promise;
+  startupRuntime.promise = runStartupQueue(startupTasks(), { reason: "boot" })
+    .then((results) => {
+      neighbours.updateSnapshotUI();
+      neighbours.updateDebugPanel();
+      return results;
+    })
+    .catch((failure: unknown) => {
+      // The queue itself never rejects; a failing card refresh must not go unseen.
+      neighbours.debugRecordError("Démarrage", failure);
+      return [] as StartupResult[];
+    });
+  return startupRuntime.promise;
+}

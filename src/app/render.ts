@@ -1,0 +1,174 @@
+// The render pass: every visible change goes through `render(reason)`, one
+// synchronous pass that composes the grid of the view, paints it and brings
+// every dependent label, button and marker up to date, timing six phases.
+import { composeMapGrid } from "../map/grid/compose";
+import { drawCanvasMap } from "../map/canvas/draw-canvas-map";
+import { effectiveRenderMode } from "../map/canvas/render-mode";
+import { requestOsmCheck } from "../sources/osm/sync";
+import { CONFIG } from "../core/config";
+import { accountDataRender, DATA_BATCH_PREFIX } from "../core/data-render";
+import { debugState } from "../core/debug-state";
+import { els } from "../core/els";
+import { OFFLINE_TEST } from "../core/flags";
+import { alignRenderedCenterToVisibleViewport, applyResponsiveGridProfile, isCoarsePointer, scheduleFrameFit } from "../shell/frame-fit";
+import { currentDepth, currentZoom, depthSliceLabel, depthSliceMeta, extentFor, semanticZoom } from "../territory/geometry";
+import { neighbours } from "../core/hooks";
+import { platform } from "../core/platform";
+import {
+  cellSizeLabelText, cellSizeMeters, centerLabelText, depthBand, locationBadgeText, mapTipText, truthBadgeText, zoomHelpText,
+} from "./render-labels";
+import { setRenderRunner } from "../core/render-scheduler";
+import { ensureSpatialIndexes, spatialRuntime } from "../index/spatial-index";
+import { state } from "../core/state";
+import { updateWorldBoundaryFrame } from "../shell/world-frame";
+
+export { scheduleRender, cancelScheduledRender } from "../core/render-scheduler";
+export { scheduleDataRender, flushDataRenderBatch, clearDataRenderTimer, dropPendingDataRenderBatch } from "../core/data-render";
+
+function setText(el: HTMLElement | null | undefined, value: string): void {
+  if (el && el.textContent !== value) el.textContent = value;
+}
+
+function setDisabled(id: string, disabled: boolean): void {
+  const el = els[id] as HTMLButtonElement | null | undefined;
+  if (el && "disabled" in el) el.disabled = disabled;
+}
+
+function markActiveButtons(container: HTMLElement | null | undefined, attribute: string, matches: (value: string) => boolean): void {
+  if (!container) return;
+  for (const button of Array.from(container.querySelectorAll<HTMLElement>(`[${attribute}]`))) {
+    const active = matches(button.getAttribute(attribute) ?? "");
+    button.classList.toggle("active", active);
+    button.setAttribute("aria-pressed", active ? "true" : "false");
+  }
+}
+
+/** Phase "interface": the badges, buttons and markers that follow the new grid. */
+function updateRenderInterface(): void {
+  // Selection marker on the new grid; a pending pulse replays on the next frame.
+  neighbours.syncSelectionDom();
+  if (neighbours.hasPendingPoiFeedback()) platform.requestAnimationFrame(() => neighbours.applyPendingPoiSelectionFeedback());
+  neighbours.updateSelectionAssist();
+
+  requestOsmCheck();
+
+  if (els.locationBadge) setText(els.locationBadge, locationBadgeText(state.locationLoading, state.userLocation));
+  setText(els.mapTip, mapTipText(isCoarsePointer()));
+
+  const zoom = currentZoom();
+  const depth = currentDepth();
+  setText(els.zoomLabel, CONFIG.zooms[state.zoomIndex]?.label ?? zoom.label);
+  setText(els.depthLabel, depthSliceLabel(depth));
+
+  const size = cellSizeMeters(zoom.widthKm, zoom.heightKm, CONFIG.gridW, CONFIG.gridH);
+  setText(els.cellSizeLabel, cellSizeLabelText(size));
+  setText(els.centerLabel, centerLabelText(state.center.lat, state.center.lon));
+
+  neighbours.updateRenderModeControls();
+
+  const semantic = semanticZoom();
+  setText(
+    els.truthBadge,
+    truthBadgeText({
+      depth,
+      depthRange: depthSliceMeta(depth).range,
+      cadastreBuildingsLoaded: state.cadastreBuildings.length > 0,
+      semanticShowsCadastre: !!semantic.cadastreBuildings,
+      osmListExists: Array.isArray(state.osm),
+      zoomIndex: state.zoomIndex,
+      offline: OFFLINE_TEST,
+      renderMode: effectiveRenderMode(),
+    }),
+  );
+  setText(els.zoomHelp, zoomHelpText(zoom.widthKm, zoom.heightKm, size, semantic.summary));
+
+  const lastZoom = CONFIG.zooms.length - 1;
+  const lastDepth = CONFIG.depths.length - 1;
+  markActiveButtons(els.zoomButtons, "data-zoom", (v) => v !== "" && Number(v) === state.zoomIndex);
+  markActiveButtons(els.depthButtons, "data-depth", (v) => v !== "" && Number(v) === depth);
+  setDisabled("zoomOut", state.zoomIndex <= 0);
+  setDisabled("mapZoomOut", state.zoomIndex <= 0);
+  setDisabled("zoomIn", state.zoomIndex >= lastZoom);
+  setDisabled("mapZoomIn", state.zoomIndex >= lastZoom);
+  setDisabled("depthUp", state.depthIndex <= 0);
+  setDisabled("mapDepthUp", state.depthIndex <= 0);
+  setDisabled("depthDown", state.depthIndex >= lastDepth);
+  setDisabled("mapDepthDown", state.depthIndex >= lastDepth);
+
+  neighbours.updateSnapshotUI();
+
+  // Work that must see the new layout waits for the next frame.
+  platform.requestAnimationFrame(() => {
+    alignRenderedCenterToVisibleViewport();
+    neighbours.syncSelectionDom();
+    updateWorldBoundaryFrame();
+    neighbours.updateRelationOverlay();
+    neighbours.updateGuidedTourMarker();
+  });
+
+  neighbours.updateAroundMe();
+  neighbours.updateGuidedTourUI();
+  scheduleFrameFit();
+}
+
+/** One synchronous pass. A failing step ends the pass and reaches the caller. */
+export function render(reason = "direct"): void {
+  const passReason = String(reason ?? "") || "direct";
+  accountDataRender(passReason);
+  const started = platform.monotonic();
+
+  // layout
+  neighbours.hideHover();
+  if (debugState.enabled) debugState.lastReason = passReason;
+  if (!neighbours.isDragging()) neighbours.clearPanPreview();
+  applyResponsiveGridProfile(els.mapMain ?? null);
+  const zoom = currentZoom();
+  const depth = currentDepth();
+  const extent = extentFor(state.center, zoom);
+  const afterLayout = platform.monotonic();
+
+  // index
+  spatialRuntime.lastQueryCandidates = 0;
+  spatialRuntime.lastQueryResults = 0;
+  ensureSpatialIndexes();
+  const afterIndex = platform.monotonic();
+
+  // grid + layers
+  const composed = composeMapGrid(extent, depth);
+  if (typeof document !== "undefined" && document.body) document.body.dataset.depthBand = depthBand(depth);
+  if (depth !== 0) neighbours.applyUndergroundVisualContract(depth);
+  state.lastGrid = composed.grid;
+  const afterCompose = platform.monotonic();
+
+  // output
+  const poiCount = drawCanvasMap(composed.grid, passReason);
+  const afterOutput = platform.monotonic();
+
+  // interface
+  updateRenderInterface();
+  const finished = platform.monotonic();
+
+  const total = finished - started;
+  debugState.lastRenderPhases = {
+    layout: afterLayout - started,
+    index: afterIndex - afterLayout,
+    grid: composed.gridMs,
+    layers: composed.layersMs,
+    output: afterOutput - afterCompose,
+    interface: finished - afterOutput,
+  };
+  debugState.renderCount += 1;
+  debugState.lastRenderMs = total;
+  debugState.totalRenderMs += total;
+  if (total > debugState.maxRenderMs) debugState.maxRenderMs = total;
+  debugState.lastPoiCount = Number(poiCount) || 0;
+  neighbours.updateDebugPanel();
+
+  neighbours.requestSessionMaintenance("rendu");
+
+  if (debugState.enabled && passReason.startsWith(DATA_BATCH_PREFIX)) {
+    platform.requestAnimationFrame(() => neighbours.runOrvaneSelfCheck());
+  }
+}
+
+setRenderRunner(render);
