@@ -29,6 +29,7 @@ import "./core/state";
 import "./sources/registry/registry";
 import "./app/render";
 import { installSessionLifecycle } from "./app/lifecycle";
+import { installSound } from "./app/sound";
 import { installOsmConnector } from "./sources/osm/controls";
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
@@ -46,6 +47,7 @@ declare global {
 // Modules that fill the hook table do it here, once every module has loaded:
 // doing it at their own load would run before the hook table exists.
 installSessionLifecycle();
+installSound();
 installOsmConnector();
 
 // 10. Every listed element looked up once, now that the page is parsed.

@@ -82,6 +82,8 @@ export interface NeighbourHooks {
   bindSessionHealth(): void;
   requestSessionMaintenance(reason: string): void;
   initSound(): void;
+  /** Plays one named interface sound (silent when sound is off, unsupported or the page hidden). */
+  playSound(name: string): void;
 
   // ── Later connectors: stores of the active territory and their cards ──
   bindSourceController(): void;
@@ -166,6 +168,7 @@ function defaultNeighbours(): NeighbourHooks {
     bindSessionHealth: noop,
     requestSessionMaintenance: noop,
     initSound: noop,
+    playSound: noop,
 
     bindSourceController: noop,
     loadNatureAreas: noop,

@@ -53,6 +53,17 @@ export interface Platform {
   viewportSize(): { width: number; height: number };
   /** Touch points the device reports (0 without touch). */
   maxTouchPoints(): number;
+  /** Builds an audio context (options may be refused: the caller retries without); null where the platform has no audio. */
+  createAudioContext: ((options?: AudioContextOptions) => AudioContext) | null;
+}
+
+function browserAudioContextFactory(): ((options?: AudioContextOptions) => AudioContext) | null {
+  if (typeof window === "undefined") return null;
+  // Older engines only have the prefixed constructor.
+  const holder = window as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+  const Ctor = holder.AudioContext || holder.webkitAudioContext;
+  if (typeof Ctor !== "function") return null;
+  return (options) => (options ? new Ctor(options) : new Ctor());
 }
 
 function browserStorage(): KeyValueStore {
@@ -157,6 +168,7 @@ function browserPlatform(): Platform {
     },
     viewportSize: () => (hasWindow ? { width: window.innerWidth || 0, height: window.innerHeight || 0 } : { width: 0, height: 0 }),
     maxTouchPoints: () => (typeof navigator !== "undefined" ? Number(navigator.maxTouchPoints) || 0 : 0),
+    createAudioContext: browserAudioContextFactory(),
   };
 }
 

@@ -1,0 +1,32 @@
+// Puts the synthesiser behind every hook that asks for sound: the boot, the
+// lifecycle's gestures and buttons, the status-line watch, the page-hide
+// suspension and maintenance, the sidebar's cards and the lower layers' table.
+import { provideNeighbours } from "../core/hooks";
+import { retroAudio } from "../core/sound/retro-audio";
+import { armOperationSound, createOperationStatusObserver, pruneOperationSoundWatches } from "../core/sound/operation-watch";
+import { testSoundSwitch } from "../core/sound/test-sound";
+import { shellSound } from "../shell/runtime";
+import { lifecycleSoundHooks } from "./lifecycle";
+import { sessionHooks } from "./session-health";
+
+let installed = false;
+
+export function installSound(): void {
+  if (installed) return;
+  installed = true;
+  const play = (name: string) => retroAudio.play(name);
+  const statusObserver = createOperationStatusObserver(play);
+  provideNeighbours({ initSound: () => retroAudio.init(), playSound: play });
+  Object.assign(lifecycleSoundHooks, {
+    unlock: () => void retroAudio.unlock(),
+    play,
+    toggle: () => retroAudio.toggle(),
+    armOperationSound: (el: HTMLElement) => armOperationSound(el),
+    observeStatus: (el: HTMLElement) => statusObserver.observe(el),
+  });
+  sessionHooks.suspendSound = () => retroAudio.suspend();
+  sessionHooks.pruneOperationSoundWatches = (now: number) => pruneOperationSoundWatches(now);
+  shellSound.play = play;
+  const sw = testSoundSwitch();
+  if (sw) sw.play = play;
+}
