@@ -1,0 +1,130 @@
+import { expect, test, type Page } from "./support/base";
+import { namedSounds } from "../../src/core/sound/sound-table";
+
+type SoundWindow = Window & {
+  __ORVANE_TEST_SOUND__: { performed: string[]; play?: (name: string) => void };
+  __TEST_OUTPUTS__?: OfflineAudioContext[];
+};
+
+/**
+ * Lists the performed sounds; with `offline`, the page's audio output is an
+ * offline context (always running) that the test can render afterwards.
+ */
+async function listenToSounds(page: Page, options: { offline: boolean }): Promise<void> {
+  await page.addInitScript((offline) => {
+    const w = window as unknown as SoundWindow;
+    w.__ORVANE_TEST_SOUND__ = { performed: [] };
+    if (!offline) return;
+    class TestOutput extends OfflineAudioContext {
+      constructor() {
+        super(2, 44100 * 6, 44100);
+        (w.__TEST_OUTPUTS__ ??= []).push(this);
+      }
+      override get state(): AudioContextState {
+        return "running";
+      }
+      override resume(): Promise<void> {
+        return Promise.resolve();
+      }
+      override suspend(): Promise<void> {
+        return Promise.resolve();
+      }
+    }
+    (window as unknown as { AudioContext: unknown }).AudioContext = TestOutput;
+  }, options.offline);
+}
+
+const performed = (page: Page) => page.evaluate(() => [...(window as unknown as SoundWindow).__ORVANE_TEST_SOUND__.performed]);
+const outputs = (page: Page) => page.evaluate(() => ((window as unknown as SoundWindow).__TEST_OUTPUTS__ ?? []).length);
+
+async function openSources(page: Page): Promise<void> {
+  await page.goto("/?offline");
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  await page.locator("#sidebar-tab-sources").click();
+}
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test("interface sounds start with the first gesture and respect their cooldowns", async ({ page }) => {
+  await listenToSounds(page, { offline: true });
+  await page.goto("/?offline");
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  expect(await performed(page)).toEqual([]);
+  expect(await outputs(page)).toBe(0);
+
+  await page.locator("#sidebar-tab-sources").click();
+  await expect.poll(() => performed(page)).toEqual(["button"]);
+  expect(await outputs(page)).toBe(1);
+
+  await page.waitForTimeout(60); // past the button's 42 ms
+  await page.evaluate(() => {
+    const tab = document.getElementById("sidebar-tab-explorer")!;
+    tab.click();
+    tab.click(); // within the cooldown: dropped
+  });
+  expect(await performed(page)).toEqual(["button", "button"]);
+
+  await page.locator('[data-card-key="display"] > h2').click();
+  await expect.poll(async () => (await performed(page)).at(-1)).toMatch(/^panel(Open|Close)$/);
+});
+
+test("the sound button turns sounds off and on across a reload", async ({ page }) => {
+  await listenToSounds(page, { offline: true });
+  await openSources(page);
+  const toggle = page.locator("#audioToggle");
+  await expect(toggle).toHaveText("♪ sons");
+  await toggle.click();
+  await expect(toggle).toHaveText("♪ coupés");
+  await expect(toggle).toHaveAttribute("aria-pressed", "false");
+
+  await page.reload();
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  await page.locator("#sidebar-tab-sources").click();
+  await expect(toggle).toHaveText("♪ coupés");
+  await expect(toggle).toHaveAttribute("title", "Réactiver les effets sonores");
+  await page.locator("#sidebar-tab-explorer").click();
+  await page.locator("#sidebar-tab-sources").click();
+  expect(await performed(page)).toEqual([]);
+  expect(await outputs(page)).toBe(0); // switched off: no audio output is ever opened
+
+  await toggle.click();
+  await expect(toggle).toHaveText("♪ sons");
+  await expect.poll(() => performed(page)).toEqual(["enable"]);
+  await page.reload();
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  await page.locator("#sidebar-tab-sources").click();
+  await expect(toggle).toHaveText("♪ sons");
+  await expect.poll(() => performed(page)).toEqual(["button"]);
+});
+
+test("every named sound renders through an offline audio context and is heard", async ({ page }) => {
+  await listenToSounds(page, { offline: true });
+  await openSources(page);
+  const names = [...namedSounds(), "cellLocation"];
+  await page.waitForTimeout(60); // past the cooldown of the tab's own "button"
+  const result = await page.evaluate(async (list) => {
+    const w = window as unknown as SoundWindow;
+    const before = w.__ORVANE_TEST_SOUND__.performed.length;
+    for (const name of list) w.__ORVANE_TEST_SOUND__.play!(name);
+    const rendered = await w.__TEST_OUTPUTS__![0].startRendering();
+    let peak = 0;
+    let finite = true;
+    for (let c = 0; c < rendered.numberOfChannels; c++) {
+      for (const v of rendered.getChannelData(c)) {
+        if (!Number.isFinite(v)) finite = false;
+        else peak = Math.max(peak, Math.abs(v));
+      }
+    }
+    return { performed: w.__ORVANE_TEST_SOUND__.performed.slice(before), peak, finite };
+  }, names);
+  expect(result.performed).toEqual(names);
+  expect(result.finite).toBe(true);
+  expect(result.peak).toBeGreaterThan(0.01);
+  expect(result.peak).toBeLessThanOrEqual(1);
+});
+
+test("with the browser's own audio output a click is heard", async ({ page }) => {
+  await listenToSounds(page, { offline: false });
+  await openSources(page);
+  await expect.poll(() => performed(page)).toEqual(["button"]);
+});
