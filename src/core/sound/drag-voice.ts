@@ -4,7 +4,7 @@
 import { clamp } from "../helpers";
 import { platform } from "../platform";
 import { ensureContext, isRunning, playOnEngine, recordSoundError, whenRunning, type SoundEngine } from "./engine";
-import { ENVELOPE_FLOOR, panTo } from "./voices";
+import { ENVELOPE_FLOOR, disconnectAll, panTo } from "./voices";
 
 /** Pointer updates closer than this are dropped: the voice glides between targets anyway. */
 export const DRAG_THROTTLE_MS = 42;
@@ -45,15 +45,7 @@ export function stopDragVoice(engine: SoundEngine): void {
     voice.amp.gain.cancelScheduledValues(t);
     voice.amp.gain.setValueAtTime(Math.max(ENVELOPE_FLOOR, voice.amp.gain.value), t);
     voice.amp.gain.exponentialRampToValueAtTime(ENVELOPE_FLOOR, t + DRAG_RELEASE_S);
-    voice.osc.onended = () => {
-      for (const node of [voice.osc, voice.amp, voice.panner]) {
-        try {
-          node?.disconnect();
-        } catch {
-          // already detached
-        }
-      }
-    };
+    voice.osc.onended = () => disconnectAll([voice.osc, voice.amp, voice.panner]);
     voice.osc.stop(t + DRAG_STOP_S);
   } catch (failure) {
     recordSoundError(engine, failure);

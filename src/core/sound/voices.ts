@@ -120,7 +120,7 @@ export function panTo(ctx: BaseAudioContext, input: AudioNode, pan: number, bus:
   return { panner };
 }
 
-function disconnectAll(nodes: readonly (AudioNode | null)[]): void {
+export function disconnectAll(nodes: readonly (AudioNode | null)[]): void {
   for (const node of nodes) {
     try {
       node?.disconnect();
