@@ -1,41 +1,6 @@
 import { expect, test, type Page } from "./support/base";
+import { listenToSounds, outputs, performed, type SoundWindow } from "./support/sound";
 import { namedSounds } from "../../src/core/sound/sound-table";
-
-type SoundWindow = Window & {
-  __ORVANE_TEST_SOUND__: { performed: string[]; play?: (name: string) => void };
-  __TEST_OUTPUTS__?: OfflineAudioContext[];
-};
-
-/**
- * Lists the performed sounds; with `offline`, the page's audio output is an
- * offline context (always running) that the test can render afterwards.
- */
-async function listenToSounds(page: Page, options: { offline: boolean }): Promise<void> {
-  await page.addInitScript((offline) => {
-    const w = window as unknown as SoundWindow;
-    w.__ORVANE_TEST_SOUND__ = { performed: [] };
-    if (!offline) return;
-    class TestOutput extends OfflineAudioContext {
-      constructor() {
-        super(2, 44100 * 6, 44100);
-        (w.__TEST_OUTPUTS__ ??= []).push(this);
-      }
-      override get state(): AudioContextState {
-        return "running";
-      }
-      override resume(): Promise<void> {
-        return Promise.resolve();
-      }
-      override suspend(): Promise<void> {
-        return Promise.resolve();
-      }
-    }
-    (window as unknown as { AudioContext: unknown }).AudioContext = TestOutput;
-  }, options.offline);
-}
-
-const performed = (page: Page) => page.evaluate(() => [...(window as unknown as SoundWindow).__ORVANE_TEST_SOUND__.performed]);
-const outputs = (page: Page) => page.evaluate(() => ((window as unknown as SoundWindow).__TEST_OUTPUTS__ ?? []).length);
 
 async function openSources(page: Page): Promise<void> {
   await page.goto("/?offline");
