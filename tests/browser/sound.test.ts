@@ -88,6 +88,21 @@ test("every named sound renders through an offline audio context and is heard", 
   expect(result.peak).toBeLessThanOrEqual(1);
 });
 
+test("a hidden page suspends the output and plays nothing, also when asked", async ({ page }) => {
+  await listenToSounds(page, { offline: true });
+  await openSources(page);
+  await expect.poll(() => performed(page)).toEqual(["button"]);
+  const after = await page.evaluate(() => {
+    const w = window as unknown as SoundWindow;
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    w.__ORVANE_TEST_SOUND__.play!("success");
+    document.getElementById("sidebar-tab-explorer")!.click();
+    return { performed: [...w.__ORVANE_TEST_SOUND__.performed], suspends: w.__TEST_SUSPENDS__ ?? 0 };
+  });
+  expect(after).toEqual({ performed: ["button"], suspends: 1 });
+});
+
 test("with the browser's own audio output a click is heard", async ({ page }) => {
   await listenToSounds(page, { offline: false });
   await openSources(page);

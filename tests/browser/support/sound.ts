@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 export type SoundWindow = Window & {
   __ORVANE_TEST_SOUND__: { performed: string[]; play?: (name: string) => void };
   __TEST_OUTPUTS__?: OfflineAudioContext[];
+  __TEST_SUSPENDS__?: number;
 };
 
 /**
@@ -28,6 +29,7 @@ export async function listenToSounds(page: Page, options: { offline: boolean }):
         return Promise.resolve();
       }
       override suspend(): Promise<void> {
+        w.__TEST_SUSPENDS__ = (w.__TEST_SUSPENDS__ ?? 0) + 1;
         return Promise.resolve();
       }
     }
