@@ -5,7 +5,18 @@ import { createRetroAudio, type RetroAudio } from "../../src/core/sound/retro-au
 import { soundVoices } from "../../src/core/sound/sound-table";
 import { THEME_STEP_MS } from "../../src/core/sound/theme";
 import { createFakeStore, installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
-import { FakeGain, FakeOscillator, installFakeAudio, type FakeAudioContext, type FakeAudioHandle, type FakeAudioOptions } from "./support/fake-audio";
+import {
+  installFakeAudio,
+  type FakeAudioContext,
+  type FakeAudioHandle,
+  type FakeAudioOptions,
+  type FakeBufferSource,
+  type FakeCompressor,
+  type FakeFilter,
+  type FakeGain,
+  type FakeOscillator,
+  type FakePanner,
+} from "./support/fake-audio";
 
 let fake: FakePlatformHandle;
 let audio: FakeAudioHandle;
@@ -215,11 +226,11 @@ describe("output chain and voices", () => {
     const sound = setup();
     sound.unlock();
     const ctx = audio.context();
-    const [lowpass] = ctx.ofKind<import("./support/fake-audio").FakeFilter>("filter");
+    const [lowpass] = ctx.ofKind<FakeFilter>("filter");
     expect([lowpass.type, lowpass.frequency.value, lowpass.Q.value]).toEqual(["lowpass", 3900, 0.42]);
     const master = lowpass.outputs[0] as FakeGain;
     expect(master.gain.value).toBe(0.46);
-    const comp = master.outputs[0] as import("./support/fake-audio").FakeCompressor;
+    const comp = master.outputs[0] as FakeCompressor;
     expect([comp.threshold.value, comp.knee.value, comp.ratio.value, comp.attack.value, comp.release.value]).toEqual([-20, 12, 4.5, 0.003, 0.16]);
     expect(comp.outputs).toEqual([ctx.destination]);
 
@@ -227,7 +238,7 @@ describe("output chain and voices", () => {
     sound.play("cellWater"); // first voice: triangle 720→560 Hz, 55 ms, 0.028, pan −0.25
     const osc = ctx.ofKind<FakeOscillator>("oscillator")[0];
     const amp = osc.outputs[0] as FakeGain;
-    const panner = amp.outputs[0] as import("./support/fake-audio").FakePanner;
+    const panner = amp.outputs[0] as FakePanner;
     expect(panner.pan.value).toBe(-0.25);
     expect(panner.outputs).toEqual([lowpass]);
     expect(osc.frequency.events.map((e) => [e.method, e.value])).toEqual([["set", 720], ["exp", 560]]);
@@ -247,14 +258,14 @@ describe("output chain and voices", () => {
     sound.unlock();
     const ctx = audio.context();
     sound.play("cellForest"); // noise 55 ms, 0.017, high-pass 1150 Hz
-    const [source] = ctx.ofKind<import("./support/fake-audio").FakeBufferSource>("bufferSource");
+    const [source] = ctx.ofKind<FakeBufferSource>("bufferSource");
     expect(source.buffer?.length).toBe(Math.floor(48000 * 0.055));
     const samples = source.buffer!.getChannelData(0);
     expect(Math.abs(samples[samples.length - 1])).toBeLessThan(0.01);
     expect(samples.every((v) => v >= -1 && v < 1)).toBe(true);
-    const highpass = source.outputs[0] as import("./support/fake-audio").FakeFilter;
+    const highpass = source.outputs[0] as FakeFilter;
     expect([highpass.type, highpass.frequency.value]).toEqual(["highpass", 1150]);
-    const lowpass = ctx.ofKind<import("./support/fake-audio").FakeFilter>("filter")[0];
+    const lowpass = ctx.ofKind<FakeFilter>("filter")[0];
     expect(highpass.outputs[0].outputs).toEqual([lowpass]);
     expect(source.stoppedAt).toBeCloseTo(0.075);
   });
@@ -285,7 +296,7 @@ describe("drag voice", () => {
     sound.panMove(12, -30); // speed 1: base 175 + 155 + 12 × (18 mod 3 = 0)
     const [move] = frequencyTargets(audio.context());
     expect(move.value).toBeCloseTo(330 * 1.06);
-    const panner = audio.context().ofKind<import("./support/fake-audio").FakePanner>("panner")[0];
+    const panner = audio.context().ofKind<FakePanner>("panner")[0];
     expect(panner.pan.events.at(-1)?.value).toBeCloseTo(0.5);
   });
 
