@@ -58,6 +58,16 @@ export interface NeighbourHooks {
   initializeTerritoryManager(): Promise<void>;
   /** Drops the notebook overlays of the active territory. */
   resetCarnetOverlays(): void;
+  /** A Snapshot of the live state (its lists are the live ones: copy before keeping or changing). */
+  buildOrvaneSnapshot(): unknown;
+  /** The same snapshot when this version can apply it; else fails with a French message. */
+  validateOrvaneSnapshot(snapshot: unknown): unknown;
+  /** Saves the active territory to the library; the saved record, or null when nothing was saved. */
+  autosaveActiveTerritory(): Promise<unknown>;
+  /** True when the library is ready, still holds the active territory and the page embeds no snapshot. */
+  territoryLibraryExpectsSave(): boolean;
+  /** Rewrites the export summary line of the notebook card. */
+  updateCarnetExportSummary(): void;
 
   // ── Encounters and tours ──
   bindExperienceController(): void;
@@ -147,6 +157,15 @@ function defaultNeighbours(): NeighbourHooks {
     },
     initializeTerritoryManager: async () => {},
     resetCarnetOverlays: noop,
+    buildOrvaneSnapshot: () => {
+      throw new Error("Instantanés indisponibles");
+    },
+    validateOrvaneSnapshot: () => {
+      throw new Error("Instantanés indisponibles");
+    },
+    autosaveActiveTerritory: async () => null,
+    territoryLibraryExpectsSave: () => false,
+    updateCarnetExportSummary: noop,
 
     bindExperienceController: noop,
     loadEncounterCollection: noop,

@@ -76,6 +76,8 @@ export interface CarnetProfile {
   intro: string;
   focus: string;
   updatedAt: string;
+  /** Provenance record, stamped when the territory is created. */
+  provenance?: unknown;
 }
 
 export interface AppState extends Record<LayerSwitch, boolean> {
