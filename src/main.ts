@@ -31,6 +31,7 @@ import "./app/render";
 import { installSessionLifecycle } from "./app/lifecycle";
 import { installSound } from "./app/sound";
 import { installOsmConnector } from "./sources/osm/controls";
+import { installCarnetFormat } from "./notebook/install-carnet";
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
@@ -49,6 +50,7 @@ declare global {
 installSessionLifecycle();
 installSound();
 installOsmConnector();
+installCarnetFormat();
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
