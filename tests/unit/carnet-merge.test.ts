@@ -77,7 +77,7 @@ describe("merge plan: contributions", () => {
     const current = fixtureSnapshot();
     const plan = carnetMergePlan(incoming, current);
     expect(plan.additions).toBe(1);
-    expect(plan.snapshot.data).toMatchObject({ observations: [{ id: "OBS-1-aaaaa" }, { id: "OBS-2-fffff" }] });
+    expect((plan.snapshot.data as any)).toMatchObject({ observations: [{ id: "OBS-1-aaaaa" }, { id: "OBS-2-fffff" }] });
     expect(plan.conflicts.map((c) => [c.id, c.path, c.label])).toEqual([
       ["choice-0", ["data", "personalMarkers", 0], "Repère · Suintement"],
       ["choice-1", ["data", "loreItems", 0], "Note · La dame blanche"],
@@ -121,7 +121,7 @@ describe("merge plan: contributions", () => {
       data.observations = { not: "a list" };
     });
     const plan = carnetMergePlan(incoming, current);
-    expect(plan.snapshot.data).toMatchObject({ loreItems: [{ id: "LOR-1-eeeee" }], personalMarkers: [{ id: "PER-1-bbbbb" }], observations: [{ id: "OBS-1-aaaaa" }] });
+    expect((plan.snapshot.data as any)).toMatchObject({ loreItems: [{ id: "LOR-1-eeeee" }], personalMarkers: [{ id: "PER-1-bbbbb" }], observations: [{ id: "OBS-1-aaaaa" }] });
     expect(plan.additions).toBe(2);
   });
 
@@ -135,7 +135,7 @@ describe("merge plan: contributions", () => {
     const before = [JSON.stringify(current), JSON.stringify(incoming)];
     const plan = carnetMergePlan(incoming, current);
     resolveCarnetMerge(plan, { "choice-0": "received" });
-    plan.snapshot.data.observations.length = 0;
+    (plan.snapshot.data as any).observations.length = 0;
     expect([JSON.stringify(current), JSON.stringify(incoming)]).toEqual(before);
   });
 });
@@ -152,7 +152,7 @@ describe("merge plan: annotations", () => {
     const plan = carnetMergePlan(incoming, fixtureSnapshot());
     expect(plan.additions).toBe(1);
     expect(plan.conflicts).toEqual([]);
-    expect(plan.snapshot.data.poiAnnotations["heritage:WIKI-1"].note).toBe("Clocher refait");
+    expect((plan.snapshot.data as any).poiAnnotations["heritage:WIKI-1"].note).toBe("Clocher refait");
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe("merge plan: annotations", () => {
       data.poiAnnotations[KEY].provenance = { author: BOB };
     });
     const plan = carnetMergePlan(incoming, fixtureSnapshot());
-    const merged = plan.snapshot.data.poiAnnotations[KEY];
+    const merged = (plan.snapshot.data as any).poiAnnotations[KEY];
     expect(plan.additions).toBe(1);
     expect(merged.speciesNames["42"]).toBe("salamandre");
     expect(merged.provenance.contributors.map((p: any) => p.id)).toEqual(["u-1", "u-2"]);
@@ -187,7 +187,7 @@ describe("merge plan: annotations", () => {
     const incoming = received((data) => {
       data.poiAnnotations[KEY].updatedAt = "2026-04-01T00:00:00.000Z";
     });
-    expect(carnetMergePlan(incoming, fixtureSnapshot()).snapshot.data.poiAnnotations[KEY].updatedAt).toBe("2026-04-01T00:00:00.000Z");
+    expect((carnetMergePlan(incoming, fixtureSnapshot()).snapshot.data as any).poiAnnotations[KEY].updatedAt).toBe("2026-04-01T00:00:00.000Z");
   });
 
   const photo = (seed: string) => ({ id: seed, data: jpegData(seed), caption: `Photo ${seed}` });
@@ -208,7 +208,7 @@ describe("merge plan: annotations", () => {
     expect(plan.additions).toBe(expected.additions);
     const conflict = plan.conflicts.find((c) => c.kind === "photos");
     expect(conflict ? conflict.candidates!.map((p) => p.id) : null).toEqual(expected.candidates);
-    if (!local.length && remote.length) expect(plan.snapshot.data.poiAnnotations[KEY].photos.map((p: any) => p.id)).toEqual(["B", "C"]);
+    if (!local.length && remote.length) expect((plan.snapshot.data as any).poiAnnotations[KEY].photos.map((p: any) => p.id)).toEqual(["B", "C"]);
   });
 
   it("refuses a merge that would name more than eight people on one annotation", () => {
