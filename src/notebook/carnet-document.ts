@@ -11,7 +11,7 @@ import { carnetDigest } from "./carnet-digest";
 import { carnetArray, carnetJsonClone, carnetRecord, carnetStableJson, carnetUnsigned } from "./carnet-json";
 import { normalizeCarnetProfile } from "./carnet-profile";
 import { carnetRecordError, carnetRuntime } from "./carnet-runtime";
-import { hasOwnMember, isPlainRecord, numericValue, ownMember, scalarText, type PlainRecord } from "./records";
+import { finiteOrZero, hasOwnMember, isPlainRecord, ownMember, scalarText, type PlainRecord } from "./records";
 
 export const ORVANE_CARNET_FORMAT = "orvane-carnet";
 export const ORVANE_CARNET_SCHEMA_VERSION = 1;
@@ -25,6 +25,28 @@ export const CARNET_CACHE_POLICY = Object.freeze({
   excluded: Object.freeze(["osm", "cadastreBuildings", "cadastreParcels", "elevation", "coverage"]),
   refresh: "manual",
 });
+
+/** Contribution lists: the member of the file's `content` and the key of the snapshot's `data`, in file order. */
+export const CARNET_CONTENT_LISTS = Object.freeze([
+  ["observations", "observations"],
+  ["personalMarkers", "personalMarkers"],
+  ["undergroundHypotheses", "undergroundHypotheses"],
+  ["landscapeChanges", "landscapeChanges"],
+  ["notes", "loreItems"],
+] as const);
+
+/** Documentary extract lists, named alike in the file and the snapshot; the biodiversity switches sit after the sixth. */
+export const CARNET_EXTRACT_LISTS = Object.freeze([
+  "officialCavities", "cartofriches", "heritageItems", "bss", "hydrometry", "biodiversity", "natureAreas", "landCover", "geology",
+] as const);
+const EXTRACTS_BEFORE_SWITCHES = 6;
+
+/** Copies the lists `[from, to]` of `source` into `target` (a missing or broken list as an empty one). */
+export function copyCarnetLists(target: PlainRecord, source: unknown, names: readonly (readonly [string, string])[]): void {
+  for (const [from, to] of names) target[to] = carnetArray(ownMember(source, from));
+}
+
+const same = (names: readonly string[]) => names.map((name) => [name, name] as const);
 
 /** Extracts counted as embedded records (nature areas are context, not records). */
 const EMBEDDED_RECORD_LISTS = ["officialCavities", "cartofriches", "heritageItems", "bss", "hydrometry", "biodiversity", "landCover", "geology"] as const;
@@ -72,11 +94,6 @@ function latLonCopy(value: unknown, fallback: { lat: number; lon: number }): { l
   return isPlainRecord(value) ? (carnetJsonClone({ lat: value.lat, lon: value.lon }) as { lat: unknown; lon: unknown }) : { ...fallback };
 }
 
-function numberOrZero(value: unknown): number {
-  const n = numericValue(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The sealed notebook of a snapshot (by default the live state's). */
 export async function buildOrvaneCarnet(given?: unknown): Promise<CarnetDocument> {
   try {
@@ -93,11 +110,13 @@ export async function buildOrvaneCarnet(given?: unknown): Promise<CarnetDocument
       enabled: Boolean(ownMember(data, "encounterEnabled")),
     };
     const extracts: PlainRecord = { address: carnetJsonClone(ownMember(data, "address") ?? null) };
-    for (const key of ["officialCavities", "cartofriches", "heritageItems", "bss", "hydrometry", "biodiversity"] as const) {
-      extracts[key] = carnetArray(ownMember(data, key));
-    }
+    copyCarnetLists(extracts, data, same(CARNET_EXTRACT_LISTS.slice(0, EXTRACTS_BEFORE_SWITCHES)));
     extracts.biodiversityEnabled = carnetRecord(ownMember(data, "biodiversityEnabled"));
-    for (const key of ["natureAreas", "landCover", "geology"] as const) extracts[key] = carnetArray(ownMember(data, key));
+    copyCarnetLists(extracts, data, same(CARNET_EXTRACT_LISTS.slice(EXTRACTS_BEFORE_SWITCHES)));
+    const content: PlainRecord = { startPoint: latLonCopy(ownMember(snapshot, "house"), territory.center) };
+    copyCarnetLists(content, data, CARNET_CONTENT_LISTS.map(([file, snap]) => [snap, file] as const));
+    content.annotations = carnetRecord(ownMember(data, "poiAnnotations"));
+    content.experiences = experiences;
 
     const document: PlainRecord = {
       format: ORVANE_CARNET_FORMAT,
@@ -112,20 +131,11 @@ export async function buildOrvaneCarnet(given?: unknown): Promise<CarnetDocument
         presentation: normalizeCarnetProfile(hasOwnMember(data, "carnetProfile") ? data.carnetProfile : state.carnetProfile),
       },
       territory,
-      content: {
-        startPoint: latLonCopy(ownMember(snapshot, "house"), territory.center),
-        observations: carnetArray(ownMember(data, "observations")),
-        personalMarkers: carnetArray(ownMember(data, "personalMarkers")),
-        undergroundHypotheses: carnetArray(ownMember(data, "undergroundHypotheses")),
-        landscapeChanges: carnetArray(ownMember(data, "landscapeChanges")),
-        notes: carnetArray(ownMember(data, "loreItems")),
-        annotations: carnetRecord(ownMember(data, "poiAnnotations")),
-        experiences,
-      },
+      content,
       presentation: {
         renderMode: ownMember(view, "renderMode") === "ascii" ? "ascii" : "symbolic",
-        zoomIndex: numberOrZero(ownMember(view, "zoomIndex")),
-        depthIndex: numberOrZero(ownMember(view, "depthIndex")),
+        zoomIndex: finiteOrZero(ownMember(view, "zoomIndex")),
+        depthIndex: finiteOrZero(ownMember(view, "depthIndex")),
         center: latLonCopy(ownMember(view, "center"), territory.center),
         scenario: scalarText(ownMember(view, "scenario")) || "default",
         layers: carnetRecord(ownMember(view, "layers")),

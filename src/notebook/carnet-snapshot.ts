@@ -3,20 +3,24 @@
 import { APP_VERSION } from "../core/flags";
 import { platform } from "../core/platform";
 import { LEGACY_TERRITORY_PROFILE, normalizeTerritoryProfile, SNAPSHOT_FORMAT } from "../territory/territory";
-import { carnetArray, carnetJsonClone, carnetTextMap } from "./carnet-json";
+import { CARNET_CONTENT_LISTS, CARNET_EXTRACT_LISTS, copyCarnetLists } from "./carnet-document";
+import { carnetJsonClone, carnetTextMap } from "./carnet-json";
 import { normalizeCarnetProfile } from "./carnet-profile";
 import { validateOrvaneCarnet } from "./carnet-validate";
 import { normalizePoiAnnotations } from "./poi-annotation-records";
 import { addImportedOrigins } from "./provenance";
-import { isPlainRecord, numericValue, ownMember, scalarText, type PlainRecord } from "./records";
+import { finiteOrZero, isPlainRecord, ownMember, scalarText, type PlainRecord } from "./records";
 
 /** The snapshot schema this version writes. */
 export const CARNET_SNAPSHOT_SCHEMA = 3;
 
-function numberOrZero(value: unknown): number {
-  const n = numericValue(value);
-  return Number.isFinite(n) ? n : 0;
-}
+/** The data keys of a snapshot, in the order it writes them. */
+export const SNAPSHOT_DATA_KEYS = Object.freeze([
+  "osm", "osmMeta", "osmBaseCoverage", "osmDetailCoverage", "officialCavities", "cartofriches", "heritageItems", "heritageEnabled",
+  "cadastreBuildings", "cadastreParcels", "address", "bss", "hydrometry", "biodiversity", "biodiversityEnabled", "natureAreas",
+  "landCover", "geology", "carnetProfile", "poiAnnotations", "elevation", "observations", "personalMarkers",
+  "undergroundHypotheses", "landscapeChanges", "loreItems", "encounterCollection", "encounterEnabled",
+] as const);
 
 function latLonOr(value: unknown, fallback: unknown): unknown {
   return carnetJsonClone(isPlainRecord(value) ? value : fallback ?? null);
@@ -32,36 +36,27 @@ export async function orvaneCarnetToSnapshot(document: unknown): Promise<PlainRe
   const experiences = ownMember(content, "experiences");
   const territoryCenter = ownMember(fileTerritory, "center");
 
-  const data: PlainRecord = {
+  // Gathered by name, then laid out in the snapshot's own key order.
+  const values: PlainRecord = {
     osm: [],
     osmMeta: null,
     osmBaseCoverage: [],
     osmDetailCoverage: [],
-    officialCavities: carnetArray(ownMember(extracts, "officialCavities")),
-    cartofriches: carnetArray(ownMember(extracts, "cartofriches")),
-    heritageItems: carnetArray(ownMember(extracts, "heritageItems")),
     heritageEnabled: carnetTextMap(ownMember(ownMember(presentation, "filters"), "heritage")),
     cadastreBuildings: [],
     cadastreParcels: [],
     address: carnetJsonClone(ownMember(extracts, "address") ?? null),
-    bss: carnetArray(ownMember(extracts, "bss")),
-    hydrometry: carnetArray(ownMember(extracts, "hydrometry")),
-    biodiversity: carnetArray(ownMember(extracts, "biodiversity")),
     biodiversityEnabled: carnetTextMap(ownMember(extracts, "biodiversityEnabled")),
-    natureAreas: carnetArray(ownMember(extracts, "natureAreas")),
-    landCover: carnetArray(ownMember(extracts, "landCover")),
-    geology: carnetArray(ownMember(extracts, "geology")),
     carnetProfile: normalizeCarnetProfile(ownMember(metadata, "presentation")),
     poiAnnotations: normalizePoiAnnotations(carnetJsonClone(ownMember(content, "annotations") ?? null)),
     elevation: null,
-    observations: carnetArray(ownMember(content, "observations")),
-    personalMarkers: carnetArray(ownMember(content, "personalMarkers")),
-    undergroundHypotheses: carnetArray(ownMember(content, "undergroundHypotheses")),
-    landscapeChanges: carnetArray(ownMember(content, "landscapeChanges")),
-    loreItems: carnetArray(ownMember(content, "notes")),
     encounterCollection: carnetTextMap(ownMember(experiences, "collection")),
     encounterEnabled: Boolean(ownMember(experiences, "enabled")),
   };
+  copyCarnetLists(values, extracts, CARNET_EXTRACT_LISTS.map((name) => [name, name] as const));
+  copyCarnetLists(values, content, CARNET_CONTENT_LISTS);
+  const data: PlainRecord = {};
+  for (const key of SNAPSHOT_DATA_KEYS) data[key] = values[key];
 
   const snapshot: PlainRecord = {
     format: SNAPSHOT_FORMAT,
@@ -73,8 +68,8 @@ export async function orvaneCarnetToSnapshot(document: unknown): Promise<PlainRe
     view: {
       mode: "classic",
       renderMode: ownMember(presentation, "renderMode") === "ascii" ? "ascii" : "symbolic",
-      zoomIndex: numberOrZero(ownMember(presentation, "zoomIndex")),
-      depthIndex: numberOrZero(ownMember(presentation, "depthIndex")),
+      zoomIndex: finiteOrZero(ownMember(presentation, "zoomIndex")),
+      depthIndex: finiteOrZero(ownMember(presentation, "depthIndex")),
       center: latLonOr(ownMember(presentation, "center"), territoryCenter),
       scenario: scalarText(ownMember(presentation, "scenario")) || "default",
       layers: carnetTextMap(ownMember(presentation, "layers")),

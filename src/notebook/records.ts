@@ -55,3 +55,9 @@ export function numericValue(value: unknown): number {
   if (typeof value === "string" && DECIMAL_TEXT.test(value)) return Number(value);
   return Number.NaN;
 }
+
+/** `numericValue`, with 0 for anything that gives no finite number. */
+export function finiteOrZero(value: unknown): number {
+  const n = numericValue(value);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -5,7 +5,7 @@ import { carnetDigest } from "../../src/notebook/carnet-digest";
 import { buildOrvaneCarnet, carnetSummary, sealOrvaneCarnet } from "../../src/notebook/carnet-document";
 import { carnetStableJson, carnetUnsigned } from "../../src/notebook/carnet-json";
 import { carnetRuntime } from "../../src/notebook/carnet-runtime";
-import { orvaneCarnetToSnapshot } from "../../src/notebook/carnet-snapshot";
+import { SNAPSHOT_DATA_KEYS, orvaneCarnetToSnapshot } from "../../src/notebook/carnet-snapshot";
 import { CARNET_MESSAGES, validateOrvaneCarnet } from "../../src/notebook/carnet-validate";
 import { fixtureSnapshot, jpegData, provideSnapshotHooks } from "./support/snapshot-fixture";
 
@@ -83,6 +83,8 @@ describe("round trip", () => {
     const snapshot = fixtureSnapshot();
     const back = await orvaneCarnetToSnapshot(JSON.parse(JSON.stringify(await buildOrvaneCarnet(snapshot))));
     const plain = JSON.parse(JSON.stringify(back));
+    // Every data key present with a value (a missing one would vanish from the JSON text).
+    expect(Object.keys(plain.data)).toEqual([...SNAPSHOT_DATA_KEYS]);
     for (const key of [
       "observations", "personalMarkers", "undergroundHypotheses", "landscapeChanges", "loreItems", "poiAnnotations",
       "officialCavities", "cartofriches", "heritageItems", "heritageEnabled", "address", "bss", "hydrometry", "biodiversity",
