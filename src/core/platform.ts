@@ -56,10 +56,10 @@ export interface Platform {
   /** Builds an audio context (options may be refused: the caller retries without); null where the platform has no audio. */
   createAudioContext: ((options?: AudioContextOptions) => AudioContext) | null;
   /**
-   * The platform's SHA-256 of some bytes, or null where it has none (pages
+   * The platform's digest of some bytes, or null where it has none (pages
    * served over plain http, old engines); callers bring their own fallback.
    */
-  sha256: ((bytes: Uint8Array) => Promise<Uint8Array>) | null;
+  digest: ((algorithm: "SHA-256", bytes: Uint8Array) => Promise<Uint8Array>) | null;
 }
 
 function browserAudioContextFactory(): ((options?: AudioContextOptions) => AudioContext) | null {
@@ -174,14 +174,14 @@ function browserPlatform(): Platform {
     viewportSize: () => (hasWindow ? { width: window.innerWidth || 0, height: window.innerHeight || 0 } : { width: 0, height: 0 }),
     maxTouchPoints: () => (typeof navigator !== "undefined" ? Number(navigator.maxTouchPoints) || 0 : 0),
     createAudioContext: browserAudioContextFactory(),
-    sha256: browserSha256(),
+    digest: browserDigest(),
   };
 }
 
-function browserSha256(): ((bytes: Uint8Array) => Promise<Uint8Array>) | null {
+function browserDigest(): Platform["digest"] {
   const subtle = typeof crypto !== "undefined" ? crypto.subtle : undefined;
   if (!subtle || typeof subtle.digest !== "function") return null;
-  return async (bytes) => new Uint8Array(await subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
+  return async (algorithm, bytes) => new Uint8Array(await subtle.digest(algorithm, bytes as Uint8Array<ArrayBuffer>));
 }
 
 /** The platform in force. Read it at call time, never cache its members. */

@@ -34,10 +34,10 @@ async function builtInSha256(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const native = platform.sha256;
+  const native = platform.digest;
   if (native) {
     try {
-      return carnetHex(await native(bytes));
+      return carnetHex(await native("SHA-256", bytes));
     } catch {
       // A platform digest that refuses (a context losing its crypto) falls back to ours.
     }

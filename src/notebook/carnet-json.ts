@@ -57,6 +57,16 @@ function writeCanonical(value: unknown, out: string[], depth: number): void {
   out.push("}");
 }
 
+/**
+ * Canonical text of a document without its seal, read in place: a received
+ * file is never copied first, so hostile nesting meets the depth guard above
+ * rather than the platform's own stack limit.
+ */
+export function carnetUnsignedStableJson(document: Record<string, unknown>): string {
+  const { integrity: _seal, ...unsigned } = document;
+  return carnetStableJson(unsigned);
+}
+
 /** Deep copy through JSON text; an absent value gives null. */
 export function carnetJsonClone<T = unknown>(value: T): T {
   if (value === undefined) return null as T;

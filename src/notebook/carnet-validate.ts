@@ -2,7 +2,7 @@
 // before anything of it is used. The seal detects damage, not authorship.
 import { carnetDigest } from "./carnet-digest";
 import { ORVANE_CARNET_FORMAT, ORVANE_CARNET_SCHEMA_VERSION, type CarnetDocument } from "./carnet-document";
-import { carnetStableJson, carnetUnsigned } from "./carnet-json";
+import { carnetStableJson, carnetUnsignedStableJson } from "./carnet-json";
 import { carnetRecordError, carnetRuntime } from "./carnet-runtime";
 import { normalizePoiPhotos } from "./poi-annotation-records";
 import { hasOwnMember, isPlainRecord, numericValue, ownMember, scalarText } from "./records";
@@ -61,7 +61,7 @@ async function checkDocument(document: unknown): Promise<CarnetDocument> {
   }
   // A name that is not a text is passed on as its JSON text, which no algorithm answers to.
   const algorithmName = typeof algorithm === "string" ? algorithm : carnetStableJson(algorithm);
-  const computed = await carnetDigest(carnetStableJson(carnetUnsigned(document)), algorithmName);
+  const computed = await carnetDigest(carnetUnsignedStableJson(document), algorithmName);
   if (computed.digest !== scalarText(digest) || computed.bytes !== numericValue(ownMember(seal, "bytes"))) {
     throw new Error(CARNET_MESSAGES.sealMismatch);
   }

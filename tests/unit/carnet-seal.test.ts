@@ -222,6 +222,13 @@ describe("validation", () => {
     expect(JSON.stringify(doc)).toBe(before);
   });
 
+  it("refuses a hostile, deeply nested file with a French message", async () => {
+    let deep: unknown = "fond";
+    for (let i = 0; i < 20_000; i++) deep = [deep];
+    sealed.content.observations[0].note = deep;
+    expect(await failure(validateOrvaneCarnet(sealed))).toBe("Carnet trop imbriqué pour être lu");
+  });
+
   it("counts validations and keeps the last failure until a success", async () => {
     const count = carnetRuntime.validated;
     await failure(validateOrvaneCarnet({ format: "x" }));
@@ -241,7 +248,7 @@ describe("seal algorithms", () => {
 
   it("seals with SHA-256 where the platform has no digest, and the file reads where it has one", async () => {
     const withPlatform = await buildOrvaneCarnet(fixtureSnapshot());
-    restore = installPlatform({ sha256: null });
+    restore = installPlatform({ digest: null });
     const without = await sealOrvaneCarnet(withPlatform);
     expect(without.integrity).toEqual(withPlatform.integrity);
     await expect(validateOrvaneCarnet(withPlatform)).resolves.toBeTruthy();
@@ -252,7 +259,7 @@ describe("seal algorithms", () => {
 
   it("falls back to the built-in digest when the platform's refuses", async () => {
     const expected = await carnetDigest("vallée", "SHA-256");
-    restore = installPlatform({ sha256: () => Promise.reject(new Error("contexte non sûr")) });
+    restore = installPlatform({ digest: () => Promise.reject(new Error("contexte non sûr")) });
     expect(await carnetDigest("vallée")).toEqual(expected);
   });
 

@@ -1,5 +1,6 @@
 // An in-memory platform for unit tests: a map-backed store (optionally failing),
 // a clock that only moves when told, and frames and idle callbacks that run on demand.
+import { createHash } from "node:crypto";
 import { installPlatform, type KeyValueStore, type Platform } from "../../../src/core/platform";
 
 export interface FakeStore extends KeyValueStore {
@@ -34,7 +35,9 @@ export interface FakePlatformHandle {
   restore(): void;
 }
 
-export function installFakePlatform(options: { store?: FakeStore; idle?: boolean; random?: () => number } = {}): FakePlatformHandle {
+export function installFakePlatform(
+  options: { store?: FakeStore; idle?: boolean; random?: () => number; digest?: Platform["digest"] } = {},
+): FakePlatformHandle {
   const store = options.store ?? createFakeStore();
   let nextId = 1;
   const frames = new Map<number, (t: number) => void>();
@@ -83,6 +86,8 @@ export function installFakePlatform(options: { store?: FakeStore; idle?: boolean
     onMediaChange: () => () => {},
     random: options.random ?? (() => 0.5),
     phoneBridge: () => null,
+    // node:crypto's SHA-256 unless a test asks for a platform without a digest (null) or a failing one.
+    digest: options.digest !== undefined ? options.digest : async (_algorithm, bytes) => new Uint8Array(createHash("sha256").update(bytes).digest()),
   };
   handle.restore = installPlatform(patch);
   return handle;
