@@ -71,16 +71,12 @@ export function carnetSummary(document: unknown): PlainRecord {
   let embeddedRecords = EMBEDDED_RECORD_LISTS.reduce((sum, key) => sum + listLength(ownMember(extracts, key)), 0);
   const address = ownMember(extracts, "address");
   if (address !== undefined && address !== null) embeddedRecords += 1;
-  return {
-    observations: listLength(ownMember(content, "observations")),
-    personalMarkers: listLength(ownMember(content, "personalMarkers")),
-    undergroundHypotheses: listLength(ownMember(content, "undergroundHypotheses")),
-    landscapeChanges: listLength(ownMember(content, "landscapeChanges")),
-    notes: listLength(ownMember(content, "notes")),
-    annotations: isPlainRecord(annotations) ? Object.keys(annotations).length : 0,
-    embeddedRecords,
-    sourceReferences: listLength(ownMember(sources, "references")),
-  };
+  const summary: PlainRecord = {};
+  for (const [member] of CARNET_CONTENT_LISTS) summary[member] = listLength(ownMember(content, member));
+  summary.annotations = isPlainRecord(annotations) ? Object.keys(annotations).length : 0;
+  summary.embeddedRecords = embeddedRecords;
+  summary.sourceReferences = listLength(ownMember(sources, "references"));
+  return summary;
 }
 
 /** A sealed copy: the unsigned members in their order, then the seal of their canonical text. */
@@ -91,7 +87,8 @@ export async function sealOrvaneCarnet(document: unknown): Promise<CarnetDocumen
 }
 
 function latLonCopy(value: unknown, fallback: { lat: number; lon: number }): { lat: unknown; lon: unknown } {
-  return isPlainRecord(value) ? (carnetJsonClone({ lat: value.lat, lon: value.lon }) as { lat: unknown; lon: unknown }) : { ...fallback };
+  if (!isPlainRecord(value)) return { ...fallback };
+  return carnetJsonClone({ lat: ownMember(value, "lat"), lon: ownMember(value, "lon") }) as { lat: unknown; lon: unknown };
 }
 
 /** The sealed notebook of a snapshot (by default the live state's). */
@@ -102,7 +99,8 @@ export async function buildOrvaneCarnet(given?: unknown): Promise<CarnetDocument
     const now = new Date(platform.now()).toISOString();
     const territory = normalizeTerritoryProfile(ownMember(snapshot, "territory"), CONFIG.territory);
     const view = ownMember(snapshot, "view");
-    const data = isPlainRecord(ownMember(snapshot, "data")) ? (ownMember(snapshot, "data") as PlainRecord) : {};
+    const stored = ownMember(snapshot, "data");
+    const data: PlainRecord = isPlainRecord(stored) ? stored : {};
     const createdAt = scalarText(ownMember(snapshot, "createdAt")) || now;
     const filters = ownMember(data, "heritageEnabled");
     const experiences = {

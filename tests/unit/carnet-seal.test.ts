@@ -39,6 +39,13 @@ describe("notebook document", () => {
     const doc = await buildOrvaneCarnet(fixtureSnapshot());
     expect(Object.keys(doc)).toEqual(["format", "schema", "metadata", "territory", "content", "presentation", "sources", "cachePolicy", "summary", "integrity"]);
     expect(doc.format).toBe("orvane-carnet");
+    const references = (doc.sources as any).references;
+    expect(references.length).toBeGreaterThan(0);
+    expect(doc.summary).toEqual({
+      observations: 1, personalMarkers: 1, undergroundHypotheses: 1, landscapeChanges: 1, notes: 1, annotations: 1,
+      embeddedRecords: 6, // one cavity, heritage item, borehole, biodiversity cell and geology formation, and the address
+      sourceReferences: references.length,
+    });
     expect(doc.cachePolicy).toEqual({ embedded: false, excluded: ["osm", "cadastreBuildings", "cadastreParcels", "elevation", "coverage"], refresh: "manual" });
     const text = JSON.stringify(doc);
     for (const heavy of ["highway", "coords", "osmBaseCoverage", "values"]) expect(text).not.toContain(heavy);
