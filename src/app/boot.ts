@@ -16,6 +16,7 @@ import { initializeSourceRegistryUI, setStatus } from "../sources/registry/statu
 import { runStartupQueue, startupRuntime, type StartupResult, type StartupTask } from "./startup-queue";
 import { state, type MapReadingSize, type RenderMode } from "../core/state";
 import { EMBEDDED_SNAPSHOT } from "../territory/territory";
+import { setAsideRejectedSnapshot } from "../territory/activate";
 import { updateTerritoryIdentityUI } from "../territory/identity";
 import { RENDER_MODE_PREF_KEY } from "../map/canvas/render-mode";
 import { MAP_READING_SIZE_PREF_KEY } from "../shell/frame-profile";
@@ -142,7 +143,7 @@ async function findAndApplySnapshot(): Promise<boolean> {
     console.warn("Instantané ignoré", failure);
     applicationControllerRuntime.lastError = failure instanceof Error ? failure.message || String(failure) : String(failure);
     applicationControllerRuntime.snapshotRejected = true;
-    state.allowNetwork = true;
+    setAsideRejectedSnapshot();
     return false;
   }
 }

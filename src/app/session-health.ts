@@ -7,7 +7,7 @@ import { abortOsmForPageHide, cancelOsmEnsure, scheduleOsmEnsure } from "../sour
 import { dropPendingDataRenderBatch } from "../core/data-render";
 import { els } from "../core/els";
 import { cancelFrameFit } from "../shell/frame-fit";
-import { neighbours } from "../core/hooks";
+import { neighbours, relationRuntime } from "../core/hooks";
 import { platform, type TimerHandle } from "../core/platform";
 import { render } from "./render";
 import { clearRenderFxIdleTimer, pulseRenderFxActivity, setRenderFxActivity } from "../map/canvas/render-fx";
@@ -40,8 +40,9 @@ export const sessionHealthRuntime = {
   lastRunAt: 0,
 };
 
-/** The pending scheduled run. */
-export const sessionMaintenanceState: { handle: TimerHandle; kind: "" | "idle" | "timer" } = { handle: 0, kind: "" };
+/** The pending scheduled run: its handle (0 when none) and how it was asked for (empty when none). */
+export let sessionMaintenanceHandle: TimerHandle = 0;
+export let sessionMaintenanceKind: "" | "idle" | "timer" = "";
 
 /** The 700 ms timer that returns the depth transition element to its base class. */
 export const depthTransitionState: { timer: TimerHandle } = { timer: 0 };
@@ -54,7 +55,6 @@ export interface SessionHooks {
   autosaveActiveTerritory(): void;
   suspendSound(): void;
   hypothesisCache(): Map<unknown, unknown> | null;
-  relationCache(): Map<unknown, unknown> | null;
   pruneOperationSoundWatches(now: number): number;
   cancelNavigationRender(): void;
   endZoomTransition(): void;
@@ -71,7 +71,6 @@ export const sessionHooks: SessionHooks = {
   autosaveActiveTerritory: () => {},
   suspendSound: () => {},
   hypothesisCache: () => null,
-  relationCache: () => null,
   pruneOperationSoundWatches: () => 0,
   cancelNavigationRender: () => {},
   endZoomTransition: () => {},
@@ -95,13 +94,14 @@ export function trimSessionMap(map: Map<unknown, unknown> | null | undefined, li
   return removed;
 }
 
-function savedAtOf(key: string): number {
+function savedAtOf(key: string, now: number): number {
   try {
     const text = platform.storage.getItem(key);
     if (!text) return 0;
     const envelope = JSON.parse(text) as { savedAt?: unknown } | null;
     const savedAt = envelope && typeof envelope === "object" ? envelope.savedAt : 0;
-    return typeof savedAt === "number" && Number.isFinite(savedAt) ? savedAt : 0;
+    // A date in the future would otherwise keep its window for ever: it counts as the oldest.
+    return typeof savedAt === "number" && Number.isFinite(savedAt) && savedAt <= now ? savedAt : 0;
   } catch {
     return 0; // unreadable: counts as the oldest
   }
@@ -117,7 +117,8 @@ export function pruneOsmStorage(limit: number = SESSION_CACHE_LIMITS.osmStorage)
   }
   if (keys.length <= limit) return 0;
   // Array sort is stable: equal times keep the store's enumeration order.
-  const ordered = keys.map((key) => ({ key, savedAt: savedAtOf(key) })).sort((a, b) => b.savedAt - a.savedAt);
+  const now = platform.now();
+  const ordered = keys.map((key) => ({ key, savedAt: savedAtOf(key, now) })).sort((a, b) => b.savedAt - a.savedAt);
   let removed = 0;
   // Oldest first, so a store failing midway has dropped the least useful windows.
   for (const { key } of ordered.slice(Math.max(0, limit)).reverse()) {
@@ -131,21 +132,21 @@ export function pruneOsmStorage(limit: number = SESSION_CACHE_LIMITS.osmStorage)
   return removed;
 }
 
-function cancelScheduledMaintenance(): void {
-  const { handle, kind } = sessionMaintenanceState;
-  if (kind === "idle") platform.cancelIdleCallback(handle);
-  else if (kind === "timer") platform.clearTimeout(handle);
-  sessionMaintenanceState.handle = 0;
-  sessionMaintenanceState.kind = "";
+/** Cancels a pending scheduled run, by its kind. */
+export function cancelScheduledSessionMaintenance(): void {
+  if (sessionMaintenanceKind === "idle") platform.cancelIdleCallback(sessionMaintenanceHandle);
+  else if (sessionMaintenanceKind === "timer") platform.clearTimeout(sessionMaintenanceHandle);
+  sessionMaintenanceHandle = 0;
+  sessionMaintenanceKind = "";
 }
 
 /** One run now: caches trimmed, stored windows pruned, counters updated. */
 export function runSessionMaintenance(reason = "manual"): { cacheEvictions: number; storageEvictions: number } {
-  cancelScheduledMaintenance();
+  cancelScheduledSessionMaintenance();
   let cacheEvictions = 0;
   cacheEvictions += trimSessionMap(canvasRuntime.styleCache as Map<unknown, unknown>, SESSION_CACHE_LIMITS.canvasStyles);
   cacheEvictions += trimSessionMap(sessionHooks.hypothesisCache(), SESSION_CACHE_LIMITS.hypotheses);
-  cacheEvictions += trimSessionMap(sessionHooks.relationCache(), SESSION_CACHE_LIMITS.relations);
+  cacheEvictions += trimSessionMap(relationRuntime.cache, SESSION_CACHE_LIMITS.relations);
   cacheEvictions += Number(sessionHooks.pruneOperationSoundWatches(platform.now())) || 0;
   const storageEvictions = pruneOsmStorage(SESSION_CACHE_LIMITS.osmStorage);
   const rt = sessionHealthRuntime;
@@ -160,22 +161,22 @@ export function runSessionMaintenance(reason = "manual"): { cacheEvictions: numb
 /** Asks for one run in idle time; nothing while one is pending or within 30 s of the last run. */
 export function scheduleSessionMaintenance(reason = "activity"): void {
   const rt = sessionHealthRuntime;
-  if (sessionMaintenanceState.kind) return;
+  if (sessionMaintenanceKind) return;
   if (platform.monotonic() - rt.lastRunAt < SESSION_MAINTENANCE_INTERVAL) return;
   rt.scheduledRuns += 1;
   rt.lastReason = `planifié : ${reason}`;
   const fire = () => {
-    sessionMaintenanceState.handle = 0;
-    sessionMaintenanceState.kind = "";
+    sessionMaintenanceHandle = 0;
+    sessionMaintenanceKind = "";
     runSessionMaintenance(reason);
   };
   const idle = platform.requestIdleCallback;
   if (idle) {
-    sessionMaintenanceState.kind = "idle";
-    sessionMaintenanceState.handle = idle(fire, { timeout: SESSION_IDLE_TIMEOUT });
+    sessionMaintenanceKind = "idle";
+    sessionMaintenanceHandle = idle(fire, { timeout: SESSION_IDLE_TIMEOUT });
   } else {
-    sessionMaintenanceState.kind = "timer";
-    sessionMaintenanceState.handle = platform.setTimeout(fire, SESSION_TIMER_FALLBACK);
+    sessionMaintenanceKind = "timer";
+    sessionMaintenanceHandle = platform.setTimeout(fire, SESSION_TIMER_FALLBACK);
   }
 }
 

@@ -29,6 +29,14 @@ export function text(v: unknown, fallback = ""): string {
   return String(v);
 }
 
+/**
+ * A count and its noun agreeing in number, as French writes it: "0 objet",
+ * "1 objet", "2 objets". `plural` defaults to the noun with an "s".
+ */
+export function frenchCount(n: number, singular: string, plural: string = singular + "s"): string {
+  return `${n} ${Math.abs(n) >= 2 ? plural : singular}`;
+}
+
 export function clamp(v: number, a: number, b: number): number {
   if (Number.isNaN(v)) return v;
   return Math.max(a, Math.min(b, v));

@@ -1,6 +1,7 @@
 // Layout tests, reading sizes, the visible map rectangle and the responsive grid size.
 import { CONFIG } from "../core/config";
 import { els } from "../core/els";
+import { isNativeAndroidApp } from "../core/flags";
 import { platform } from "../core/platform";
 import { state, type MapReadingSize } from "../core/state";
 import { measureCanvasLayout } from "../map/canvas/canvas-surface";
@@ -53,15 +54,6 @@ export function isCoarsePointer(): boolean {
   return platform.matchMedia(SMALL_TOUCH_QUERY) && platform.maxTouchPoints() >= 1;
 }
 export const coarsePointer = isCoarsePointer;
-
-export function isNativeAndroidApp(): boolean {
-  const bridge = platform.phoneBridge();
-  try {
-    return !!bridge && bridge.isNativePlatform() && bridge.getPlatform() === "android";
-  } catch {
-    return false;
-  }
-}
 
 /** Font size and padding of the map for the chosen reading size on this screen. */
 export function mapReadingProfile(): MapReadingProfile {

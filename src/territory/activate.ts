@@ -18,3 +18,12 @@ const hasEmbeddedSnapshot = EMBEDDED_SNAPSHOT !== null;
 state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
 state.snapshotSource = hasEmbeddedSnapshot ? "embarqué" : "session";
 state.allowNetwork = FORCE_ONLINE || !hasEmbeddedSnapshot;
+
+/**
+ * A snapshot that failed to apply at boot: the page goes on exactly as one
+ * without it would, its snapshot source no longer "embarqué" and the network allowed.
+ */
+export function setAsideRejectedSnapshot(): void {
+  state.snapshotSource = "session";
+  state.allowNetwork = true;
+}

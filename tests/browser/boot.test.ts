@@ -172,7 +172,8 @@ test.describe("boot modes", () => {
     await expectClean(page, problems);
   });
 
-  test("an embedded snapshot that cannot be applied is set aside and the boot goes on", async ({ page }) => {
+  for (const [query, expectedMode, startupTasks] of [["?offline", "hors-ligne", 0], ["", "en-ligne", 5]] as const) {
+  test(`an embedded snapshot that cannot be applied is set aside and the boot goes on as without one (${expectedMode})`, async ({ page }) => {
     const problems = await watch(page);
     const warnings: string[] = [];
     page.on("console", (message) => {
@@ -185,16 +186,20 @@ test.describe("boot modes", () => {
     );
     test.skip(!html.includes('"format":"orvane-tessil-snapshot"'), "the page has no snapshot slot yet");
     await page.route(/\/snapshot-page\.html/, (route) => route.fulfill({ body: html, contentType: "text/html; charset=utf-8" }));
-    await page.goto("/snapshot-page.html?offline");
+    await page.goto(`/snapshot-page.html${query}`);
     await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
     const mode = await page.locator("body").getAttribute("data-boot-mode");
     if (mode !== "instantané") {
       // Until the notebook applies snapshots, the snapshot is refused, logged, and the boot continues.
-      expect(mode).toBe("hors-ligne");
+      expect(mode).toBe(expectedMode);
       expect(warnings.some((w) => w.startsWith("Instantané ignoré"))).toBe(true);
       expect(await diagnostics<string>(page, "applicationControllerRuntime.lastError")).not.toBe("");
       expect(await diagnostics<boolean>(page, "state.allowNetwork")).toBe(true);
+      // Nothing was applied: the page does not claim the snapshot as its source.
+      expect(await diagnostics<string>(page, "state.snapshotSource")).toBe("session");
+      await expect.poll(() => diagnostics<number>(page, "startupRuntime.total")).toBe(startupTasks);
     }
     await expectClean(page, problems);
   });
+  }
 });

@@ -115,6 +115,7 @@ describe("boot modes", () => {
 
   it("a snapshot that fails to apply is set aside: logged, kept as last error, network allowed, boot goes on", async () => {
     state.allowNetwork = false;
+    state.snapshotSource = "embarqué";
     provideNeighbours({
       loadSnapshotFromDb: async () => ({ format: "broken" }),
       applyOrvaneSnapshot: () => {
@@ -125,7 +126,10 @@ describe("boot modes", () => {
     expect(console.warn).toHaveBeenCalledWith("Instantané ignoré", expect.any(Error));
     expect(applicationControllerRuntime).toMatchObject({ bootMode: "en-ligne", lastError: "instantané invalide", snapshotRejected: true });
     expect(state.allowNetwork).toBe(true);
+    // Nothing was applied: the page no longer claims a snapshot as its source.
+    expect(state.snapshotSource).toBe("session");
     expect(reasons).toContain("debug:boot-online");
+    expect(startupRuntime.promise).not.toBeNull();
   });
 
   it("an unreadable library counts as no snapshot", async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform } from "../../src/core/platform";
+import { installPlatform, type PhoneBridge } from "../../src/core/platform";
 import { state } from "../../src/core/state";
 import {
   effectiveMapViewportRect, gridProfileFor, isCoarsePointer, isNarrowLayout, mapReadingProfile, NARROW_LAYOUT_QUERY,
@@ -57,13 +57,15 @@ describe("reading profile", () => {
     expect(mapReadingProfile()).toMatchObject({ fontSize, padding, label });
   });
 
-  it("adds one pixel inside the native Android application", () => {
-    restore = installPlatform({
-      matchMedia: mediaForWidth(1200),
-      phoneBridge: () => ({ getPlatform: () => "android", isNativePlatform: () => true, plugins: {} }),
-    });
+  it.each<[string, () => PhoneBridge | null, number]>([
+    ["inside the native Android application", () => ({ getPlatform: () => "android", isNativePlatform: () => true, plugins: {} }), 15.2],
+    ["not with a bridge that only answers a truthy value", () => ({ getPlatform: () => "android", isNativePlatform: () => "yes" as unknown as boolean, plugins: {} }), 14],
+    ["not on another native platform", () => ({ getPlatform: () => "ios", isNativePlatform: () => true, plugins: {} }), 14],
+    ["not when the bridge lookup itself throws", () => { throw new Error("pas de fenêtre"); }, 14],
+  ])("adds one pixel %s", (_label, phoneBridge, fontSize) => {
+    restore = installPlatform({ matchMedia: mediaForWidth(1200), phoneBridge });
     state.mapReadingSize = "comfort";
-    expect(mapReadingProfile().fontSize).toBe(15.2);
+    expect(mapReadingProfile().fontSize).toBe(fontSize);
   });
 });
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../../src/core/state";
 import type { OsmFeature } from "../../src/core/types";
-import { overpassEndpointOrder } from "../../src/sources/osm/endpoints";
+import { OVERPASS_ENDPOINTS, overpassEndpointOrder } from "../../src/sources/osm/endpoints";
+import { setServiceSettings } from "../../src/core/settings";
 import { mergeOsmFeatures } from "../../src/sources/osm/merge";
 import { osmFeatureKey, parseOsm } from "../../src/sources/osm/parse";
 import { buildOverpassProbeQuery, buildOverpassQuery, overpassBox } from "../../src/sources/osm/query";
-import { conciseOverpassFailure, overpassRequest, queryOverpass } from "../../src/sources/osm/request";
+import { conciseOverpassFailure, OSM_BODY_MAX_BYTES, overpassRequest, queryOverpass } from "../../src/sources/osm/request";
 import { overpassAnswer, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useFixtureServer } from "./support/fixture-server";
@@ -46,6 +47,22 @@ describe("query texts", () => {
     expect(buildOverpassProbeQuery({ lat: 45.6484, lon: 0.1562 })).toBe(
       `[out:json][timeout:12];\nnode(around:350,45.6484000,0.1562000)["place"];\nout tags center 1;`,
     );
+  });
+
+  it("names the three servers in OVERPASS_ENDPOINTS, read-only, following the settings in force", () => {
+    expect(OVERPASS_ENDPOINTS.map((e) => e.label)).toEqual(["FOSSGIS", "Essai B", "VK Maps"]);
+    expect(OVERPASS_ENDPOINTS).toHaveLength(3);
+    expect(JSON.parse(JSON.stringify(OVERPASS_ENDPOINTS))[0]).toEqual({ label: "FOSSGIS", address: `${fixture.server.url}/a/api/interpreter` });
+    const undo = setServiceSettings({ overpassMain: "https://relais.example.org/osm/", overpassSecondLabel: "Relais" });
+    try {
+      expect(OVERPASS_ENDPOINTS[0].address).toBe("https://relais.example.org/osm/api/interpreter");
+      expect([...OVERPASS_ENDPOINTS].map((e) => e.label)).toEqual(["FOSSGIS", "Relais", "VK Maps"]);
+    } finally {
+      undo();
+    }
+    expect(() => (OVERPASS_ENDPOINTS as unknown as { push(x: unknown): void }).push({})).toThrow();
+    expect(() => Object.assign(OVERPASS_ENDPOINTS[1], { address: "https://ailleurs.example" })).toThrow();
+    expect(OVERPASS_ENDPOINTS[1].address).toBe(`${fixture.server.url}/b/api/interpreter`);
   });
 
   it("tries server 2 first from a local file", () => {
@@ -104,24 +121,35 @@ describe("one request", () => {
     expect(state.osmAbortController).toBeNull();
   });
 
-  it("counts the body in its time-out", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    fixture.server.plan("/a", { kind: "trickle", chunks: ['{"elements":', "[", "]}"], intervalMs: 150 });
-    const realFetch = globalThis.fetch;
-    let headArrived = false;
-    vi.stubGlobal("fetch", async (...args: Parameters<typeof fetch>) => {
-      const response = await realFetch(...args);
-      headArrived = true;
-      return response;
-    });
-    try {
-      const outcome = overpassRequest(endpoint(), "q", "POST", 1000, false).catch((f: unknown) => f);
-      await vi.waitFor(() => expect(headArrived).toBe(true));
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(conciseOverpassFailure(await outcome)).toBe("délai dépassé");
-    } finally {
-      vi.unstubAllGlobals();
-    }
+  // The attempt's time-out (120 ms here) covers the head, then each wait for more of the body.
+  it.each([
+    ["a body slow but steady, longer in all than the time-out, is read whole", { kind: "trickle", chunks: ['{"elements"', ":", "[", "]", "}"], intervalMs: 50 }, "answered"],
+    ["a body that stalls after its head is a time-out", { kind: "trickle", chunks: ['{"elements"'], intervalMs: 20, end: "hang" }, "délai dépassé"],
+    [
+      "a connection dropped after the head is a failure of the body, not of the network or CORS",
+      { kind: "trickle", chunks: ['{"elements"'], intervalMs: 20, end: "drop" },
+      "connexion interrompue pendant la réception de la réponse",
+    ],
+    ["a server that refuses the connection is blocked by the network or CORS", { kind: "reset" }, "requête bloquée par le réseau ou CORS"],
+  ] as const)("%s", async (_label, behaviour, expected) => {
+    fixture.server.plan("/a", behaviour as never);
+    const outcome = await overpassRequest(endpoint(), "q", "POST", 120, false).then(() => "answered", (f: unknown) => conciseOverpassFailure(f));
+    expect(outcome).toBe(expected);
+  });
+
+  it.each([
+    ["streamed past the cap, its length undeclared", false],
+    ["declaring a length past the cap", true],
+  ])("refuses an answer %s with a French text, keeping nothing of it", async (_label, declareLength) => {
+    fixture.server.plan("/a", { kind: "bulk", bytes: OSM_BODY_MAX_BYTES + 1, declareLength });
+    const failure = await overpassRequest(endpoint(), "q", "POST", 5000, true).catch((f: unknown) => f);
+    expect(conciseOverpassFailure(failure)).toBe("réponse trop volumineuse (plus de 48 Mo)");
+    expect(state.osmAbortController).toBeNull();
+  });
+
+  it("reads an answer of exactly the cap", async () => {
+    fixture.server.plan("/a", { kind: "bulk", bytes: OSM_BODY_MAX_BYTES });
+    expect(await overpassRequest(endpoint(), "q", "POST", 5000, false)).toEqual({ elements: [] });
   });
 
   it.each([

@@ -13,10 +13,11 @@ vi.mock("../../src/core/data-render", async (original) => ({
 
 import { CONFIG } from "../../src/core/config";
 import { els } from "../../src/core/els";
-import { largestExtent } from "../../src/territory/geometry";
+import { extentFor, largestExtent } from "../../src/territory/geometry";
 import { clearTransientSessionResources } from "../../src/app/session-health";
 import { state } from "../../src/core/state";
-import { importOsmJsonFile, OSM_IMPORT_MAX_BYTES } from "../../src/sources/osm/import";
+import { importOsmJsonFile, OSM_IMPORT_MAX_BYTES, OSM_IMPORT_UNEXPECTED } from "../../src/sources/osm/import";
+import { debugState } from "../../src/core/debug-state";
 import {
   cancelOsmEnsure,
   cancelOsmSync,
@@ -29,8 +30,9 @@ import {
   requestOsmCheck,
   syncOsmNow,
 } from "../../src/sources/osm/sync";
-import { openCurrentOverpassQuery, testOsmServers } from "../../src/sources/osm/tools";
-import { osmExtentCacheKey } from "../../src/sources/osm/windows";
+import { currentOverpassQueryUrl, openCurrentOverpassQuery, testOsmServers } from "../../src/sources/osm/tools";
+import { setServiceSettings } from "../../src/core/settings";
+import { expandExtentBox, osmExtentCacheKey } from "../../src/sources/osm/windows";
 import { installPlatform } from "../../src/core/platform";
 import { overpassAnswer, OVERPASS_BUILDING_ELEMENTS, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
@@ -80,8 +82,10 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  osmSyncRuntime.osmEnsurePending = false;
+  cancelOsmEnsure();
   osmSyncRuntime.failedWindows.clear();
+  osmSyncRuntime.cancelledWindow = "";
+  osmSyncRuntime.serverTestHelpWindow = "";
   vi.restoreAllMocks();
   fake.restore();
 });
@@ -188,6 +192,45 @@ describe("windows and coverage", () => {
     expect(fixture.server.requests).toHaveLength(0);
     expect(state.osm).toHaveLength(count);
     expect(lastStatus()).toBe(`ok:${count} objets · cache`);
+  });
+
+  it.each([
+    ["whose records are all invalid", [{ id: "way/1" }, { id: 3, coords: [[0.1, 45.6]] }, null], false],
+    ["with one valid record among invalid ones", [{ id: "way/1" }, { id: "way/2", type: "way", tags: {}, coords: [[0.156, 45.648], [0.157, 45.649]] }], true],
+    ["of an empty window", [], true],
+  ])("after a reload, a stored window %s counts as coverage: %s", async (_label, data, covers) => {
+    const key = osmExtentCacheKey("base", expandExtentBox(extentFor(state.center), 1.18));
+    fake.store.data.set(key, JSON.stringify({ savedAt: Date.now(), value: { data, meta: { endpoint: "https://x.example/api", method: "POST" } } }));
+    expect(await ensureOsmForCurrentView()).toBe(true);
+    if (covers) {
+      expect(fixture.server.requests).toHaveLength(0);
+      expect(lastStatus()).toMatch(/ · cache$/);
+    } else {
+      // No coverage: the window is asked from the servers, and the stored entry was replaced by the answer.
+      expect(surfaceRequests()).toHaveLength(1);
+      expect(lastStatus()).toBe(`ok:${state.osm!.length} objets`);
+      expect(JSON.parse(fake.store.data.get(key)!).value.data.length).toBe(state.osm!.length);
+    }
+  });
+
+  it("removes a stored window whose records are all invalid even when the servers then fail", async () => {
+    const key = osmExtentCacheKey("base", expandExtentBox(extentFor(state.center), 1.18));
+    fake.store.data.set(key, JSON.stringify({ savedAt: Date.now(), value: { data: [{ id: "way/1", coords: [["x", 1]] }] } }));
+    for (const prefix of ["/a", "/b", "/c"]) fixture.server.plan(prefix, { kind: "status", status: 503 });
+    expect(await ensureOsmForCurrentView()).toBe(false);
+    expect(fake.store.data.has(key)).toBe(false);
+    expect(state.osmBaseCoverage).toEqual([]);
+    expect(lastStatus()).toBe("bad:échec OSM · diagnostic disponible");
+  });
+
+  it.each([
+    [[OVERPASS_SURFACE_ELEMENTS[3]], "ok:1 objet"],
+    [OVERPASS_SURFACE_ELEMENTS.slice(3, 5), "ok:2 objets"],
+    [[{ type: "way", id: 9, tags: {}, geometry: [{ lat: 45.648, lon: 0.156 }, null, { lat: 45.649, lon: 0.157 }, { lat: 45.65, lon: 0.158 }] }], "ok:1 objet · 1 trou ignoré"],
+  ])("counts agree in number in the status (%#)", async (elements, status) => {
+    fixture.server.plan("/a", { kind: "json", value: overpassAnswer(elements) });
+    expect(await ensureOsmForCurrentView()).toBe(true);
+    expect(lastStatus()).toBe(status);
   });
 
   it("keeps a window merged and covered when the store refuses to write it, and claims no cache", async () => {
@@ -328,7 +371,7 @@ describe("forced synchronisation, start-up entry and caches", () => {
     fixture.server.plan("/a", { kind: "hang" });
     const running = fetchOverpass();
     expect(state.osm).toHaveLength(1);
-    expect(osmStatuses()[0]).toBe("pending:1 objets anciens · actualisation…");
+    expect(osmStatuses()[0]).toBe("pending:1 objet ancien · actualisation…");
     expect(calls.dataRenders[0]).toBe("osm-legacy-cache");
     await fixture.server.waitForRequests(1);
     cancelOsmSync();
@@ -378,6 +421,44 @@ describe("JSON import", () => {
     expect(calls.renders).toEqual(["osm-import"]);
     expect(windowKeys()).toEqual([]);
     expect((els.osmFile as HTMLInputElement).value).toBe("");
+  });
+
+  it("an import whose drawing fails sets no ok status, says so in French and gives the map back as it was", async () => {
+    state.osm = [];
+    const engineText = "Cannot read properties of undefined (reading 'glyph')";
+    setRenderRunner((reason) => {
+      calls.renders.push(reason);
+      if (reason === "osm-import") throw new TypeError(engineText);
+    });
+    debugState.errors.length = 0;
+    try {
+      expect(await importOsmJsonFile(file(JSON.stringify(overpassAnswer(OVERPASS_SURFACE_ELEMENTS))))).toBe(false);
+    } finally {
+      setRenderRunner((reason) => void calls.renders.push(reason));
+    }
+    expect(osmStatuses()).toEqual([]);
+    expect(help()).toBe(`Import OSM impossible : ${OSM_IMPORT_UNEXPECTED}`);
+    expect(help()).not.toContain(engineText);
+    expect(debugState.errors[0]).toMatchObject({ kind: "Import OSM", message: expect.stringContaining(engineText) });
+    expect(state.osm).toEqual([]);
+    expect(state.osmBaseCoverage).toEqual([]);
+    expect(state.osmMeta).toBeNull();
+    // The map is drawn again from what it had.
+    expect(calls.renders).toEqual(["osm-import", "osm-import-undone"]);
+  });
+
+  it("a file the platform cannot read is refused in French, its own text kept for the log", async () => {
+    debugState.errors.length = 0;
+    const unreadable = { name: "x.json", size: 10, text: () => Promise.reject(new DOMException("The requested file could not be read", "NotReadableError")) };
+    expect(await importOsmJsonFile(unreadable)).toBe(false);
+    expect(help()).toBe("Import OSM impossible : lecture du fichier impossible");
+    expect(debugState.errors[0]?.message).toContain("could not be read");
+  });
+
+  it("writes one imported geometry in the singular", async () => {
+    expect(await importOsmJsonFile(file(JSON.stringify(overpassAnswer([OVERPASS_SURFACE_ELEMENTS[3]])), "un.json"))).toBe(true);
+    expect(help()).toBe("1 géométrie importée depuis un.json. Elle sera incluse dans la prochaine sauvegarde ou copie autonome.");
+    expect(lastStatus()).toBe("ok:1 objet · import JSON");
   });
 
   it.each([
@@ -444,10 +525,132 @@ describe("server test and query tool", () => {
       undo();
     }
     const url = new URL(urls[0]);
-    expect(url.origin + url.pathname).toBe(`${fixture.server.url}/`);
+    // The setting's whole base address, path prefix included.
+    expect(url.origin + url.pathname).toBe(`${fixture.server.url}/turbo/`);
     expect(url.searchParams.get("Q")).toMatch(/^\[out:json\]\[timeout:45\]/);
     expect(url.searchParams.get("C")).toBe(`${state.center.lat};${state.center.lon};14`);
     expect(urls[0].endsWith("&R")).toBe(true);
     expect(help()).toBe(text);
+  });
+
+  it.each([
+    ["https://turbo.example.org", "https://turbo.example.org/?Q="],
+    ["https://turbo.example.org/", "https://turbo.example.org/?Q="],
+    ["https://relais.example.org/outils/turbo", "https://relais.example.org/outils/turbo/?Q="],
+    ["https://relais.example.org/outils/turbo//", "https://relais.example.org/outils/turbo/?Q="],
+    ["ftp://turbo.example.org/", null],
+    ["pas une adresse", null],
+  ])("builds the query-tool link from the base %s", (base, start) => {
+    const undo = setServiceSettings({ overpassTurbo: base });
+    try {
+      const url = currentOverpassQueryUrl();
+      if (start === null) expect(url).toBeNull();
+      else expect(url?.startsWith(start)).toBe(true);
+    } finally {
+      undo();
+    }
+  });
+});
+
+describe("the server test's lines", () => {
+  const probeLines = /^FOSSGIS : OK · \d+ ms · 1 résultatEssai B : OK · \d+ ms · 1 résultatVK Maps : OK · \d+ ms · 1 résultat$/;
+
+  it("stay after the test while the check held meanwhile is replayed: that synchronisation writes its own status only", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    fixture.server.plan("/a/api", { kind: "delay", ms: 40, then: { kind: "route" } });
+    const test = testOsmServers();
+    requestOsmCheck(); // a render during the test
+    await vi.waitFor(() => expect(osmSyncRuntime.testing).toBe(false), { timeout: 3000 });
+    await test;
+    expect(help()).toMatch(probeLines);
+    expect(osmStatuses()).toContain("ok:3/3 serveurs joignables");
+    // The replay runs and loads the window: the status line follows it, the lines stay.
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(state.osmLoading).toBe(false), { timeout: 3000 });
+    expect(surfaceRequests().some((r) => !String(r.fields.data).includes("around:"))).toBe(true);
+    expect(lastStatus()).toBe(`ok:${state.osm!.length} objets`);
+    expect(help()).toMatch(probeLines);
+  });
+
+  it.each([
+    ["the user's synchronisation", async () => void (await syncOsmNow()), /^Synchronisation réussie via 127\.0\.0\.1/],
+    [
+      "a move of the view to another window",
+      async () => {
+        state.center = { lat: state.center.lat + 0.05, lon: state.center.lon };
+        await ensureOsmForCurrentView();
+      },
+      /^Synchronisation réussie via 127\.0\.0\.1/,
+    ],
+    ["the query tool", async () => void openCurrentOverpassQuery(), /Overpass Turbo/],
+  ])("give way once the user acts: %s", async (_label, act, after) => {
+    await testOsmServers();
+    expect(help()).toMatch(probeLines);
+    expect(await ensureOsmForCurrentView()).toBe(true); // same view, automatic: lines kept
+    expect(help()).toMatch(probeLines);
+    await act();
+    expect(help()).toMatch(after);
+  });
+});
+
+describe("the user's cancel", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] }));
+
+  async function startAndCancel(): Promise<void> {
+    fixture.server.plan("/a", { kind: "hang" });
+    requestOsmCheck();
+    await vi.advanceTimersByTimeAsync(650);
+    await fixture.server.waitForRequests(1);
+    // Renders while it runs queue a replay.
+    requestOsmCheck();
+    requestOsmCheck();
+    expect(osmSyncRuntime.osmEnsurePending).toBe(true);
+    expect(await syncOsmNow()).toBe(true); // "× annuler OSM"
+    await vi.waitFor(() => expect(state.osmLoading).toBe(false));
+    fixture.server.reset();
+  }
+
+  it("drops the queued replay and does not ask the cancelled window again by itself", async () => {
+    await startAndCancel();
+    expect(osmSyncRuntime.osmEnsurePending).toBe(false);
+    expect(lastStatus()).toBe("pending:synchronisation annulée");
+    // The cancel's own data render, and any later render on the same view, ask for checks.
+    for (let i = 0; i < 5; i++) {
+      requestOsmCheck();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(fixture.server.requests).toHaveLength(0);
+    expect(state.osmLoading).toBe(false);
+  });
+
+  it.each([
+    [
+      "the view moves to another window",
+      async () => {
+        state.center = { lat: state.center.lat + 0.05, lon: state.center.lon };
+        requestOsmCheck();
+        await vi.advanceTimersByTimeAsync(650);
+      },
+    ],
+    ["the user synchronises", async () => void syncOsmNow()],
+  ])("asks again once %s", async (_label, act) => {
+    await startAndCancel();
+    await act();
+    await vi.waitFor(() => expect(fixture.server.requests.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(state.osmLoading).toBe(false));
+    expect(lastStatus()).toMatch(/^ok:\d+ objets$/);
+  });
+
+  it("a cancel by the territory change is not the user's: the replay queued meanwhile still runs", async () => {
+    fixture.server.plan("/a", { kind: "hang" });
+    requestOsmCheck();
+    await vi.advanceTimersByTimeAsync(650);
+    await fixture.server.waitForRequests(1);
+    requestOsmCheck();
+    fixture.server.reset();
+    expect(cancelOsmSync()).toBe(true);
+    await vi.waitFor(() => expect(state.osmLoading).toBe(false));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(fixture.server.requests.length).toBeGreaterThan(0));
   });
 });

@@ -14,10 +14,12 @@ import {
   runSessionMaintenance,
   scheduleSessionMaintenance,
   sessionHealthRuntime,
-  sessionMaintenanceState,
+  cancelScheduledSessionMaintenance,
+  sessionMaintenanceKind,
   suspendSessionResources,
   trimSessionMap,
 } from "../../src/app/session-health";
+import { relationRuntime } from "../../src/core/hooks";
 import { state } from "../../src/core/state";
 import { osmSyncRuntime, requestOsmCheck } from "../../src/sources/osm/sync";
 import { createFakeStore, installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
@@ -27,8 +29,7 @@ const windowKey = (i: number) => `orvane-tessil-osm-v010d-base-${i}`;
 
 function freshRuntime(): void {
   Object.assign(sessionHealthRuntime, { maintenanceRuns: 0, scheduledRuns: 0, cacheEvictions: 0, storageEvictions: 0, suspensions: 0, resumes: 0, transientClears: 0, lastReason: "initialisation", lastRunAt: 0 });
-  sessionMaintenanceState.handle = 0;
-  sessionMaintenanceState.kind = "";
+  cancelScheduledSessionMaintenance();
 }
 
 beforeEach(() => {
@@ -53,11 +54,11 @@ describe("scheduled maintenance", () => {
     scheduleSessionMaintenance("rendu");
     expect(sessionHealthRuntime.scheduledRuns).toBe(1);
     expect(sessionHealthRuntime.lastReason).toBe("planifié : rendu");
-    expect(sessionMaintenanceState.kind).toBe("idle");
+    expect(sessionMaintenanceKind).toBe("idle");
     expect(fake.runIdle()).toBe(1);
     expect(sessionHealthRuntime.maintenanceRuns).toBe(1);
     expect(sessionHealthRuntime.lastRunAt).toBe(31_000);
-    expect(sessionMaintenanceState.kind).toBe("");
+    expect(sessionMaintenanceKind).toBe("");
     vi.setSystemTime(60_000);
     scheduleSessionMaintenance("rendu");
     expect(sessionHealthRuntime.scheduledRuns).toBe(1);
@@ -71,7 +72,7 @@ describe("scheduled maintenance", () => {
     fake = installFakePlatform({ idle: false });
     vi.setSystemTime(40_000);
     scheduleSessionMaintenance("rendu");
-    expect(sessionMaintenanceState.kind).toBe("timer");
+    expect(sessionMaintenanceKind).toBe("timer");
     vi.advanceTimersByTime(899);
     expect(sessionHealthRuntime.maintenanceRuns).toBe(0);
     vi.advanceTimersByTime(1);
@@ -99,6 +100,16 @@ describe("scheduled maintenance", () => {
     canvasRuntime.styleCache.clear();
   });
 
+  it("trims the relation-list cache the reading keeps, oldest first", () => {
+    relationRuntime.cache.clear();
+    for (let i = 0; i < 250; i++) relationRuntime.cache.set(`r${i}`, []);
+    expect(runSessionMaintenance().cacheEvictions).toBe(10);
+    expect(relationRuntime.cache.size).toBe(240);
+    expect(relationRuntime.cache.has("r9")).toBe(false);
+    expect(relationRuntime.cache.has("r10")).toBe(true);
+    relationRuntime.cache.clear();
+  });
+
   it.each([
     [5, 3, 2, ["c", "d", "e"]],
     [2, 5, 0, ["a", "b"]],
@@ -111,6 +122,9 @@ describe("scheduled maintenance", () => {
 });
 
 describe("pruning of the stored windows", () => {
+  // The stored windows below were written at 1000 ms and later: the clock reads after them.
+  beforeEach(() => vi.setSystemTime(1_000_000));
+
   it("keeps the 18 newest of 20 and removes an unreadable entry as the oldest", () => {
     for (let i = 0; i < 20; i++) fake.store.data.set(windowKey(i), JSON.stringify({ savedAt: 1000 + i, value: { data: [] } }));
     fake.store.data.set(windowKey(5), "{illisible");
@@ -121,6 +135,14 @@ describe("pruning of the stored windows", () => {
     expect(fake.store.data.has(windowKey(1))).toBe(true);
     expect(fake.store.data.has("orvane-tessil-address-v06")).toBe(true);
     expect(runSessionMaintenance().storageEvictions).toBe(0);
+  });
+
+  it("counts an entry dated in the future as the oldest, so it cannot outlive every other window", () => {
+    for (let i = 0; i < 18; i++) fake.store.data.set(windowKey(i), JSON.stringify({ savedAt: 1000 + i, value: { data: [] } }));
+    fake.store.data.set(windowKey(90), JSON.stringify({ savedAt: 9e15, value: { data: [] } }));
+    expect(pruneOsmStorage()).toBe(1);
+    expect(fake.store.data.has(windowKey(90))).toBe(false);
+    expect(fake.store.data.has(windowKey(0))).toBe(true);
   });
 
   it("stops silently when the store fails midway, keeping the count so far and the other windows", () => {

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
-import { cacheGet, cacheSet, fetchWithTimeout, isAbortFailure } from "../../src/sources/shared/fetch";
-import { startFixtureServer, type FixtureServer } from "../fixtures/server/index";
+import { installPlatform } from "../../src/core/platform";
+import { BodyReadError, BodyTooLargeError, cacheGet, cacheSet, fetchWithTimeout, isAbortFailure, timedRequest } from "../../src/sources/shared/fetch";
+import { startFixtureServer, type Behaviour, type FixtureServer } from "../fixtures/server/index";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
 const HOUR = 3_600_000;
@@ -24,6 +25,28 @@ afterEach(() => {
   resetNeighbours();
 });
 
+/** Tracks the platform timers a request arms, to tell whether any is left behind. */
+function trackTimers(): { live: Set<number>; undo: () => void } {
+  const live = new Set<number>();
+  const undo = installPlatform({
+    setTimeout: (fn, ms) => {
+      const handle = setTimeout(() => {
+        live.delete(handle);
+        fn();
+      }, ms) as unknown as number;
+      live.add(handle);
+      return handle;
+    },
+    clearTimeout: (handle) => {
+      live.delete(handle);
+      clearTimeout(handle);
+    },
+  });
+  return { live, undo };
+}
+
+const WHOLE = ['{"a"', ":", "[1,", "2,", "3]}"];
+
 describe("fetchWithTimeout", () => {
   it("fails with a cancellation the callers can tell apart when the head does not arrive in time", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
@@ -37,25 +60,60 @@ describe("fetchWithTimeout", () => {
     expect((failure as Error).message).toMatch(/délai dépassé/);
   });
 
+  // The time-out (120 ms here) covers the head; then each wait for the next bytes.
+  it.each<[string, Behaviour, unknown]>([
+    ["a body slow but steady, longer in all than the time-out, arrives whole", { kind: "trickle", chunks: WHOLE, intervalMs: 50 }, { a: [1, 2, 3] }],
+    ["a body that stalls after its first bytes ends as a time-out", { kind: "trickle", chunks: WHOLE.slice(0, 2), intervalMs: 20, end: "hang" }, "timeout"],
+    ["a connection dropped after the head is a body failure, not a time-out", { kind: "trickle", chunks: WHOLE.slice(0, 2), intervalMs: 20, end: "drop" }, "body"],
+  ])("%s, and no timer is left behind", async (_label, behaviour, expected) => {
+    const timers = trackTimers();
+    try {
+      server.plan("/body", behaviour);
+      const response = await fetchWithTimeout(`${server.url}/body`, {}, 120);
+      const outcome = await response.json().catch((f: unknown) => f);
+      if (expected === "timeout") {
+        expect(isAbortFailure(outcome)).toBe(true);
+        expect((outcome as Error).message).toMatch(/délai dépassé/);
+      } else if (expected === "body") {
+        expect(outcome).toBeInstanceOf(BodyReadError);
+        expect(isAbortFailure(outcome)).toBe(false);
+      } else {
+        expect(outcome).toEqual(expected);
+      }
+      expect(timers.live.size).toBe(0);
+    } finally {
+      timers.undo();
+    }
+  });
+
+  it("never aborts a request after it has been read to its end", async () => {
+    server.plan("/quick", { kind: "json", value: { ok: 1 } });
+    const response = await fetchWithTimeout(`${server.url}/quick`, {}, 50);
+    expect(await response.json()).toEqual({ ok: 1 });
+    await new Promise((ok) => setTimeout(ok, 120));
+    expect(response.bodyUsed).toBe(true);
+    expect(response.url).toBe(`${server.url}/quick`);
+  });
+
+  it("arms no stall timer for an answer nobody reads", async () => {
+    const timers = trackTimers();
+    try {
+      server.plan("/unread", { kind: "trickle", chunks: WHOLE, intervalMs: 30, end: "hang" });
+      const response = await fetchWithTimeout(`${server.url}/unread`, {}, 80);
+      expect(response.status).toBe(200);
+      await new Promise((ok) => setTimeout(ok, 200));
+      expect(timers.live.size).toBe(0);
+      await response.body?.cancel();
+    } finally {
+      timers.undo();
+    }
+  });
+
   it("tells a refused connection from a time-out", async () => {
     server.plan("/drop", { kind: "reset" });
     const failure = await fetchWithTimeout(`${server.url}/drop`).catch((f: unknown) => f);
     expect(failure).toBeInstanceOf(Error);
     expect(isAbortFailure(failure)).toBe(false);
-  });
-
-  it("cuts off a body still trickling in when the time-out ends, with the time-out's failure", async () => {
-    server.plan("/trickle", { kind: "trickle", chunks: ['{"a"', ":", "1}"], intervalMs: 150 });
-    const response = await fetchWithTimeout(`${server.url}/trickle`, {}, 100);
-    const failure = await response.json().catch((f: unknown) => f);
-    expect(isAbortFailure(failure)).toBe(true);
-    expect((failure as Error).message).toMatch(/délai dépassé/);
-  });
-
-  it("reads whole a body that trickles in within the time-out", async () => {
-    server.plan("/trickle", { kind: "trickle", chunks: ['{"a"', ":", "1}"], intervalMs: 20 });
-    const response = await fetchWithTimeout(`${server.url}/trickle`, {}, 5000);
-    expect(await response.json()).toEqual({ a: 1 });
   });
 
   it("ignores a cancellation the caller put into the options", async () => {
@@ -72,6 +130,42 @@ describe("fetchWithTimeout", () => {
     server.plan("/missing", { kind: "status", status: 404, body: "non" });
     const response = await fetchWithTimeout(`${server.url}/missing`);
     expect(response.status).toBe(404);
+    expect(await response.text()).toBe("non");
+  });
+});
+
+describe("byte cap of a body", () => {
+  const CAP = 64 * 1024;
+  it.each<[string, Behaviour, "whole" | "refused"]>([
+    ["exactly at the cap is read whole", { kind: "bulk", bytes: CAP }, "whole"],
+    ["one byte past the cap, length undeclared, is refused as it streams", { kind: "bulk", bytes: CAP + 1 }, "refused"],
+    ["far past the cap is refused as it streams", { kind: "bulk", bytes: CAP * 40 }, "refused"],
+    ["declared past the cap is refused before its body is read", { kind: "bulk", bytes: CAP * 40, declareLength: true }, "refused"],
+  ])("a body %s", async (_label, behaviour, expected) => {
+    server.plan("/big", behaviour);
+    const outcome = await fetchWithTimeout(`${server.url}/big`, {}, 5000, { maxBytes: CAP })
+      .then((response) => response.text())
+      .catch((f: unknown) => f);
+    if (expected === "whole") {
+      expect(typeof outcome).toBe("string");
+      expect((outcome as string).length).toBe(CAP);
+      expect(JSON.parse(outcome as string)).toEqual({ elements: [] });
+    } else {
+      expect(outcome).toBeInstanceOf(BodyTooLargeError);
+      expect((outcome as Error).message).toBe("réponse trop volumineuse (plus de 0,1 Mo)");
+      expect(isAbortFailure(outcome)).toBe(false);
+    }
+  });
+
+  it("an outside cancellation of a guarded request fails as a cancellation, not as a time-out", async () => {
+    server.plan("/stream", { kind: "trickle", chunks: WHOLE, intervalMs: 40 });
+    const controller = new AbortController();
+    const response = await timedRequest(`${server.url}/stream`, {}, { timeoutMs: 5000, controller });
+    const reading = response.text().catch((f: unknown) => f);
+    controller.abort();
+    const failure = await reading;
+    expect(isAbortFailure(failure)).toBe(true);
+    expect((failure as Error).message).not.toMatch(/délai dépassé/);
   });
 });
 
@@ -84,7 +178,10 @@ describe("cache envelope", () => {
   it.each([
     ["exactly 168 h old", LIFETIME, true],
     ["168 h and 1 ms old", LIFETIME + 1, false],
-  ])("an entry %s is %s", (_label, age, kept) => {
+    ["written now", 0, true],
+    ["dated 1 ms in the future", -1, false],
+    ["dated years in the future", -10 * 365 * 24 * HOUR, false],
+  ])("an entry %s is kept: %s (a stale one is removed)", (_label, age, kept) => {
     fake.store.data.set("k", JSON.stringify({ savedAt: Date.now() - age, value: { n: 1 } }));
     expect(cacheGet("k")).toEqual(kept ? { n: 1 } : null);
     expect(fake.store.data.has("k")).toBe(kept);

@@ -412,7 +412,8 @@ describe("the page's cards", () => {
     expect(slot.textContent!.trim()).toBe("{}");
     const lines = Array.from(document.querySelectorAll<HTMLElement>(".status-lines dd"));
     expect(lines).toHaveLength(14);
-    expect(lines.every((l) => l.dataset.state === "pending")).toBe(true);
+    // One vocabulary with the status operation: the class "pending", and neither "ok" nor "bad".
+    expect(lines.every((l) => l.classList.contains("pending") && !l.classList.contains("ok") && !l.classList.contains("bad"))).toBe(true);
   });
 });
 

@@ -30,9 +30,18 @@ export function mergeOsmFeatures(features: readonly OsmFeature[]): void {
       merged[at] = feature;
     }
   }
-  state.osm = merged;
+  replaceOsmList(merged);
+}
+
+function replaceOsmList(list: OsmFeature[] | null): void {
+  state.osm = list;
   markMapDataRevision("osm");
-  state.osmCavities = osmCavityHooks.extractOsmCavities(merged);
+  state.osmCavities = osmCavityHooks.extractOsmCavities(list ?? []);
   markSpatialIndexesDirty("osm");
   osmCavityHooks.refreshCavities();
+}
+
+/** Puts back a list taken before a merge (an import that could not be drawn). */
+export function restoreOsmFeatures(previous: OsmFeature[] | null): void {
+  replaceOsmList(previous);
 }

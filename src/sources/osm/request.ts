@@ -1,12 +1,12 @@
 // One Overpass request, and the query that walks the servers and methods until one answers.
 import { SERVICE_TIMEOUTS } from "../../core/settings";
-import { platform } from "../../core/platform";
+import { BodyReadError, BodyTooLargeError, isAbortFailure, RequestTimeoutError, timedRequest } from "../shared/fetch";
 import { state } from "../../core/state";
 import { overpassEndpointOrder, type OverpassEndpoint } from "./endpoints";
 
 export type OverpassMethod = "POST" | "GET";
 
-/** Whole-exchange time-outs of one attempt, by method. */
+/** Time-outs of one attempt, by method: the head, then each wait for more of the body. */
 export const OVERPASS_TIMEOUTS = Object.freeze({
   POST: SERVICE_TIMEOUTS.overpassPost,
   GET: SERVICE_TIMEOUTS.overpassGet,
@@ -80,21 +80,26 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-/** Sends one query to one server and reads its answer; fails with a French text. */
+/**
+ * Largest Overpass answer read, and largest OpenStreetMap file imported: a
+ * whole territory with its buildings stays well below; a regional extract
+ * would freeze the page while it parses and fill the memory.
+ */
+export const OSM_BODY_MAX_BYTES = 48 * 1024 * 1024;
+
+/**
+ * Sends one query to one server and reads its answer; fails with a French text.
+ * The time-out covers the head, then each wait for the next bytes of the body;
+ * a body past `OSM_BODY_MAX_BYTES` fails the attempt as it streams.
+ */
 export async function overpassRequest(endpoint: string, query: string, method: OverpassMethod, timeoutMs: number, trackAbort: boolean): Promise<OverpassAnswer> {
   const controller = new AbortController();
   if (trackAbort) state.osmAbortController = controller;
-  let timedOut = false;
-  const timer = platform.setTimeout(() => {
-    timedOut = true;
-    controller.abort(new OverpassAbortError("délai dépassé"));
-  }, timeoutMs);
   const options: RequestInit = {
     method,
     credentials: "omit",
     cache: "no-store",
     headers: { Accept: "application/json" },
-    signal: controller.signal,
   };
   let url = endpoint;
   if (method === "POST") {
@@ -107,10 +112,14 @@ export async function overpassRequest(endpoint: string, query: string, method: O
     let response: Response;
     let body: string;
     try {
-      response = await fetch(url, options);
+      response = await timedRequest(url, options, { timeoutMs, maxBytes: OSM_BODY_MAX_BYTES, controller });
       body = await response.text();
     } catch (failure) {
-      if (timedOut || controller.signal.aborted) throw new OverpassAbortError(timedOut ? "délai dépassé" : "requête interrompue");
+      // A time-out and an abort of the tracked request are cancellations; a
+      // body cut off or too large keeps its own French text.
+      if (failure instanceof BodyReadError || failure instanceof BodyTooLargeError) throw failure;
+      if (failure instanceof RequestTimeoutError) throw new OverpassAbortError("délai dépassé");
+      if (isAbortFailure(failure) || controller.signal.aborted) throw new OverpassAbortError("requête interrompue");
       throw new OverpassNetworkError(failure instanceof Error ? failure.message : String(failure));
     }
     if (response.status < 200 || response.status > 299) {
@@ -134,7 +143,6 @@ export async function overpassRequest(endpoint: string, query: string, method: O
     }
     return json as OverpassAnswer;
   } finally {
-    platform.clearTimeout(timer);
     if (trackAbort && state.osmAbortController === controller) state.osmAbortController = null;
   }
 }

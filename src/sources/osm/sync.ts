@@ -2,6 +2,7 @@
 // render, one synchronisation at a time with one replay, the window cache,
 // cancellation, the start-up entry and the user's forced synchronisation.
 import { el } from "../../core/els";
+import { frenchCount } from "../../core/helpers";
 import { LOCAL_FILE_MODE, OFFLINE_TEST } from "../../core/flags";
 import { largestExtent } from "../../territory/geometry";
 import { platform } from "../../core/platform";
@@ -13,7 +14,7 @@ import { mergeOsmFeatures } from "./merge";
 import { normalizeStoredOsmFeatures, parseOsm } from "./parse";
 import { buildOverpassQuery, type OsmWindowKind } from "./query";
 import { isUserCancel, queryOverpass } from "./request";
-import { droppedPointsNote, setOsmHelp, setOsmStatus, setSourceNote, setSyncButton } from "./ui";
+import { droppedPointsNote, setOsmHelp, setOsmStatus, setSourceNote, setSyncButton, type TextPiece } from "./ui";
 import {
   currentViewExtent,
   expandExtentBox,
@@ -59,7 +60,33 @@ export const osmSyncRuntime = {
   testing: false,
   /** Cache key of a window whose load failed → monotonic time of the failure. */
   failedWindows: new Map<string, number>(),
+  /** Surface window key of the running synchronisation, empty when none. */
+  runningWindow: "",
+  /** The user cancelled the running synchronisation: its queued replay is dropped. */
+  userCancelled: false,
+  /**
+   * Surface window key the user cancelled: automatic checks leave it alone
+   * until the view moves to another window or the user synchronises.
+   */
+  cancelledWindow: "",
+  /**
+   * Surface window key of the view when the server test wrote its per-server
+   * lines; while set, automatic synchronisations write their status but not
+   * over those lines. Released when the user acts (an OpenStreetMap button, a
+   * move to another window).
+   */
+  serverTestHelpWindow: "",
 };
+
+/** The user acted on the OpenStreetMap card: the server test's lines may be replaced. */
+export function releaseServerTestHelp(): void {
+  osmSyncRuntime.serverTestHelpWindow = "";
+}
+
+/** The help line of a synchronisation; left alone while the server test's lines are shown. */
+function setSyncHelp(...pieces: TextPiece[]): void {
+  if (!osmSyncRuntime.serverTestHelpWindow) setOsmHelp(...pieces);
+}
 
 function failedRecently(key: string): boolean {
   const at = osmSyncRuntime.failedWindows.get(key);
@@ -113,7 +140,7 @@ export function updateOsmActivity(): void {
   if (!state.osmLoading) return;
   const elapsed = formatOsmElapsed(platform.monotonic() - state.osmActivityStarted);
   const stage = state.osmAttemptLabel || "préparation";
-  setOsmHelp(`OSM travaille · ${elapsed} · ${stage}. Le bouton de synchronisation permet d’annuler.`);
+  setSyncHelp(`OSM travaille · ${elapsed} · ${stage}. Le bouton de synchronisation permet d’annuler.`);
   setOsmStatus("pending", `${elapsed} · ${stage}`);
 }
 
@@ -140,19 +167,41 @@ function loadedCount(): number {
   return Array.isArray(state.osm) ? state.osm.length : 0;
 }
 
+/** "1 objet", "12 objets". */
+function objects(n: number): string {
+  return frenchCount(n, "objet");
+}
+
 interface StoredWindow {
   data: OsmFeature[];
   meta: { endpoint?: string; method?: string; timestamp?: string | null } | null;
 }
 
-/** A stored window or older cache entry, checked for shape; null when unusable. */
+function forgetStoredWindow(key: string): void {
+  try {
+    platform.storage.removeItem(key);
+  } catch {
+    // an entry that cannot be removed is still never read as coverage
+  }
+}
+
+/**
+ * A stored window or older cache entry, checked for shape; null when unusable.
+ * An entry whose records are all invalid is no coverage: it is removed, so
+ * the window is asked from the servers instead of drawing an empty map.
+ */
 function readStoredWindow(key: string): StoredWindow | null {
   const value = cacheGet<unknown>(key);
   if (!value || typeof value !== "object" || !Array.isArray((value as { data?: unknown }).data)) return null;
   const raw = value as { data: unknown[]; meta?: unknown };
+  const data = normalizeStoredOsmFeatures(raw.data);
+  if (raw.data.length > 0 && data.length === 0) {
+    forgetStoredWindow(key);
+    return null;
+  }
   const meta = raw.meta && typeof raw.meta === "object" ? (raw.meta as Record<string, unknown>) : null;
   return {
-    data: normalizeStoredOsmFeatures(raw.data),
+    data,
     meta: meta
       ? {
           endpoint: typeof meta.endpoint === "string" ? meta.endpoint : undefined,
@@ -240,12 +289,19 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
   const detailWindow = expandExtentBox(view, OSM_DETAIL_GROWTH, territory);
   const baseKey = osmExtentCacheKey("base", baseWindow);
   const detailKey = osmExtentCacheKey("detail", detailWindow);
+  const rt = osmSyncRuntime;
+  // A move to another window, or the user's own synchronisation, lifts what the user's cancel and the server test hold.
+  if (force || (rt.cancelledWindow && rt.cancelledWindow !== baseKey)) rt.cancelledWindow = "";
+  if (rt.serverTestHelpWindow && rt.serverTestHelpWindow !== baseKey) rt.serverTestHelpWindow = "";
+  if (!force && rt.cancelledWindow === baseKey) return undefined;
   const needBase = force || (!viewCovered("base", view, territory) && !failedRecently(baseKey));
   const needDetail =
     state.zoomIndex >= OSM_DETAIL_MIN_ZOOM && (force || (!viewCovered("detail", view, territory) && !failedRecently(detailKey)));
   if (!needBase && !needDetail) return undefined;
 
   state.osmLoading = true;
+  rt.runningWindow = baseKey;
+  rt.userCancelled = false;
   state.osmLastError = "";
   state.osmParseStats = { droppedPoints: 0 };
   state.osmAbortRequested = false;
@@ -268,7 +324,7 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
       const base = await loadOsmWindow("base", baseWindow, force);
       osmSyncRuntime.failedWindows.delete(baseKey);
       if (base.cached) cacheHits += 1;
-      setOsmStatus("pending", `${loadedCount()} objets · détails…`);
+      setOsmStatus("pending", `${objects(loadedCount())} · détails…`);
       scheduleDataRender("osm-base-refresh");
     }
     if (needDetail) {
@@ -281,9 +337,9 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
     const host = metaHost();
     const k = state.osmParseStats.droppedPoints;
     const note = k > 0 ? `${droppedPointsNote(k)} sans interrompre le chargement.` : "";
-    setOsmStatus("ok", `${loadedCount()} objets${cacheHits ? " · cache" : ""}${k > 0 ? ` · ${k} trous ignorés` : ""}`);
+    setOsmStatus("ok", `${objects(loadedCount())}${cacheHits ? " · cache" : ""}${k > 0 ? ` · ${frenchCount(k, "trou ignoré", "trous ignorés")}` : ""}`);
     const method = typeof state.osmMeta?.method === "string" && state.osmMeta.method ? ` (${state.osmMeta.method})` : "";
-    setOsmHelp(`Synchronisation réussie via ${host}${method}. Les géométries sont limitées à la fenêtre visible pour alléger la réponse.${note}`);
+    setSyncHelp(`Synchronisation réussie via ${host}${method}. Les géométries sont limitées à la fenêtre visible pour alléger la réponse.${note}`);
     setSourceNote(`Surface OSM chargée par fenêtres locales via ${host}. Les bâtiments ne sont demandés qu’aux zooms Site, Parcelle et Détail.${note}`);
     scheduleDataRender("osm-sync-complete");
     return true;
@@ -292,18 +348,18 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
     state.osmLastError = text;
     const n = loadedCount();
     if (isUserCancel(failure) && state.osmAbortRequested) {
-      if (n > 0) setOsmStatus("ok", `${n} objets · synchro annulée`);
+      if (n > 0) setOsmStatus("ok", `${objects(n)} · synchro annulée`);
       else setOsmStatus("pending", "synchronisation annulée");
-      setOsmHelp("Synchronisation OSM annulée. Les données déjà reçues restent disponibles.");
+      setSyncHelp("Synchronisation OSM annulée. Les données déjà reçues restent disponibles.");
       // Leaving the page has just dropped every map timer: the page shown again renders anyway.
       if (!osmSyncRuntime.hiddenCancel) scheduleDataRender("osm-sync-cancelled");
       return false;
     }
     if (loadingKey) osmSyncRuntime.failedWindows.set(loadingKey, platform.monotonic());
-    if (n > 0 && Array.isArray(state.osm)) setOsmStatus("ok", `${n} objets · mise à jour échouée`);
+    if (n > 0 && Array.isArray(state.osm)) setOsmStatus("ok", `${objects(n)} · mise à jour échouée`);
     else setOsmStatus("bad", "échec OSM · diagnostic disponible");
     const hint = localHintFor(text);
-    setOsmHelp({ bold: "Échec OSM." }, ` ${text}${hint}`);
+    setSyncHelp({ bold: "Échec OSM." }, ` ${text}${hint}`);
     setSourceNote(`OSM n’a pas répondu pour cette fenêtre. ${hint || "Le diagnostic des serveurs permet de distinguer surcharge, refus HTTP et blocage CORS."}`);
     console.warn("OSM indisponible", text);
     scheduleDataRender("osm-sync-error");
@@ -316,9 +372,12 @@ export async function ensureOsmForCurrentView(force = false): Promise<boolean | 
     state.osmAbortRequested = false;
     state.osmAttemptLabel = "";
     setSyncButton(SYNC_LABEL);
-    if (osmSyncRuntime.hiddenCancel) {
-      osmSyncRuntime.hiddenCancel = false;
-      osmSyncRuntime.osmEnsurePending = false;
+    rt.runningWindow = "";
+    // Neither leaving the page nor the user's cancel asks again by itself.
+    if (rt.hiddenCancel || rt.userCancelled) {
+      rt.hiddenCancel = false;
+      rt.userCancelled = false;
+      rt.osmEnsurePending = false;
     }
     if (osmSyncRuntime.osmEnsurePending) {
       osmSyncRuntime.osmEnsurePending = false;
@@ -338,7 +397,7 @@ export async function fetchOverpass(): Promise<boolean | undefined> {
       state.osmMeta = legacy.meta
         ? { endpoint: legacy.meta.endpoint ?? "", method: legacy.meta.method ?? "", timestamp: legacy.meta.timestamp ?? null, loadedAt: "" }
         : null;
-      setOsmStatus("pending", `${loadedCount()} objets anciens · actualisation…`);
+      setOsmStatus("pending", `${frenchCount(loadedCount(), "objet ancien", "objets anciens")} · actualisation…`);
       scheduleDataRender("osm-legacy-cache");
     }
   }
@@ -401,9 +460,20 @@ export function abortOsmForPageHide(): void {
   else state.osmAbortController?.abort();
 }
 
-/** The button "Synchroniser OSM": cancels a running synchronisation, else forces one. */
+/**
+ * The button "Synchroniser OSM": cancels a running synchronisation, else forces
+ * one. The user's cancel drops any replay queued meanwhile, and the cancelled
+ * window is not asked again by itself until the view moves to another window.
+ */
 export async function syncOsmNow(): Promise<boolean | undefined> {
-  if (state.osmLoading) return cancelOsmSync();
+  releaseServerTestHelp();
+  if (state.osmLoading) {
+    const rt = osmSyncRuntime;
+    rt.userCancelled = true;
+    rt.cancelledWindow = rt.runningWindow;
+    rt.osmEnsurePending = false;
+    return cancelOsmSync();
+  }
   state.allowNetwork = true;
   state.osmBaseCoverage = [];
   state.osmDetailCoverage = [];

@@ -8,8 +8,8 @@ import { overpassEndpointOrder } from "./endpoints";
 import { buildOverpassProbeQuery, buildOverpassQuery } from "./query";
 import { conciseOverpassFailure, OVERPASS_TIMEOUTS, overpassRequest } from "./request";
 import { setOsmHelp, setOsmStatus, type TextPiece } from "./ui";
-import { osmSyncRuntime, scheduleOsmEnsure } from "./sync";
-import { currentViewExtent, expandExtentBox, OSM_BASE_GROWTH } from "./windows";
+import { osmSyncRuntime, releaseServerTestHelp, scheduleOsmEnsure } from "./sync";
+import { currentViewExtent, expandExtentBox, OSM_BASE_GROWTH, osmExtentCacheKey } from "./windows";
 
 export interface OsmServerTestLine {
   label: string;
@@ -25,6 +25,7 @@ export async function testOsmServers(): Promise<OsmServerTestLine[] | undefined>
   // Held for the whole test: a synchronisation started meanwhile would write
   // the same status and help lines, and the test's last word would hide its result.
   osmSyncRuntime.testing = true;
+  releaseServerTestHelp();
   state.allowNetwork = true;
   const button = el<HTMLButtonElement>("testOsm");
   if (button) button.disabled = true;
@@ -53,6 +54,8 @@ export async function testOsmServers(): Promise<OsmServerTestLine[] | undefined>
       pieces.push({ lineBreak: true }, { bold: "Conclusion :" }, " blocage probablement lié à l’ouverture locale file://. Le même HTML hébergé en HTTPS fournira un Referer normal.");
     }
     setOsmHelp(...pieces);
+    // The lines stay until the user acts: the check held during the test, replayed below, writes its status only.
+    osmSyncRuntime.serverTestHelpWindow = osmExtentCacheKey("base", expandExtentBox(currentViewExtent(), OSM_BASE_GROWTH));
     if (reachable >= 1) setOsmStatus("ok", `${reachable}/${lines.length} serveurs joignables`);
     else setOsmStatus("bad", "aucun serveur joignable");
     return lines;
@@ -66,7 +69,11 @@ export async function testOsmServers(): Promise<OsmServerTestLine[] | undefined>
   }
 }
 
-/** The Overpass Turbo address of the current surface query, or null when the setting is not a web address. */
+/**
+ * The Overpass Turbo address of the current surface query, at the root of the
+ * setting's whole base address (its path prefix kept), or null when the
+ * setting is not a web address.
+ */
 export function currentOverpassQueryUrl(): string | null {
   let base: URL;
   try {
@@ -77,11 +84,13 @@ export function currentOverpassQueryUrl(): string | null {
   if (base.protocol !== "https:" && base.protocol !== "http:") return null;
   const query = buildOverpassQuery(expandExtentBox(currentViewExtent(), OSM_BASE_GROWTH), "base");
   const centre = `${state.center.lat};${state.center.lon};14`;
-  return `${base.origin}/?Q=${encodeURIComponent(query)}&C=${encodeURIComponent(centre)}&R`;
+  const root = `${base.origin}${base.pathname.replace(/\/*$/, "/")}`;
+  return `${root}?Q=${encodeURIComponent(query)}&C=${encodeURIComponent(centre)}&R`;
 }
 
 /** Opens the current surface query in Overpass Turbo, in a window cut from this page. */
 export function openCurrentOverpassQuery(): boolean {
+  releaseServerTestHelp();
   const url = currentOverpassQueryUrl();
   const opened = url !== null && platform.openWindow(url);
   setOsmHelp(

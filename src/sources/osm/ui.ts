@@ -1,5 +1,6 @@
 // The OpenStreetMap texts of the page: help line, source note, sync button, status.
 import { el } from "../../core/els";
+import { frenchCount } from "../../core/helpers";
 import { setStatus } from "../registry/status";
 import type { SourceStatusKind } from "../../core/types";
 
@@ -47,6 +48,5 @@ export function setSyncButton(label: string): void {
 /** " 3 sommets incomplets ignorés" and its singular; empty for none. */
 export function droppedPointsNote(k: number): string {
   if (k <= 0) return "";
-  const s = k > 1 ? "s" : "";
-  return ` ${k} sommet${s} incomplet${s} ignoré${s}`;
+  return ` ${frenchCount(k, "sommet incomplet ignoré", "sommets incomplets ignorés")}`;
 }

@@ -61,7 +61,6 @@ export function setSourceStatus(statusKey: string, status: SourceStatusKind | st
   if (el) {
     for (const cls of STATUS_CLASSES) el.classList.toggle(cls, cls === kind);
     el.textContent = label === undefined || label === null ? "" : String(label);
-    el.dataset.state = kind;
     el.dataset.sourceStatus = kind;
     el.dataset.sourceKind = statusKey;
   }

@@ -1,6 +1,6 @@
 // Shared web request with a time-out, and the answer cache of the key-value store.
 import { CONFIG } from "../../core/config";
-import { platform } from "../../core/platform";
+import { platform, type TimerHandle } from "../../core/platform";
 import { SERVICE_TIMEOUTS } from "../../core/settings";
 import { neighbours } from "../../core/hooks";
 
@@ -23,33 +23,161 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/** "48", "1,5": a byte count in megabytes as the French texts write it. */
+export function formatMegabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toLocaleString("fr-FR", { maximumFractionDigits: 1 });
+}
+
+/** The answer's body went past the size its caller accepts; nothing of it is kept. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`réponse trop volumineuse (plus de ${formatMegabytes(maxBytes)} Mo)`);
+    this.name = "BodyTooLargeError";
+  }
+}
+
+/** The connection broke after the head, while the body was arriving. */
+export class BodyReadError extends Error {
+  constructor() {
+    super("connexion interrompue pendant la réception de la réponse");
+    this.name = "BodyReadError";
+  }
+}
+
 /** True for a failure that came from a cancellation (a time-out included). */
 export function isAbortFailure(failure: unknown): boolean {
   return !!failure && typeof failure === "object" && (failure as { name?: unknown }).name === "AbortError";
 }
 
+export interface TimedRequestLimits {
+  /** Time-out of the head, and of every wait for the next bytes of the body. */
+  timeoutMs: number;
+  /** Largest body accepted, in bytes; unlimited when absent. */
+  maxBytes?: number;
+  /**
+   * The request's cancellation, for an owner that may trigger it (the
+   * OpenStreetMap synchronisation); a fresh one when absent. An outside abort
+   * fails the request with the platform's cancellation, not with a time-out.
+   */
+  controller?: AbortController;
+}
+
+/** Statuses whose answer has no body at all: there is nothing to guard. */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+function outsideAbortFailure(controller: AbortController): Error {
+  const reason: unknown = controller.signal.reason;
+  return reason instanceof Error ? reason : new DOMException("requête interrompue", "AbortError");
+}
+
 /**
- * A request that gives up when its whole answer, head and body, has not
- * arrived within `timeoutMs`: a server that sends its head and then stalls
- * the body would otherwise keep the caller waiting for ever. The time-out
- * stays armed after the head, so a body read still running when it fires
- * fails with a cancellation; once the body is read, the late abort does nothing.
- * The caller's own cancellation in `options` is replaced by the time-out's.
+ * The same answer, with a body that fails with a time-out when no byte has
+ * arrived for `stallMs` while its reader waits, and with `BodyTooLargeError`
+ * past `maxBytes`. The stall timer runs only while a read is waiting, so an
+ * answer read to its end, or never read, leaves no timer behind.
  */
-export async function fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs: number = SERVICE_TIMEOUTS.default): Promise<Response> {
-  const controller = new AbortController();
+function guardBody(response: Response, controller: AbortController, stallMs: number, maxBytes: number | undefined): Response {
+  const source = response.body;
+  if (!source || response.type === "opaque" || NULL_BODY_STATUSES.has(response.status)) return response;
+  const reader = source.getReader();
+  let received = 0;
+  let stallTimer: TimerHandle = 0;
+  let stalled = false;
+  const stopStallTimer = () => {
+    if (stallTimer) platform.clearTimeout(stallTimer);
+    stallTimer = 0;
+  };
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(out) {
+        stallTimer = platform.setTimeout(() => {
+          stallTimer = 0;
+          stalled = true;
+          controller.abort(new RequestTimeoutError(stallMs));
+        }, stallMs);
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch {
+          stopStallTimer();
+          throw stalled ? new RequestTimeoutError(stallMs) : controller.signal.aborted ? outsideAbortFailure(controller) : new BodyReadError();
+        }
+        stopStallTimer();
+        if (chunk.done) {
+          out.close();
+          return;
+        }
+        received += chunk.value.byteLength;
+        if (maxBytes !== undefined && received > maxBytes) {
+          // Stop the transfer: what arrived so far is dropped with the stream.
+          controller.abort(new BodyTooLargeError(maxBytes));
+          throw new BodyTooLargeError(maxBytes);
+        }
+        out.enqueue(chunk.value);
+      },
+      cancel(reason) {
+        stopStallTimer();
+        return reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  const guarded = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  // A rebuilt answer forgets where it came from; callers may still ask.
+  Object.defineProperty(guarded, "url", { value: response.url });
+  Object.defineProperty(guarded, "redirected", { value: response.redirected });
+  return guarded;
+}
+
+/**
+ * One request under a time-out: the time-out covers the wait for the head;
+ * while the body is read, a stall of the same length (no byte arriving) ends it
+ * as a time-out, so a slow but steady answer is never cut off and a stalled one
+ * never hangs. Every timer is cleared when the request ends. A status outside
+ * 200-299 is not a failure here. A body declared or found larger than
+ * `maxBytes` fails with `BodyTooLargeError`.
+ */
+export async function timedRequest(url: string, init: RequestInit, limits: TimedRequestLimits): Promise<Response> {
+  const { timeoutMs, maxBytes } = limits;
+  if (!(timeoutMs > 0)) throw new Error("timedRequest : délai invalide");
+  const controller = limits.controller ?? new AbortController();
   let timedOut = false;
-  const timer = platform.setTimeout(() => {
+  const headTimer = platform.setTimeout(() => {
     timedOut = true;
     controller.abort(new RequestTimeoutError(timeoutMs));
   }, timeoutMs);
+  let response: Response;
   try {
-    return await fetch(url, { ...options, signal: controller.signal });
+    response = await fetch(url, { ...init, signal: controller.signal });
   } catch (failure) {
-    platform.clearTimeout(timer);
     if (timedOut) throw new RequestTimeoutError(timeoutMs);
+    if (controller.signal.aborted) throw outsideAbortFailure(controller);
     throw failure;
+  } finally {
+    platform.clearTimeout(headTimer);
   }
+  if (maxBytes !== undefined) {
+    const declared = Number(response.headers.get("Content-Length"));
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      controller.abort(new BodyTooLargeError(maxBytes));
+      throw new BodyTooLargeError(maxBytes);
+    }
+  }
+  return guardBody(response, controller, timeoutMs, maxBytes);
+}
+
+/**
+ * The shared request of the connectors: `timedRequest` with a cancellation of
+ * its own. The caller's cancellation in `options` is replaced by it.
+ */
+export function fetchWithTimeout(
+  url: string,
+  options: RequestInit = {},
+  timeoutMs: number = SERVICE_TIMEOUTS.default,
+  limits: { maxBytes?: number } = {},
+): Promise<Response> {
+  const { signal: _callerSignal, ...rest } = options;
+  return timedRequest(url, rest, { timeoutMs, maxBytes: limits.maxBytes });
 }
 
 function lifetimeMs(): number {
@@ -70,7 +198,9 @@ export function cacheGet<T = unknown>(key: string): T | null {
   // An envelope without a usable write time is unreadable, not expired: leave it.
   const savedAt = envelope.savedAt;
   if (typeof savedAt !== "number" || !Number.isFinite(savedAt)) return null;
-  if (platform.now() - savedAt > lifetimeMs()) {
+  // An entry dated in the future (a clock set back, a forged entry) is stale, not eternal.
+  const age = platform.now() - savedAt;
+  if (age < 0 || age > lifetimeMs()) {
     try {
       platform.storage.removeItem(key);
     } catch {
