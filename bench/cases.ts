@@ -14,6 +14,7 @@ import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
 import { drawCanvasModeFinish, drawGlobalSignalPass } from "../src/map/canvas/canvas-finish";
 import { canvasContext } from "../src/map/canvas/canvas-surface";
 import { denseTerritory } from "./territory-fixture";
+import { largeOverpassAnswerCase } from "./osm-answer";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -272,3 +273,5 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
   finishCase(w, h, "finish"),
   paintCase(w, h, "symbolic"),
 ]);
+
+BENCH_CASES.push(largeOverpassAnswerCase());
