@@ -3,6 +3,7 @@
 // and the next load is clean.
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
+import { gridShowsFeature } from "./support/grid";
 import { overpassAnswer, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
 
 type Diag = {
@@ -184,14 +185,7 @@ for (const [label, damage] of [
     await settled(page);
     // Drawn from the servers, not claimed from a cache that held nothing usable.
     await expect(page.locator("#osmStatus")).toHaveText(`Prêt · ${OVERPASS_SURFACE_ELEMENTS.length} objets`);
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const grid = (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { lastGrid: { grid: { feature: { name?: string } | null }[][] } | null } } }).__ORVANE_DIAGNOSTICS__.state.lastGrid;
-          return !!grid && grid.grid.some((row) => row.some((cell) => cell.feature?.name === "Rue des Essais" || cell.feature?.name === "La Charente d’essai"));
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => gridShowsFeature(page, ["Rue des Essais", "La Charente d’essai"])).toBe(true);
     await expectResponsive(page);
     // The damaged entries are gone or replaced by the new answer.
     const stored = await page.evaluate((prefix) => {

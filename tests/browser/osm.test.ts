@@ -1,5 +1,6 @@
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
+import { gridShowsFeature } from "./support/grid";
 import { overpassAnswer } from "../fixtures/server/routes/overpass";
 
 type Diag = { state: { osm: { id: string; tags: Record<string, string> }[] | null; osmLoading: boolean; osmLastError: string; load: Record<string, string> } };
@@ -23,14 +24,7 @@ test("the map fills from the Overpass servers as the view loads, and a reload dr
   expect(first[0].fields.data).toMatch(/^\[out:json\]\[timeout:45\]\[bbox:/);
   expect((await osmState(page)).names).toContain("Rue des Essais");
   // The render that follows the load draws the features into the grid.
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const grid = (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { lastGrid: { grid: { feature: { name?: string } | null }[][] } | null } } }).__ORVANE_DIAGNOSTICS__.state.lastGrid;
-        return !!grid && grid.grid.some((row) => row.some((cell) => cell.feature?.name === "Rue des Essais" || cell.feature?.name === "La Charente d’essai"));
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => gridShowsFeature(page, ["Rue des Essais", "La Charente d’essai"])).toBe(true);
 
   const before = overpassCalls(fixtureServer.requests).length;
   await page.reload();
