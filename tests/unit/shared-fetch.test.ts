@@ -86,13 +86,17 @@ describe("fetchWithTimeout", () => {
     }
   });
 
-  it("never aborts a request after it has been read to its end", async () => {
-    server.plan("/quick", { kind: "json", value: { ok: 1 } });
-    const response = await fetchWithTimeout(`${server.url}/quick`, {}, 50);
-    expect(await response.json()).toEqual({ ok: 1 });
-    await new Promise((ok) => setTimeout(ok, 120));
-    expect(response.bodyUsed).toBe(true);
-    expect(response.url).toBe(`${server.url}/quick`);
+  it("leaves no timer armed to abort an answer once it is read, and keeps the answer's address", async () => {
+    const timers = trackTimers();
+    try {
+      server.plan("/quick", { kind: "json", value: { ok: 1 } });
+      const response = await fetchWithTimeout(`${server.url}/quick`, {}, 50);
+      expect(await response.json()).toEqual({ ok: 1 });
+      expect(timers.live.size).toBe(0);
+      expect(response.url).toBe(`${server.url}/quick`);
+    } finally {
+      timers.undo();
+    }
   });
 
   it("arms no stall timer for an answer nobody reads", async () => {
