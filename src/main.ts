@@ -32,6 +32,8 @@ import { installSessionLifecycle } from "./app/lifecycle";
 import { installSound } from "./app/sound";
 import { installOsmConnector } from "./sources/osm/controls";
 import { installCarnetFormat } from "./notebook/install-carnet";
+import { installBssConnector } from "./sources/bss/install";
+import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
@@ -51,6 +53,8 @@ installSessionLifecycle();
 installSound();
 installOsmConnector();
 installCarnetFormat();
+installBssConnector();
+installCartofrichesConnector();
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();

@@ -106,9 +106,9 @@ export interface NeighbourHooks {
   loadHydrometry(): void;
   loadBiodiversity(): void;
   mergeCavityLists(): void;
-  updateCartofrichesUI(): void;
+  updateCartofrichesUI(message?: string): void;
   updateHeritageUI(): void;
-  updateBssUI(): void;
+  updateBssUI(message?: string): void;
   updateHydrometryUI(): void;
   updateBiodiversityUI(): void;
   updateNatureAreasUI(): void;

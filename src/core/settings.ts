@@ -68,6 +68,10 @@ export const SERVICE_TIMEOUTS = Object.freeze({
   overpassGet: 42_000,
   /** The server test's small probe query. */
   overpassProbe: 16_000,
+  /** Hub'Eau groundwater-level stations of a department. */
+  hubeauPiezo: 20_000,
+  /** One page of the data.gouv.fr tabular API. */
+  datagouvTabularPage: 20_000,
 });
 
 declare const __ORVANE_SERVICE_OVERRIDES__: Partial<ServiceSettings>;

@@ -1,0 +1,110 @@
+// Import of a departmental BSS extract: every row is located through the
+// coordinate cascade, the rows inside the territory join the layer, and the
+// card says how the file was understood.
+import { CONFIG } from "../../core/config";
+import { distanceMeters, esc } from "../../core/helpers";
+import { platform } from "../../core/platform";
+import { renderNow } from "../../core/render-scheduler";
+import { state } from "../../core/state";
+import { inExtent, largestExtent } from "../../territory/geometry";
+import { clearFileInput, failureMessage, frenchCount, frenchKm, setCardHtml, setCardText, switchLayerOn } from "../shared/card-text";
+import { parseGenericCsvInSlices, type CsvRecord } from "../shared/csv";
+import { importFileName, readImportText, type ImportFile } from "../shared/import-file";
+import { normalizeBssCsvRow } from "./csv-row";
+import { embeddedBssRowsForTerritory, isPiezometer, mergeBssItems, type BssPoint } from "./points";
+import { saveBssLocal, setBssLayer } from "./store";
+import { updateBssUI } from "./ui";
+
+export interface BssImportStats {
+  rows: number;
+  located: number;
+  links: number;
+  entered: number;
+  reference: number;
+  headers: string[];
+  nearest: { point: BssPoint; distance: number } | null;
+  /** The located points inside the territory, in file order. */
+  inside: BssPoint[];
+}
+
+/** Counts, locates and filters rows as the reader hands them on. */
+export function createBssImportCollector(): { onRow: (row: CsvRecord) => void; stats: BssImportStats } {
+  const stats: BssImportStats = { rows: 0, located: 0, links: 0, entered: 0, reference: 0, headers: [], nearest: null, inside: [] };
+  const extent = largestExtent();
+  const centre = CONFIG.dataCenter;
+  const onRow = (row: CsvRecord): void => {
+    stats.rows += 1;
+    if (stats.rows === 1) stats.headers = Object.keys(row);
+    const point = normalizeBssCsvRow(row);
+    if (!point) return;
+    stats.located += 1;
+    const source = point.coordinateSource ?? "";
+    if (source.includes("Google Maps")) stats.links += 1;
+    else if (source.includes("saisies")) stats.entered += 1;
+    else if (source.includes("référence")) stats.reference += 1;
+    const distance = distanceMeters(centre, point);
+    if (!stats.nearest || distance < stats.nearest.distance) stats.nearest = { point, distance };
+    if (inExtent(point.lat, point.lon, extent)) stats.inside.push(point);
+  };
+  return { onRow, stats };
+}
+
+const b = (value: string) => `<strong>${value}</strong>`;
+
+function importedHelp(s: BssImportStats): string {
+  return `${b(frenchCount(s.rows))} lignes lues · ${b(frenchCount(s.located))} géolocalisées · ${b(frenchCount(s.entered))} coordonnées saisies · ${b(frenchCount(s.reference))} coordonnées de référence · ${b(frenchCount(s.links))} liens Google Maps · ${b(frenchCount(s.inside.length))} dans l’emprise locale.`;
+}
+
+function outsideHelp(s: BssImportStats): string {
+  let out =
+    `Le fichier est compris : ${frenchCount(s.rows)} lignes lues, ${frenchCount(s.located)} géolocalisées ` +
+    `(${frenchCount(s.entered)} saisies BRGM, ${frenchCount(s.reference)} références BRGM, ${frenchCount(s.links)} liens Google Maps), ` +
+    "mais aucune dans l’emprise actuelle.";
+  if (s.nearest) {
+    const p = s.nearest.point;
+    out +=
+      ` Le point le plus proche est ${b(esc(p.name ?? ""))}, à environ ${b(`${frenchKm(s.nearest.distance)} km`)}` +
+      ` (${p.lat.toFixed(5)}, ${p.lon.toFixed(5)} · ${esc(p.coordinateSource ?? "")}).`;
+  }
+  return out;
+}
+
+export const bssImportRuntime = { imports: 0, lastRows: 0, lastMs: 0, lastError: "" };
+
+/** Reads a BSS CSV file and puts the rows inside the territory in the layer, beside the embedded rows and stations. */
+export async function importBssFile(file: ImportFile | null | undefined): Promise<boolean> {
+  if (!file) return false;
+  const name = importFileName(file);
+  const started = platform.monotonic();
+  try {
+    setCardText("bssHelp", `Lecture de ${name}…`);
+    const text = await readImportText(file);
+    const { onRow, stats } = createBssImportCollector();
+    await parseGenericCsvInSlices(text, onRow, {
+      onProgress: (share) => setCardText("bssHelp", `Lecture de ${name}… ${Math.floor(share * 100)} %`),
+    });
+    if (stats.rows > 0 && stats.located === 0) {
+      throw new Error(`aucune coordonnée reconnue parmi ${frenchCount(stats.rows)} lignes · colonnes vues : ${stats.headers.join(", ")}`);
+    }
+    // Read the layer now, not before the file: a synchronisation may have landed meanwhile.
+    const stations = (state.bss as BssPoint[]).filter(isPiezometer);
+    setBssLayer(mergeBssItems([...embeddedBssRowsForTerritory()], stats.inside, stations));
+    saveBssLocal();
+    updateBssUI(`Import BSS · ${stats.inside.length} ouvrages locaux · ${stats.located} géolocalisés`);
+    switchLayerOn("layerBss");
+    setCardHtml("bssHelp", stats.inside.length ? importedHelp(stats) : outsideHelp(stats));
+    bssImportRuntime.imports += 1;
+    bssImportRuntime.lastRows = stats.rows;
+    bssImportRuntime.lastMs = platform.monotonic() - started;
+    bssImportRuntime.lastError = "";
+    renderNow("bss-import");
+    return true;
+  } catch (failure) {
+    const message = failureMessage(failure, "format non reconnu");
+    bssImportRuntime.lastError = message;
+    setCardText("bssHelp", `Import impossible : ${message}`);
+    return false;
+  } finally {
+    clearFileInput("bssFile");
+  }
+}
