@@ -59,7 +59,8 @@ const OUTSIDE_FRANCE_PENALTY = 10_000_000;
 const FAR_IN_DEPARTMENT_PENALTY = 5_000_000;
 const FAR_IN_DEPARTMENT_METRES = 250_000;
 
-function siteInTerritoryDepartment(insee: unknown): boolean {
+/** Whether a commune code belongs to the active territory's department (a four-digit code is padded first). */
+export function siteInTerritoryDepartment(insee: unknown): boolean {
   const department = String(CONFIG.territory?.administration?.departmentCode ?? "");
   const code = insee === undefined || insee === null ? "" : String(insee).trim();
   // An empty code would pad to "00000" and could match a department beginning with 0.
@@ -86,7 +87,8 @@ export function chooseCartofrichesCoordinate(candidates: readonly CoordinateCand
 
 /** A WKT number: no plus sign, no exponent; a decimal comma reads as a point. */
 const WKT_NUMBER = "(-?\\d+(?:[.,]\\d+)?)";
-const WKT_POINT = new RegExp(`POINT(?:\\s*(?:ZM|Z))?\\s*\\(\\s*${WKT_NUMBER}\\s+${WKT_NUMBER}(?:\\s+${WKT_NUMBER})?\\s*\\)`, "i");
+// Up to two trailing numbers (height, measure) are ignored, so a ZM point reads too.
+const WKT_POINT = new RegExp(`POINT(?:\\s*(?:ZM|Z|M))?\\s*\\(\\s*${WKT_NUMBER}\\s+${WKT_NUMBER}(?:\\s+${WKT_NUMBER}){0,2}\\s*\\)`, "i");
 const WKT_SURFACE_START = /^(?:MULTI)?POLYGON/i;
 /** A surface is placed by its first vertices: enough for a mean, bounded for huge rings. */
 const WKT_SURFACE_MAX_VERTICES = 5000;
