@@ -39,6 +39,7 @@ import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
 import { startupRuntime } from "./app/startup-queue";
 import { state } from "./core/state";
+import { sourceActions } from "./sources/registry/source-actions";
 
 declare global {
   interface Window {
@@ -59,7 +60,7 @@ installCartofrichesConnector();
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

@@ -136,8 +136,8 @@ describe("tabular API synchronisation", () => {
     expect(sites().find((s) => s.name === "Friche d’essai 20")).toMatchObject({ coordinateSwapped: true });
     expect(help()).toBe("Synchronisation terminée : 130 fiches départementales examinées, 13 dans les 16 × 16 km de l’Orvane. Les données locales restent disponibles hors ligne.");
     expect(els.cartofrichesSummary?.textContent).toBe("Synchronisé depuis data.gouv.fr · 13 sites dans l’emprise");
-    // Every fourth fixture site is reconverted and hidden by default.
-    expect(els.cartofrichesCount?.textContent).toBe(String(sites().filter((s) => !s.status.includes("reconvert")).length));
+    // Three of the fixture sites are reconverted and hidden by default.
+    expect(els.cartofrichesCount?.textContent).toBe("10");
     expect(calls.renders).toEqual(["cartofriches-sync"]);
     expect(spatialRuntime.dirty).toBe(true);
   });
