@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { createCsvReader, detectDelimiter, parseGenericCsv, parseGenericCsvInSlices, type CsvRecord } from "../../src/sources/shared/csv";
 import { installPlatform } from "../../src/core/platform";
+import { CSV_IMPORT_MAX_BYTES, readCsvImportFile } from "../../src/sources/shared/import-file";
 
 function records(text: string): Record<string, string>[] {
   const out: Record<string, string>[] = [];
@@ -100,5 +101,48 @@ describe("reading in slices", () => {
     expect(shares.every((s) => s > 0 && s < 1)).toBe(true);
     expect(sliced).toHaveLength(40_000);
     expect(sliced[39_999]).toBe('Puits "39999"');
+  });
+});
+
+describe("a chosen file read as a stream", () => {
+  function streamedFile(bytes: Uint8Array, chunk: number, failAt = -1) {
+    return {
+      name: "flux.csv",
+      size: bytes.byteLength,
+      text: async () => new TextDecoder().decode(bytes),
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0, n = 0; at < bytes.byteLength; at += chunk, n += 1) {
+              if (n === failAt) {
+                controller.error(new Error("disque"));
+                return;
+              }
+              controller.enqueue(bytes.slice(at, at + chunk));
+            }
+            controller.close();
+          },
+        }),
+    };
+  }
+  const text = '\uFEFFnom;lieu\r\n"Puits ""é""";Côte\r\nSource;"ligne\ncoupée"\r\n';
+  const bytes = new TextEncoder().encode(text);
+
+  it("gives the records of the whole text, whatever the byte chunks cut through", async () => {
+    const whole = records(text);
+    for (const chunk of [1, 2, 3, 7, 64]) {
+      const got: Record<string, string>[] = [];
+      await readCsvImportFile(streamedFile(bytes, chunk), (r) => got.push({ ...r }));
+      expect(got).toEqual(whole);
+    }
+  });
+
+  it("a read failure midway is a French refusal", async () => {
+    await expect(readCsvImportFile(streamedFile(bytes, 4, 3), () => {})).rejects.toThrow("fichier illisible");
+  });
+
+  it("a file announced too large is refused before any read", async () => {
+    const file = { ...streamedFile(bytes, 4), size: CSV_IMPORT_MAX_BYTES + 1, stream: () => { throw new Error("read"); } };
+    await expect(readCsvImportFile(file, () => {})).rejects.toThrow(/^fichier trop volumineux/);
   });
 });

@@ -8,8 +8,8 @@ import { renderNow } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import { inExtent, largestExtent } from "../../territory/geometry";
 import { clearFileInput, failureMessage, frenchCount, frenchKm, setCardHtml, setCardText, switchLayerOn } from "../shared/card-text";
-import { parseGenericCsvInSlices, type CsvRecord } from "../shared/csv";
-import { importFileName, readImportText, type ImportFile } from "../shared/import-file";
+import type { CsvRecord } from "../shared/csv";
+import { importFileName, readCsvImportFile, type ImportFile } from "../shared/import-file";
 import { normalizeBssCsvRow } from "./csv-row";
 import { embeddedBssRowsForTerritory, isPiezometer, mergeBssItems, type BssPoint } from "./points";
 import { saveBssLocal, setBssLayer } from "./store";
@@ -78,9 +78,8 @@ export async function importBssFile(file: ImportFile | null | undefined): Promis
   const started = platform.monotonic();
   try {
     setCardText("bssHelp", `Lecture de ${name}…`);
-    const text = await readImportText(file);
     const { onRow, stats } = createBssImportCollector();
-    await parseGenericCsvInSlices(text, onRow, {
+    await readCsvImportFile(file, onRow, {
       onProgress: (share) => setCardText("bssHelp", `Lecture de ${name}… ${Math.floor(share * 100)} %`),
     });
     if (stats.rows > 0 && stats.located === 0) {

@@ -3,7 +3,8 @@
 import { CONFIG } from "../../core/config";
 import { distanceMeters } from "../../core/helpers";
 import { inExtent } from "../../territory/geometry";
-import { parseGenericCsv, parseGenericCsvInSlices, type CsvReadOptions, type CsvRecord } from "../shared/csv";
+import { parseGenericCsv, type CsvReadOptions, type CsvRecord } from "../shared/csv";
+import { readCsvImportFile, type ImportFile } from "../shared/import-file";
 import { cartofrichesQueryExtent } from "./filter";
 import { normalizeCartofrichesRow, type CartofrichesSite } from "./normalize";
 
@@ -55,9 +56,9 @@ export function parseCartofrichesCsv(text: string): CartofrichesCsvResult {
   return result;
 }
 
-/** The same reading in slices, for the import of a whole national file. */
-export async function parseCartofrichesCsvInSlices(text: string, options: CsvReadOptions = {}): Promise<CartofrichesCsvResult> {
+/** The same reading of a chosen file, streamed, for the import of a whole national file. */
+export async function readCartofrichesCsvFile(file: ImportFile, options: CsvReadOptions = {}): Promise<CartofrichesCsvResult> {
   const { onRow, result } = createCollector();
-  await parseGenericCsvInSlices(text, onRow, options);
+  await readCsvImportFile(file, onRow, options);
   return result;
 }

@@ -3,8 +3,8 @@ import { CONFIG } from "../../core/config";
 import { esc } from "../../core/helpers";
 import { renderNow } from "../../core/render-scheduler";
 import { clearFileInput, failureMessage, frenchCount, frenchKm, frenchKmSize, setCardHtml, setCardText } from "../shared/card-text";
-import { importFileName, readImportText, type ImportFile } from "../shared/import-file";
-import { parseCartofrichesCsvInSlices, type CartofrichesCsvResult } from "./csv";
+import { importFileName, type ImportFile } from "../shared/import-file";
+import { readCartofrichesCsvFile, type CartofrichesCsvResult } from "./csv";
 import { saveCartofriches, setCartofrichesLayer } from "./store";
 import { updateCartofrichesUI } from "./ui";
 
@@ -45,8 +45,7 @@ export async function importCartofrichesFile(file: ImportFile | null | undefined
   const name = importFileName(file);
   try {
     setCardText("cartofrichesHelp", `Lecture de ${name}…`);
-    const text = await readImportText(file);
-    const result = await parseCartofrichesCsvInSlices(text, {
+    const result = await readCartofrichesCsvFile(file, {
       onProgress: (share) => setCardText("cartofrichesHelp", `Lecture de ${name}… ${Math.floor(share * 100)} %`),
     });
     const { stats, items } = result;

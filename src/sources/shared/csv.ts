@@ -183,6 +183,28 @@ function timerPause(): Promise<void> {
   });
 }
 
+/** Feeds text to a reader in slices, pausing whenever the work since the last pause has taken its budget. */
+export interface SlicedFeed {
+  feed(text: string, progress: (offsetInText: number) => number): Promise<void>;
+}
+
+export function createSlicedFeed(reader: CsvReader, options: CsvReadOptions = {}): SlicedFeed {
+  const pause = options.pause ?? timerPause;
+  let sliceStart = platform.monotonic();
+  return {
+    async feed(text, progress) {
+      for (let offset = 0; offset < text.length; offset += CSV_SLICE_CHARS) {
+        reader.push(text.slice(offset, offset + CSV_SLICE_CHARS));
+        if (platform.monotonic() - sliceStart >= CSV_BUDGET_MS) {
+          options.onProgress?.(progress(Math.min(text.length, offset + CSV_SLICE_CHARS)));
+          await pause();
+          sliceStart = platform.monotonic();
+        }
+      }
+    },
+  };
+}
+
 /**
  * Reads a large text in slices, giving the page the thread back whenever a
  * slice has taken its budget, so that a departmental or national file never
@@ -190,16 +212,7 @@ function timerPause(): Promise<void> {
  */
 export async function parseGenericCsvInSlices(text: string, onRow: (record: CsvRecord) => void, options: CsvReadOptions = {}): Promise<void> {
   const reader = createCsvReader(onRow);
-  const pause = options.pause ?? timerPause;
-  const total = text.length;
-  let sliceStart = platform.monotonic();
-  for (let offset = 0; offset < total; offset += CSV_SLICE_CHARS) {
-    reader.push(text.slice(offset, offset + CSV_SLICE_CHARS));
-    if (platform.monotonic() - sliceStart >= CSV_BUDGET_MS && offset + CSV_SLICE_CHARS < total) {
-      options.onProgress?.((offset + CSV_SLICE_CHARS) / total);
-      await pause();
-      sliceStart = platform.monotonic();
-    }
-  }
+  const total = Math.max(1, text.length);
+  await createSlicedFeed(reader, options).feed(text, (offset) => offset / total);
   reader.finish();
 }

@@ -1,10 +1,14 @@
 // Reading a file the user chose, for the CSV imports.
 
+import { createCsvReader, createSlicedFeed, parseGenericCsvInSlices, type CsvReadOptions, type CsvRecord } from "./csv";
+
 /** What the imports need of a chosen file (a browser File satisfies it). */
 export interface ImportFile {
   name?: string;
   size?: number;
   text(): Promise<string>;
+  /** The bytes as they are read; without it the whole text is read first. */
+  stream?(): ReadableStream<Uint8Array>;
 }
 
 /**
@@ -21,9 +25,12 @@ export function importFileName(file: ImportFile): string {
   return typeof file.name === "string" && file.name ? file.name : "fichier";
 }
 
+function tooLarge(bytes: number): Error {
+  return new Error(`fichier trop volumineux (${megabytes(bytes)} Mo, ${megabytes(CSV_IMPORT_MAX_BYTES)} Mo au plus)`);
+}
+
 /** The file's text, refused in French when it is too large or unreadable. */
 export async function readImportText(file: ImportFile): Promise<string> {
-  const tooLarge = (bytes: number) => new Error(`fichier trop volumineux (${megabytes(bytes)} Mo, ${megabytes(CSV_IMPORT_MAX_BYTES)} Mo au plus)`);
   if (typeof file.size === "number" && file.size > CSV_IMPORT_MAX_BYTES) throw tooLarge(file.size);
   let text: string;
   try {
@@ -34,4 +41,48 @@ export async function readImportText(file: ImportFile): Promise<string> {
   if (typeof text !== "string") throw new Error("fichier illisible");
   if (text.length > CSV_IMPORT_MAX_BYTES) throw tooLarge(text.length);
   return text;
+}
+
+/**
+ * Reads a chosen CSV file record by record. Where the file can be streamed its
+ * bytes are decoded and read as they arrive, so no whole-file text is built
+ * and no single step takes long; otherwise the text is read in slices.
+ */
+export async function readCsvImportFile(file: ImportFile, onRow: (record: CsvRecord) => void, options: CsvReadOptions = {}): Promise<void> {
+  if (typeof file.size === "number" && file.size > CSV_IMPORT_MAX_BYTES) throw tooLarge(file.size);
+  if (typeof file.stream !== "function" || typeof TextDecoder === "undefined") {
+    await parseGenericCsvInSlices(await readImportText(file), onRow, options);
+    return;
+  }
+  const reader = createCsvReader(onRow);
+  const feed = createSlicedFeed(reader, options);
+  const decoder = new TextDecoder("utf-8");
+  const size = typeof file.size === "number" && file.size > 0 ? file.size : 0;
+  let chunks: ReadableStreamDefaultReader<Uint8Array>;
+  try {
+    chunks = file.stream().getReader();
+  } catch {
+    throw new Error("fichier illisible");
+  }
+  let bytes = 0;
+  for (;;) {
+    let step: ReadableStreamReadResult<Uint8Array>;
+    try {
+      step = await chunks.read();
+    } catch {
+      throw new Error("fichier illisible");
+    }
+    if (step.done) break;
+    const before = bytes;
+    bytes += step.value.byteLength;
+    if (bytes > CSV_IMPORT_MAX_BYTES) {
+      void chunks.cancel().catch(() => {});
+      throw tooLarge(bytes);
+    }
+    const text = decoder.decode(step.value, { stream: true });
+    const share = (offset: number) => (size ? Math.min(1, (before + (bytes - before) * (offset / Math.max(1, text.length))) / size) : 0);
+    await feed.feed(text, share);
+  }
+  reader.push(decoder.decode());
+  reader.finish();
 }
