@@ -15,6 +15,7 @@ import { drawCanvasModeFinish, drawGlobalSignalPass } from "../src/map/canvas/ca
 import { canvasContext } from "../src/map/canvas/canvas-surface";
 import { denseTerritory } from "./territory-fixture";
 import { largeOverpassAnswerCase } from "./osm-answer";
+import { CSV_BENCH_CASES } from "./csv-cases";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -275,3 +276,4 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
 ]);
 
 BENCH_CASES.push(largeOverpassAnswerCase());
+BENCH_CASES.push(...CSV_BENCH_CASES);
