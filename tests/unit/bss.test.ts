@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const calls = vi.hoisted(() => ({ status: [] as string[], renders: [] as string[] }));
-vi.mock("../../src/sources/registry/status", async (original) => ({
-  ...(await original<typeof import("../../src/sources/registry/status")>()),
-  setStatus: (kind: string, status: string, label: unknown) => void calls.status.push(`${kind}:${status}:${String(label)}`),
-}));
-
 import { CONFIG } from "../../src/core/config";
 import { els } from "../../src/core/els";
 import { safeExternalUrl } from "../../src/core/helpers";
@@ -26,10 +20,12 @@ import { installFakePlatform, type FakePlatformHandle } from "./support/fake-pla
 import { useFixtureServer } from "./support/fixture-server";
 import { csvFile, mountCardElements, useTerritory } from "./support/source-card";
 
+const calls = { renders: [] as string[] };
 setRenderRunner((reason) => void calls.renders.push(reason));
 
 const fixture = useFixtureServer();
 let fake: FakePlatformHandle;
+const status = () => `${state.load.bss}:${els.bssStatus?.textContent ?? ""}`;
 const help = () => els.bssHelp?.textContent ?? "";
 const summary = () => els.bssSummary?.textContent ?? "";
 const stored = (): BssPoint[] => JSON.parse(fake.store.data.get(territoryStorageKey(BSS_LOCAL_KEY)) ?? '{"items":[]}').items;
@@ -39,9 +35,8 @@ beforeEach(() => {
   fixture.server.reset();
   fake = installFakePlatform();
   useTerritory(LEGACY_TERRITORY_PROFILE);
-  calls.status.length = 0;
   calls.renders.length = 0;
-  mountCardElements({ text: ["bssHelp", "bssCount", "bssSummary"], buttons: ["syncPiezo"], files: ["bssFile"], checks: ["layerBss"] });
+  mountCardElements({ text: ["bssStatus", "bssHelp", "bssCount", "bssSummary"], buttons: ["syncPiezo"], files: ["bssFile"], checks: ["layerBss"] });
   state.layerBss = false;
   loadBssLocal();
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -242,7 +237,7 @@ describe("stored additions", () => {
     loadBssLocal();
     expect(layer().slice(736).map((p) => [p.id, p.name])).toEqual([["Z1", "gardé"], ["Z3", undefined]]);
     expect(summary()).toBe("736 BSS embarqués · 0 piézomètres · 2 ajouts");
-    expect(calls.status.at(-1)).toBe("bss:ok:738 points locaux");
+    expect(status()).toBe("ok:738 points locaux");
     fake.store.data.set(key, "{pas du json");
     loadBssLocal();
     expect(layer()).toHaveLength(736);

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const calls = vi.hoisted(() => ({ status: [] as string[], renders: [] as string[] }));
-vi.mock("../../src/sources/registry/status", async (original) => ({
-  ...(await original<typeof import("../../src/sources/registry/status")>()),
-  setStatus: (kind: string, status: string, label: unknown) => void calls.status.push(`${kind}:${status}:${String(label)}`),
-}));
-
 import { CONFIG } from "../../src/core/config";
 import { els } from "../../src/core/els";
 import { setRenderRunner } from "../../src/core/render-scheduler";
@@ -27,10 +21,12 @@ import { installFakePlatform, type FakePlatformHandle } from "./support/fake-pla
 import { useFixtureServer } from "./support/fixture-server";
 import { csvFile, mountCardElements, useTerritory } from "./support/source-card";
 
+const calls = { renders: [] as string[] };
 setRenderRunner((reason) => void calls.renders.push(reason));
 
 const fixture = useFixtureServer();
 let fake: FakePlatformHandle;
+const status = () => `${state.load.cartofriches}:${els.cartofrichesStatus?.textContent ?? ""}`;
 const help = () => els.cartofrichesHelp?.textContent ?? "";
 const sites = () => state.cartofriches as CartofrichesSite[];
 const storeKey = () => territoryStorageKey(CARTOFRICHES_KEY);
@@ -44,11 +40,10 @@ beforeEach(() => {
   fixture.server.reset();
   fake = installFakePlatform();
   useTerritory(LEGACY_TERRITORY_PROFILE);
-  calls.status.length = 0;
   calls.renders.length = 0;
   state.cartofriches = [];
   state.cartofrichesIncludeReconverted = false;
-  mountCardElements({ text: ["cartofrichesHelp", "cartofrichesCount", "cartofrichesSummary"], buttons: ["syncCartofriches"], files: ["cartofrichesFile"], checks: ["cartofrichesReconverted"] });
+  mountCardElements({ text: ["cartofrichesStatus", "cartofrichesHelp", "cartofrichesCount", "cartofrichesSummary"], buttons: ["syncCartofriches"], files: ["cartofrichesFile"], checks: ["cartofrichesReconverted"] });
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -276,7 +271,7 @@ describe("stored layer and the reconverted switch", () => {
     expect(state.cartofrichesIncludeReconverted).toBe(true);
     expect((els.cartofrichesReconverted as HTMLInputElement).checked).toBe(true);
     expect(els.cartofrichesSummary?.textContent).toBe("1 commune · source mémorisée dans ce navigateur");
-    expect(calls.status.at(-1)).toBe("cartofriches:ok:1 sites");
+    expect(status()).toBe("ok:1 sites");
     fake.store.data.delete(storeKey());
     loadCartofriches();
     expect(sites().map((s) => s.id)).toEqual(["a"]);
@@ -284,7 +279,7 @@ describe("stored layer and the reconverted switch", () => {
     loadCartofriches();
     expect(sites()).toEqual([]);
     expect(els.cartofrichesSummary?.textContent).toBe("Aucune donnée locale chargée.");
-    expect(calls.status.at(-1)).toBe("cartofriches:pending:à charger");
+    expect(status()).toBe("pending:à charger");
   });
 
   it("switching reconverted sites off hides them from the count, saves the switch and rebuilds the point index", () => {

@@ -7,7 +7,7 @@ import { state } from "../../core/state";
 import { inExtent, largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent, territoryRequestStamp } from "../../territory/territory";
 import { failureMessage, setButtonDisabled, setCardText, switchLayerOn } from "../shared/card-text";
-import { fetchWithTimeout } from "../shared/fetch";
+import { fetchJson } from "../shared/fetch-json";
 import { isPiezometer, mergeBssItems, type BssPoint } from "./points";
 import { saveBssLocal, setBssLayer } from "./store";
 import { updateBssUI } from "./ui";
@@ -73,15 +73,7 @@ export async function syncHubeauPiezo(): Promise<void> {
   setButtonDisabled("syncPiezo", true);
   try {
     setCardText("bssHelp", `Recherche des stations piézométriques Hub’Eau en ${administration.departmentName || department}…`);
-    const response = await fetchWithTimeout(hubeauPiezoUrl(department), {}, SERVICE_TIMEOUTS.hubeauPiezo);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    let answer: unknown;
-    try {
-      answer = await response.json();
-    } catch (failure) {
-      if (failure instanceof Error && failure.name === "AbortError") throw failure;
-      throw new Error("réponse illisible");
-    }
+    const answer = await fetchJson(hubeauPiezoUrl(department), SERVICE_TIMEOUTS.hubeauPiezo);
     if (!territoryRequestIsCurrent(stamp)) return;
     const list = (answer as { data?: unknown } | null)?.data;
     const extent = largestExtent();

@@ -7,7 +7,7 @@ import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settin
 import { inExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent, territoryRequestStamp } from "../../territory/territory";
 import { failureMessage, frenchCount, frenchKmSize, setButtonDisabled, setCardHtml, setCardText } from "../shared/card-text";
-import { fetchWithTimeout } from "../shared/fetch";
+import { fetchJson } from "../shared/fetch-json";
 import { cartofrichesDepartmentFilter, cartofrichesQueryExtent } from "./filter";
 import { normalizeCartofrichesRow, type CartofrichesSite } from "./normalize";
 import { saveCartofriches, setCartofrichesLayer } from "./store";
@@ -33,15 +33,7 @@ class StaleAnswer extends Error {}
 
 async function fetchPage(page: number, filter: Record<string, string>, stamp: ReturnType<typeof territoryRequestStamp>): Promise<{ data: unknown[]; total: number | null }> {
   const url = cartofrichesApiUrl({ page: String(page), page_size: String(CARTOFRICHES_PAGE_SIZE), ...filter });
-  const response = await fetchWithTimeout(url, {}, SERVICE_TIMEOUTS.datagouvTabularPage);
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  let answer: unknown;
-  try {
-    answer = await response.json();
-  } catch (failure) {
-    if (failure instanceof Error && failure.name === "AbortError") throw failure;
-    throw new Error("réponse illisible");
-  }
+  const answer = await fetchJson(url, SERVICE_TIMEOUTS.datagouvTabularPage);
   if (!territoryRequestIsCurrent(stamp)) throw new StaleAnswer();
   const record = answer && typeof answer === "object" ? (answer as { data?: unknown; meta?: { total?: unknown } }) : {};
   const total = record.meta && typeof record.meta.total === "number" && Number.isFinite(record.meta.total) ? record.meta.total : null;
