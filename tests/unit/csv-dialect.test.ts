@@ -146,3 +146,18 @@ describe("a chosen file read as a stream", () => {
     await expect(readCsvImportFile(file, () => {})).rejects.toThrow(/^fichier trop volumineux/);
   });
 });
+
+describe("the text encoding of a streamed file", () => {
+  function fileOf(bytes: Uint8Array<ArrayBuffer>) {
+    return { name: "x.csv", size: bytes.byteLength, text: async () => "", stream: () => new Blob([bytes]).stream() };
+  }
+  it("a file in the Windows Western encoding keeps its accents, a UTF-8 one too", async () => {
+    // Below U+0100 a character's code is its windows-1252 byte: é is 0xE9, ô 0xF4.
+    const latin = Uint8Array.from("Désignation;Côte\nPuits é;1", (c) => c.charCodeAt(0));
+    for (const bytes of [latin, new TextEncoder().encode("Désignation;Côte\nPuits é;1")]) {
+      const got: Record<string, string>[] = [];
+      await readCsvImportFile(fileOf(bytes), (r) => got.push({ ...r }));
+      expect(got).toEqual([{ Désignation: "Puits é", Côte: "1" }]);
+    }
+  });
+});

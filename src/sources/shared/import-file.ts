@@ -56,7 +56,7 @@ export async function readCsvImportFile(file: ImportFile, onRow: (record: CsvRec
   }
   const reader = createCsvReader(onRow);
   const feed = createSlicedFeed(reader, options);
-  const decoder = new TextDecoder("utf-8");
+  let decoder: TextDecoder | null = null;
   const size = typeof file.size === "number" && file.size > 0 ? file.size : 0;
   let chunks: ReadableStreamDefaultReader<Uint8Array>;
   try {
@@ -79,10 +79,26 @@ export async function readCsvImportFile(file: ImportFile, onRow: (record: CsvRec
       void chunks.cancel().catch(() => {});
       throw tooLarge(bytes);
     }
+    decoder ??= decoderFor(step.value);
     const text = decoder.decode(step.value, { stream: true });
     const share = (offset: number) => (size ? Math.min(1, (before + (bytes - before) * (offset / Math.max(1, text.length))) / size) : 0);
     await feed.feed(text, share);
   }
-  reader.push(decoder.decode());
+  if (decoder) reader.push(decoder.decode());
   reader.finish();
+}
+
+/**
+ * UTF-8 unless the first bytes cannot be UTF-8: spreadsheet exports of the
+ * departmental extracts are often in the Windows Western encoding, whose
+ * accented headers would otherwise no longer match their column names.
+ */
+function decoderFor(firstBytes: Uint8Array): TextDecoder {
+  try {
+    // A sequence cut by the end of the chunk is held back, not an error.
+    new TextDecoder("utf-8", { fatal: true }).decode(firstBytes, { stream: true });
+    return new TextDecoder("utf-8");
+  } catch {
+    return new TextDecoder("windows-1252");
+  }
 }
