@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { createCsvReader, detectDelimiter, parseGenericCsv, parseGenericCsvInSlices, type CsvRecord } from "../../src/sources/shared/csv";
+import { createCsvReader, CSV_MAX_COLUMNS, detectDelimiter, parseGenericCsv, parseGenericCsvInSlices, type CsvRecord } from "../../src/sources/shared/csv";
 import { installPlatform } from "../../src/core/platform";
 import { CSV_IMPORT_MAX_BYTES, readCsvImportFile } from "../../src/sources/shared/import-file";
 
@@ -44,6 +44,13 @@ describe("CSV dialect", () => {
     { name: "a blank header line is still the header line", text: "\n1;2\n", expected: [{ "": "1" }] },
   ];
   for (const { name, text, expected } of table) it(name, () => expect(records(text)).toEqual(expected));
+
+  it("columns past the cap are ignored, so a huge header line cannot make every record expensive", () => {
+    const headers = Array.from({ length: CSV_MAX_COLUMNS + 88 }, (_, i) => `c${i}`);
+    const [row] = records(`${headers.join(";")}\n${headers.map((h) => h.toUpperCase()).join(";")}`);
+    expect(Object.keys(row)).toHaveLength(CSV_MAX_COLUMNS);
+    expect(row[`c${CSV_MAX_COLUMNS - 1}`]).toBe(`C${CSV_MAX_COLUMNS - 1}`);
+  });
 
   it("records have no prototype, so a header named __proto__ is a plain column", () => {
     const rows: CsvRecord[] = [];
@@ -98,7 +105,7 @@ describe("reading in slices", () => {
     });
     expect(pauses).toBeGreaterThan(5);
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
-    expect(shares.every((s) => s > 0 && s < 1)).toBe(true);
+    expect(shares.every((s) => s > 0 && s <= 1)).toBe(true);
     expect(sliced).toHaveLength(40_000);
     expect(sliced[39_999]).toBe('Puits "39999"');
   });

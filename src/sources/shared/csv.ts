@@ -9,6 +9,13 @@ export type CsvRecord = Record<string, string>;
 
 export type CsvDelimiter = ";" | "," | "\t";
 
+/**
+ * Columns read at most: the extracts have a few dozen. Each record costs one
+ * field per header, so an endless header line cannot make every short line
+ * below it expensive; cells past the cap are ignored like cells past the last header.
+ */
+export const CSV_MAX_COLUMNS = 512;
+
 const QUOTE = 34;
 const LF = 10;
 const CR = 13;
@@ -61,7 +68,7 @@ export function createCsvReader(onRow: (record: CsvRecord) => void): CsvReader {
     cells = [];
     lineStarted = false;
     if (headers === null) {
-      headers = line.map((h, i) => (i === 0 ? h.replace(/^\uFEFF/, "") : h).trim());
+      headers = line.slice(0, CSV_MAX_COLUMNS).map((h, i) => (i === 0 ? h.replace(/^\uFEFF/, "") : h).trim());
       return;
     }
     if (!line.some((c) => c.trim() !== "")) return;
@@ -137,7 +144,8 @@ export function createCsvReader(onRow: (record: CsvRecord) => void): CsvReader {
         return;
       }
       head += text;
-      if (head.includes("\n")) {
+      // Only the new piece can hold the first line break: scanning all of `head` again would be quadratic.
+      if (text.includes("\n")) {
         const held = head;
         head = "";
         start(held);
@@ -165,8 +173,8 @@ export function parseGenericCsv(text: string, onRow: (record: CsvRecord) => void
   reader.finish();
 }
 
-/** Characters read between two looks at the clock. */
-const CSV_SLICE_CHARS = 65_536;
+/** Characters read between two looks at the clock: small enough that even a piece of very short lines stays quick. */
+const CSV_SLICE_CHARS = 16_384;
 /** Work done before the page gets the thread back, ms: well under one frame budget of two. */
 const CSV_BUDGET_MS = 24;
 
