@@ -40,6 +40,8 @@ import { debugState } from "./core/debug-state";
 import { startupRuntime } from "./app/startup-queue";
 import { state } from "./core/state";
 import { sourceActions } from "./sources/registry/source-actions";
+import { bssRuntime } from "./sources/bss/runtime";
+import { cartofrichesRuntime } from "./sources/cartofriches/runtime";
 
 declare global {
   interface Window {
@@ -60,7 +62,7 @@ installCartofrichesConnector();
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

@@ -13,6 +13,7 @@ import { importFileName, readCsvImportFile, type ImportFile } from "../shared/im
 import { normalizeBssCsvRow } from "./csv-row";
 import { embeddedBssRowsForTerritory, isPiezometer, mergeBssItems, type BssPoint } from "./points";
 import { saveBssLocal, setBssLayer } from "./store";
+import { bssRuntime } from "./runtime";
 import { updateBssUI } from "./ui";
 
 export interface BssImportStats {
@@ -69,8 +70,6 @@ function outsideHelp(s: BssImportStats): string {
   return out;
 }
 
-export const bssImportRuntime = { imports: 0, lastRows: 0, lastMs: 0, lastError: "" };
-
 /** Reads a BSS CSV file and puts the rows inside the territory in the layer, beside the embedded rows and stations. */
 export async function importBssFile(file: ImportFile | null | undefined): Promise<boolean> {
   if (!file) return false;
@@ -92,15 +91,15 @@ export async function importBssFile(file: ImportFile | null | undefined): Promis
     updateBssUI(`Import BSS · ${stats.inside.length} ouvrages locaux · ${stats.located} géolocalisés`);
     switchLayerOn("layerBss");
     setCardHtml("bssHelp", stats.inside.length ? importedHelp(stats) : outsideHelp(stats));
-    bssImportRuntime.imports += 1;
-    bssImportRuntime.lastRows = stats.rows;
-    bssImportRuntime.lastMs = platform.monotonic() - started;
-    bssImportRuntime.lastError = "";
+    bssRuntime.imports += 1;
+    bssRuntime.lastImportRows = stats.rows;
+    bssRuntime.lastImportMs = platform.monotonic() - started;
+    bssRuntime.lastError = "";
     renderNow("bss-import");
     return true;
   } catch (failure) {
     const message = failureMessage(failure, "format non reconnu");
-    bssImportRuntime.lastError = message;
+    bssRuntime.lastError = message;
     setCardText("bssHelp", `Import impossible : ${message}`);
     return false;
   } finally {

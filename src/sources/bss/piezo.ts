@@ -10,6 +10,7 @@ import { failureMessage, setButtonDisabled, setCardText, switchLayerOn } from ".
 import { fetchJson } from "../shared/fetch-json";
 import { isPiezometer, mergeBssItems, type BssPoint } from "./points";
 import { saveBssLocal, setBssLayer } from "./store";
+import { bssRuntime } from "./runtime";
 import { updateBssUI } from "./ui";
 
 export const HUBEAU_PIEZO_PATH = "/api/v1/niveaux_nappes/stations";
@@ -59,8 +60,6 @@ export function normalizePiezoStation(station: unknown): BssPoint | null {
   };
 }
 
-export const piezoRuntime = { syncs: 0, lastCount: 0, lastError: "" };
-
 /** Fetches the department's stations and replaces the piezometers of the layer by those inside the territory. */
 export async function syncHubeauPiezo(): Promise<void> {
   const stamp = territoryRequestStamp();
@@ -93,14 +92,14 @@ export async function syncHubeauPiezo(): Promise<void> {
         ? `${n} station${s} piézométrique${s} chargée${s}. Cette source ne remplace pas l’inventaire BSS complet.`
         : "Hub’Eau a répondu, mais aucune station piézométrique suivie ne se trouve dans l’emprise actuelle.",
     );
-    piezoRuntime.syncs += 1;
-    piezoRuntime.lastCount = n;
-    piezoRuntime.lastError = "";
+    bssRuntime.piezoSyncs += 1;
+    bssRuntime.lastStationCount = n;
+    bssRuntime.lastError = "";
     renderNow("piezo-sync");
   } catch (failure) {
     if (!territoryRequestIsCurrent(stamp)) return;
     const message = failureMessage(failure, "erreur réseau");
-    piezoRuntime.lastError = message;
+    bssRuntime.lastError = message;
     console.warn("Hub’Eau piézométrie indisponible", failure);
     setCardText("bssHelp", `Hub’Eau n’a pas répondu (${message}). La carte reste utilisable ; l’import CSV BSS demeure disponible.`);
     updateBssUI();

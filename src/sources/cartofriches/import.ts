@@ -6,6 +6,7 @@ import { clearFileInput, failureMessage, frenchCount, frenchKm, frenchKmSize, se
 import { importFileName, type ImportFile } from "../shared/import-file";
 import { readCartofrichesCsvFile, type CartofrichesCsvResult } from "./csv";
 import { saveCartofriches, setCartofrichesLayer } from "./store";
+import { cartofrichesRuntime } from "./runtime";
 import { updateCartofrichesUI } from "./ui";
 
 /** Headers quoted in the refusal of a file without positions. */
@@ -57,10 +58,15 @@ export async function importCartofrichesFile(file: ImportFile | null | undefined
     saveCartofriches();
     updateCartofrichesUI(`Import CSV · ${stats.inside} dans l’emprise · ${stats.located} géolocalisées`);
     setCardHtml("cartofrichesHelp", items.length ? importedHelp(result) : outsideHelp(result));
+    cartofrichesRuntime.imports += 1;
+    cartofrichesRuntime.lastImportRows = stats.rows;
+    cartofrichesRuntime.lastError = "";
     renderNow("cartofriches-import");
     return true;
   } catch (failure) {
-    setCardText("cartofrichesHelp", `Import impossible : ${failureMessage(failure, "format non reconnu")}`);
+    const message = failureMessage(failure, "format non reconnu");
+    cartofrichesRuntime.lastError = message;
+    setCardText("cartofrichesHelp", `Import impossible : ${message}`);
     return false;
   } finally {
     clearFileInput("cartofrichesFile");

@@ -11,6 +11,7 @@ import { fetchJson } from "../shared/fetch-json";
 import { cartofrichesDepartmentFilter, cartofrichesQueryExtent } from "./filter";
 import { normalizeCartofrichesRow, type CartofrichesSite } from "./normalize";
 import { saveCartofriches, setCartofrichesLayer } from "./store";
+import { cartofrichesRuntime } from "./runtime";
 import { updateCartofrichesUI } from "./ui";
 
 export const CARTOFRICHES_RESOURCE = "74feb3ed-5f9f-4ef8-8fab-b0128d569a99";
@@ -40,8 +41,6 @@ async function fetchPage(page: number, filter: Record<string, string>, stamp: Re
   return { data: Array.isArray(record.data) ? record.data : [], total };
 }
 
-export const cartofrichesSyncRuntime = { syncs: 0, lastRows: 0, lastPages: 0, lastError: "" };
-
 export async function syncCartofriches(): Promise<void> {
   const stamp = territoryRequestStamp();
   const extent = cartofrichesQueryExtent();
@@ -62,7 +61,7 @@ export async function syncCartofriches(): Promise<void> {
       rows.push(...answer.data);
       total = answer.total ?? rows.length;
       setCardText("cartofrichesHelp", `Cartofriches · ${frenchCount(Math.min(rows.length, total))} / ${frenchCount(total)} fiches départementales reçues…`);
-      cartofrichesSyncRuntime.lastPages = page;
+      cartofrichesRuntime.lastSyncPages = page;
       if (!answer.data.length) break;
       page += 1;
     }
@@ -78,14 +77,14 @@ export async function syncCartofriches(): Promise<void> {
       `Synchronisation terminée : ${frenchCount(rows.length)} fiches départementales examinées, ${frenchCount(sites.length)} dans les ` +
         `${frenchKmSize(CONFIG.dataWidthKm)} × ${frenchKmSize(CONFIG.dataHeightKm)} km de l’Orvane. Les données locales restent disponibles hors ligne.`,
     );
-    cartofrichesSyncRuntime.syncs += 1;
-    cartofrichesSyncRuntime.lastRows = rows.length;
-    cartofrichesSyncRuntime.lastError = "";
+    cartofrichesRuntime.syncs += 1;
+    cartofrichesRuntime.lastSyncRows = rows.length;
+    cartofrichesRuntime.lastError = "";
     renderNow("cartofriches-sync");
   } catch (failure) {
     if (failure instanceof StaleAnswer || !territoryRequestIsCurrent(stamp)) return;
     const message = failureMessage(failure, "erreur réseau");
-    cartofrichesSyncRuntime.lastError = message;
+    cartofrichesRuntime.lastError = message;
     console.warn("Cartofriches indisponible", failure);
     setCardHtml(
       "cartofrichesHelp",
