@@ -175,7 +175,7 @@ export function parseGenericCsv(text: string, onRow: (record: CsvRecord) => void
 
 /** Characters read between two looks at the clock: small enough that even a piece of very short lines stays quick. */
 const CSV_SLICE_CHARS = 16_384;
-/** Work done before the page gets the thread back, ms: well under one frame budget of two. */
+/** Work done before the page gets the thread back, ms: about a frame and a half, so input and painting keep up. */
 const CSV_BUDGET_MS = 24;
 
 export interface CsvReadOptions {
