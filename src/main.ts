@@ -30,6 +30,8 @@ import "./sources/registry/registry";
 import "./app/render";
 import { installSessionLifecycle } from "./app/lifecycle";
 import { installSound } from "./app/sound";
+import { installInputController } from "./app/input-wiring";
+import { cellInspectorRuntime, inputRuntime } from "./reading/input-runtime";
 import { installOsmConnector } from "./sources/osm/controls";
 import { installCarnetFormat } from "./notebook/install-carnet";
 import { installBssConnector } from "./sources/bss/install";
@@ -54,6 +56,7 @@ declare global {
 // doing it at their own load would run before the hook table exists.
 installSessionLifecycle();
 installSound();
+installInputController();
 installOsmConnector();
 installCarnetFormat();
 installBssConnector();
@@ -62,7 +65,7 @@ installCartofrichesConnector();
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, inputRuntime, cellInspectorRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

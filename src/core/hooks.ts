@@ -21,6 +21,8 @@ export interface NeighbourHooks {
   clearPanPreview(): void;
   /** True while a drag of the map is in progress. */
   isDragging(): boolean;
+  /** True while two fingers pinch the map. */
+  isPinching(): boolean;
   syncSelectionDom(): boolean;
   /** True when a point-of-interest pulse waits to be shown. */
   hasPendingPoiFeedback(): boolean;
@@ -34,6 +36,16 @@ export interface NeighbourHooks {
   setReadoutSheetState(next: "peek" | "full"): void;
   focusNormalizedPoi(uid: string): void;
   framePoiRelation(fromUid: string, toUid: string, label?: string): void;
+  /** Shows a selected point of interest in the reading sheet. */
+  presentCellDescription(cell: unknown, x: number, y: number, options: { note: string; title: string; sheetState: "peek" | "full" }): void;
+  /** Shows the compact summary of a selected cell without a point of interest. */
+  collapseReadoutForPlainCell(cell: unknown, x: number, y: number): void;
+  /** Hides the relation line drawn over the map. */
+  clearActiveRelation(): void;
+  /** Asks for the hover tip of a map position (mouse only). */
+  scheduleCanvasHover(position: unknown): void;
+  /** Re-places the hover marker after the map frame scrolled. */
+  syncHoverMarker(): void;
 
   // ── Field notebook and persistence ──
   bindSnapshotManager(): void;
@@ -94,6 +106,10 @@ export interface NeighbourHooks {
   initSound(): void;
   /** Plays one named interface sound (silent when sound is off, unsupported or the page hidden). */
   playSound(name: string): void;
+  /** The continuous voice of a map pan. */
+  soundPanStart(): void;
+  soundPanMove(dx: number, dy: number): void;
+  soundPanEnd(): void;
 
   // ── Later connectors: stores of the active territory and their cards ──
   bindSourceController(): void;
@@ -123,6 +139,7 @@ function defaultNeighbours(): NeighbourHooks {
     hideHover: noop,
     clearPanPreview: noop,
     isDragging: () => false,
+    isPinching: () => false,
     syncSelectionDom: () => false,
     hasPendingPoiFeedback: () => false,
     applyPendingPoiSelectionFeedback: noop,
@@ -135,6 +152,11 @@ function defaultNeighbours(): NeighbourHooks {
     setReadoutSheetState: noop,
     focusNormalizedPoi: noop,
     framePoiRelation: noop,
+    presentCellDescription: noop,
+    collapseReadoutForPlainCell: noop,
+    clearActiveRelation: noop,
+    scheduleCanvasHover: noop,
+    syncHoverMarker: noop,
 
     bindSnapshotManager: noop,
     bindTerritoryController: noop,
@@ -188,6 +210,9 @@ function defaultNeighbours(): NeighbourHooks {
     requestSessionMaintenance: noop,
     initSound: noop,
     playSound: noop,
+    soundPanStart: noop,
+    soundPanMove: noop,
+    soundPanEnd: noop,
 
     bindSourceController: noop,
     loadNatureAreas: noop,

@@ -1,7 +1,7 @@
 // `state`: the one mutable application record. Every module reads and writes
 // its fields directly; the record itself is never replaced.
 import { FORCE_ONLINE } from "./flags";
-import type { Extent, LatLon, MapGrid, NormalizedPoi, OsmFeature, OsmLoadMeta, SourceRecord, SourceStatusKind } from "./types";
+import type { Extent, FeatureInfo, LatLon, MapGrid, OsmFeature, OsmLoadMeta, SourceRecord, SourceStatusKind } from "./types";
 
 export type RenderMode = "symbolic" | "ascii";
 export type MapReadingSize = "dense" | "standard" | "comfort" | "large";
@@ -14,14 +14,13 @@ export interface UserLocation {
   timestamp: number;
 }
 
+/** The selected cell; `poiUid` only when a point of interest was picked. */
 export interface CellSelection {
   x: number;
   y: number;
-  lat: number;
-  lon: number;
-  feature: unknown;
-  poi?: NormalizedPoi | null;
-  [key: string]: unknown;
+  coord: LatLon;
+  feature: FeatureInfo | null;
+  poiUid?: string;
 }
 
 export interface ActiveRelation {

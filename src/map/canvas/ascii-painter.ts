@@ -11,6 +11,7 @@ import { currentDepthMeters, depthPalette } from "./depth-palette";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "./test-render";
 import { hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
 import { bufferClosingApplies, closeFrameInBuffer } from "./frame-closing";
+import { selectableFeature } from "../grid/selectable";
 
 /** Background of the whole surface by depth band (the page's `--map-core`). */
 export const MAP_CORE_BY_BAND: Readonly<Record<string, string>> = Object.freeze({
@@ -20,16 +21,6 @@ export const MAP_CORE_BY_BAND: Readonly<Record<string, string>> = Object.freeze(
   deep: "#100d0b",
 });
 const MAP_CORE_FALLBACK = "#06110c";
-
-const SELECTABLE_FLAGS = ["cavity", "observation", "lore", "bss", "hydrometry", "biodiversity", "cartofriches"];
-
-/** A feature the user can select: it carries a point id, a name, an id or a record flag. */
-export function cellHasSelectableFeature(cell: GridCell | null | undefined): boolean {
-  const f = cell?.feature;
-  if (!f) return false;
-  if (f.poiId || f.name || f.id) return true;
-  return SELECTABLE_FLAGS.some((flag) => !!f[flag]);
-}
 
 /** Glow kind of a cell ("" for none); labels never glow. */
 export function poiEffectKind(cell: GridCell | null | undefined, ambient = ambientAllowed()): string {
@@ -45,7 +36,7 @@ export function poiEffectKind(cell: GridCell | null | undefined, ambient = ambie
   if (cls.includes("c-heritage")) return "heritage";
   if (cls.includes("c-carto") || cls.includes("c-lore-friche") || cls.includes("c-lore-abandoned")) return "industrial";
   if (["c-observation", "c-lore", "c-personal", "c-user-hypothesis", "c-sight", "c-zone"].some((k) => cls.includes(k))) return "memory";
-  if ((cls.includes("c-doc") || cls.includes("c-pillar")) && cellHasSelectableFeature(cell)) return f?.cavity ? "cavity" : "natural";
+  if ((cls.includes("c-doc") || cls.includes("c-pillar")) && selectableFeature(cell)) return f?.cavity ? "cavity" : "natural";
   if (cls.includes("c-demo")) return "natural";
   return "";
 }

@@ -1,0 +1,41 @@
+// Puts the map's input and selection into the hook table and the page-hide
+// release, so the render pass, the frame fit and the lifecycle reach them.
+import { els } from "../core/els";
+import { provideNeighbours } from "../core/hooks";
+import { lifecycleSoundHooks } from "./lifecycle";
+import { sessionHooks, setDepthTransitionTimer } from "./session-health";
+import {
+  clearPanPreview, dropGestures, isDragging, isPinching,
+} from "../reading/gestures";
+import { bindInputController } from "../reading/input-controller";
+import { cancelNavigationRender, cancelZoomAnchorCorrection, depthTransitionSlot } from "../reading/navigation";
+import { applyPendingPoiSelectionFeedback, cancelPoiSelectionFeedback, hasPendingPoiFeedback } from "../reading/poi-pulse";
+import { syncSelectionDom } from "../reading/selection";
+import { clearZoomTransition } from "../reading/zoom-transition";
+
+/** The nudge assistant is part of the page but never shown. */
+function updateSelectionAssist(): void {
+  const assist = els.selectionAssist;
+  if (assist) assist.hidden = true;
+}
+
+export function installInputController(): void {
+  provideNeighbours({
+    bindInputController,
+    clearPanPreview,
+    isDragging,
+    isPinching,
+    syncSelectionDom,
+    hasPendingPoiFeedback,
+    applyPendingPoiSelectionFeedback,
+    updateSelectionAssist,
+    // Interface sounds go to the synthesiser's hook until the sound module installs its own.
+    playSound: (name) => lifecycleSoundHooks.play(name),
+  });
+  sessionHooks.cancelNavigationRender = cancelNavigationRender;
+  sessionHooks.endZoomTransition = clearZoomTransition;
+  sessionHooks.cancelZoomAnchorCorrection = cancelZoomAnchorCorrection;
+  sessionHooks.cancelSelectionPulse = cancelPoiSelectionFeedback;
+  sessionHooks.dropGestures = dropGestures;
+  depthTransitionSlot.arm = setDepthTransitionTimer;
+}
