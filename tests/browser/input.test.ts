@@ -296,7 +296,7 @@ test.describe("mouse, wheel, keys and buttons", () => {
 test.describe("touch", () => {
   test.use({ hasTouch: true });
 
-  async function touch(cdp: CDPSession, type: string, points: { x: number; y: number; id: number }[]): Promise<void> {
+  async function touch(cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel", points: { x: number; y: number; id: number }[]): Promise<void> {
     await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
   }
 
