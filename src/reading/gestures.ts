@@ -2,13 +2,12 @@
 // preview, taps, two-finger pinch, and the click suppression that keeps the
 // click trailing a gesture from selecting.
 import { CONFIG } from "../core/config";
-import { els } from "../core/els";
 import { neighbours } from "../core/hooks";
 import { platform } from "../core/platform";
 import { renderNow } from "../core/render-scheduler";
 import { state } from "../core/state";
 import { canvasRuntime } from "../map/canvas/canvas-runtime";
-import { activeMapSurface } from "../map/canvas/canvas-surface";
+import { activeMapSurface, element } from "../map/canvas/canvas-surface";
 import { clampCenter, currentZoom, extentFor } from "../territory/geometry";
 import { updateWorldBoundaryFrame } from "../shell/world-frame";
 import { gestureState, inputRuntime, recordInputGesture, type PanPointerType } from "./input-runtime";
@@ -51,10 +50,6 @@ export interface MapPointerEvent {
 
 function pointerKind(event: MapPointerEvent): PanPointerType {
   return event.pointerType === "touch" || event.pointerType === "pen" ? event.pointerType : "mouse";
-}
-
-function element(id: string): HTMLElement | null {
-  return els[id] ?? (typeof document !== "undefined" ? document.getElementById(id) : null);
 }
 
 function capture(pointerId: number): void {

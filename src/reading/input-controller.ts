@@ -1,12 +1,11 @@
 // The map's input controller: binds, once, the surface's pointers, clicks and
 // double clicks, the frame's wheel and scroll, the quick buttons and the keys.
-import { els } from "../core/els";
 import { neighbours } from "../core/hooks";
 import { platform } from "../core/platform";
 import { renderNow } from "../core/render-scheduler";
 import { state } from "../core/state";
 import { CANVAS_RENDERER } from "../core/flags";
-import { activeMapSurface } from "../map/canvas/canvas-surface";
+import { activeMapSurface, element } from "../map/canvas/canvas-surface";
 import { syncRenderFxGeometry } from "../map/canvas/canvas-pipeline";
 import { effectiveRenderMode } from "../map/canvas/render-mode";
 import { clampCenter, currentZoom } from "../territory/geometry";
@@ -29,10 +28,6 @@ export const WHEEL_MIN_DELTA = 2;
 export const WHEEL_STEP_MS = 120;
 /** A click reaches a drawn icon a little beyond its hover radius. */
 export const CLICK_HIT_MULTIPLIER = 1.18;
-
-function element(id: string): HTMLElement | null {
-  return els[id] ?? (typeof document !== "undefined" ? document.getElementById(id) : null);
-}
 
 export function handleMapClick(event: MouseEvent): void {
   if (platform.now() < gestureState.suppressClickUntil) return;

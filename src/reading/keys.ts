@@ -1,8 +1,8 @@
 // The map's keys. Chords with Ctrl, Meta or Alt stay the browser's (page zoom,
 // shortcuts), and keys typed into fields, buttons, links or editable text are
 // never map keys.
-import { els } from "../core/els";
 import { renderNow } from "../core/render-scheduler";
+import { element } from "../map/canvas/canvas-surface";
 import { state } from "../core/state";
 import { moveCenter, setDepthIndex, setZoomFromViewport } from "./navigation";
 
@@ -28,7 +28,7 @@ const MAP_KEYS: Readonly<Record<string, () => void>> = Object.freeze({
 
 function toggleHypothesisLayer(): void {
   state.layerHypothesis = !state.layerHypothesis;
-  const box = els.layerHypothesis as HTMLInputElement | null | undefined;
+  const box = element("layerHypothesis") as HTMLInputElement | null;
   if (box && "checked" in box) box.checked = state.layerHypothesis;
   renderNow("hypothesis-key");
 }

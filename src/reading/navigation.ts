@@ -2,7 +2,6 @@
 // and the return to the starting point. Every move sounds, records its
 // gesture and renders.
 import { CONFIG } from "../core/config";
-import { els } from "../core/els";
 import { neighbours } from "../core/hooks";
 import { platform, type TimerHandle } from "../core/platform";
 import { renderNow } from "../core/render-scheduler";
@@ -10,7 +9,7 @@ import { state } from "../core/state";
 import type { LatLon } from "../core/types";
 import { kmPerLon } from "../core/helpers";
 import { ambientAllowed } from "../map/canvas/render-fx";
-import { activeMapSurface } from "../map/canvas/canvas-surface";
+import { activeMapSurface, element } from "../map/canvas/canvas-surface";
 import { clampCenter, currentZoom, KM_PER_DEGREE } from "../territory/geometry";
 import { effectiveMapViewportRect } from "../shell/frame-profile";
 import { recordInputGesture, type InputGesture } from "./input-runtime";
@@ -56,10 +55,6 @@ export const depthTransitionSlot = {
   },
 };
 let ownDepthTimer: TimerHandle = 0;
-
-function element(id: string): HTMLElement | null {
-  return els[id] ?? (typeof document !== "undefined" ? document.getElementById(id) : null);
-}
 
 function lastZoomIndex(): number {
   return CONFIG.zooms.length - 1;

@@ -1,12 +1,12 @@
 // The burst over a selected point of interest: pending from its trigger until
 // its end timer, re-applied after each render; a newer pulse takes a new serial
 // so an older end timer never ends it.
-import { els } from "../core/els";
 import { platform, type TimerHandle } from "../core/platform";
 import { state } from "../core/state";
 import type { GridCell, LatLon } from "../core/types";
 import { coordToGrid, gridToCoord } from "../territory/geometry";
 import { positionCanvasMarker } from "../map/canvas/canvas-geometry";
+import { element } from "../map/canvas/canvas-surface";
 import { clampIndex, gridDimensions } from "./map-position";
 import { poiSelectionKind } from "./selection-kinds";
 
@@ -29,7 +29,7 @@ export const poiPulseState = {
 };
 
 function poiMarker(): HTMLElement | null {
-  return els.canvasPoiMarker ?? (typeof document !== "undefined" ? document.getElementById("canvasPoiMarker") : null);
+  return element("canvasPoiMarker");
 }
 
 function hideMarker(marker: HTMLElement | null, dropKind: boolean): void {

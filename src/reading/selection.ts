@@ -2,8 +2,8 @@
 // with its sound, its marker, its pulse and the reading sheet.
 import { CONFIG } from "../core/config";
 import { debugState } from "../core/debug-state";
-import { els } from "../core/els";
 import { neighbours } from "../core/hooks";
+import { element } from "../map/canvas/canvas-surface";
 import { platform } from "../core/platform";
 import { state } from "../core/state";
 import type { FeatureInfo, GridCell, NormalizedPoi } from "../core/types";
@@ -26,10 +26,6 @@ export interface SelectGridCellOptions {
   assist?: boolean;
   assistRadius?: number;
   note?: string;
-}
-
-function element(id: string): HTMLElement | null {
-  return els[id] ?? (typeof document !== "undefined" ? document.getElementById(id) : null);
 }
 
 /** The feature a picked point of interest shows. */

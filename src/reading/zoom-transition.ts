@@ -1,21 +1,16 @@
 // The zoom effect: a frozen copy of the current frame fades and scales about
 // the zoom point while the live surface is redrawn untouched beneath it, so
 // targeting and geometry stay exact while it runs.
-import { els } from "../core/els";
 import { CANVAS_RENDERER } from "../core/flags";
 import { platform, type TimerHandle } from "../core/platform";
 import { REDUCED_MOTION_QUERY } from "../map/canvas/render-fx";
-import { activeMapSurface } from "../map/canvas/canvas-surface";
+import { activeMapSurface, element } from "../map/canvas/canvas-surface";
 
 /** The page style runs the fade in 0.30 s and the glow in 0.34 s; this ends both. */
 export const ZOOM_TRANSITION_MS = 360;
 const BASE_CLASS = "zoom-transition-canvas";
 
 export const zoomTransitionState = { timer: 0 as TimerHandle };
-
-function element(id: string): HTMLElement | null {
-  return els[id] ?? (typeof document !== "undefined" ? document.getElementById(id) : null);
-}
 
 function unitPercent(value: number): string {
   return `${(Math.min(1, Math.max(0, value)) * 100).toFixed(2)}%`;

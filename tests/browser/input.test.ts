@@ -111,14 +111,17 @@ async function houseCell(page: Page): Promise<{ x: number; y: number }> {
   });
 }
 
-async function cellSize(page: Page): Promise<{ lat: number; lon: number }> {
-  return page.evaluate(() => {
+/** Asserts two points lie within `share` of one cell of the current grid on each axis. */
+async function expectWithinCell(page: Page, a: { lat: number; lon: number }, b: { lat: number; lon: number }, share: number): Promise<void> {
+  const cell = await page.evaluate(() => {
     const g = (window as unknown as { __ORVANE_DIAGNOSTICS__: Diagnostics }).__ORVANE_DIAGNOSTICS__.state.lastGrid!;
     return {
       lat: (g.extent.north - g.extent.south) / (g.grid.length - 1),
       lon: (g.extent.east - g.extent.west) / (g.grid[0].length - 1),
     };
   });
+  expect(Math.abs(a.lat - b.lat)).toBeLessThan(cell.lat * share);
+  expect(Math.abs(a.lon - b.lon)).toBeLessThan(cell.lon * share);
 }
 
 test.describe("mouse, wheel, keys and buttons", () => {
@@ -161,9 +164,7 @@ test.describe("mouse, wheel, keys and buttons", () => {
     expect(await page.locator("#mapCanvas").evaluate((c) => c.style.transform)).toBe("");
     await expect(page.locator("#viewport")).not.toHaveClass(/panning/);
     const now = await coordAt(page, from.x + 90, from.y + 60);
-    const cell = await cellSize(page);
-    expect(Math.abs(now.lat - ground.lat)).toBeLessThan(cell.lat / 2);
-    expect(Math.abs(now.lon - ground.lon)).toBeLessThan(cell.lon / 2);
+    await expectWithinCell(page, now, ground, 1 / 2);
   });
 
   test("the wheel zooms one level per notch, keeping the point under the pointer in place", async ({ page }) => {
@@ -177,9 +178,7 @@ test.describe("mouse, wheel, keys and buttons", () => {
     const v = await view(page);
     expect(v.zoom).toBe(4);
     const now = await coordAt(page, at.x, at.y);
-    const cell = await cellSize(page);
-    expect(Math.abs(now.lat - ground.lat)).toBeLessThan(cell.lat);
-    expect(Math.abs(now.lon - ground.lon)).toBeLessThan(cell.lon);
+    await expectWithinCell(page, now, ground, 1);
     await page.mouse.wheel(0, 120);
     await page.waitForTimeout(200);
     expect((await view(page)).zoom).toBe(3);
@@ -207,9 +206,7 @@ test.describe("mouse, wheel, keys and buttons", () => {
     const v = await view(page);
     expect(v.zoom).toBe(4);
     // Click events carry whole pixels: the centre lands within a fraction of a cell of the point.
-    const cell = await cellSize(page);
-    expect(Math.abs(v.lat - ground.lat)).toBeLessThan(cell.lat / 4);
-    expect(Math.abs(v.lon - ground.lon)).toBeLessThan(cell.lon / 4);
+    await expectWithinCell(page, v, ground, 1 / 4);
   });
 
   test("arrow keys pan the map, keys typed into a field do not", async ({ page }) => {
@@ -366,9 +363,7 @@ test.describe("touch", () => {
     let v = await view(page);
     expect(v.zoom).toBe(4);
     const now = await coordAt(page, mid.x, mid.y);
-    const cell = await cellSize(page);
-    expect(Math.abs(now.lat - ground.lat)).toBeLessThan(cell.lat);
-    expect(Math.abs(now.lon - ground.lon)).toBeLessThan(cell.lon);
+    await expectWithinCell(page, now, ground, 1);
 
     // One finger lifts; the other moves far and lifts: no pan, no tap.
     // The emulation releases a point missing from the next list.

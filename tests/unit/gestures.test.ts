@@ -24,7 +24,7 @@ import { handleMapClick, handleMapDoubleClick, handleMapWheel } from "../../src/
 import { mapPositionFromClient } from "../../src/reading/map-position";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useGridSize } from "./support/grid-size";
-import { DISPLAY, clientCentre, displayGeometry, installGrid } from "./support/map-input";
+import { DISPLAY, clientCentre, displayGeometry, installGrid, viewRenderer } from "./support/map-input";
 
 const W = 40;
 const H = 24;
@@ -36,10 +36,6 @@ let surface: HTMLCanvasElement;
 
 useGridSize();
 
-function renderView(reason: string): void {
-  renders.push(reason);
-  installGrid(W, H, extentFor(state.center, currentZoom()));
-}
 
 function pointer(type: string, pointerId: number, x: number, y: number, extra: Partial<MapPointerEvent> = {}): MapPointerEvent & { prevented: boolean } {
   const event = {
@@ -90,7 +86,7 @@ beforeEach(() => {
   geometry.current = g;
   renders = [];
   panSounds = [];
-  setRenderRunner(renderView);
+  setRenderRunner(viewRenderer(renders));
   provideNeighbours({
     soundPanStart: () => void panSounds.push("start"),
     soundPanEnd: () => void panSounds.push("end"),
@@ -316,7 +312,7 @@ describe("wheel and double click", () => {
     expect(state.zoomIndex).toBe(4);
     expect(state.center.lat).toBeCloseTo(clampCenter(target, currentZoom()).lat, 12);
     state.zoomIndex = 5;
-    renderView("setup");
+    viewRenderer([])("setup");
     const again = mapPositionFromClient(at.x, at.y)!.coord;
     handleMapDoubleClick(click);
     expect(state.zoomIndex).toBe(5);

@@ -20,7 +20,7 @@ import {
 } from "../../src/reading/navigation";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useGridSize } from "./support/grid-size";
-import { displayGeometry, installGrid } from "./support/map-input";
+import { displayGeometry, installGrid, viewRenderer } from "./support/map-input";
 
 let fake: FakePlatformHandle;
 let renders: string[];
@@ -29,11 +29,6 @@ let relationsCleared: number;
 
 useGridSize();
 
-/** The render runner composes a grid of the current view, as the real pass does. */
-function renderView(reason: string): void {
-  renders.push(reason);
-  installGrid(CONFIG.gridW, CONFIG.gridH, extentFor(state.center, currentZoom()));
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,7 +38,7 @@ beforeEach(() => {
   renders = [];
   sounds = [];
   relationsCleared = 0;
-  setRenderRunner(renderView);
+  setRenderRunner(viewRenderer(renders));
   provideNeighbours({
     playSound: (name) => void sounds.push(name),
     clearActiveRelation: () => void (relationsCleared += 1),
@@ -102,8 +97,8 @@ describe("zoom", () => {
     vi.advanceTimersByTime(40);
     scheduleZoomAnchorCorrection(focus, at.x, at.y);
     state.center = { lat: state.center.lat + 0.0003, lon: state.center.lon + 0.0003 };
-    renderView("moved");
-    renders = [];
+    viewRenderer([])("moved");
+    renders.length = 0;
     vi.advanceTimersByTime(81);
     expect(renders).toEqual([]);
     vi.advanceTimersByTime(1);

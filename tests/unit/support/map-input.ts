@@ -4,6 +4,7 @@
 import { CONFIG } from "../../../src/core/config";
 import { state } from "../../../src/core/state";
 import type { Extent, FeatureInfo, GridCell, MapGrid } from "../../../src/core/types";
+import { currentZoom, extentFor } from "../../../src/territory/geometry";
 
 export const DISPLAY = Object.freeze({ left: 100, top: 50, padding: 5, cellW: 10, cellH: 20, paddingY: 7 });
 export const EXTENT: Extent = Object.freeze({ west: 0.1, east: 0.2, south: 45.6, north: 45.7 });
@@ -53,4 +54,12 @@ export function displayGeometry(w: number, h: number) {
 /** Client centre of a cell on that geometry. */
 export function clientCentre(x: number, y: number): { x: number; y: number } {
   return { x: DISPLAY.left + DISPLAY.padding + (x + 0.5) * DISPLAY.cellW, y: DISPLAY.top + DISPLAY.paddingY + (y + 0.5) * DISPLAY.cellH };
+}
+
+/** A render runner that composes a plain grid of the current view, as the real pass would; it logs each reason. */
+export function viewRenderer(reasons: string[]): (reason: string) => void {
+  return (reason) => {
+    reasons.push(reason);
+    installGrid(CONFIG.gridW, CONFIG.gridH, extentFor(state.center, currentZoom()));
+  };
 }
