@@ -268,6 +268,38 @@ test.describe("mouse, wheel, keys and buttons", () => {
     expect((await view(page)).zoom).toBe(4);
   });
 
+  test("a zoom shows the frozen frame over the map for a moment; a reduced-motion request shows none", async ({ page }) => {
+    await open(page);
+    const copy = page.locator("#zoomTransitionCanvas");
+    await page.click("#mapZoomIn");
+    await expect(copy).toHaveClass("zoom-transition-canvas active zoom-in");
+    await expect(page.locator("#viewport")).toHaveClass(/zoom-feedback/);
+    const placed = await page.evaluate(() => {
+      const c = document.getElementById("zoomTransitionCanvas") as HTMLCanvasElement;
+      const m = document.getElementById("mapCanvas") as HTMLCanvasElement;
+      // Layout boxes, not client rectangles: the copy is being scaled by its animation.
+      return {
+        dx: Math.abs(c.offsetLeft - m.offsetLeft),
+        dy: Math.abs(c.offsetTop - m.offsetTop),
+        dw: Math.abs(c.offsetWidth - m.offsetWidth),
+        bitmap: c.width === m.width && c.height === m.height,
+      };
+    });
+    expect(placed.dx).toBeLessThanOrEqual(1);
+    expect(placed.dy).toBeLessThanOrEqual(1);
+    expect(placed.dw).toBeLessThanOrEqual(1);
+    expect(placed.bitmap).toBe(true);
+    await expect(copy).toHaveClass("zoom-transition-canvas", { timeout: 2000 });
+    await expect(page.locator("#viewport")).not.toHaveClass(/zoom-feedback/);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.click("#mapZoomOut");
+    expect((await view(page)).zoom).toBe(3);
+    await expect(copy).not.toHaveClass(/active/);
+    await page.click("#mapDepthDown");
+    await expect(page.locator("#depthTransition")).toHaveClass("depth-transition");
+  });
+
   test("a click on the starting point selects it, frames it and pulses its marker", async ({ page }) => {
     await open(page);
     const house = await houseCell(page);

@@ -15,6 +15,7 @@ import { installPlatform } from "../../src/core/platform";
 import { setRenderRunner } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
 import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
+import { registerSymbolicPainter } from "../../src/map/canvas/render-mode";
 import { clampCenter, currentZoom, extentFor } from "../../src/territory/geometry";
 import {
   applyPanPreview, finishMapPointer, handleLostPointerCapture, handleMapPointerDown, handleMapPointerMove, type MapPointerEvent,
@@ -318,5 +319,48 @@ describe("wheel and double click", () => {
     expect(state.zoomIndex).toBe(5);
     expect(state.center).toEqual(clampCenter(again, currentZoom()));
     expect(inputRuntime.lastGesture).toBe("double-clic");
+  });
+});
+
+describe("mouse click", () => {
+  const HERITAGE = { uid: "heritage:1", id: "1", sourceType: "heritage", category: "heritage", subtype: "", title: "Chapelle", kind: "chapelle",
+    description: "", source: "", lat: 0, lon: 0, priority: 30, raw: null, tags: null };
+
+  afterEach(() => {
+    registerSymbolicPainter(null);
+    canvasRuntime.symbolicPoiHitRegions = [];
+  });
+
+  function click(x: number, y: number): void {
+    const at = clientCentre(x, y);
+    handleMapClick({ clientX: at.x, clientY: at.y } as MouseEvent);
+  }
+
+  it("in the symbolic mode a drawn icon under the pointer is the selection", () => {
+    registerSymbolicPainter(() => 0);
+    state.renderMode = "symbolic";
+    const extent = state.lastGrid!.extent;
+    const poi = { ...HERITAGE, lat: (extent.north + extent.south) / 2, lon: (extent.east + extent.west) / 2 };
+    const at = clientCentre(8, 8);
+    canvasRuntime.symbolicPoiHitRegions = [{ poi, cx: at.x - DISPLAY.left + 3, cy: at.y - DISPLAY.top, size: 18, alpha: 1 }];
+    click(8, 8);
+    expect(state.selectedCell).toMatchObject({ poiUid: "heritage:1", coord: { lat: poi.lat, lon: poi.lon } });
+    expect(state.selectionSnapNote).toBe("Balise cartographique sélectionnée");
+  });
+
+  it.each<[string, "symbolic" | "ascii", number, { x: number; y: number }]>([
+    // At zoom index 3 a symbolic click reaches 2 cells; an ASCII click takes the cell under the pointer.
+    ["a symbolic click snaps two cells away", "symbolic", 3, { x: 12, y: 10 }],
+    ["a symbolic click at the widest level reaches one cell only", "symbolic", 0, { x: 10, y: 10 }],
+    ["an ASCII click never snaps", "ascii", 3, { x: 10, y: 10 }],
+  ])("%s", (_name, mode, zoom, expected) => {
+    if (mode === "symbolic") registerSymbolicPainter(() => 0);
+    state.renderMode = mode;
+    state.zoomIndex = zoom;
+    installGrid(W, H, extentFor(state.center, currentZoom()));
+    state.lastGrid!.grid[10][12] = { ...state.lastGrid!.grid[10][12], feature: { name: "Source" } };
+    click(10, 10);
+    expect(state.selectedCell).toMatchObject(expected);
+    expect(cellInspectorRuntime.lastInput).toBe("Sélection directe");
   });
 });
