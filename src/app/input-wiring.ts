@@ -2,7 +2,6 @@
 // release, so the render pass, the frame fit and the lifecycle reach them.
 import { els } from "../core/els";
 import { provideNeighbours } from "../core/hooks";
-import { lifecycleSoundHooks } from "./lifecycle";
 import { sessionHooks, setDepthTransitionTimer } from "./session-health";
 import {
   clearPanPreview, dropGestures, isDragging, isPinching,
@@ -29,8 +28,6 @@ export function installInputController(): void {
     hasPendingPoiFeedback,
     applyPendingPoiSelectionFeedback,
     updateSelectionAssist,
-    // Interface sounds go to the synthesiser's hook until the sound module installs its own.
-    playSound: (name) => lifecycleSoundHooks.play(name),
   });
   sessionHooks.cancelNavigationRender = cancelNavigationRender;
   sessionHooks.endZoomTransition = clearZoomTransition;

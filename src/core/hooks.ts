@@ -106,10 +106,6 @@ export interface NeighbourHooks {
   initSound(): void;
   /** Plays one named interface sound (silent when sound is off, unsupported or the page hidden). */
   playSound(name: string): void;
-  /** The continuous voice of a map pan. */
-  soundPanStart(): void;
-  soundPanMove(dx: number, dy: number): void;
-  soundPanEnd(): void;
 
   // ── Later connectors: stores of the active territory and their cards ──
   bindSourceController(): void;
@@ -210,9 +206,6 @@ function defaultNeighbours(): NeighbourHooks {
     requestSessionMaintenance: noop,
     initSound: noop,
     playSound: noop,
-    soundPanStart: noop,
-    soundPanMove: noop,
-    soundPanEnd: noop,
 
     bindSourceController: noop,
     loadNatureAreas: noop,

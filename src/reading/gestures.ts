@@ -5,6 +5,7 @@ import { CONFIG } from "../core/config";
 import { neighbours } from "../core/hooks";
 import { platform } from "../core/platform";
 import { renderNow } from "../core/render-scheduler";
+import { retroAudio } from "../core/sound/retro-audio";
 import { state } from "../core/state";
 import { canvasRuntime } from "../map/canvas/canvas-runtime";
 import { activeMapSurface, element } from "../map/canvas/canvas-surface";
@@ -150,7 +151,7 @@ function abandonDrag(): void {
   gestureState.drag = null;
   clearPanPreview();
   setGestureClasses("dragging", false);
-  neighbours.soundPanEnd();
+  retroAudio.panEnd();
 }
 
 export function beginPinch(): boolean {
@@ -253,11 +254,11 @@ export function handleMapPointerMove(event: MapPointerEvent): void {
   const dx = drag.lastX - drag.x;
   const dy = drag.lastY - drag.y;
   if (!drag.moved && Math.hypot(dx, dy) <= dragThreshold(drag.pointerType)) return;
-  if (!drag.moved) neighbours.soundPanStart();
+  if (!drag.moved) retroAudio.panStart();
   drag.moved = true;
   drag.dx = dx;
   drag.dy = dy;
-  neighbours.soundPanMove(dx, dy);
+  retroAudio.panMove(dx, dy);
   neighbours.hideHover();
   preventDefault(event);
   applyPanPreview(dx, dy);
@@ -270,7 +271,7 @@ export function endDrag(event: MapPointerEvent, options: { cancelled?: boolean }
   if (!drag || drag.pointerId !== event.pointerId) return;
   g.drag = null;
   if (drag.moved) {
-    neighbours.soundPanEnd();
+    retroAudio.panEnd();
     g.suppressClickUntil = platform.now() + CLICK_SUPPRESS_AFTER_DRAG_MS;
     preventDefault(event);
   } else if (drag.pointerType !== "mouse" && !options.cancelled) {
@@ -336,7 +337,7 @@ export function handleLostPointerCapture(event: MapPointerEvent): void {
 /** Page hide: no gesture survives the page. */
 export function dropGestures(): void {
   const g = gestureState;
-  if (g.drag?.moved) neighbours.soundPanEnd();
+  if (g.drag?.moved) retroAudio.panEnd();
   g.touchPointers.clear();
   g.drag = null;
   g.pinch = null;

@@ -10,8 +10,9 @@ vi.mock("../../src/core/flags", async (importOriginal) => ({ ...(await importOri
 
 import { CONFIG } from "../../src/core/config";
 import { fillElementRegistry } from "../../src/core/els";
-import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
+import { resetNeighbours } from "../../src/core/hooks";
 import { installPlatform } from "../../src/core/platform";
+import { retroAudio } from "../../src/core/sound/retro-audio";
 import { setRenderRunner } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
 import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
@@ -88,10 +89,9 @@ beforeEach(() => {
   renders = [];
   panSounds = [];
   setRenderRunner(viewRenderer(renders));
-  provideNeighbours({
-    soundPanStart: () => void panSounds.push("start"),
-    soundPanEnd: () => void panSounds.push("end"),
-  });
+  vi.spyOn(retroAudio, "panStart").mockImplementation(() => void panSounds.push("start"));
+  vi.spyOn(retroAudio, "panMove").mockImplementation(() => {});
+  vi.spyOn(retroAudio, "panEnd").mockImplementation(() => void panSounds.push("end"));
   state.zoomIndex = 3;
   state.renderMode = "ascii";
   state.center = { ...CONFIG.dataCenter };
@@ -106,6 +106,7 @@ beforeEach(() => {
 afterEach(() => {
   setRenderRunner(() => {});
   resetNeighbours();
+  vi.restoreAllMocks();
   restoreWindow();
   fake.restore();
   vi.useRealTimers();
