@@ -4,6 +4,7 @@
 // touch emulation.
 import type { CDPSession } from "@playwright/test";
 import { expect, test, type Page } from "./support/base";
+import { listenToSounds, performed } from "./support/sound";
 
 interface View {
   zoom: number;
@@ -320,6 +321,33 @@ test.describe("mouse, wheel, keys and buttons", () => {
     expect((await view(page)).selected).toBeNull();
     await expect(page.locator("#canvasSelectionMarker")).not.toHaveClass(/visible/);
   });
+});
+
+test("the map's gestures sound: a drag's voice, the zoom and depth buttons, a snapped tap with its accent", async ({ page, context }) => {
+  await listenToSounds(page, { offline: true });
+  await open(page);
+  const from = await cellCentre(page, 30, 12);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 40, from.y, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(() => performed(page)).toEqual(["panStart", "panEnd"]);
+  await page.click("#mapZoomIn");
+  await page.click("#mapDepthDown");
+  await page.click("#mapDepthUp");
+  await expect.poll(async () => (await performed(page)).slice(2)).toEqual(["zoomIn", "depthDown", "depthUp"]);
+  await page.click("#mapZoomOut");
+  await page.click("#mapHome");
+  await page.waitForTimeout(250);
+
+  // A tap one cell beside the starting point snaps to it: its kind's sound, then the accent.
+  await page.evaluate(() => ((window as unknown as { __ORVANE_TEST_SOUND__: { performed: string[] } }).__ORVANE_TEST_SOUND__.performed.length = 0));
+  const house = await houseCell(page);
+  const beside = await cellCentre(page, house.x + 1, house.y);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: beside.x, y: beside.y, id: 1 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(() => performed(page)).toEqual(["poiHome", "snapAccent"]);
 });
 
 test.describe("touch", () => {
