@@ -10,7 +10,7 @@ vi.mock("../../src/core/flags", async (importOriginal) => ({ ...(await importOri
 
 import { CONFIG } from "../../src/core/config";
 import { fillElementRegistry } from "../../src/core/els";
-import { resetNeighbours } from "../../src/core/hooks";
+import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { installPlatform } from "../../src/core/platform";
 import { retroAudio } from "../../src/core/sound/retro-audio";
 import { setRenderRunner } from "../../src/core/render-scheduler";
@@ -363,5 +363,19 @@ describe("mouse click", () => {
     click(10, 10);
     expect(state.selectedCell).toMatchObject(expected);
     expect(cellInspectorRuntime.lastInput).toBe("Sélection directe");
+  });
+});
+
+describe("hover requests", () => {
+  it("only a mouse moving with no drag and no pinch asks for the hover tip, with its map position", () => {
+    const asked: unknown[] = [];
+    provideNeighbours({ scheduleCanvasHover: (position) => void asked.push(position) });
+    const at = clientCentre(7, 4);
+    handleMapPointerMove(pointer("pointermove", 1, at.x, at.y, { buttons: 0 }));
+    expect(asked).toEqual([expect.objectContaining({ x: 7, y: 4 })]);
+    handleMapPointerMove(pointer("pointermove", 5, at.x, at.y, { pointerType: "pen", buttons: 0 }));
+    handleMapPointerDown(pointer("pointerdown", 1, at.x, at.y));
+    handleMapPointerMove(pointer("pointermove", 1, at.x + 2, at.y));
+    expect(asked).toHaveLength(1);
   });
 });
