@@ -272,33 +272,36 @@ test.describe("mouse, wheel, keys and buttons", () => {
   test("a zoom shows the frozen frame over the map for a moment; a reduced-motion request shows none", async ({ page }) => {
     await open(page);
     const copy = page.locator("#zoomTransitionCanvas");
-    await page.click("#mapZoomIn");
-    await expect(copy).toHaveClass("zoom-transition-canvas active zoom-in");
-    await expect(page.locator("#viewport")).toHaveClass(/zoom-feedback/);
-    const placed = await page.evaluate(() => {
+    // Read in the same task as the click: the effect lasts only 360 ms.
+    const started = await page.evaluate(() => {
+      document.getElementById("mapZoomIn")!.click();
       const c = document.getElementById("zoomTransitionCanvas") as HTMLCanvasElement;
       const m = document.getElementById("mapCanvas") as HTMLCanvasElement;
-      // Layout boxes, not client rectangles: the copy is being scaled by its animation.
       return {
+        copyClass: c.className,
+        feedback: document.getElementById("viewport")!.classList.contains("zoom-feedback"),
+        // Layout boxes, not client rectangles: the copy is being scaled by its animation.
         dx: Math.abs(c.offsetLeft - m.offsetLeft),
         dy: Math.abs(c.offsetTop - m.offsetTop),
         dw: Math.abs(c.offsetWidth - m.offsetWidth),
         bitmap: c.width === m.width && c.height === m.height,
       };
     });
-    expect(placed.dx).toBeLessThanOrEqual(1);
-    expect(placed.dy).toBeLessThanOrEqual(1);
-    expect(placed.dw).toBeLessThanOrEqual(1);
-    expect(placed.bitmap).toBe(true);
+    expect(started).toMatchObject({ copyClass: "zoom-transition-canvas active zoom-in", feedback: true, bitmap: true });
+    expect(started.dx).toBeLessThanOrEqual(1);
+    expect(started.dy).toBeLessThanOrEqual(1);
+    expect(started.dw).toBeLessThanOrEqual(1);
     await expect(copy).toHaveClass("zoom-transition-canvas", { timeout: 2000 });
     await expect(page.locator("#viewport")).not.toHaveClass(/zoom-feedback/);
 
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.click("#mapZoomOut");
-    expect((await view(page)).zoom).toBe(3);
-    await expect(copy).not.toHaveClass(/active/);
-    await page.click("#mapDepthDown");
-    await expect(page.locator("#depthTransition")).toHaveClass("depth-transition");
+    const reduced = await page.evaluate(() => {
+      document.getElementById("mapZoomOut")!.click();
+      document.getElementById("mapDepthDown")!.click();
+      return [document.getElementById("zoomTransitionCanvas")!.className, document.getElementById("depthTransition")!.className];
+    });
+    expect(reduced).toEqual(["zoom-transition-canvas", "depth-transition"]);
+    expect((await view(page))).toMatchObject({ zoom: 3, depth: 1 });
   });
 
   test("a click on the starting point selects it, frames it and pulses its marker", async ({ page }) => {
