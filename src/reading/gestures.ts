@@ -169,7 +169,8 @@ export function beginPinch(): boolean {
   return true;
 }
 
-export function handlePinchMove(_event: MapPointerEvent): boolean {
+/** A pinch step from the fingers' current points; true when the move belongs to the pinch. */
+export function handlePinchMove(): boolean {
   const g = gestureState;
   const pinch = g.pinch;
   if (!pinch) return false;
@@ -238,7 +239,7 @@ export function handleMapPointerMove(event: MapPointerEvent): void {
   const type = pointerKind(event);
   if (type === "touch" && g.touchPointers.has(event.pointerId)) {
     g.touchPointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (handlePinchMove(event)) {
+    if (handlePinchMove()) {
       preventDefault(event);
       return;
     }

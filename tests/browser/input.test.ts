@@ -125,6 +125,11 @@ async function expectWithinCell(page: Page, a: { lat: number; lon: number }, b: 
   expect(Math.abs(a.lon - b.lon)).toBeLessThan(cell.lon * share);
 }
 
+/** Touch points through the browser's touch emulation; a point missing from the next list is released. */
+async function touch(cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel", points: { x: number; y: number; id: number }[]): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+}
+
 test.describe("mouse, wheel, keys and buttons", () => {
   test("a mouse press moved 4 px does not pan and its click selects; moved 5 px it pans and selects nothing", async ({ page }) => {
     await open(page);
@@ -348,17 +353,13 @@ test("the map's gestures sound: a drag's voice, the zoom and depth buttons, a sn
   const house = await houseCell(page);
   const beside = await cellCentre(page, house.x + 1, house.y);
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: beside.x, y: beside.y, id: 1 }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch(cdp, "touchStart", [{ x: beside.x, y: beside.y, id: 1 }]);
+  await touch(cdp, "touchEnd", []);
   await expect.poll(() => performed(page)).toEqual(["poiHome", "snapAccent"]);
 });
 
 test.describe("touch", () => {
   test.use({ hasTouch: true });
-
-  async function touch(cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel", points: { x: number; y: number; id: number }[]): Promise<void> {
-    await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-  }
 
   test("a tap beside the starting point snaps to it; the click that trails the tap is ignored", async ({ page }) => {
     await open(page);
@@ -429,7 +430,6 @@ test.describe("touch", () => {
     await expectWithinCell(page, now, ground, 1);
 
     // One finger lifts; the other moves far and lifts: no pan, no tap.
-    // The emulation releases a point missing from the next list.
     await touch(cdp, "touchMove", [{ ...b, x: mid.x + 75 }]);
     await touch(cdp, "touchMove", [{ ...b, x: mid.x + 40, y: mid.y + 80 }]);
     await touch(cdp, "touchEnd", []);
