@@ -311,8 +311,10 @@ export function endDrag(event: MapPointerEvent, options: { cancelled?: boolean }
 /** Pointer up and cancel; a cancel never selects. */
 export function finishMapPointer(event: MapPointerEvent): void {
   const g = gestureState;
-  if (pointerKind(event) === "touch") g.touchPointers.delete(event.pointerId);
-  if (g.pinch || g.pinchConsumed) {
+  const isTouch = pointerKind(event) === "touch";
+  if (isTouch) g.touchPointers.delete(event.pointerId);
+  // Only fingers belong to a pinch sequence: a mouse released meanwhile still ends its own drag.
+  if (isTouch && (g.pinch || g.pinchConsumed)) {
     g.suppressClickUntil = platform.now() + CLICK_SUPPRESS_AFTER_PINCH_MS;
     preventDefault(event);
     const pinch = g.pinch;

@@ -270,6 +270,18 @@ describe("pinch", () => {
   });
 });
 
+describe("mixed pointers", () => {
+  it("a mouse drag released while a finger is left from a pinch still ends and pans", () => {
+    const m = clientCentre(20, 12);
+    touch("pointerdown", 1, m.x - 50, m.y);
+    touch("pointerdown", 2, m.x + 50, m.y);
+    touch("pointerup", 1, m.x - 50, m.y);
+    press("mouse", 30, 0, "pointerup", 7);
+    expect(gestureState.drag).toBeNull();
+    expect(inputRuntime.panCount).toBe(1);
+  });
+});
+
 describe("wheel and double click", () => {
   function wheel(deltaY: number, target: EventTarget = surface): { prevented: boolean } {
     const at = clientCentre(20, 12);
