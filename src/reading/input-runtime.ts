@@ -1,5 +1,5 @@
 // Counters and gesture records of the map's input: read by the diagnostics,
-// reset piecewise by the page-hide release.
+// the page-hide release resets the gesture records.
 import type { LatLon, Extent } from "../core/types";
 
 export const inputRuntime = {
