@@ -36,6 +36,7 @@ import { installOsmConnector } from "./sources/osm/controls";
 import { installCarnetFormat } from "./notebook/install-carnet";
 import { installBssConnector } from "./sources/bss/install";
 import { installCartofrichesConnector } from "./sources/cartofriches/install";
+import { installTerritorySources } from "./app/install-sources";
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
@@ -61,6 +62,7 @@ installOsmConnector();
 installCarnetFormat();
 installBssConnector();
 installCartofrichesConnector();
+installTerritorySources();
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();

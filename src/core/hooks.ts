@@ -80,6 +80,8 @@ export interface NeighbourHooks {
   territoryLibraryExpectsSave(): boolean;
   /** Rewrites the export summary line of the notebook card. */
   updateCarnetExportSummary(): void;
+  /** Moves an unsaved starting point onto the cadastre building of the address. */
+  autoSnapHouse(): void;
 
   // ── Encounters and tours ──
   bindExperienceController(): void;
@@ -184,6 +186,7 @@ function defaultNeighbours(): NeighbourHooks {
     autosaveActiveTerritory: async () => null,
     territoryLibraryExpectsSave: () => false,
     updateCarnetExportSummary: noop,
+    autoSnapHouse: noop,
 
     bindExperienceController: noop,
     loadEncounterCollection: noop,

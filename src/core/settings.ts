@@ -72,6 +72,12 @@ export const SERVICE_TIMEOUTS = Object.freeze({
   hubeauPiezo: 20_000,
   /** One page of the data.gouv.fr tabular API. */
   datagouvTabularPage: 20_000,
+  /** IGN altimetry, one batch of 100 points. */
+  ignAltimetry: 30_000,
+  /** Open-Meteo elevation, one batch of 80 points. */
+  openMeteoElevation: 25_000,
+  /** IGN API Carto cadastre parcels, one page of 1000. */
+  apiCartoParcels: 32_000,
 });
 
 declare const __ORVANE_SERVICE_OVERRIDES__: Partial<ServiceSettings>;

@@ -2,6 +2,8 @@
 // controller binds every control once at start-up and calls these at the time
 // of the event; each connector provides its own actions when it loads, so a
 // control whose connector is not built yet simply does nothing.
+import { platform } from "../../core/platform";
+import { serviceSettings, serviceUrl } from "../../core/settings";
 
 export type HeritageCategory = "monument" | "garden" | "house" | "museum" | "wikipedia";
 export type BiodiversityGroup = "animals" | "plants" | "fungi";
@@ -11,10 +13,16 @@ export interface SourceActions {
   syncPiezometers(): void | Promise<unknown>;
   importBssFile(file: File): Promise<unknown>;
   resetBss(): void;
+  /** Opens the departmental download page in a new window. */
+  openBssDownload(): void;
   // Brownfields.
   syncCartofriches(): void | Promise<unknown>;
   importCartofrichesFile(file: File): Promise<unknown>;
   setCartofrichesIncludeReconverted(include: boolean): void;
+  /** Opens the national file's download page in a new window. */
+  openCartofrichesDownload(): void;
+  /** Refreshes the card, with a message for its help line when given. */
+  updateCartofrichesCard(message?: string): void;
   // Heritage and Wikipedia.
   setHeritageCategory(category: HeritageCategory, enabled: boolean): void;
   syncCultureHeritage(): void | Promise<unknown>;
@@ -43,9 +51,14 @@ function defaultSourceActions(): SourceActions {
     syncPiezometers: noop,
     importBssFile: async () => undefined,
     resetBss: noop,
+    openBssDownload: () => {
+      platform.openWindow(serviceUrl(serviceSettings().brgmBssDownload, "formulaire/telechargement-banque-sol-bss-departement"));
+    },
     syncCartofriches: noop,
     importCartofrichesFile: async () => undefined,
     setCartofrichesIncludeReconverted: noop,
+    openCartofrichesDownload: noop,
+    updateCartofrichesCard: noop,
     setHeritageCategory: noop,
     syncCultureHeritage: noop,
     syncWikipediaHeritage: noop,

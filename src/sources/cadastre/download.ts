@@ -1,0 +1,55 @@
+// Commune files of the cadastre: JSON that may arrive gzip-compressed or
+// already decompressed by the server.
+import { SERVICE_TIMEOUTS } from "../../core/settings";
+import { fetchWithTimeout } from "../shared/fetch";
+import { pause } from "../shared/failure";
+
+/** Pause between two tries of one file. */
+export const COMMUNE_FILE_RETRY_PAUSE = 160;
+
+function isGzip(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+}
+
+/** The decompressed bytes of a gzip body; a corrupt or cut body fails with a French text. */
+export async function gunzipBytes(bytes: Uint8Array): Promise<Uint8Array> {
+  if (typeof DecompressionStream !== "function") throw new Error("Décompression gzip non prise en charge par ce navigateur");
+  try {
+    const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream("gzip"));
+    return new Uint8Array(await new Response(stream).arrayBuffer());
+  } catch {
+    throw new Error("Archive gzip illisible ou incomplète");
+  }
+}
+
+/** The parsed JSON of a body that may be gzip-compressed. */
+export async function parseJsonMaybeGzip(bytes: Uint8Array): Promise<unknown> {
+  const plain = isGzip(bytes) ? await gunzipBytes(bytes) : bytes;
+  const text = new TextDecoder("utf-8").decode(plain);
+  return JSON.parse(text) as unknown;
+}
+
+/**
+ * Up to `attempts` tries: the first may come from the HTTP cache, the next
+ * ones reload from the server. Fails with the last failure.
+ */
+export async function fetchJsonMaybeGzip(address: string, attempts = 2): Promise<unknown> {
+  let last: unknown = null;
+  const tries = Math.max(1, Math.floor(attempts) || 1);
+  for (let i = 0; i < tries; i++) {
+    if (i > 0) await pause(COMMUNE_FILE_RETRY_PAUSE);
+    try {
+      const response = await fetchWithTimeout(
+        address,
+        { credentials: "omit", cache: i === 0 ? "default" : "reload" },
+        SERVICE_TIMEOUTS.default,
+      );
+      if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return await parseJsonMaybeGzip(bytes);
+    } catch (failure) {
+      last = failure;
+    }
+  }
+  throw last ?? new Error("Téléchargement impossible");
+}

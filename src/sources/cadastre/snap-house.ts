@@ -1,0 +1,92 @@
+// The starting point matched to its building: an unsaved starting point moves
+// to the centre of the cadastre building that holds the official address.
+import { CONFIG } from "../../core/config";
+import { els } from "../../core/els";
+import { distanceMeters } from "../../core/helpers";
+import { renderNow } from "../../core/render-scheduler";
+import { state } from "../../core/state";
+import type { LatLon } from "../../core/types";
+import { markSpatialIndexesDirty } from "../../index/spatial-index";
+import { coordinateNumber } from "../../index/spatial-hash";
+import { HOUSE_WAS_SAVED } from "../../territory/territory";
+import type { CadastreFeature } from "./geometry";
+
+/** A building farther than this from the address is another house. */
+export const HOUSE_SNAP_MAX_METERS = 180;
+
+/** Even-odd test of a point against a ring of [lon, lat] pairs. */
+export function ringContains(ring: readonly number[][], point: LatLon): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > point.lat !== yj > point.lat && point.lon < ((xj - xi) * (point.lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Mean of the ring's vertices, the closing repeat left out. */
+export function ringCentroid(ring: readonly number[][]): LatLon | null {
+  let n = ring.length;
+  if (n > 1 && ring[0][0] === ring[n - 1][0] && ring[0][1] === ring[n - 1][1]) n -= 1;
+  if (n < 1) return null;
+  let lon = 0, lat = 0;
+  for (let i = 0; i < n; i++) {
+    lon += ring[i][0];
+    lat += ring[i][1];
+  }
+  return { lat: lat / n, lon: lon / n };
+}
+
+/** The building holding `point`, else the one whose centre is nearest within the snap distance. */
+export function buildingForPoint(buildings: readonly CadastreFeature[], point: LatLon): { building: CadastreFeature; centre: LatLon } | null {
+  let nearest: { building: CadastreFeature; centre: LatLon; d: number } | null = null;
+  for (const building of buildings) {
+    if (!Array.isArray(building?.coords)) continue;
+    const centre = ringCentroid(building.coords);
+    if (!centre) continue;
+    if (ringContains(building.coords, point)) return { building, centre };
+    const d = distanceMeters(point, centre);
+    if (d <= HOUSE_SNAP_MAX_METERS && (!nearest || d < nearest.d)) nearest = { building, centre, d };
+  }
+  return nearest ? { building: nearest.building, centre: nearest.centre } : null;
+}
+
+function showHouse(lat: string, lon: string, note: string): void {
+  const latField = els.houseLat as HTMLInputElement | null | undefined;
+  const lonField = els.houseLon as HTMLInputElement | null | undefined;
+  if (latField && "value" in latField) latField.value = lat;
+  if (lonField && "value" in lonField) lonField.value = lon;
+  const help = els.houseHelp;
+  if (!help || typeof document === "undefined") return;
+  const strong = document.createElement("strong");
+  strong.textContent = `${lat}, ${lon}`;
+  help.replaceChildren(document.createTextNode("Repère actuel : "), strong, document.createTextNode(` · ${note}.`));
+}
+
+/** Never fails; does nothing once the user has placed the starting point. */
+export function autoSnapHouse(): void {
+  try {
+    if (HOUSE_WAS_SAVED) return;
+    const address = state.address;
+    const lat = coordinateNumber(address?.lat);
+    const lon = coordinateNumber(address?.lon);
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    const buildings = state.cadastreBuildings as CadastreFeature[];
+    if (!buildings.length) return;
+    const reference = { lat, lon };
+    const match = buildingForPoint(buildings, reference);
+    if (!match) {
+      if (els.houseHelp) els.houseHelp.textContent = "Aucun bâtiment cadastral suffisamment proche.";
+      return;
+    }
+    CONFIG.house = { lat: match.centre.lat, lon: match.centre.lon };
+    state.houseBuilding = match.building;
+    const d = Math.round(distanceMeters(reference, match.centre));
+    showHouse(match.centre.lat.toFixed(7), match.centre.lon.toFixed(7), `centre du bâtiment cadastral le plus proche (${d} m du point de référence)`);
+    markSpatialIndexesDirty("house-snap");
+    renderNow("house-building-snap");
+  } catch (failure) {
+    console.warn("Rapprochement du repère impossible", failure);
+  }
+}

@@ -1,0 +1,32 @@
+// Puts the source controller and the four territory connectors into the hook tables.
+import { provideNeighbours, provideStartupLoaders } from "../../core/hooks";
+import { fetchAddress } from "../address/address";
+import { fetchCadastre } from "../cadastre/cadastre";
+import { autoSnapHouse } from "../cadastre/snap-house";
+import { fetchCavities } from "../cavities/cavities";
+import { refreshCavities } from "../cavities/merge";
+import { extractOsmCavities } from "../cavities/normalize";
+import { fetchElevation } from "../elevation/elevation";
+import { osmCavityHooks } from "../osm/merge";
+import { bindSourceController } from "./bind";
+
+let installed = false;
+
+/** Called once by the entry point, after every module has loaded. */
+export function installSourceConnectors(): void {
+  if (installed) return;
+  installed = true;
+  provideStartupLoaders({
+    loadAddressStartup: () => fetchAddress(),
+    loadCavitiesStartup: () => fetchCavities(),
+    loadElevationStartup: () => fetchElevation(),
+    loadCadastreStartup: () => fetchCadastre(),
+  });
+  provideNeighbours({
+    bindSourceController,
+    mergeCavityLists: refreshCavities,
+    autoSnapHouse,
+  });
+  // The OpenStreetMap merge hands its cave entrances to the cavity list.
+  osmCavityHooks.extractOsmCavities = extractOsmCavities;
+}
