@@ -58,10 +58,11 @@ function showHouse(lat: string, lon: string, note: string): void {
   if (latField && "value" in latField) latField.value = lat;
   if (lonField && "value" in lonField) lonField.value = lon;
   const help = els.houseHelp;
-  if (!help || typeof document === "undefined") return;
-  const strong = document.createElement("strong");
+  const doc = help?.ownerDocument;
+  if (!help || !doc) return;
+  const strong = doc.createElement("strong");
   strong.textContent = `${lat}, ${lon}`;
-  help.replaceChildren(document.createTextNode("Repère actuel : "), strong, document.createTextNode(` · ${note}.`));
+  help.replaceChildren(doc.createTextNode("Repère actuel : "), strong, doc.createTextNode(` · ${note}.`));
 }
 
 /** Never fails; does nothing once the user has placed the starting point. */
