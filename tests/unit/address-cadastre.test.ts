@@ -174,7 +174,7 @@ describe("cadastre", () => {
     expect(state.cadastreBuildings.map((b) => b.id)).toEqual(["é1"]);
   });
 
-  it("falls back to API Carto for the parcels and says so, without a cache entry for half a result", async () => {
+  it("falls back to API Carto for the parcels, says so, and caches the result as complete", async () => {
     fixture.server.plan("/etalab/data/etalab-cadastre/latest/geojson/communes/16/16418/cadastre-16418-parcelles", { kind: "status", status: 404 });
     await fetchCadastre();
     // The commune file is tried twice before the fallback.
