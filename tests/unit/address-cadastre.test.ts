@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const calls = vi.hoisted(() => ({ status: [] as string[], dataRenders: [] as string[], renders: [] as string[] }));
-vi.mock("../../src/sources/registry/status", async (original) => {
-  const real = await original<typeof import("../../src/sources/registry/status")>();
-  return {
-    ...real,
-    setStatus: (kind: string, status: string, label: unknown) => {
-      calls.status.push(`${kind}:${status}:${String(label)}`);
-      real.setSourceStatus(kind, status, label);
-    },
-  };
-});
-vi.mock("../../src/core/data-render", async (original) => ({
-  ...(await original<typeof import("../../src/core/data-render")>()),
-  scheduleDataRender: (reason: string) => void calls.dataRenders.push(reason),
-}));
+const calls = vi.hoisted(() => ({ renders: [] as string[] }));
+vi.mock("../../src/sources/registry/status", async (original) => (await import("./support/recorded-calls")).recordStatus(await original()));
+vi.mock("../../src/core/data-render", async (original) => (await import("./support/recorded-calls")).recordDataRenders(await original()));
 
 import { gzipSync } from "node:zlib";
 import { CONFIG } from "../../src/core/config";
@@ -31,6 +19,7 @@ import { autoSnapHouse } from "../../src/sources/cadastre/snap-house";
 import { raiseTerritoryDataRevision, setHouseWasSaved } from "../../src/territory/territory";
 import { FIXTURE_ADDRESS, fixtureTerritoryData } from "../fixtures/server/routes/territory-data";
 import { useFixtureServer } from "./support/fixture-server";
+import { clearRecorded, lastStatus, recorded } from "./support/recorded-calls";
 import { compressLongTimeouts, resetTerritorySources, withAdministration } from "./support/territory-sources";
 import type { FakePlatformHandle } from "./support/fake-platform";
 
@@ -40,14 +29,13 @@ let fake: FakePlatformHandle;
 let restoreHooks: () => void = () => {};
 let snaps = 0;
 
-const statusOf = (kind: string) => calls.status.filter((s) => s.startsWith(kind + ":")).at(-1);
+const statusOf = lastStatus;
 const requestsTo = (part: string) => fixture.server.requests.filter((r) => r.path.includes(part));
 
 beforeEach(() => {
   fixture.server.reset();
   fake = resetTerritorySources();
-  calls.status.length = 0;
-  calls.dataRenders.length = 0;
+  clearRecorded();
   calls.renders.length = 0;
   snaps = 0;
   fixtureTerritoryData.apiCartoParcelTotal = 3;
@@ -67,7 +55,7 @@ describe("reference address", () => {
     expect(statusOf("address")).toBe("address:ok:score 87 %");
     expect(CONFIG.house).toEqual({ lat: FIXTURE_ADDRESS.lat, lon: FIXTURE_ADDRESS.lon });
     expect(snaps).toBe(1);
-    expect(calls.dataRenders).toEqual(["address-sync"]);
+    expect(recorded.dataRenders).toEqual(["address-sync"]);
     expect(JSON.parse(fake.store.data.get("orvane-tessil-address-v06")!).value.citycode).toBe("16015");
   });
 
@@ -78,7 +66,7 @@ describe("reference address", () => {
     await fetchAddress();
     expect(requestsTo("/geocodage/reverse")).toHaveLength(0);
     expect(statusOf("address")).toBe("address:ok:cache · score 87 %");
-    expect(calls.dataRenders.at(-1)).toBe("address-cache");
+    expect(recorded.dataRenders.at(-1)).toBe("address-cache");
     await fetchAddress(true);
     expect(requestsTo("/geocodage/reverse")).toHaveLength(1);
   });
@@ -135,7 +123,7 @@ describe("reference address", () => {
     raiseTerritoryDataRevision();
     expect(await pending).toBeNull();
     expect(state.address).toBeNull();
-    expect(calls.status).toEqual([]);
+    expect(recorded.status).toEqual([]);
     expect(fake.store.data.size).toBe(0);
   });
 });
@@ -154,7 +142,7 @@ describe("cadastre", () => {
     expect(statusOf("cadastre")).toBe("cadastre:ok:4 bât. · 2 parc.");
     expect(els.cadastreStatus?.title).toBe("Parcelles : Etalab Cadastre.");
     expect(snaps).toBe(1);
-    expect(calls.dataRenders).toEqual(["cadastre-sync"]);
+    expect(recorded.dataRenders).toEqual(["cadastre-sync"]);
     const cached = JSON.parse(fake.store.data.get("orvane-tessil-cadastre-v07")!).value;
     expect(cached).toMatchObject({ parcelSource: "Etalab Cadastre", parcelsTruncated: false });
 
@@ -231,7 +219,7 @@ describe("cadastre", () => {
     expect(els.cadastreStatus?.title).toBe("HTTP 404 · API Carto · HTTP 502");
     expect(state.cadastreBuildings).toEqual([]);
     expect(state.cadastreParcels).toEqual([]);
-    expect(calls.dataRenders.at(-1)).toBe("cadastre-sync");
+    expect(recorded.dataRenders.at(-1)).toBe("cadastre-sync");
   });
 
   it("a territory outside France sends nothing and empties both lists", async () => {
@@ -242,7 +230,7 @@ describe("cadastre", () => {
     expect(statusOf("cadastre")).toBe("cadastre:bad:hors couverture française");
     expect(els.cadastreStatus?.title).toBe("Le cadastre utilisé par l’Orvane couvre la France.");
     expect(state.cadastreBuildings).toEqual([]);
-    expect(calls.dataRenders).toEqual([]);
+    expect(recorded.dataRenders).toEqual([]);
   });
 
   it("drops the files when the territory changed during the download, and again during the fallback", async () => {
@@ -252,7 +240,7 @@ describe("cadastre", () => {
     raiseTerritoryDataRevision();
     await first;
     expect(state.cadastreBuildings).toEqual([]);
-    expect(calls.status).toEqual([]);
+    expect(recorded.status).toEqual([]);
 
     fixture.server.reset();
     fixture.server.plan("/etalab/", { kind: "status", status: 404 });
@@ -261,7 +249,7 @@ describe("cadastre", () => {
     await fixture.server.waitForRequests(5);
     raiseTerritoryDataRevision();
     await second;
-    expect(calls.status).toEqual([]);
+    expect(recorded.status).toEqual([]);
     expect(fake.store.data.size).toBe(0);
   });
 });

@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const calls = vi.hoisted(() => ({ status: [] as string[], dataRenders: [] as string[], pickers: 0 }));
-vi.mock("../../src/sources/registry/status", async (original) => {
-  const real = await original<typeof import("../../src/sources/registry/status")>();
-  return {
-    ...real,
-    setStatus: (kind: string, status: string, label: unknown) => {
-      calls.status.push(`${kind}:${status}:${String(label)}`);
-      real.setSourceStatus(kind, status, label);
-    },
-  };
-});
-vi.mock("../../src/core/data-render", async (original) => ({
-  ...(await original<typeof import("../../src/core/data-render")>()),
-  scheduleDataRender: (reason: string) => void calls.dataRenders.push(reason),
-}));
+const calls = vi.hoisted(() => ({ pickers: 0 }));
+vi.mock("../../src/sources/registry/status", async (original) => (await import("./support/recorded-calls")).recordStatus(await original()));
+vi.mock("../../src/core/data-render", async (original) => (await import("./support/recorded-calls")).recordDataRenders(await original()));
 
 import { CONFIG } from "../../src/core/config";
 import { provideNeighbours } from "../../src/core/hooks";
@@ -30,6 +18,7 @@ import { largestExtent } from "../../src/territory/geometry";
 import { raiseTerritoryDataRevision } from "../../src/territory/territory";
 import { fixtureHeight } from "../fixtures/server/routes/territory-data";
 import { useFixtureServer } from "./support/fixture-server";
+import { clearRecorded, lastStatus, recorded } from "./support/recorded-calls";
 import { compressLongTimeouts, resetTerritorySources } from "./support/territory-sources";
 import type { FakePlatformHandle } from "./support/fake-platform";
 
@@ -37,7 +26,7 @@ const fixture = useFixtureServer();
 let fake: FakePlatformHandle;
 let restoreHooks: () => void = () => {};
 
-const statusOf = (kind: string) => calls.status.filter((s) => s.startsWith(kind + ":")).at(-1);
+const statusOf = lastStatus;
 const requestsTo = (part: string) => fixture.server.requests.filter((r) => r.path.includes(part));
 /** Metres as degrees of latitude near the territory. */
 const north = (m: number) => m / 111_195;
@@ -45,8 +34,7 @@ const north = (m: number) => m / 111_195;
 beforeEach(() => {
   fixture.server.reset();
   fake = resetTerritorySources();
-  calls.status.length = 0;
-  calls.dataRenders.length = 0;
+  clearRecorded();
   calls.pickers = 0;
   restoreHooks = provideNeighbours({ populateCavitySelect: () => void (calls.pickers += 1) });
 });
@@ -67,7 +55,7 @@ describe("official cavities", () => {
     expect(state.officialCavities[1]).toMatchObject({ type: "naturelle", altitude: 74 });
     expect(state.cavityInventoryOnly).toBe(false);
     expect(statusOf("cavities")).toBe("cavities:ok:3 BRGM + 0 OSM + 0 locaux");
-    expect(calls.dataRenders).toEqual(["cavities-sync"]);
+    expect(recorded.dataRenders).toEqual(["cavities-sync"]);
     expect(calls.pickers).toBe(1);
 
     fixture.server.reset();
@@ -75,7 +63,7 @@ describe("official cavities", () => {
     await fetchCavities();
     expect(fixture.server.requests).toHaveLength(0);
     expect(state.officialCavities).toHaveLength(3);
-    expect(calls.dataRenders.at(-1)).toBe("cavities-cache");
+    expect(recorded.dataRenders.at(-1)).toBe("cavities-cache");
   });
 
   it.each([
@@ -120,7 +108,7 @@ describe("official cavities", () => {
     raiseTerritoryDataRevision();
     await pending;
     expect(state.officialCavities).toEqual([]);
-    expect(calls.status).toEqual([]);
+    expect(recorded.status).toEqual([]);
     expect(state.load.cavities).toBe("pending");
   });
 
@@ -178,7 +166,7 @@ describe("cavity records", () => {
     state.localCavities = [{ id: "l", lat: 45.6, lon: 0.1 }];
     refreshCavities();
     expect(state.cavities).toHaveLength(1);
-    expect(calls.status).toEqual([]);
+    expect(recorded.status).toEqual([]);
     state.load.cavities = "bad";
     refreshCavities();
     expect(statusOf("cavities")).toBe("cavities:ok:0 BRGM + 0 OSM + 1 locaux");
@@ -198,7 +186,7 @@ describe("elevation grid", () => {
     expect(grid.values).toHaveLength(391);
     expect(grid.source).toBe("IGN RGE ALTI");
     expect(statusOf("elevation")).toBe("elevation:ok:391 points · IGN RGE ALTI");
-    expect(calls.dataRenders).toEqual(["elevation-sync"]);
+    expect(recorded.dataRenders).toEqual(["elevation-sync"]);
 
     fixture.server.reset();
     state.elevation = null;
@@ -254,7 +242,7 @@ describe("elevation grid", () => {
     raiseTerritoryDataRevision();
     await pending;
     expect(state.elevation).toBeNull();
-    expect(calls.status).toEqual([]);
+    expect(recorded.status).toEqual([]);
     expect(fake.store.data.size).toBe(0);
   });
 

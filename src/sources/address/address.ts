@@ -11,6 +11,7 @@ import { isRecord } from "../../index/poi";
 import { setStatus } from "../registry/status";
 import { cacheGet, cacheSet, fetchWithTimeout } from "../shared/fetch";
 import { failureText } from "../shared/failure";
+import { featurePoint, featureProperties } from "../shared/geojson";
 import {
   HOUSE_WAS_SAVED,
   TERRITORY_STORAGE_BASES,
@@ -43,13 +44,10 @@ function filledText(value: unknown): string {
 
 /** The record of the first feature of a geocoder answer, or null when it has no usable position. */
 export function addressFromFeature(feature: unknown): AddressRecord | null {
-  if (!isRecord(feature)) return null;
-  const geometry = isRecord(feature.geometry) ? feature.geometry : null;
-  const coords = geometry && Array.isArray(geometry.coordinates) ? geometry.coordinates : null;
-  const lon = coords ? coordinateNumber(coords[0]) : NaN;
-  const lat = coords ? coordinateNumber(coords[1]) : NaN;
-  if (!Number.isFinite(lon) || !Number.isFinite(lat)) return null;
-  const p = isRecord(feature.properties) ? feature.properties : {};
+  const point = featurePoint(feature);
+  if (!point) return null;
+  const { lon, lat } = point;
+  const p = featureProperties(feature);
   const score = coordinateNumber(p.score);
   return {
     lon,

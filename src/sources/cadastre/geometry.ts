@@ -1,6 +1,6 @@
 // Cadastre features: GeoJSON polygons turned into one outer ring each, with bounds.
 import type { Extent, SourceRecord } from "../../core/types";
-import { coordinateNumber } from "../../index/spatial-hash";
+import { boundsFromCoords, coordinateNumber } from "../../index/spatial-hash";
 import { isRecord } from "../../index/poi";
 import { largestExtent } from "../../territory/geometry";
 
@@ -47,15 +47,9 @@ export function ringPairs(ring: unknown): number[][] | null {
   return out;
 }
 
-export function pairsBounds(pairs: readonly number[][]): Extent {
-  let west = Infinity, east = -Infinity, south = Infinity, north = -Infinity;
-  for (const [lon, lat] of pairs) {
-    if (lon < west) west = lon;
-    if (lon > east) east = lon;
-    if (lat < south) south = lat;
-    if (lat > north) north = lat;
-  }
-  return { west, east, south, north };
+/** Bounds of pairs already known to be finite (at least one). */
+function pairsBounds(pairs: readonly number[][]): Extent {
+  return boundsFromCoords(pairs) as Extent;
 }
 
 function featureId(feature: Record<string, unknown>, properties: Record<string, unknown>): string {

@@ -4,6 +4,7 @@ import { cavityName, cavityType } from "../../core/helpers";
 import type { OsmFeature, SourceRecord } from "../../core/types";
 import { isRecord } from "../../index/poi";
 import { coordinateNumber } from "../../index/spatial-hash";
+import { featurePoint, featureProperties } from "../shared/geojson";
 
 export const OFFICIAL_CAVITY_SOURCE = "BDCavités / Géorisques, adaptation Esri France";
 export const CACHED_CAVITY_SOURCE = "BDCavités / Géorisques";
@@ -52,13 +53,10 @@ function measure(props: Record<string, unknown>, fields: readonly string[]): num
 
 /** An official record from one feature of the service's GeoJSON answer; null without a point position. */
 export function normalizeCavity(feature: unknown): CavityRecord | null {
-  if (!isRecord(feature)) return null;
-  const geometry = isRecord(feature.geometry) ? feature.geometry : null;
-  const coords = geometry && Array.isArray(geometry.coordinates) ? geometry.coordinates : null;
-  const lon = coords ? coordinateNumber(coords[0]) : NaN;
-  const lat = coords ? coordinateNumber(coords[1]) : NaN;
-  if (!Number.isFinite(lon) || !Number.isFinite(lat)) return null;
-  const p = isRecord(feature.properties) ? feature.properties : {};
+  const point = featurePoint(feature);
+  if (!point) return null;
+  const { lon, lat } = point;
+  const p = featureProperties(feature);
   return {
     id: firstText(p, ["numCavite", "numcavite", "OBJECTID"]),
     name: firstText(p, ["nomCavite", "nomcavite"]) || "Cavité sans nom",
