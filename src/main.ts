@@ -41,6 +41,7 @@ import { applicationControllerRuntime, startOrvaneApplication } from "./app/app"
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
 import { startupRuntime } from "./app/startup-queue";
+import { sourceControllerRuntime } from "./sources/controller/runtime";
 import { state } from "./core/state";
 import { sourceActions } from "./sources/registry/source-actions";
 import { bssRuntime } from "./sources/bss/runtime";
@@ -67,7 +68,7 @@ installTerritorySources();
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, inputRuntime, cellInspectorRuntime });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);
