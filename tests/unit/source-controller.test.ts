@@ -17,6 +17,7 @@ vi.mock("../../src/core/data-render", async (original) => ({
 }));
 
 import { els } from "../../src/core/els";
+import { provideNeighbours } from "../../src/core/hooks";
 import { setRenderRunner } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
 import { spatialRuntime } from "../../src/index/spatial-index";
@@ -81,17 +82,22 @@ beforeEach(() => {
   renders.length = 0;
   osm.syncs = 0;
   const record = (name: string) => () => void actions.push(name);
-  restoreActions = provideSourceActions({
+  const restoreCard = provideNeighbours({ updateCartofrichesUI: (message) => void actions.push(`card ${message}`) });
+  const restoreTable = provideSourceActions({
     syncBiodiversity: record("syncBiodiversity"),
     clearHydrometry: record("clearHydrometry"),
+    resetBss: record("resetBss"),
     setBiodiversityGroup: (group, enabled) => void actions.push(`group ${group} ${enabled}`),
     setHeritageCategory: (category, enabled) => void actions.push(`heritage ${category} ${enabled}`),
     importCartofrichesFile: async (file) => void actions.push(`import ${(file as unknown as { name: string }).name}`),
-    updateCartofrichesCard: (message) => void actions.push(`card ${message}`),
     syncNatureAreas: record("syncNatureAreas"),
     syncLandCover: record("syncLandCover"),
     syncGeology: () => Promise.reject(new Error("hors service")),
   });
+  restoreActions = () => {
+    restoreTable();
+    restoreCard();
+  };
 });
 afterEach(() => {
   restoreActions();
@@ -108,12 +114,15 @@ describe("source controller", () => {
     expect(sourceControllerRuntime.bound).toBe(true);
   });
 
-  it("a clear counts one clear along with its action", () => {
+  it.each([
+    ["clearHydrometry", "effacement hydrométrie", "clearHydrometry"],
+    ["clearBss", "réinitialisation BSS", "resetBss"],
+  ])("%s counts one clear along with its action", (id, action, effect) => {
     const clears = sourceControllerRuntime.clears;
-    click("clearHydrometry");
-    expect(actions).toEqual(["clearHydrometry"]);
+    click(id);
+    expect(actions).toEqual([effect]);
     expect(sourceControllerRuntime.clears).toBe(clears + 1);
-    expect(sourceControllerRuntime.lastAction).toBe("effacement hydrométrie");
+    expect(sourceControllerRuntime.lastAction).toBe(action);
   });
 
   it("the file import counts the choice, then the chosen file with its source; a closed chooser counts nothing more", async () => {

@@ -108,8 +108,7 @@ export function bindSourceController(): void {
   click("syncPiezo", "synchronisation BSS", () => sourceActions.syncPiezometers());
   click("openBssDownload", "téléchargement BSS", () => sourceActions.openBssDownload());
   fileImport("importBss", "bssFile", "BSS", (file) => sourceActions.importBssFile(file));
-  // The reset counts itself and its clear.
-  els.clearBss?.addEventListener("click", () => sourceActions.resetBss());
+  click("clearBss", "réinitialisation BSS", () => sourceActions.resetBss(), "clear");
 
   click("syncHydrometry", "synchronisation hydrométrique", () => sourceActions.syncHydrometry());
   click("clearHydrometry", "effacement hydrométrie", () => sourceActions.clearHydrometry(), "clear");

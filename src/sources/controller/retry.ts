@@ -1,6 +1,7 @@
 // The controller's own actions: the retry of every territory source and the
 // clearing of the brownfield layer.
 import { els } from "../../core/els";
+import { neighbours } from "../../core/hooks";
 import { renderNow } from "../../core/render-scheduler";
 import { platform } from "../../core/platform";
 import { state } from "../../core/state";
@@ -73,6 +74,6 @@ export function clearCartofrichesSource(): void {
   sourceControllerRuntime.clears += 1;
   state.cartofriches = [];
   removeQuietly(territoryStorageKey(TERRITORY_STORAGE_BASES.cartofriches));
-  sourceActions.updateCartofrichesCard("Couche locale vidée.");
+  neighbours.updateCartofrichesUI("Couche locale vidée.");
   renderNow("cartofriches-clear");
 }

@@ -21,8 +21,6 @@ export interface SourceActions {
   setCartofrichesIncludeReconverted(include: boolean): void;
   /** Opens the national file's download page in a new window. */
   openCartofrichesDownload(): void;
-  /** Refreshes the card, with a message for its help line when given. */
-  updateCartofrichesCard(message?: string): void;
   // Heritage and Wikipedia.
   setHeritageCategory(category: HeritageCategory, enabled: boolean): void;
   syncCultureHeritage(): void | Promise<unknown>;
@@ -58,7 +56,6 @@ function defaultSourceActions(): SourceActions {
     importCartofrichesFile: async () => undefined,
     setCartofrichesIncludeReconverted: noop,
     openCartofrichesDownload: noop,
-    updateCartofrichesCard: noop,
     setHeritageCategory: noop,
     syncCultureHeritage: noop,
     syncWikipediaHeritage: noop,
