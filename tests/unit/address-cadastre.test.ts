@@ -13,7 +13,7 @@ import { state } from "../../src/core/state";
 import { fetchAddress } from "../../src/sources/address/address";
 import { fetchApiCartoCadastreParcels } from "../../src/sources/cadastre/api-carto";
 import { communeFileUrls, fetchCadastre } from "../../src/sources/cadastre/cadastre";
-import { fetchJsonMaybeGzip } from "../../src/sources/cadastre/download";
+import { fetchJsonMaybeGzip, gunzipBytes } from "../../src/sources/cadastre/download";
 import { normalizeCadastre, type CadastreFeature } from "../../src/sources/cadastre/geometry";
 import { autoSnapHouse } from "../../src/sources/cadastre/snap-house";
 import { raiseTerritoryDataRevision, setHouseWasSaved } from "../../src/territory/territory";
@@ -261,6 +261,22 @@ describe("commune files and API Carto pages", () => {
     expect(requestsTo("/etalab/f")).toHaveLength(2);
     fixture.server.plan("/etalab/g", { kind: "status", status: 503 }, { kind: "json", value: { ok: 1 } });
     await expect(fetchJsonMaybeGzip(`${fixture.server.url}/etalab/g`)).resolves.toEqual({ ok: 1 });
+  });
+
+  it("a gzip body that expands past the cap stops there instead of filling the memory", async () => {
+    const bomb = gzipSync(Buffer.alloc(64 * 1024));
+    await expect(gunzipBytes(bomb, 16 * 1024)).rejects.toThrow(/réponse trop volumineuse/);
+    await expect(gunzipBytes(bomb)).resolves.toHaveLength(64 * 1024);
+  });
+
+  it("a file whose body stalls after its head gives up with a time-out instead of hanging", async () => {
+    const restore = compressLongTimeouts();
+    fixture.server.plan("/etalab/s", { kind: "trickle", chunks: ["{", "}"], intervalMs: 2000 });
+    try {
+      await expect(fetchJsonMaybeGzip(`${fixture.server.url}/etalab/s`, 1)).rejects.toThrow(/délai dépassé/);
+    } finally {
+      restore();
+    }
   });
 
   it("a body that is neither gzip nor JSON fails with the parser's failure", async () => {

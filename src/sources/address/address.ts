@@ -23,6 +23,8 @@ import {
 
 export const ADDRESS_SOURCE = "Géoplateforme / Base Adresse Nationale";
 const ADDRESS_DEFAULT_LABEL = "Adresse la plus proche";
+/** One address is a few hundred bytes. */
+const ADDRESS_MAX_BYTES = 1024 * 1024;
 
 export interface AddressRecord extends SourceRecord {
   lon: number;
@@ -129,7 +131,7 @@ export async function fetchAddress(force = false, moveHouse: boolean = force || 
     }
   }
   try {
-    const response = await fetchWithTimeout(reverseGeocodeUrl(), { credentials: "omit" }, SERVICE_TIMEOUTS.default);
+    const response = await fetchWithTimeout(reverseGeocodeUrl(), { credentials: "omit" }, SERVICE_TIMEOUTS.default, { maxBytes: ADDRESS_MAX_BYTES });
     if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
     const answer: unknown = await response.json();
     if (!territoryRequestIsCurrent(stamp)) return null;

@@ -12,6 +12,8 @@ export const API_CARTO_PARCEL_SOURCE = "API Carto IGN · Parcellaire Express PCI
 export const API_CARTO_PAGE_SIZE = 1000;
 /** Parcels kept at most: four pages. */
 export const API_CARTO_MAX_PARCELS = 4000;
+/** A page of 1000 parcels weighs a few megabytes; far more is no answer of this service. */
+const API_CARTO_PAGE_MAX_BYTES = 32 * 1024 * 1024;
 
 export interface ApiCartoParcels {
   type: "FeatureCollection";
@@ -41,6 +43,7 @@ export async function fetchApiCartoCadastreParcels(extent: Extent = largestExten
       apiCartoParcelUrl(extent, limit, features.length),
       { credentials: "omit", cache: "no-store", headers: { Accept: "application/json" } },
       SERVICE_TIMEOUTS.apiCartoParcels,
+      { maxBytes: API_CARTO_PAGE_MAX_BYTES },
     );
     if (response.status < 200 || response.status > 299) throw new Error(`API Carto · HTTP ${response.status}`);
     const page: unknown = await response.json();

@@ -1,25 +1,50 @@
 // Commune files of the cadastre: JSON that may arrive gzip-compressed or
 // already decompressed by the server.
 import { SERVICE_TIMEOUTS } from "../../core/settings";
-import { fetchWithTimeout } from "../shared/fetch";
+import { BodyTooLargeError, fetchWithTimeout } from "../shared/fetch";
 import { pause } from "../shared/failure";
 
 /** Pause between two tries of one file. */
 export const COMMUNE_FILE_RETRY_PAUSE = 160;
+/** The largest commune files (big cities) stay well below this as transferred. */
+export const COMMUNE_FILE_MAX_BYTES = 64 * 1024 * 1024;
+/** Decompressed, a file past this could not be parsed without exhausting the page; a gzip bomb stops here. */
+export const COMMUNE_FILE_MAX_PLAIN_BYTES = 192 * 1024 * 1024;
 
 function isGzip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
-/** The decompressed bytes of a gzip body; a corrupt or cut body fails with a French text. */
-export async function gunzipBytes(bytes: Uint8Array): Promise<Uint8Array> {
+/**
+ * The decompressed bytes of a gzip body, read piece by piece so that a body
+ * expanding past `maxPlainBytes` stops there; a corrupt or cut body fails
+ * with a French text.
+ */
+export async function gunzipBytes(bytes: Uint8Array, maxPlainBytes = COMMUNE_FILE_MAX_PLAIN_BYTES): Promise<Uint8Array> {
   if (typeof DecompressionStream !== "function") throw new Error("Décompression gzip non prise en charge par ce navigateur");
+  const reader = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream("gzip")).getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
   try {
-    const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream("gzip"));
-    return new Uint8Array(await new Response(stream).arrayBuffer());
-  } catch {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxPlainBytes) throw new BodyTooLargeError(maxPlainBytes);
+      chunks.push(value);
+    }
+  } catch (failure) {
+    void reader.cancel().catch(() => {});
+    if (failure instanceof BodyTooLargeError) throw failure;
     throw new Error("Archive gzip illisible ou incomplète");
   }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
 }
 
 /** The parsed JSON of a body that may be gzip-compressed. */
@@ -43,6 +68,7 @@ export async function fetchJsonMaybeGzip(address: string, attempts = 2): Promise
         address,
         { credentials: "omit", cache: i === 0 ? "default" : "reload" },
         SERVICE_TIMEOUTS.default,
+        { maxBytes: COMMUNE_FILE_MAX_BYTES },
       );
       if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());

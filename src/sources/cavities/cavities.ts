@@ -14,6 +14,9 @@ import { failureText } from "../shared/failure";
 import { refreshCavities } from "./merge";
 import { INVENTORY_CAVITY_SOURCE, normalizeCavity, normalizeCavityRecord, type CavityRecord } from "./normalize";
 
+/** A territory holds at most a few thousand cavities, well under this. */
+const CAVITY_ANSWER_MAX_BYTES = 32 * 1024 * 1024;
+
 const CAVITY_LAYER_PATH =
   "arcgis/rest/services/G%C3%A9orisques___inventaire_des_cavit%C3%A9s_souterraines__France_enti%C3%A8re_/FeatureServer/1/query";
 
@@ -68,7 +71,9 @@ export async function fetchCavities(): Promise<void> {
     return;
   }
   try {
-    const response = await fetchWithTimeout(cavityQueryUrl(), { credentials: "omit" }, SERVICE_TIMEOUTS.default);
+    const response = await fetchWithTimeout(cavityQueryUrl(), { credentials: "omit" }, SERVICE_TIMEOUTS.default, {
+      maxBytes: CAVITY_ANSWER_MAX_BYTES,
+    });
     if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
     const answer: unknown = await response.json();
     if (!territoryRequestIsCurrent(stamp)) return;

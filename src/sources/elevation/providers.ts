@@ -15,6 +15,8 @@ export const IGN_ELEVATION_BATCH = 100;
 export const OPEN_METEO_ELEVATION_BATCH = 80;
 /** Pause before the second try of a failed Open-Meteo batch. */
 export const OPEN_METEO_RETRY_PAUSE = 700;
+/** A batch of heights is a few kilobytes. */
+const ELEVATION_BATCH_MAX_BYTES = 1024 * 1024;
 /** IGN's no-data value, and anything below it. */
 const IGN_NO_DATA = -99_990;
 
@@ -45,7 +47,9 @@ export function ignElevationUrl(batch: readonly ElevationPoint[]): string {
 export async function fetchElevationIgn(points: readonly ElevationPoint[]): Promise<number[]> {
   const heights: number[] = [];
   for (const batch of batches(points, IGN_ELEVATION_BATCH)) {
-    const response = await fetchWithTimeout(ignElevationUrl(batch), { credentials: "omit" }, SERVICE_TIMEOUTS.ignAltimetry);
+    const response = await fetchWithTimeout(ignElevationUrl(batch), { credentials: "omit" }, SERVICE_TIMEOUTS.ignAltimetry, {
+      maxBytes: ELEVATION_BATCH_MAX_BYTES,
+    });
     if (response.status < 200 || response.status > 299) throw new Error(`IGN HTTP ${response.status}`);
     const answer: unknown = await response.json();
     const list = isRecord(answer) && Array.isArray(answer.elevations) ? answer.elevations : [];
@@ -68,7 +72,9 @@ export function openMeteoElevationUrl(batch: readonly ElevationPoint[]): string 
 }
 
 async function openMeteoBatch(batch: readonly ElevationPoint[]): Promise<number[]> {
-  const response = await fetchWithTimeout(openMeteoElevationUrl(batch), { credentials: "omit" }, SERVICE_TIMEOUTS.openMeteoElevation);
+  const response = await fetchWithTimeout(openMeteoElevationUrl(batch), { credentials: "omit" }, SERVICE_TIMEOUTS.openMeteoElevation, {
+    maxBytes: ELEVATION_BATCH_MAX_BYTES,
+  });
   if (response.status < 200 || response.status > 299) throw new Error(`Open‑Meteo HTTP ${response.status}`);
   const answer: unknown = await response.json();
   const list = isRecord(answer) && Array.isArray(answer.elevation) ? answer.elevation : [];
