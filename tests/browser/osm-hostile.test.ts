@@ -50,6 +50,19 @@ async function expectResponsive(page: Page): Promise<void> {
 
 async function settled(page: Page): Promise<void> {
   await expect.poll(async () => (await osm(page)).loading, { timeout: 15_000 }).toBe(false);
+  // The other start-up sources land too, and their batched render is drawn, so
+  // a later step meets a page at rest.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const d = (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { load: Record<string, string> }; dataRenderRuntime: { batchPending: boolean } } }).__ORVANE_DIAGNOSTICS__;
+          const landed = ["address", "cadastre", "cavities", "elevation"].every((kind) => d.state.load[kind] !== "pending");
+          return landed && !d.dataRenderRuntime.batchPending;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 const colourOf = (page: Page, selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).color);

@@ -84,7 +84,7 @@ test("an online boot loads the address, cadastre, cavities and relief, and the g
 });
 
 test("failing services show their French statuses, and the general retry reloads them", async ({ page, fixtureServer, aimServices }) => {
-  for (const prefix of ["/geopf/", "/etalab/", "/apicarto/", "/arcgis/", "/openmeteo/"]) fixtureServer.plan(prefix, { kind: "status", status: 503 });
+  for (const prefix of ["/geopf/", "/etalab/", "/ign-carto/", "/georisques/", "/openmeteo/"]) fixtureServer.plan(prefix, { kind: "status", status: 503 });
   await aimServices(page);
   await page.goto("/");
   await waitForStartup(page);

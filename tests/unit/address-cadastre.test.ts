@@ -207,7 +207,7 @@ describe("cadastre", () => {
 
   it("the parcels failing everywhere read « parc. indisponibles »; both failing empties both lists", async () => {
     fixture.server.plan("/etalab/data/etalab-cadastre/latest/geojson/communes/16/16418/cadastre-16418-parcelles", { kind: "status", status: 404 });
-    fixture.server.plan("/apicarto/", { kind: "status", status: 502 });
+    fixture.server.plan("/ign-carto/", { kind: "status", status: 502 });
     await fetchCadastre();
     expect(statusOf("cadastre")).toBe("cadastre:ok:4 bât. · parc. indisponibles");
     expect(els.cadastreStatus?.title).toBe("Couverture partielle : API Carto · HTTP 502. La couche disponible reste utilisée.");
@@ -244,7 +244,7 @@ describe("cadastre", () => {
 
     fixture.server.reset();
     fixture.server.plan("/etalab/", { kind: "status", status: 404 });
-    fixture.server.plan("/apicarto/", { kind: "delay", ms: 60, then: { kind: "route" } });
+    fixture.server.plan("/ign-carto/", { kind: "delay", ms: 60, then: { kind: "route" } });
     const second = fetchCadastre();
     await fixture.server.waitForRequests(5);
     raiseTerritoryDataRevision();
@@ -310,7 +310,7 @@ describe("commune files and API Carto pages", () => {
 
   it("a hanging page gives up after the page time-out", async () => {
     const restore = compressLongTimeouts();
-    fixture.server.plan("/apicarto/", { kind: "hang" });
+    fixture.server.plan("/ign-carto/", { kind: "hang" });
     try {
       await expect(fetchApiCartoCadastreParcels()).rejects.toThrow(/délai dépassé/);
     } finally {

@@ -47,7 +47,7 @@ describe("official cavities", () => {
   it("asks the feature service over the territory's envelope and keeps the located features", async () => {
     await fetchCavities();
     const [req] = requestsTo("/FeatureServer/1/query");
-    expect(decodeURIComponent(req.path)).toBe("/arcgis/orgEssai/arcgis/rest/services/Géorisques___inventaire_des_cavités_souterraines__France_entière_/FeatureServer/1/query");
+    expect(decodeURIComponent(req.path)).toBe("/georisques/orgEssai/arcgis/rest/services/Géorisques___inventaire_des_cavités_souterraines__France_entière_/FeatureServer/1/query");
     const e = largestExtent();
     expect(req.query).toMatchObject({ where: "1=1", geometry: [e.west, e.south, e.east, e.north].join(","), inSR: "4326", outSR: "4326", f: "geojson" });
     expect(state.officialCavities.map((c) => c.id)).toEqual(["POCAW0000001", "POCAW0000002", "POCAW0000003"]);
@@ -72,7 +72,7 @@ describe("official cavities", () => {
     ["features without positions", { kind: "json", value: { features: [{ properties: { nomCavite: "x" }, geometry: null }] } }],
     ["a dropped connection", { kind: "reset" }],
   ] as const)("%s falls back to the embedded inventory without coordinates, uncached", async (_case, behaviour) => {
-    fixture.server.plan("/arcgis/", behaviour);
+    fixture.server.plan("/georisques/", behaviour);
     await fetchCavities();
     expect(state.officialCavities).toHaveLength(CAVITY_INVENTORY.length);
     expect(state.officialCavities.every((c) => c.lat === null && c.source === "inventaire local sans coordonnées")).toBe(true);
@@ -84,7 +84,7 @@ describe("official cavities", () => {
   it("a failing service is still ok when OpenStreetMap supplies a cavity; a territory without inventory gets none", async () => {
     state.osmCavities = extractOsmCavities([{ id: "node/1", tags: { natural: "cave_entrance" }, coords: [[0.15, 45.64]] }]);
     CONFIG.territory = { ...LEGACY_TERRITORY_PROFILE, embeddedData: { ...LEGACY_TERRITORY_PROFILE.embeddedData, cavityInventory: false } } as typeof CONFIG.territory;
-    fixture.server.plan("/arcgis/", { kind: "status", status: 503 });
+    fixture.server.plan("/georisques/", { kind: "status", status: 503 });
     await fetchCavities();
     expect(state.officialCavities).toEqual([]);
     expect(statusOf("cavities")).toBe("cavities:ok:0 BRGM + 1 OSM + 0 locaux");
@@ -92,7 +92,7 @@ describe("official cavities", () => {
 
   it("gives up a hanging service after its time-out", async () => {
     const restore = compressLongTimeouts();
-    fixture.server.plan("/arcgis/", { kind: "hang" });
+    fixture.server.plan("/georisques/", { kind: "hang" });
     try {
       await fetchCavities();
     } finally {
@@ -102,7 +102,7 @@ describe("official cavities", () => {
   });
 
   it("drops an answer that arrives after a territory change", async () => {
-    fixture.server.plan("/arcgis/", { kind: "delay", ms: 60, then: { kind: "route" } });
+    fixture.server.plan("/georisques/", { kind: "delay", ms: 60, then: { kind: "route" } });
     const pending = fetchCavities();
     await fixture.server.waitForRequests(1);
     raiseTerritoryDataRevision();
