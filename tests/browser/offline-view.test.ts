@@ -41,3 +41,17 @@ test("the badges describe the site window around the territory centre, and their
   for (const id of ["zoomIn", "zoomOut", "mapZoomIn", "mapZoomOut"]) await expect(page.locator(`#${id}`)).toBeEnabled();
   for (const id of ["depthUp", "mapDepthUp"]) await expect(page.locator(`#${id}`)).toBeDisabled();
 });
+
+test("the offline demonstration draws its four demonstration points, each with its own glyph", async ({ page }) => {
+  await page.goto(offlineUrl);
+  await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "hors-ligne");
+  const drawn = await page.evaluate(() => {
+    type Cell = { ch: string; cls: string; feature: { demo?: boolean; id?: string } | null };
+    const grid = (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { lastGrid: { grid: Cell[][] } | null } } }).__ORVANE_DIAGNOSTICS__.state.lastGrid;
+    const cells = grid ? grid.grid.flat() : [];
+    const demo = new Map<string, string>();
+    for (const c of cells) if (c.feature?.demo && c.cls === "c-demo") demo.set(String(c.feature.id), (demo.get(String(c.feature.id)) ?? "") + c.ch);
+    return { demo: Object.fromEntries(demo) };
+  });
+  expect(drawn.demo).toEqual({ "DEMO-RU": "RU", "DEMO-FR": "FR", "DEMO-MY": "MY", "DEMO-A": "A#" });
+});
