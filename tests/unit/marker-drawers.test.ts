@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
 import { state } from "../../src/core/state";
 import type { MapGrid } from "../../src/core/types";
 import { markSpatialIndexesDirty } from "../../src/index/spatial-index";
 import { createGrid } from "../../src/map/grid/grid";
 import { cavityMarker } from "../../src/map/grid/cavity-marker";
-import { provideMarkerHelpers } from "../../src/map/grid/marker-helpers";
 import { MARKER_DRAWERS } from "../../src/map/grid/markers";
 import { heritagePriority } from "../../src/map/grid/markers-heritage";
 import { extentFor, gridToCoord } from "../../src/territory/geometry";
@@ -18,7 +17,6 @@ const LISTS = [
   "bss", "hydrometry", "biodiversity", "natureAreas", "landCover", "geology", "landscapeChanges", "observations",
   "personalMarkers", "undergroundHypotheses", "heritageItems", "loreItems", "cavities", "cartofriches", "localCavities",
 ] as const;
-let restoreHelpers: () => void = () => {};
 
 function reset(zoomIndex: number, depthIndex = 0): void {
   for (const list of LISTS) (state as unknown as Record<string, unknown[]>)[list] = [];
@@ -50,10 +48,6 @@ const written = (g: MapGrid) => g.grid.flat().filter((c) => c.priority > 0);
 const rowText = (g: MapGrid, y: number) => g.grid[y].map((c) => c.ch).join("");
 
 beforeEach(() => reset(3));
-afterEach(() => {
-  restoreHelpers();
-  restoreHelpers = () => {};
-});
 
 describe("one record per drawer: glyph, class and priority", () => {
   const cases: [string, (typeof LISTS)[number], Record<string, unknown>, string, string, number][] = [
@@ -301,11 +295,10 @@ describe("other gates", () => {
   });
 
   it("a hazard marker overwrites a brownfield on its cell whichever is drawn first", () => {
-    restoreHelpers = provideMarkerHelpers({ cartofrichesMarker: () => ({ glyph: "Fi", cls: "c-carto", label: "friche" }) });
     for (const order of [["drawCartofriches", "drawPersonalMarkers"], ["drawPersonalMarkers", "drawCartofriches"]] as const) {
       reset(3);
       const v = view();
-      put("cartofriches", [{ id: "CF1", type: "industrielle", status: "friche", ...v.at(6, 6) }]);
+      put("cartofriches", [{ id: "CF1", type: "industrielle", status: "friche sans projet", ...v.at(6, 6) }]);
       put("personalMarkers", [{ id: "h", category: "hazard", ...v.at(6, 6) }]);
       for (const name of order) MARKER_DRAWERS[name](v.g);
       expect(v.g.grid[6][6]).toMatchObject({ ch: "!", priority: 23 });
@@ -313,7 +306,6 @@ describe("other gates", () => {
   });
 
   it("a reconverted brownfield, in capitals or not, hides until its switch is on", () => {
-    restoreHelpers = provideMarkerHelpers({ cartofrichesMarker: () => ({ glyph: "Fi", cls: "c-carto", label: "friche" }) });
     const v = view();
     put("cartofriches", [
       { id: "a", status: "Site RECONVERTI", ...v.at(4, 4) },
@@ -322,6 +314,8 @@ describe("other gates", () => {
     ]);
     MARKER_DRAWERS.drawCartofriches(v.g);
     expect([v.g.grid[4][4].ch, v.g.grid[8][8].ch, v.g.grid[12][12].ch]).toEqual([" ", " ", "F"]);
+    expect(v.g.grid[12][12]).toMatchObject({ cls: "c-carto-active", priority: 22 });
+    expect(v.g.grid[12][12].feature).toMatchObject({ kind: "friche sans projet", cartofriches: true, siteStatus: "friche sans projet" });
     // The point index leaves hidden sites out too: the filter change marks it dirty.
     state.cartofrichesIncludeReconverted = true;
     markSpatialIndexesDirty("filter");

@@ -24,6 +24,8 @@ import { spatialRuntime } from "../../src/index/spatial-index";
 import { bindSourceController } from "../../src/sources/controller/bind";
 import { clearCartofrichesSource, retryAllDataSources } from "../../src/sources/controller/retry";
 import { sourceControllerRuntime } from "../../src/sources/controller/runtime";
+import { installSourceConnectors } from "../../src/sources/controller/install";
+import { installPlatform } from "../../src/core/platform";
 import { provideSourceActions } from "../../src/sources/registry/source-actions";
 import { doc, resetTerritorySources } from "./support/territory-sources";
 import { useFixtureServer } from "./support/fixture-server";
@@ -155,6 +157,23 @@ describe("source controller", () => {
     expect(spatialRuntime.dirty).toBe(true);
     toggle(id, true);
     expect(flag()).toBe(true);
+  });
+
+  it("the two download buttons open their pages in a new window, never fetching them", () => {
+    installSourceConnectors();
+    const opened: string[] = [];
+    const restore = installPlatform({ openWindow: (url) => (opened.push(url), true) });
+    try {
+      click("openBssDownload");
+      click("downloadCartofriches");
+    } finally {
+      restore();
+    }
+    expect(opened).toHaveLength(2);
+    expect(opened[0]).toMatch(/\/formulaire\/telechargement-banque-sol-bss-departement$/);
+    expect(opened[1]).toMatch(/\/api\/1\/datasets\/r\//);
+    expect(fixture.server.requests).toHaveLength(0);
+    expect(sourceControllerRuntime.lastAction).toBe("téléchargement Cartofriches");
   });
 
   it("clearing the brownfields empties the list and its stored extract, and renders at once", () => {

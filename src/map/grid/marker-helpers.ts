@@ -6,8 +6,6 @@ import type { MarkerDefinition } from "../../data/marker-tables";
 import { isRecord, poiFeatureInfo } from "../../index/poi";
 
 export interface MarkerHelpers {
-  /** The brownfield site's marker; null draws nothing until its connector provides the rule. */
-  cartofrichesMarker(site: Record<string, unknown>): MarkerDefinition | null;
   heritageMarkerDefinition(category: unknown): MarkerDefinition;
   /** The species of a biodiversity record whose group is switched on. */
   biodiversityVisibleSpecies(record: Record<string, unknown>): Record<string, unknown>[];
@@ -33,7 +31,6 @@ function visibleSpecies(record: Record<string, unknown>): Record<string, unknown
 
 function defaultHelpers(): MarkerHelpers {
   return {
-    cartofrichesMarker: () => null,
     heritageMarkerDefinition: (category) => (typeof category === "string" && HERITAGE_ROWS[category]) || HERITAGE_FALLBACK,
     biodiversityVisibleSpecies: visibleSpecies,
     biodiversityFeatureInfo: (poi) => {

@@ -4,11 +4,11 @@ import { OFFLINE_TEST } from "../../core/flags";
 import { clamp } from "../../core/helpers";
 import { state } from "../../core/state";
 import type { FeatureInfo, MapGrid } from "../../core/types";
+import { cartofrichesMarker, cartofrichesSiteIsReconverted } from "../../data/cartofriches-markers";
 import { poiFeatureInfo } from "../../index/poi";
 import { currentDepth, inExtent, semanticZoom } from "../../territory/geometry";
 import { cavityInfo, cavityMarker, isLocalCavity } from "./cavity-marker";
 import { put, roundHalfUp } from "./grid";
-import { markerHelpers } from "./marker-helpers";
 import { cellMeters, cellOf, hasItems, offerLabel, orEmpty, pointsInView, putMarker, rawOf } from "./marker-common";
 
 export function drawCavities(g: MapGrid): void {
@@ -37,9 +37,8 @@ export function drawCartofriches(g: MapGrid): void {
   const z = semanticZoom();
   for (const poi of pointsInView(g, "cartofriches")) {
     const site = rawOf(poi);
-    if (!state.cartofrichesIncludeReconverted && orEmpty(site.status).toLowerCase().includes("reconvert")) continue;
-    const marker = markerHelpers.cartofrichesMarker(site);
-    if (!marker) continue;
+    if (!state.cartofrichesIncludeReconverted && cartofrichesSiteIsReconverted(site)) continue;
+    const marker = cartofrichesMarker(site);
     const extras: Record<string, unknown> = { kind: marker.label, cartofriches: true, siteType: site.type, siteStatus: site.status };
     for (const field of CARTOFRICHES_SITE_FIELDS) extras[field] = site[field];
     const feature = poiFeatureInfo(poi, extras);

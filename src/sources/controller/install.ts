@@ -1,5 +1,9 @@
 // Puts the source controller and the four territory connectors into the hook tables.
 import { provideNeighbours, provideStartupLoaders } from "../../core/hooks";
+import { platform } from "../../core/platform";
+import { bssDownloadUrl } from "../bss/download";
+import { cartofrichesDownloadUrl } from "../cartofriches/sync";
+import { provideSourceActions } from "../registry/source-actions";
 import { fetchAddress } from "../address/address";
 import { fetchCadastre } from "../cadastre/cadastre";
 import { autoSnapHouse } from "../cadastre/snap-house";
@@ -26,6 +30,11 @@ export function installSourceConnectors(): void {
     bindSourceController,
     mergeCavityLists: refreshCavities,
     autoSnapHouse,
+  });
+  // The two download pages open for the user, never fetched.
+  provideSourceActions({
+    openBssDownload: () => void platform.openWindow(bssDownloadUrl()),
+    openCartofrichesDownload: () => void platform.openWindow(cartofrichesDownloadUrl()),
   });
   // The OpenStreetMap merge hands its cave entrances to the cavity list.
   osmCavityHooks.extractOsmCavities = extractOsmCavities;

@@ -2,8 +2,6 @@
 // controller binds every control once at start-up and calls these at the time
 // of the event; each connector provides its own actions when it loads, so a
 // control whose connector is not built yet simply does nothing.
-import { platform } from "../../core/platform";
-import { serviceSettings, serviceUrl } from "../../core/settings";
 
 export type HeritageCategory = "monument" | "garden" | "house" | "museum" | "wikipedia";
 export type BiodiversityGroup = "animals" | "plants" | "fungi";
@@ -49,9 +47,7 @@ function defaultSourceActions(): SourceActions {
     syncPiezometers: noop,
     importBssFile: async () => undefined,
     resetBss: noop,
-    openBssDownload: () => {
-      platform.openWindow(serviceUrl(serviceSettings().brgmBssDownload, "formulaire/telechargement-banque-sol-bss-departement"));
-    },
+    openBssDownload: noop,
     syncCartofriches: noop,
     importCartofrichesFile: async () => undefined,
     setCartofrichesIncludeReconverted: noop,
