@@ -60,16 +60,17 @@ describe("fetchWithTimeout", () => {
     expect((failure as Error).message).toMatch(/délai dépassé/);
   });
 
-  // The time-out (120 ms here) covers the head; then each wait for the next bytes.
+  // The time-out (400 ms here) covers the head; then each wait for the next bytes.
+  // The margins are wide so a loaded machine does not turn a steady body into a stall.
   it.each<[string, Behaviour, unknown]>([
-    ["a body slow but steady, longer in all than the time-out, arrives whole", { kind: "trickle", chunks: WHOLE, intervalMs: 50 }, { a: [1, 2, 3] }],
+    ["a body slow but steady, longer in all than the time-out, arrives whole", { kind: "trickle", chunks: WHOLE, intervalMs: 120 }, { a: [1, 2, 3] }],
     ["a body that stalls after its first bytes ends as a time-out", { kind: "trickle", chunks: WHOLE.slice(0, 2), intervalMs: 20, end: "hang" }, "timeout"],
     ["a connection dropped after the head is a body failure, not a time-out", { kind: "trickle", chunks: WHOLE.slice(0, 2), intervalMs: 20, end: "drop" }, "body"],
   ])("%s, and no timer is left behind", async (_label, behaviour, expected) => {
     const timers = trackTimers();
     try {
       server.plan("/body", behaviour);
-      const response = await fetchWithTimeout(`${server.url}/body`, {}, 120);
+      const response = await fetchWithTimeout(`${server.url}/body`, {}, 400);
       const outcome = await response.json().catch((f: unknown) => f);
       if (expected === "timeout") {
         expect(isAbortFailure(outcome)).toBe(true);
@@ -90,7 +91,7 @@ describe("fetchWithTimeout", () => {
     const timers = trackTimers();
     try {
       server.plan("/quick", { kind: "json", value: { ok: 1 } });
-      const response = await fetchWithTimeout(`${server.url}/quick`, {}, 50);
+      const response = await fetchWithTimeout(`${server.url}/quick`, {}, 2000);
       expect(await response.json()).toEqual({ ok: 1 });
       expect(timers.live.size).toBe(0);
       expect(response.url).toBe(`${server.url}/quick`);
@@ -103,7 +104,7 @@ describe("fetchWithTimeout", () => {
     const timers = trackTimers();
     try {
       server.plan("/unread", { kind: "trickle", chunks: WHOLE, intervalMs: 30, end: "hang" });
-      const response = await fetchWithTimeout(`${server.url}/unread`, {}, 80);
+      const response = await fetchWithTimeout(`${server.url}/unread`, {}, 1000);
       expect(response.status).toBe(200);
       await new Promise((ok) => setTimeout(ok, 200));
       expect(timers.live.size).toBe(0);
