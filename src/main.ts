@@ -37,6 +37,7 @@ import { installCarnetFormat } from "./notebook/install-carnet";
 import { installBssConnector } from "./sources/bss/install";
 import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { installTerritorySources } from "./app/install-sources";
+import { installHeritageConnector } from "./sources/heritage/install";
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
@@ -64,6 +65,7 @@ installCarnetFormat();
 installBssConnector();
 installCartofrichesConnector();
 installTerritorySources();
+installHeritageConnector();
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();

@@ -26,6 +26,8 @@ export interface ServiceSettings {
   datagouvTabular: string;
   datagouvFiles: string;
   culturePortals: string[];
+  /** Origins the padded-JSON route may load its script from (https, or loopback for tests). */
+  cultureJsonpOrigins: string[];
   wikipediaFr: string;
   popHeritage: string;
   sharingServer: string;
@@ -53,6 +55,7 @@ export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze
   datagouvTabular: "https://tabular-api.data.gouv.fr",
   datagouvFiles: "https://www.data.gouv.fr",
   culturePortals: ["https://data.culture.gouv.fr", "https://culture.opendatasoft.com"],
+  cultureJsonpOrigins: ["https://data.culture.gouv.fr", "https://culture.opendatasoft.com"],
   wikipediaFr: "https://fr.wikipedia.org",
   popHeritage: "https://pop.culture.gouv.fr",
   sharingServer: "https://lantrel.example.org",
@@ -78,6 +81,18 @@ export const SERVICE_TIMEOUTS = Object.freeze({
   openMeteoElevation: 25_000,
   /** IGN API Carto cadastre parcels, one page of 1000. */
   apiCartoParcels: 32_000,
+  /** French Wikipedia geosearch and page details. */
+  wikipedia: 25_000,
+  /** Culture portals: data-set metadata, one page of records, any other call. */
+  cultureMetadata: 26_000,
+  culturePage: 36_000,
+  cultureOther: 32_000,
+  /** data.gouv.fr tabular API for the culture catalogues: resource profile, one page of rows, any other call. */
+  cultureTabularProfile: 30_000,
+  cultureTabularPage: 36_000,
+  cultureTabularOther: 32_000,
+  /** One padded-JSON page of the older search route, loaded in its sandboxed frame. */
+  cultureJsonp: 42_000,
 });
 
 declare const __ORVANE_SERVICE_OVERRIDES__: Partial<ServiceSettings>;

@@ -3,23 +3,9 @@ import { el } from "../../core/els";
 import { frenchCount } from "../../core/helpers";
 import { setStatus } from "../registry/status";
 import type { SourceStatusKind } from "../../core/types";
+import { fillTextPieces as fill, type TextPiece } from "../shared/text-pieces";
 
-/** A piece of a help text: plain text, or a bold run. Built as text nodes, never as markup. */
-export type TextPiece = string | { bold: string } | { lineBreak: true };
-
-function fill(target: HTMLElement | null, pieces: readonly TextPiece[]): void {
-  if (!target) return;
-  const doc = target.ownerDocument;
-  target.replaceChildren();
-  for (const piece of pieces) {
-    if (typeof piece === "string") target.append(doc.createTextNode(piece));
-    else if ("bold" in piece) {
-      const strong = doc.createElement("strong");
-      strong.textContent = piece.bold;
-      target.append(strong);
-    } else target.append(doc.createElement("br"));
-  }
-}
+export type { TextPiece } from "../shared/text-pieces";
 
 export function setOsmHelp(...pieces: TextPiece[]): void {
   fill(el("osmHelp"), pieces);
