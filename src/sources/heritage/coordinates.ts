@@ -95,11 +95,17 @@ function candidatePosition(value: unknown): HeritagePosition | null {
     const point = geoJsonPoint(record);
     if (point) return point;
     const pair = geoJsonShaped(record) ? null : objectPair(record);
+    // A bare [a, b] is written [lon, lat] by GeoJSON and [lat, lon] by the older
+    // search API: the plausible reading near the territory decides.
+    if (pair && Array.isArray(value)) return plausibleReading(pair.lat, pair.lon);
     if (pair) return pair;
   }
   const pair = heritageCoordinatePairFromText(value);
-  if (!pair) return null;
-  const chosen = chooseCartofrichesCoordinate(cartofrichesCoordinateCandidates(pair[0], pair[1], "coordonnées patrimoniales"), "");
+  return pair ? plausibleReading(pair[0], pair[1]) : null;
+}
+
+function plausibleReading(a: number, b: number): HeritagePosition | null {
+  const chosen = chooseCartofrichesCoordinate(cartofrichesCoordinateCandidates(a, b, "coordonnées patrimoniales"), "");
   return chosen ? { lat: chosen.lat, lon: chosen.lon } : null;
 }
 
