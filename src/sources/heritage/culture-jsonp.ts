@@ -9,7 +9,7 @@ import { cultureRowsToItems, firstId, type CultureFetchResult } from "./culture-
 import type { CultureCategory, CultureDataset } from "./datasets";
 import { HeritageFailure, heritageFailureText } from "./failure";
 import { isLooseRecord, type LooseRecord } from "./fields";
-import { sandboxedJsonp } from "./jsonp-frame";
+import { jsonpCallbackName, jsonpScriptUrl, sandboxedJsonp } from "./jsonp-frame";
 import { heritageQueryRadius } from "./wikipedia";
 
 export const JSONP_PAGE_SIZE = 500;
@@ -17,8 +17,8 @@ export const JSONP_PROXIMITY_CAP = 1000;
 const JSONP_DEFAULT_CAP = 1800;
 const JSONP_DEPARTMENT_MAX_CAP = 3000;
 
-/** How a padded-JSON address becomes its payload; tests replace it where no frame can run. */
-export type JsonpTransport = (url: string, timeoutMs: number) => Promise<unknown>;
+/** How a script address becomes the payload its callback receives; tests replace it where no frame can run. */
+export type JsonpTransport = (src: string, callback: string, timeoutMs: number) => Promise<unknown>;
 let transport: JsonpTransport = sandboxedJsonp;
 
 export function setCultureJsonpTransport(next: JsonpTransport): () => void {
@@ -29,8 +29,10 @@ export function setCultureJsonpTransport(next: JsonpTransport): () => void {
   };
 }
 
+/** The payload of a padded-JSON address, each call under a callback name of its own. */
 export function cultureJsonp(url: string, timeoutMs: number = SERVICE_TIMEOUTS.cultureJsonp): Promise<unknown> {
-  return transport(url, timeoutMs);
+  const callback = jsonpCallbackName();
+  return transport(jsonpScriptUrl(url, callback), callback, timeoutMs);
 }
 
 export interface JsonpPage {

@@ -78,12 +78,10 @@ function randomToken(): string {
 export const jsonpRuntime = { calls: 0, pending: 0, lastError: "" };
 
 /**
- * Loads `url` as a padded-JSON script in a sandboxed frame and resolves with
- * the payload it passes to its callback, parsed from JSON text.
+ * Loads the script `src` in a sandboxed frame and resolves with the payload
+ * it passes to `callback`, parsed from JSON text.
  */
-export function sandboxedJsonp(url: string, timeoutMs: number = SERVICE_TIMEOUTS.cultureJsonp): Promise<unknown> {
-  const callback = jsonpCallbackName();
-  const src = jsonpScriptUrl(url, callback);
+export function sandboxedJsonp(src: string, callback: string, timeoutMs: number = SERVICE_TIMEOUTS.cultureJsonp): Promise<unknown> {
   if (!jsonpAddressAllowed(src)) return Promise.reject(new HeritageFailure("portail non autorisé pour le JSONP"));
   if (typeof document === "undefined" || !document.body) return Promise.reject(new HeritageFailure("chargement JSONP indisponible"));
   jsonpRuntime.calls += 1;
