@@ -8,7 +8,8 @@ export async function fetchPaddedJson(url: string, callback: string): Promise<un
   if (!response.ok) throw new HeritageFailure("chargement JSONP refusé ou indisponible");
   const script = await response.text();
   const escaped = callback.replace(/[$]/g, "\\$");
-  const call = new RegExp(`^${escaped}\\((.*)\\);$`, "m").exec(script);
+  // The fixture script calls back in one line: `…{callback}(<json>);};`
+  const call = new RegExp(`${escaped}\\((.*)\\);\\};$`, "m").exec(script);
   if (!callback || !call) throw new HeritageFailure("chargement JSONP refusé ou indisponible");
   return JSON.parse(call[1]) as unknown;
 }
