@@ -1,7 +1,7 @@
 // Catalogue rows of any route to heritage items inside the territory.
 import { inExtent, largestExtent } from "../../territory/geometry";
 import type { CultureCategory } from "./datasets";
-import { isLooseRecord, type LooseRecord } from "./fields";
+import { idMember, isLooseRecord, type LooseRecord } from "./fields";
 import { normalizeCultureRecord, type HeritageItem } from "./items";
 
 /** What every route hands on: the items and where they came from. */
@@ -19,10 +19,6 @@ export interface CultureRowOrigin {
   recordId(row: LooseRecord): unknown;
 }
 
-function idText(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
-}
-
 export function cultureRowsToItems(rows: readonly unknown[], category: CultureCategory, origin: CultureRowOrigin): HeritageItem[] {
   const extent = largestExtent();
   const items: HeritageItem[] = [];
@@ -33,7 +29,7 @@ export function cultureRowsToItems(rows: readonly unknown[], category: CultureCa
       _orvaneDataset: origin.dataset,
       _orvaneApiVersion: origin.apiVersion,
       _orvaneSyncedAt: origin.syncedAt,
-      _orvaneRecordId: idText(origin.recordId(row)) || `${origin.dataset}-${position}`,
+      _orvaneRecordId: idMember(origin.recordId(row)) || `${origin.dataset}-${position}`,
     };
     const item = normalizeCultureRecord(tagged, category);
     if (item && inExtent(item.lat, item.lon, extent)) items.push(item);
@@ -43,6 +39,6 @@ export function cultureRowsToItems(rows: readonly unknown[], category: CultureCa
 
 /** The first of these row members that holds an identifier. */
 export function firstId(row: LooseRecord, keys: readonly string[]): unknown {
-  for (const key of keys) if (idText(row[key])) return row[key];
+  for (const key of keys) if (idMember(row[key])) return row[key];
   return undefined;
 }

@@ -1,6 +1,7 @@
 // The five heritage categories: the four Ministry of Culture catalogues, each
 // with its Opendatasoft data set and data.gouv.fr resource, and the
 // geolocated pages of French Wikipedia.
+import type { MarkerDefinition } from "../../data/marker-tables";
 import type { HeritageCategory } from "../registry/source-actions";
 
 export type CultureCategory = Exclude<HeritageCategory, "wikipedia">;
@@ -21,11 +22,7 @@ export interface CultureDataset {
   fullScanCap?: number;
 }
 
-export interface HeritageMarkerDefinition {
-  glyph: string;
-  cls: string;
-  label: string;
-}
+export type HeritageMarkerDefinition = MarkerDefinition;
 
 function frozenTable<T>(rows: Record<string, T>): Readonly<Record<string, T>> {
   return Object.freeze(Object.assign(Object.create(null) as Record<string, T>, rows));

@@ -8,6 +8,16 @@ export function isLooseRecord(value: unknown): value is LooseRecord {
   return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
+/** A text member as it is; anything else gives the empty text. */
+export function textMember(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** A text or number identifier, trimmed; anything else gives the empty text. */
+export function idMember(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
+}
+
 /** Keys the fetchers add to a row; never read as catalogue fields. */
 export function isFetcherKey(name: string): boolean {
   return name.startsWith("_orvane");

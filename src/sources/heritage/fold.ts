@@ -1,6 +1,7 @@
 // Merging new heritage items into the layer: one item per fingerprint, and a
 // Wikipedia page that describes an official notice folded into that notice.
 import { distanceMeters } from "../../core/helpers";
+import { textMember } from "./fields";
 import { heritageFingerprint, normalizeHeritageItem, type HeritageItem } from "./items";
 
 /** A page this close to a notice whose name matches its own describes that notice. */
@@ -22,10 +23,6 @@ function absorbs(notice: HeritageItem, page: HeritageItem): boolean {
   return distance < WIKIPEDIA_FOLD_ANY_METERS || (distance < WIKIPEDIA_FOLD_NAMED_METERS && namesMatch(notice.name, page.name));
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** The layer after adding `incoming` to `current`, sorted by name. Neither list is changed. */
 export function foldHeritageItems(current: readonly unknown[], incoming: readonly unknown[]): HeritageItem[] {
   const byFingerprint = new Map<string, HeritageItem>();
@@ -45,9 +42,9 @@ export function foldHeritageItems(current: readonly unknown[], incoming: readonl
       continue;
     }
     const notice = { ...notices[index] };
-    if (!textOf(notice.wikipediaDescription)) notice.wikipediaDescription = textOf(page.description);
-    if (!textOf(notice.wikipediaUrl)) notice.wikipediaUrl = textOf(page.url);
-    if (!textOf(notice.wikidata)) notice.wikidata = textOf(page.wikidata);
+    if (!textMember(notice.wikipediaDescription)) notice.wikipediaDescription = textMember(page.description);
+    if (!textMember(notice.wikipediaUrl)) notice.wikipediaUrl = textMember(page.url);
+    if (!textMember(notice.wikidata)) notice.wikidata = textMember(page.wikidata);
     notices[index] = notice;
   }
   return [...notices, ...kept].sort((a, b) => collator.compare(a.name, b.name));

@@ -4,16 +4,12 @@ import { platform } from "../../core/platform";
 import { serviceSettings, serviceUrl } from "../../core/settings";
 import { heritageCoordinates, heritageRowFields } from "./coordinates";
 import { cultureDataset, type CultureCategory } from "./datasets";
-import { HERITAGE_FIELD_PATTERNS as P, heritageField, isLooseRecord, type LooseRecord } from "./fields";
+import { HERITAGE_FIELD_PATTERNS as P, heritageField, idMember, isLooseRecord, type LooseRecord } from "./fields";
 
 export type HeritageItem = LooseRecord & { id: string; category: string; name: string; lat: number; lon: number; heritage: true };
 
 /** Catalogue descriptions are long histories; the reading sheet shows the beginning. */
 export const CULTURE_DESCRIPTION_MAX = 1200;
-
-function rowText(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
-}
 
 /** The Mérimée notice of a listed monument on the heritage platform. */
 export function merimeeNoticeUrl(reference: string): string {
@@ -26,10 +22,10 @@ export function normalizeCultureRecord(record: unknown, category: CultureCategor
   if (!position) return null;
   const fields = heritageRowFields(record);
   const ds = cultureDataset(category);
-  const recordId = rowText(record.recordid);
+  const recordId = idMember(record.recordid);
   const fieldRef = heritageField(fields, P.reference);
   const ref = fieldRef || recordId;
-  const idTail = ref || rowText(record._orvaneRecordId) || `${position.lat}:${position.lon}`;
+  const idTail = ref || idMember(record._orvaneRecordId) || `${position.lat}:${position.lon}`;
   let url = heritageField(fields, P.link);
   if (category === "monument" && ref && !/^https?:/i.test(url)) url = merimeeNoticeUrl(ref);
   const label = ds?.label ?? "";
@@ -50,9 +46,9 @@ export function normalizeCultureRecord(record: unknown, category: CultureCategor
     license: "Licence Ouverte 2.0",
     official: true,
     heritage: true,
-    dataset: rowText(record._orvaneDataset),
-    apiVersion: rowText(record._orvaneApiVersion) || "2.1",
-    syncedAt: rowText(record._orvaneSyncedAt) || new Date(platform.now()).toISOString(),
+    dataset: idMember(record._orvaneDataset),
+    apiVersion: idMember(record._orvaneApiVersion) || "2.1",
+    syncedAt: idMember(record._orvaneSyncedAt) || new Date(platform.now()).toISOString(),
   };
 }
 
@@ -70,13 +66,13 @@ export function normalizeHeritageItem(item: unknown): HeritageItem | null {
   const lon = finiteNumber(item.lon);
   if (lat === null || lon === null) return null;
   const category = typeof item.category === "string" && item.category !== "" ? item.category : "wikipedia";
-  return { ...item, id: rowText(item.id), name: rowText(item.name), lat, lon, category, heritage: true } as HeritageItem;
+  return { ...item, id: idMember(item.id), name: idMember(item.name), lat, lon, category, heritage: true } as HeritageItem;
 }
 
 /** Category and id (else name), in lower case: the key two syncs of the same place share. */
 export function heritageFingerprint(item: unknown): string {
   const r = isLooseRecord(item) ? item : {};
   const category = typeof r.category === "string" ? r.category : "";
-  const id = rowText(r.id).toLowerCase();
-  return `${category}|${id || rowText(r.name).toLowerCase()}`;
+  const id = idMember(r.id).toLowerCase();
+  return `${category}|${id || idMember(r.name).toLowerCase()}`;
 }

@@ -7,7 +7,7 @@ import { inExtent, largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent, territoryRequestStamp } from "../../territory/territory";
 import { fetchWithTimeout } from "../shared/fetch";
 import { HeritageFailure, heritageFailureText } from "./failure";
-import { isLooseRecord, type LooseRecord } from "./fields";
+import { idMember, isLooseRecord, textMember, type LooseRecord } from "./fields";
 import { normalizeHeritageItem, type HeritageItem } from "./items";
 import { mergeHeritageItems } from "./store";
 import { heritageCategoryEnabled, setHeritageButtonDisabled, setHeritageHelp } from "./ui";
@@ -75,28 +75,20 @@ export async function wikipediaDetails(pageIds: readonly (string | number)[]): P
   return pages;
 }
 
-function pageIdOf(value: unknown): string {
-  return typeof value === "number" || typeof value === "string" ? String(value).trim() : "";
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** One geosearch entry and its details record as a heritage item, or null. */
 export function wikipediaHeritageItem(entry: LooseRecord, details: LooseRecord | undefined): HeritageItem | null {
-  const pageId = pageIdOf(entry.pageid);
+  const pageId = idMember(entry.pageid);
   if (!pageId) return null;
   const pageprops = isLooseRecord(details?.pageprops) ? details.pageprops : {};
   return normalizeHeritageItem({
     id: `WIKI-${pageId}`,
     category: "wikipedia",
-    name: textOf(entry.title),
+    name: textMember(entry.title),
     lat: entry.lat,
     lon: entry.lon,
-    description: textOf(details?.extract).replace(/\s+/g, " ").trim().slice(0, WIKIPEDIA_DESCRIPTION_MAX),
-    url: textOf(details?.fullurl) || `${serviceUrl(serviceSettings().wikipediaFr, "/w/index.php")}?curid=${encodeURIComponent(pageId)}`,
-    wikidata: textOf(pageprops.wikibase_item),
+    description: textMember(details?.extract).replace(/\s+/g, " ").trim().slice(0, WIKIPEDIA_DESCRIPTION_MAX),
+    url: textMember(details?.fullurl) || `${serviceUrl(serviceSettings().wikipediaFr, "/w/index.php")}?curid=${encodeURIComponent(pageId)}`,
+    wikidata: textMember(pageprops.wikibase_item),
     source: "Wikipédia francophone · page géolocalisée",
     license: "CC BY-SA",
     heritage: true,
@@ -131,14 +123,14 @@ export async function syncWikipediaHeritage(): Promise<void> {
     }, "géolocalisation");
     const query = isLooseRecord(geo.query) ? geo.query : {};
     const entries = listOf(query.geosearch).filter(isLooseRecord);
-    const ids = [...new Set(entries.map((entry) => pageIdOf(entry.pageid)).filter((id) => id !== ""))];
+    const ids = [...new Set(entries.map((entry) => idMember(entry.pageid)).filter((id) => id !== ""))];
     const details = ids.length ? await wikipediaDetails(ids) : [];
     if (!territoryRequestIsCurrent(stamp)) throw new StaleTerritory();
     const byId = new Map<string, LooseRecord>();
-    for (const page of details) byId.set(pageIdOf(page.pageid), page);
+    for (const page of details) byId.set(idMember(page.pageid), page);
     const extent = largestExtent();
     const items = entries
-      .map((entry) => wikipediaHeritageItem(entry, byId.get(pageIdOf(entry.pageid))))
+      .map((entry) => wikipediaHeritageItem(entry, byId.get(idMember(entry.pageid))))
       .filter((item): item is HeritageItem => item !== null && inExtent(item.lat, item.lon, extent));
     if (items.length) mergeHeritageItems(items);
     wikipediaRuntime.lastFound = items.length;
