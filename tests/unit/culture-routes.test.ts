@@ -43,10 +43,10 @@ function downTabular(category: CultureCategory): void {
   fixture.server.plan(`/tabular/api/resources/${CULTURE_TABULAR_RESOURCES[category].rid}`, DOWN);
 }
 function downExplore(dataset?: string): void {
-  for (const portal of ["a", "b"]) fixture.server.plan(`/culture-${portal}/api/explore/v2.1/catalog/datasets/${dataset ?? ""}`, DOWN);
+  for (const portal of ["a", "b"]) fixture.server.plan(`/ministere-${portal}/api/explore/v2.1/catalog/datasets/${dataset ?? ""}`, DOWN);
 }
 function downJsonp(): void {
-  for (const portal of ["a", "b"]) fixture.server.plan(`/culture-${portal}/api/records/1.0/search`, DOWN);
+  for (const portal of ["a", "b"]) fixture.server.plan(`/ministere-${portal}/api/records/1.0/search`, DOWN);
 }
 
 const MONUMENT = CULTURE_DATASETS.monument.id;
@@ -102,10 +102,10 @@ describe("route order of a category", () => {
 
   it("the first portal failing, the second answering: the rows come from the second", async () => {
     downTabular("monument");
-    fixture.server.plan("/culture-a/api/explore", { kind: "json", status: 503, value: { message: "Maintenance" } });
+    fixture.server.plan("/ministere-a/api/explore", { kind: "json", status: 503, value: { message: "Maintenance" } });
     const result = await fetchCultureDataset("monument", false);
     expect(result.strategy).toBe("emprise via coordonnees_au_format_wgs84");
-    expect(fixture.server.requests.some((r) => r.path.startsWith("/culture-b/api/explore"))).toBe(true);
+    expect(fixture.server.requests.some((r) => r.path.startsWith("/ministere-b/api/explore"))).toBe(true);
   });
 
   it("a category outside the catalogues gives nothing and asks nothing", async () => {
@@ -159,7 +159,7 @@ describe("padded-JSON route", () => {
   });
 
   it("a failed proximity attempt lets the department attempt run", async () => {
-    fixture.server.plan("/culture-", DOWN, DOWN, { kind: "route" });
+    fixture.server.plan("/ministere-", DOWN, DOWN, { kind: "route" });
     const result = await fetchCultureFromDatasetJsonp(GARDEN, "garden", CULTURE_DATASETS.garden);
     expect(result.strategy).toBe("Charente JSONP");
     expect(result.items.map((i) => i.name)).toEqual(["Jardin vert d’essai"]);

@@ -121,7 +121,7 @@ describe("Wikipedia synchronisation", () => {
 describe("culture synchronisation", () => {
   it("two categories received and two failed: both reports, and the failures in a collapsible section", async () => {
     for (const category of ["house", "museum"] as const) fixture.server.plan(`/tabular/api/resources/${CULTURE_TABULAR_RESOURCES[category].rid}`, DOWN);
-    fixture.server.plan("/culture-", DOWN);
+    fixture.server.plan("/ministere-", DOWN);
     await syncCultureHeritage();
     const help = document.getElementById("heritageHelp")!;
     expect(help.querySelector("strong")?.textContent).toBe("4");
