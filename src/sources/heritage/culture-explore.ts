@@ -3,6 +3,7 @@
 import { platform } from "../../core/platform";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import { fetchWithTimeout } from "../shared/fetch";
+import { JSON_ANSWER_MAX_BYTES } from "../shared/fetch-json";
 import { cultureDepartmentParams, cultureFindDepartmentField, cultureFindGeoField, cultureSpatialParams } from "./culture-query";
 import { cultureRowsToItems, firstId, type CultureFetchResult } from "./culture-rows";
 import type { CultureCategory, CultureDataset } from "./datasets";
@@ -59,7 +60,7 @@ export async function cultureFetchJson(dataset: string, path = "", params: Recor
   for (const portal of serviceSettings().culturePortals) {
     const url = withQuery(serviceUrl(portal, `/api/explore/v2.1/catalog/datasets/${encodeURIComponent(dataset)}${path}`), params);
     try {
-      const response = await fetchWithTimeout(url, { mode: "cors", credentials: "omit", cache: "no-store", headers: { Accept: "application/json" } }, timeoutMs);
+      const response = await fetchWithTimeout(url, { mode: "cors", credentials: "omit", cache: "no-store", headers: { Accept: "application/json" } }, timeoutMs, { maxBytes: JSON_ANSWER_MAX_BYTES });
       const body = await response.text();
       if (!response.ok) throw new HeritageFailure(cultureApiErrorMessage(response, body));
       let json: unknown;

@@ -6,6 +6,7 @@ import { platform } from "../../core/platform";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import { territoryDepartmentValues } from "../../territory/territory";
 import { fetchWithTimeout } from "../shared/fetch";
+import { JSON_ANSWER_MAX_BYTES } from "../shared/fetch-json";
 import { withQuery } from "./culture-explore";
 import { cultureDepartmentHeader, departmentHeaderIsNumeric } from "./culture-query";
 import { cultureRowsToItems, firstId, type CultureFetchResult } from "./culture-rows";
@@ -22,7 +23,7 @@ const TABULAR_DETAIL_MAX = 240;
 
 export async function cultureTabularJson(rid: string, path: string, params: Record<string, string> = {}, timeoutMs: number = SERVICE_TIMEOUTS.cultureTabularOther): Promise<{ json: unknown; url: string }> {
   const url = withQuery(serviceUrl(serviceSettings().datagouvTabular, `/api/resources/${encodeURIComponent(rid)}/${path}`), params);
-  const response = await fetchWithTimeout(url, { credentials: "omit", headers: { Accept: "application/json" } }, timeoutMs);
+  const response = await fetchWithTimeout(url, { credentials: "omit", headers: { Accept: "application/json" } }, timeoutMs, { maxBytes: JSON_ANSWER_MAX_BYTES });
   const body = await response.text();
   let json: unknown = null;
   if (body.trim() !== "") {

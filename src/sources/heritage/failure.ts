@@ -1,6 +1,6 @@
 // Failure texts of the heritage clients: our own French texts pass through,
 // a time-out reads "délai dépassé", platform messages never reach the card.
-import { isAbortFailure } from "../shared/fetch";
+import { BodyReadError, BodyTooLargeError, isAbortFailure } from "../shared/fetch";
 
 /** A failure whose message is already a French text for the card. */
 export class HeritageFailure extends Error {
@@ -12,6 +12,7 @@ export class HeritageFailure extends Error {
 
 export function heritageFailureText(failure: unknown): string {
   if (isAbortFailure(failure)) return "délai dépassé";
-  if (failure instanceof HeritageFailure) return failure.message;
+  // Our own texts, and the shared request's French texts for a cut or oversized body.
+  if (failure instanceof HeritageFailure || failure instanceof BodyTooLargeError || failure instanceof BodyReadError) return failure.message;
   return "service injoignable ou réponse refusée";
 }

@@ -6,6 +6,7 @@ import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settin
 import { inExtent, largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent, territoryRequestStamp } from "../../territory/territory";
 import { fetchWithTimeout } from "../shared/fetch";
+import { JSON_ANSWER_MAX_BYTES } from "../shared/fetch-json";
 import { HeritageFailure, heritageFailureText } from "./failure";
 import { idMember, isLooseRecord, textMember, type LooseRecord } from "./fields";
 import { normalizeHeritageItem, type HeritageItem } from "./items";
@@ -35,7 +36,7 @@ function wikipediaApiUrl(params: Record<string, string>): string {
 }
 
 async function wikipediaJson(params: Record<string, string>, step: string): Promise<LooseRecord> {
-  const response = await fetchWithTimeout(wikipediaApiUrl(params), { credentials: "omit", headers: { Accept: "application/json" } }, SERVICE_TIMEOUTS.wikipedia);
+  const response = await fetchWithTimeout(wikipediaApiUrl(params), { credentials: "omit", headers: { Accept: "application/json" } }, SERVICE_TIMEOUTS.wikipedia, { maxBytes: JSON_ANSWER_MAX_BYTES });
   if (!response.ok) throw new HeritageFailure(`Wikipédia ${step} · HTTP ${response.status}`);
   let json: unknown;
   try {
