@@ -47,6 +47,7 @@ import { state } from "./core/state";
 import { sourceActions } from "./sources/registry/source-actions";
 import { bssRuntime } from "./sources/bss/runtime";
 import { cartofrichesRuntime } from "./sources/cartofriches/runtime";
+import { heritageRuntime } from "./sources/heritage/runtime";
 
 declare global {
   interface Window {
@@ -70,7 +71,7 @@ installHeritageConnector();
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setServiceSettings } from "../../src/core/settings";
-import { jsonpAddressAllowed, jsonpFrameDocument, jsonpRuntime, jsonpScriptUrl, sandboxedJsonp } from "../../src/sources/heritage/jsonp-frame";
+import { jsonpAddressAllowed, jsonpFrameDocument, jsonpScriptUrl, sandboxedJsonp } from "../../src/sources/heritage/jsonp-frame";
 import { heritageFailureText } from "../../src/sources/heritage/failure";
+import { heritageRuntime } from "../../src/sources/heritage/runtime";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
 let fake: FakePlatformHandle;
@@ -71,7 +72,7 @@ describe("the sandboxed frame", () => {
     post({ token: tokenOf(), json: JSON.stringify({ records: [{ recordid: "r" }], nhits: 1 }) });
     await expect(pending).resolves.toEqual({ records: [{ recordid: "r" }], nhits: 1 });
     expect(frame()).toBeNull();
-    expect(jsonpRuntime.pending).toBe(0);
+    expect(heritageRuntime.jsonpPending).toBe(0);
   });
 
   it("ignores messages from other windows and with another token", async () => {
@@ -110,7 +111,7 @@ describe("the sandboxed frame", () => {
     expect(heritageFailureText(failure)).toBe("délai dépassé");
     expect(frame()).toBeNull();
     expect(() => post({ token, json: "{\"records\":[]}" }, window_)).not.toThrow();
-    expect(jsonpRuntime.pending).toBe(0);
+    expect(heritageRuntime.jsonpPending).toBe(0);
   });
 
   it("an address outside the configured portals is refused before any frame exists", async () => {

@@ -9,6 +9,7 @@ import { fetchCultureFromDataGouv } from "./culture-tabular";
 import { CULTURE_CATEGORIES, cultureDataset, type CultureCategory } from "./datasets";
 import { HeritageFailure, heritageFailureText } from "./failure";
 import type { HeritageItem } from "./items";
+import { heritageRuntime } from "./runtime";
 import { mergeHeritageItems } from "./store";
 import { heritageCategoryEnabled, setHeritageButtonDisabled, setHeritageHelp, updateHeritageUI } from "./ui";
 import type { TextPiece } from "../shared/text-pieces";
@@ -49,8 +50,6 @@ function clipped(text: string): string {
   return text.length > FAILURE_TEXT_MAX ? `${text.slice(0, FAILURE_TEXT_MAX)}…` : text;
 }
 
-export const cultureSyncRuntime = { syncs: 0, lastReceived: 0, lastReports: [] as string[], lastFailures: [] as string[] };
-
 export async function syncCultureHeritage(): Promise<void> {
   const stamp = territoryRequestStamp();
   const selected = CULTURE_CATEGORIES.filter((category) => heritageCategoryEnabled(category));
@@ -58,7 +57,7 @@ export async function syncCultureHeritage(): Promise<void> {
     setHeritageHelp("Coche au moins une base du ministère de la Culture.");
     return;
   }
-  cultureSyncRuntime.syncs += 1;
+  heritageRuntime.cultureSyncs += 1;
   setHeritageButtonDisabled("syncCultureHeritage", true);
   try {
     const items: HeritageItem[] = [];
@@ -84,9 +83,7 @@ export async function syncCultureHeritage(): Promise<void> {
     if (!territoryRequestIsCurrent(stamp)) return;
     if (items.length) mergeHeritageItems(items);
     else updateHeritageUI();
-    cultureSyncRuntime.lastReceived = items.length;
-    cultureSyncRuntime.lastReports = reports;
-    cultureSyncRuntime.lastFailures = failures;
+    Object.assign(heritageRuntime, { lastCultureReceived: items.length, lastCultureReports: reports, lastCultureFailures: failures });
     const pieces: TextPiece[] = [{ bold: String(items.length) }, " notices culturelles reçues et mémorisées."];
     if (reports.length) pieces.push(` Sources reçues : ${reports.join(" ; ")}.`);
     if (failures.length) pieces.push({ details: "Diagnostic des sources en échec", body: ` Échecs : ${failures.map(clipped).join(" | ")}.` });

@@ -6,6 +6,7 @@
 import { platform } from "../../core/platform";
 import { SERVICE_TIMEOUTS, serviceSettings } from "../../core/settings";
 import { HeritageFailure } from "./failure";
+import { heritageRuntime } from "./runtime";
 
 /** A page of 500 rows is far below this; a larger answer is refused unread. */
 export const JSONP_MAX_CHARS = 16 * 1024 * 1024;
@@ -75,8 +76,6 @@ function randomToken(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-export const jsonpRuntime = { calls: 0, pending: 0, lastError: "" };
-
 /**
  * Loads the script `src` in a sandboxed frame and resolves with the payload
  * it passes to `callback`, parsed from JSON text.
@@ -84,8 +83,8 @@ export const jsonpRuntime = { calls: 0, pending: 0, lastError: "" };
 export function sandboxedJsonp(src: string, callback: string, timeoutMs: number = SERVICE_TIMEOUTS.cultureJsonp): Promise<unknown> {
   if (!jsonpAddressAllowed(src)) return Promise.reject(new HeritageFailure("portail non autorisé pour le JSONP"));
   if (typeof document === "undefined" || !document.body) return Promise.reject(new HeritageFailure("chargement JSONP indisponible"));
-  jsonpRuntime.calls += 1;
-  jsonpRuntime.pending += 1;
+  heritageRuntime.jsonpCalls += 1;
+  heritageRuntime.jsonpPending += 1;
   const token = randomToken();
   const frame = document.createElement("iframe");
   frame.setAttribute("sandbox", "allow-scripts");
@@ -99,7 +98,7 @@ export function sandboxedJsonp(src: string, callback: string, timeoutMs: number 
     const finish = (): boolean => {
       if (settled) return false;
       settled = true;
-      jsonpRuntime.pending -= 1;
+      heritageRuntime.jsonpPending -= 1;
       platform.clearTimeout(timer);
       window.removeEventListener("message", onMessage);
       frame.remove();
@@ -107,7 +106,7 @@ export function sandboxedJsonp(src: string, callback: string, timeoutMs: number 
     };
     const fail = (failure: Error): void => {
       if (!finish()) return;
-      jsonpRuntime.lastError = failure.message;
+      heritageRuntime.lastJsonpError = failure.message;
       reject(failure);
     };
     function onMessage(event: MessageEvent): void {

@@ -10,6 +10,7 @@ import { JSON_ANSWER_MAX_BYTES } from "../shared/fetch-json";
 import { HeritageFailure, heritageFailureText } from "./failure";
 import { idMember, isLooseRecord, textMember, type LooseRecord } from "./fields";
 import { normalizeHeritageItem, type HeritageItem } from "./items";
+import { heritageRuntime } from "./runtime";
 import { mergeHeritageItems } from "./store";
 import { heritageCategoryEnabled, setHeritageButtonDisabled, setHeritageHelp } from "./ui";
 
@@ -99,15 +100,13 @@ export function wikipediaHeritageItem(entry: LooseRecord, details: LooseRecord |
 /** Stops the synchronisation without a word: the territory changed meanwhile. */
 class StaleTerritory extends Error {}
 
-export const wikipediaRuntime = { syncs: 0, lastFound: 0, lastError: "" };
-
 export async function syncWikipediaHeritage(): Promise<void> {
   const stamp = territoryRequestStamp();
   if (!heritageCategoryEnabled("wikipedia")) {
     setHeritageHelp("La source Wikipédia est décochée.");
     return;
   }
-  wikipediaRuntime.syncs += 1;
+  heritageRuntime.wikipediaSyncs += 1;
   setHeritageButtonDisabled("syncWikipediaHeritage", true);
   setHeritageHelp("Recherche des pages géolocalisées autour de l’Orvane…");
   try {
@@ -134,15 +133,15 @@ export async function syncWikipediaHeritage(): Promise<void> {
       .map((entry) => wikipediaHeritageItem(entry, byId.get(idMember(entry.pageid))))
       .filter((item): item is HeritageItem => item !== null && inExtent(item.lat, item.lon, extent));
     if (items.length) mergeHeritageItems(items);
-    wikipediaRuntime.lastFound = items.length;
+    heritageRuntime.lastWikipediaFound = items.length;
     setHeritageHelp(
       { bold: String(items.length) },
       " pages géolocalisées trouvées. Les doublons proches d’une notice officielle ont été fusionnés pour enrichir son récit sans ajouter un second symbole.",
     );
   } catch (failure) {
     if (failure instanceof StaleTerritory || !territoryRequestIsCurrent(stamp)) return;
-    wikipediaRuntime.lastError = heritageFailureText(failure);
-    setHeritageHelp(`Wikipédia n’a pas répondu : ${wikipediaRuntime.lastError}`);
+    heritageRuntime.lastWikipediaError = heritageFailureText(failure);
+    setHeritageHelp(`Wikipédia n’a pas répondu : ${heritageRuntime.lastWikipediaError}`);
   } finally {
     setHeritageButtonDisabled("syncWikipediaHeritage", false);
   }
