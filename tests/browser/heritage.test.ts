@@ -79,3 +79,36 @@ test("a script from an origin that is not a configured portal is never loaded; t
   expect(items.every((i) => i.apiVersion === "2.1")).toBe(true);
   expect(fixtureServer.requests.some((r) => r.path.includes("/api/explore/"))).toBe(true);
 });
+
+test("served page: the card's buttons fill the layer, Wikipedia pages near a notice fold into it, and a switch hides a category without losing it", async ({ page, fixtureServer, aimServices }) => {
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  await aimServices(page);
+  await page.goto("/");
+  await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "en-ligne");
+  await page.evaluate(() => document.getElementById("syncCultureHeritage")?.click());
+  await expect(page.locator("#heritageCount")).toHaveText("6", { timeout: 15_000 });
+  await expect(page.locator("#syncCultureHeritage")).toBeEnabled();
+  await page.evaluate(() => document.getElementById("syncWikipediaHeritage")?.click());
+  await expect(page.locator("#heritageHelp")).toContainText("pages géolocalisées trouvées", { timeout: 15_000 });
+  // Two of the three pages inside the territory describe a monument: one new place only.
+  // The pills follow the categories in the order they first appear in the name-sorted layer.
+  await expect(page.locator("#heritageCount")).toHaveText("7");
+  await expect(page.locator("#heritageSummary")).toHaveText("MH 3 · WI 1 · JR 1 · MI 1 · MF 1 · mémorisés dans ce navigateur");
+  await expect(page.locator("#heritageStatus")).toHaveText(/7 lieux/);
+
+  await page.evaluate(() => {
+    const box = document.getElementById("heritageMonuments") as HTMLInputElement;
+    box.checked = false;
+    box.dispatchEvent(new Event("change", { bubbles: true }));
+  });
+  await expect(page.locator("#heritageCount")).toHaveText("4");
+  const kept = await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: Diag }).__ORVANE_DIAGNOSTICS__.state.heritageItems.length);
+  expect(kept).toBe(7);
+  // The layer and the switch survive a reload.
+  await page.reload();
+  await expect(page.locator("#heritageCount")).toHaveText("4");
+  await expect(page.locator("#heritageMonuments")).not.toBeChecked();
+  expect(fixtureServer.requests.some((r) => r.path === "/wikipedia/w/api.php")).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
