@@ -11,7 +11,8 @@ import { HeritageFailure, heritageFailureText } from "./failure";
 import type { HeritageItem } from "./items";
 import { heritageRuntime } from "./runtime";
 import { mergeHeritageItems } from "./store";
-import { heritageCategoryEnabled, setHeritageButtonDisabled, setHeritageHelp, updateHeritageUI } from "./ui";
+import { setButtonDisabled } from "../shared/card-text";
+import { heritageCategoryEnabled, setHeritageHelp, updateHeritageUI } from "./ui";
 import type { TextPiece } from "../shared/text-pieces";
 
 type Route = (dataset: string, category: CultureCategory, ds: NonNullable<ReturnType<typeof cultureDataset>>) => Promise<CultureFetchResult>;
@@ -58,7 +59,7 @@ export async function syncCultureHeritage(): Promise<void> {
     return;
   }
   heritageRuntime.cultureSyncs += 1;
-  setHeritageButtonDisabled("syncCultureHeritage", true);
+  setButtonDisabled("syncCultureHeritage", true);
   try {
     const items: HeritageItem[] = [];
     const reports: string[] = [];
@@ -90,6 +91,6 @@ export async function syncCultureHeritage(): Promise<void> {
     pieces.push(" Source prioritaire : API tabulaire officielle de data.gouv.fr. Les liens POP restent accessibles dans les détails documentaires.");
     setHeritageHelp(...pieces);
   } finally {
-    setHeritageButtonDisabled("syncCultureHeritage", false);
+    setButtonDisabled("syncCultureHeritage", false);
   }
 }

@@ -19,11 +19,6 @@ export function setHeritageHelp(...pieces: TextPiece[]): void {
   fillTextPieces(el("heritageHelp"), pieces);
 }
 
-export function setHeritageButtonDisabled(id: "syncCultureHeritage" | "syncWikipediaHeritage", disabled: boolean): void {
-  const button = el<HTMLButtonElement>(id);
-  if (button) button.disabled = disabled;
-}
-
 /** Counts per category, in the order the categories first appear: "MH 3 · WI 2". */
 export function heritagePills(items: readonly HeritageItem[]): string {
   const counts = new Map<string, number>();

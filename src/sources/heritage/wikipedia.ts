@@ -12,7 +12,8 @@ import { idMember, isLooseRecord, textMember, type LooseRecord } from "./fields"
 import { normalizeHeritageItem, type HeritageItem } from "./items";
 import { heritageRuntime } from "./runtime";
 import { mergeHeritageItems } from "./store";
-import { heritageCategoryEnabled, setHeritageButtonDisabled, setHeritageHelp } from "./ui";
+import { setButtonDisabled } from "../shared/card-text";
+import { heritageCategoryEnabled, setHeritageHelp } from "./ui";
 
 /** Wider searches give pages that lie outside every territory anyway. */
 export const HERITAGE_RADIUS_MAX_METERS = 10_000;
@@ -107,7 +108,7 @@ export async function syncWikipediaHeritage(): Promise<void> {
     return;
   }
   heritageRuntime.wikipediaSyncs += 1;
-  setHeritageButtonDisabled("syncWikipediaHeritage", true);
+  setButtonDisabled("syncWikipediaHeritage", true);
   setHeritageHelp("Recherche des pages géolocalisées autour de l’Orvane…");
   try {
     const center = CONFIG.dataCenter;
@@ -143,6 +144,6 @@ export async function syncWikipediaHeritage(): Promise<void> {
     heritageRuntime.lastWikipediaError = heritageFailureText(failure);
     setHeritageHelp(`Wikipédia n’a pas répondu : ${heritageRuntime.lastWikipediaError}`);
   } finally {
-    setHeritageButtonDisabled("syncWikipediaHeritage", false);
+    setButtonDisabled("syncWikipediaHeritage", false);
   }
 }
