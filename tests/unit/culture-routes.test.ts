@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setCultureJsonpTransport, fetchCultureFromDatasetJsonp } from "../../src/sources/heritage/culture-jsonp";
 import { fetchCultureDataset } from "../../src/sources/heritage/culture-sync";
 import { fetchCultureFromDataGouv } from "../../src/sources/heritage/culture-tabular";
+import { fetchCultureFromDataset } from "../../src/sources/heritage/culture-explore";
 import { CULTURE_DATASETS, CULTURE_TABULAR_RESOURCES, type CultureCategory } from "../../src/sources/heritage/datasets";
 import type { Behaviour, LoggedRequest } from "../fixtures/server/index";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
@@ -111,6 +112,28 @@ describe("route order of a category", () => {
   it("a category outside the catalogues gives nothing and asks nothing", async () => {
     expect(await fetchCultureDataset("wikipedia" as CultureCategory, false)).toEqual({ items: [], dataset: "", strategy: "" });
     expect(fixture.server.requests).toHaveLength(0);
+  });
+});
+
+describe("Explore route", () => {
+  it("a spatial query that succeeds without rows gives no items and no department fallback", async () => {
+    fixture.server.plan(`/ministere-a/api/explore/v2.1/catalog/datasets/${GARDEN}/records`, { kind: "json", value: { total_count: 0, results: [] } });
+    const result = await fetchCultureFromDataset(GARDEN, "garden", CULTURE_DATASETS.garden);
+    expect(result).toMatchObject({ items: [], strategy: "emprise via coordonnees_geographiques" });
+    const wheres = fixture.server.requests.map((r) => r.query.where).filter(Boolean);
+    expect(wheres).toHaveLength(1);
+    expect(wheres[0]).toMatch(/^in_bbox\(coordonnees_geographiques, /);
+  });
+
+  it("a refused spatial query falls back on the department values, in their order, 100 rows a page", async () => {
+    fixture.server.plan(`/ministere-a/api/explore/v2.1/catalog/datasets/${MONUMENT}/records`, { kind: "json", status: 400, value: { message: "in_bbox refusé" } }, { kind: "route" });
+    fixture.server.plan(`/ministere-b/api/explore/v2.1/catalog/datasets/${MONUMENT}/records`, { kind: "json", status: 400, value: { message: "in_bbox refusé" } }, { kind: "route" });
+    const result = await fetchCultureFromDataset(MONUMENT, "monument", CULTURE_DATASETS.monument);
+    expect(result.strategy).toBe("département via departement_format_numerique");
+    expect(result.items).toHaveLength(3);
+    const pages = fixture.server.requests.filter((r) => r.path.endsWith("/records"));
+    expect(pages.map((r) => r.query.where)[2]).toBe('departement_format_numerique = "16"');
+    expect(pages.every((r) => Number(r.query.limit) <= 100)).toBe(true);
   });
 });
 

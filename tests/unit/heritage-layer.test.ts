@@ -11,7 +11,7 @@ import { setCultureJsonpTransport } from "../../src/sources/heritage/culture-jso
 import { syncCultureHeritage } from "../../src/sources/heritage/culture-sync";
 import { CULTURE_TABULAR_RESOURCES } from "../../src/sources/heritage/datasets";
 import { clearHeritage, HERITAGE_KEY, loadHeritage, setHeritageCategory } from "../../src/sources/heritage/store";
-import { heritageQueryRadius, syncWikipediaHeritage } from "../../src/sources/heritage/wikipedia";
+import { heritageQueryRadius, syncWikipediaHeritage, wikipediaHeritageItem } from "../../src/sources/heritage/wikipedia";
 import type { Behaviour } from "../fixtures/server/index";
 import { MONUMENT_INSIDE } from "../fixtures/server/routes/culture-data";
 import { loadShippedPage } from "./support/page-fixture";
@@ -108,6 +108,15 @@ describe("Wikipedia synchronisation", () => {
     await pending;
     expect(state.heritageItems).toEqual([]);
     expect(text("heritageHelp")).toBe("Recherche des pages géolocalisées autour de l’Orvane…");
+  });
+
+  it("a page becomes an item with its introduction on one line, cut at 900 characters, and its page address", () => {
+    const item = wikipediaHeritageItem({ pageid: 77, title: "Lavoir", lat: 45.65, lon: 0.16 }, { pageid: 77, extract: `Un  lavoir\n${"x".repeat(1000)}`, pageprops: { wikibase_item: "Q77" } });
+    expect(item).toMatchObject({ id: "WIKI-77", category: "wikipedia", name: "Lavoir", wikidata: "Q77", license: "CC BY-SA" });
+    expect(item?.description).toHaveLength(900);
+    expect(String(item?.description).startsWith("Un lavoir x")).toBe(true);
+    expect(item?.url).toBe(`${fixture.server.url}/wikipedia/w/index.php?curid=77`);
+    expect(wikipediaHeritageItem({ title: "Sans id", lat: 45.65, lon: 0.16 }, undefined)).toBeNull();
   });
 
   it("a switched-off Wikipedia asks nothing", async () => {
