@@ -38,6 +38,7 @@ import { installBssConnector } from "./sources/bss/install";
 import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { installTerritorySources } from "./app/install-sources";
 import { installHeritageConnector } from "./sources/heritage/install";
+import { installReadingSheet } from "./reading/install-reading";
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
@@ -67,6 +68,7 @@ installBssConnector();
 installCartofrichesConnector();
 installTerritorySources();
 installHeritageConnector();
+installReadingSheet();
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();

@@ -300,10 +300,23 @@ export function resetStartupLoaders(): void {
 
 // Records of later subsystems that exist from the start: an index invalidation
 // drops their caches, and the point index watches the notebook overlay rows.
-export const descriptionRuntime: { revision: number; cache: Map<string, unknown>; lastKey: string } = {
+export const descriptionRuntime: {
+  revision: number;
+  cache: Map<string, unknown>;
+  lastKey: string;
+  /** Raised by every display in the reading sheet; late details check it. */
+  selectionToken: number;
+  hits: number;
+  misses: number;
+  maxEntries: number;
+} = {
   revision: 0,
   cache: new Map(),
   lastKey: "",
+  selectionToken: 0,
+  hits: 0,
+  misses: 0,
+  maxEntries: 320,
 };
 export const relationRuntime: { cache: Map<string, unknown>; timer: number | null } = { cache: new Map(), timer: null };
 export const guidedTourRuntime: { revision: number } = { revision: 0 };

@@ -1,0 +1,62 @@
+// What the reading sheet asks of its neighbours in the same layer or of
+// connectors not wired in yet: the notebook's annotations and photos, the
+// cavity marker table, the biodiversity labels. The application installs them
+// with `provideReadingServices`; until then each default reads as "nothing
+// known", so the sheet stays whole without them.
+import type { FeatureInfo } from "../core/types";
+import { fieldText } from "./cell-fields";
+
+/** What the sheet reads of a point's annotation. */
+export interface ReadingAnnotation {
+  title?: string;
+  updatedAt?: string;
+  /** Personal names by species key. */
+  speciesNames?: Record<string, string>;
+}
+
+export interface ReadingServices {
+  /** The glyph of a cavity record's marker, or "" when it is not known. */
+  cavityMarkerGlyph(record: unknown): string;
+  biodiversityTaxonGroupLabel(species: unknown): string;
+  biodiversityObservationLabel(basisOfRecord: unknown): string;
+  poiAnnotationFor(feature: FeatureInfo | null): ReadingAnnotation | null;
+  /** The annotation's personal title, or "". */
+  poiAnnotationDisplayTitle(feature: FeatureInfo | null): string;
+  /** Markup of the annotation's photo preview, or "". */
+  poiPhotoPreviewHtml(feature: FeatureInfo | null): string;
+  /** Gives the annotation forms in the sheet their photo blocks. */
+  preparePoiPhotoForms(): void;
+  /** The user's alias of a species, else its published common name, else "". */
+  poiSpeciesDisplayName(species: Record<string, unknown>, feature: FeatureInfo | null): string;
+  /** Markup of the annotation section of a point, or "". */
+  poiAnnotationSection(feature: FeatureInfo | null): string;
+}
+
+function defaultServices(): ReadingServices {
+  return {
+    cavityMarkerGlyph: () => "",
+    biodiversityTaxonGroupLabel: () => "organisme",
+    biodiversityObservationLabel: () => "occurrence publiée",
+    poiAnnotationFor: () => null,
+    poiAnnotationDisplayTitle: () => "",
+    poiPhotoPreviewHtml: () => "",
+    preparePoiPhotoForms: () => {},
+    poiSpeciesDisplayName: (species) => fieldText(species.vernacularName).trim(),
+    poiAnnotationSection: () => "",
+  };
+}
+
+/** Read members at call time: they may be installed after load. */
+export const readingServices: ReadingServices = defaultServices();
+
+/** Installs implementations; returns a function that puts the previous ones back. */
+export function provideReadingServices(patch: Partial<ReadingServices>): () => void {
+  const previous: Partial<ReadingServices> = {};
+  for (const key of Object.keys(patch) as (keyof ReadingServices)[]) {
+    (previous as Record<string, unknown>)[key] = readingServices[key];
+  }
+  Object.assign(readingServices, patch);
+  return () => {
+    Object.assign(readingServices, previous);
+  };
+}
