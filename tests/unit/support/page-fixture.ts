@@ -15,3 +15,10 @@ export function loadShippedPage(options: { edition?: string | null } = {}): void
   if (options.edition === null) document.body.removeAttribute("data-edition");
   else if (options.edition !== undefined) document.body.setAttribute("data-edition", options.edition);
 }
+
+/** Puts only the shipped page's reading sheet into the test document (no scripts come with it). */
+export function loadShippedReadingSheet(): void {
+  const match = /<section id="readout"[\s\S]*?<\/section>/.exec(PAGE);
+  if (!match) throw new Error("index.html has no reading sheet");
+  document.body.innerHTML = match[0];
+}
