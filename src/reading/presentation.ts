@@ -3,9 +3,9 @@
 import { VADRELLES_EDITION } from "../core/flags";
 import type { GridCell } from "../core/types";
 import { currentDepth } from "../territory/geometry";
-import { cellSelectionSound } from "./cell-sound-key";
+import { cavityMarker } from "../map/grid/cavity-marker";
+import { cellSelectionSound } from "./selection-kinds";
 import { classesOf, featureOf, hasValue } from "./cell-fields";
-import { readingServices } from "./reading-services";
 
 /** A blank cell shown as a symbol. */
 const BLANK_SYMBOL = "∅";
@@ -14,8 +14,8 @@ const BLANK_SYMBOL = "∅";
 export function symbolForCell(cell: GridCell | null | undefined): string {
   const f = featureOf(cell);
   if (hasValue(f.cavity)) {
-    const record = f.record && typeof f.record === "object" ? f.record : null;
-    const glyph = (record ? readingServices.cavityMarkerGlyph(record) : "") || readingServices.cavityMarkerGlyph(f);
+    const record = f.record && typeof f.record === "object" ? f.record : f;
+    const glyph = cavityMarker(record).glyph;
     if (glyph) return glyph;
   }
   const ch = typeof cell?.ch === "string" ? cell.ch : "";

@@ -1,6 +1,6 @@
 // What the reading sheet asks of its neighbours in the same layer or of
-// connectors not wired in yet: the notebook's annotations and photos, the
-// cavity marker table, the biodiversity labels. The application installs them
+// connectors not wired in yet: the notebook's annotations and photos and the
+// biodiversity labels. The application installs them
 // with `provideReadingServices`; until then each default reads as "nothing
 // known", so the sheet stays whole without them.
 import type { FeatureInfo } from "../core/types";
@@ -15,8 +15,6 @@ export interface ReadingAnnotation {
 }
 
 export interface ReadingServices {
-  /** The glyph of a cavity record's marker, or "" when it is not known. */
-  cavityMarkerGlyph(record: unknown): string;
   biodiversityTaxonGroupLabel(species: unknown): string;
   biodiversityObservationLabel(basisOfRecord: unknown): string;
   poiAnnotationFor(feature: FeatureInfo | null): ReadingAnnotation | null;
@@ -34,7 +32,6 @@ export interface ReadingServices {
 
 function defaultServices(): ReadingServices {
   return {
-    cavityMarkerGlyph: () => "",
     biodiversityTaxonGroupLabel: () => "organisme",
     biodiversityObservationLabel: () => "occurrence publiée",
     poiAnnotationFor: () => null,

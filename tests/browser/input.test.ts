@@ -4,6 +4,7 @@
 // touch emulation.
 import type { CDPSession } from "@playwright/test";
 import { expect, test, type Page } from "./support/base";
+import { cellCentre, type PaintedMetrics as Metrics } from "./support/map-cells";
 import { listenToSounds, performed } from "./support/sound";
 
 interface View {
@@ -29,14 +30,6 @@ interface Diagnostics {
   };
   inputRuntime: { panCount: number };
   cellInspectorRuntime: { selections: number; touchSelections: number };
-}
-
-interface Metrics {
-  padding: number;
-  cellW: number;
-  cellH: number;
-  width: number;
-  height: number;
 }
 
 async function open(page: Page): Promise<void> {
@@ -66,20 +59,6 @@ async function view(page: Page): Promise<View> {
       pans: d.inputRuntime.panCount,
     };
   });
-}
-
-/** The client centre of a grid cell, from the surface's displayed rectangle and the painted metrics. */
-async function cellCentre(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([cx, cy]) => {
-      const m = (window as unknown as { __ORVANE_TEST_RENDER__: { lastMetrics: Metrics } }).__ORVANE_TEST_RENDER__.lastMetrics;
-      const r = document.getElementById("mapCanvas")!.getBoundingClientRect();
-      const sx = r.width / m.width;
-      const sy = r.height / m.height;
-      return { x: r.left + (m.padding + (cx + 0.5) * m.cellW) * sx, y: r.top + (m.padding + (cy + 0.5) * m.cellH) * sy };
-    },
-    [x, y],
-  );
 }
 
 /** The map coordinate shown under a client point, read from the painted grid and metrics. */

@@ -4,6 +4,7 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { expect, test, type Page } from "./support/base";
+import { cellCentre } from "./support/map-cells";
 
 const offlineUrl = pathToFileURL(resolve("dist/index.html")).href + "?offline";
 
@@ -13,12 +14,12 @@ async function openOffline(page: Page, url = offlineUrl): Promise<void> {
   await page.waitForFunction(() => !!window.__ORVANE_READING__ && !!window.__ORVANE_DIAGNOSTICS__);
 }
 
-/** A cell of the last grid that holds no point of interest (the embedded surface gives every cell a feature). */
+/** A field cell of the embedded surface: it holds no point of interest. */
 async function plainCell(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
-    type Cell = { feature: { poi?: boolean } | null };
+    type Cell = { cls: string; feature: { poi?: boolean } | null };
     const grid = (window.__ORVANE_DIAGNOSTICS__!.state as { lastGrid: { grid: Cell[][] } }).lastGrid.grid;
-    for (let y = 0; y < grid.length; y++) for (let x = 0; x < grid[y].length; x++) if (!grid[y][x].feature?.poi) return { x, y };
+    for (let y = 0; y < grid.length; y++) for (let x = 0; x < grid[y].length; x++) if (grid[y][x].cls === "c-field" && !grid[y][x].feature?.poi) return { x, y };
     throw new Error("no plain cell");
   });
 }
@@ -29,7 +30,7 @@ test("a point's sheet opens at once with its head and reading, and its details f
   await openOffline(page);
   await expect(sheet(page)).toHaveAttribute("data-sheet-state", "peek");
   const shownAtOnce = await page.evaluate(() => {
-    window.__ORVANE_READING__!.presentPoi("demo:DEMO-RU");
+    window.__ORVANE_READING__!.selectPoi("demo:DEMO-RU");
     const body = document.getElementById("readoutBody")!;
     // Read in the same task as the selection: only the immediate part can be there.
     return {
@@ -51,8 +52,8 @@ test("a point's sheet opens at once with its head and reading, and its details f
 test("selecting a second point before the first one's details shows only the second's", async ({ page }) => {
   await openOffline(page);
   await page.evaluate(() => {
-    window.__ORVANE_READING__!.presentPoi("demo:DEMO-RU");
-    window.__ORVANE_READING__!.presentPoi("demo:DEMO-FR");
+    window.__ORVANE_READING__!.selectPoi("demo:DEMO-RU");
+    window.__ORVANE_READING__!.selectPoi("demo:DEMO-FR");
   });
   await expect(page.locator("#readoutBody .cell-deferred:not(.is-loading)")).toHaveCount(1);
   await expect(page.locator("#readoutBody .cell-sheet-title")).toHaveText("Balise de démonstration · friche");
@@ -61,7 +62,7 @@ test("selecting a second point before the first one's details shows only the sec
 
 test("the handle folds the sheet to its band and opens it again", async ({ page }) => {
   await openOffline(page);
-  await page.evaluate(() => window.__ORVANE_READING__!.presentPoi("demo:DEMO-MY"));
+  await page.evaluate(() => window.__ORVANE_READING__!.selectPoi("demo:DEMO-MY"));
   const handle = page.locator("#readoutSheetHandle");
   await expect(handle).toHaveAttribute("aria-label", "Replier la fiche de cellule");
   await handle.click();
@@ -76,7 +77,7 @@ test("the handle folds the sheet to its band and opens it again", async ({ page 
 
 test("a section folds and opens on a press and on the keyboard", async ({ page }) => {
   await openOffline(page);
-  await page.evaluate(() => window.__ORVANE_READING__!.presentPoi("demo:DEMO-RU"));
+  await page.evaluate(() => window.__ORVANE_READING__!.selectPoi("demo:DEMO-RU"));
   const section = page.locator("#readoutBody .cell-section-reading");
   const heading = section.locator("h3");
   const text = section.locator(".cell-section-body");
@@ -96,7 +97,7 @@ test("a section folds and opens on a press and on the keyboard", async ({ page }
 test("any other cell gets the compact summary, kept low on the desktop layout", async ({ page }) => {
   await openOffline(page);
   const { x, y } = await plainCell(page);
-  await page.evaluate(([cx, cy]) => window.__ORVANE_READING__!.presentGridCell(cx, cy, false), [x, y]);
+  await page.evaluate(([cx, cy]) => window.__ORVANE_READING__!.selectCell(cx, cy), [x, y]);
   await expect(sheet(page)).toHaveAttribute("data-readout-kind", "plain");
   await expect(sheet(page)).toHaveAttribute("data-sheet-state", "full");
   await expect(page.locator("#readoutBody .plain-cell-kicker")).toHaveText("ce que montre la carte");
@@ -108,7 +109,7 @@ test("on the narrow layout the compact summary stays within 156 px", async ({ pa
   await page.setViewportSize({ width: 800, height: 900 });
   await openOffline(page);
   const { x, y } = await plainCell(page);
-  await page.evaluate(([cx, cy]) => window.__ORVANE_READING__!.presentGridCell(cx, cy, false), [x, y]);
+  await page.evaluate(([cx, cy]) => window.__ORVANE_READING__!.selectCell(cx, cy), [x, y]);
   await expect(page.locator("#readoutBody .plain-cell-summary")).toBeVisible();
   await expect.poll(async () => (await sheet(page).boundingBox())!.height).toBeLessThanOrEqual(156);
 });
@@ -122,7 +123,7 @@ test("the technical edition reads with its own wording", async ({ page, baseURL 
   });
   await openOffline(page, `${baseURL}/?offline`);
   await expect(page.locator("body")).not.toHaveClass(/vadrelles-edition/);
-  await page.evaluate(() => window.__ORVANE_READING__!.presentPoi("demo:DEMO-RU", "Repère de carnet sélectionné"));
+  await page.evaluate(() => window.__ORVANE_READING__!.selectPoi("demo:DEMO-RU", "Repère de carnet sélectionné"));
   await expect(page.locator("#readoutBody .cell-section-reading h3")).toHaveText("Lecture du lieu");
   await expect(page.locator("#readoutBody .reading-chip")).toHaveText(["fait", "observation", "interprétation", "hypothèse"]);
   await expect(page.locator("#readoutBody .documentary-signal-caption")).toHaveText("assise documentaire");
@@ -130,6 +131,32 @@ test("the technical edition reads with its own wording", async ({ page, baseURL 
   await expect(page.locator("#readoutBody .technical-details summary")).toHaveText("Données techniques et sources");
   await expect(page.locator("#readoutBody .readout-note")).toHaveText("▹ Repère de carnet sélectionné.");
   const { x, y } = await plainCell(page);
-  await page.evaluate(([cx, cy]) => window.__ORVANE_READING__!.presentGridCell(cx, cy, false), [x, y]);
+  await page.evaluate(([cx, cy]) => window.__ORVANE_READING__!.selectCell(cx, cy), [x, y]);
   await expect(page.locator("#readoutBody .plain-cell-meta")).toContainText(/\d+\.\d{5}, \d+\.\d{5} · source : \S/);
+});
+
+test("a mouse click on the starting point opens its description; a click on a field gives the summary", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.addInitScript(() => {
+    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true };
+  });
+  await openOffline(page);
+  // The frame fit settles the layout after the first pass.
+  await page.waitForTimeout(300);
+  const house = await page.evaluate(() => {
+    const grid = (window.__ORVANE_DIAGNOSTICS__!.state as { lastGrid: { grid: { cls: string }[][] } }).lastGrid.grid;
+    for (let y = 0; y < grid.length; y++) for (let x = 0; x < grid[y].length; x++) if (grid[y][x].cls.includes("c-house")) return { x, y };
+    throw new Error("no starting point on the map");
+  });
+  const at = await cellCentre(page, house.x, house.y);
+  await page.mouse.click(at.x, at.y);
+  await expect(sheet(page)).toHaveAttribute("data-readout-kind", "poi");
+  await expect(page.locator("#readoutBody .cell-sheet-kicker")).toHaveText("Repère privé");
+  await expect(page.locator("#readoutBody .cell-deferred:not(.is-loading)")).toHaveCount(1);
+  const field = await plainCell(page);
+  const fieldAt = await cellCentre(page, field.x, field.y);
+  await page.mouse.click(fieldAt.x, fieldAt.y);
+  await expect(sheet(page)).toHaveAttribute("data-readout-kind", "plain");
+  await expect(page.locator("#readoutBody .plain-cell-summary")).toBeVisible();
+  await expect(page.locator("#readoutBody .cell-deferred")).toHaveCount(0);
 });

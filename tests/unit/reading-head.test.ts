@@ -103,15 +103,11 @@ describe("presentation category and symbol", () => {
     expect(cellPresentationCategory(blankCell({ cls: "c-water" })).label).toBe("Interprétation souterraine");
   });
 
-  it("a cavity shows its marker's glyph where the marker table is known, else the cell's glyph", () => {
-    const cell = withFeature({ cavity: true, record: { type: "naturelle" } }, { ch: "N>" });
-    expect(symbolForCell(cell)).toBe("N>");
-    const restore = provideReadingServices({ cavityMarkerGlyph: (r) => ((r as { type?: string }).type === "naturelle" ? "Nn" : "") });
-    try {
-      expect(symbolForCell(cell)).toBe("Nn");
-    } finally {
-      restore();
-    }
+  it("a cavity shows its own marker's glyph as its symbol, while the technical head keeps A#", () => {
+    const override = withFeature({ cavity: true, poiCategory: "cavity", record: { markerOverride: "N>" } }, { ch: "A#" });
+    expect(symbolForCell(override)).toBe("N>");
+    expect(cellPresentationCategory(override).symbol).toBe("A#");
+    expect(symbolForCell(withFeature({ cavity: true, type: "puits" }, { ch: "x" }))).toBe("Av");
   });
 });
 
