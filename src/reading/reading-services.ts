@@ -3,6 +3,7 @@
 // biodiversity labels. The application installs them
 // with `provideReadingServices`; until then each default reads as "nothing
 // known", so the sheet stays whole without them.
+import { patchTable } from "../core/patch-table";
 import type { FeatureInfo } from "../core/types";
 import { fieldText } from "./cell-fields";
 
@@ -48,12 +49,5 @@ export const readingServices: ReadingServices = defaultServices();
 
 /** Installs implementations; returns a function that puts the previous ones back. */
 export function provideReadingServices(patch: Partial<ReadingServices>): () => void {
-  const previous: Partial<ReadingServices> = {};
-  for (const key of Object.keys(patch) as (keyof ReadingServices)[]) {
-    (previous as Record<string, unknown>)[key] = readingServices[key];
-  }
-  Object.assign(readingServices, patch);
-  return () => {
-    Object.assign(readingServices, previous);
-  };
+  return patchTable(readingServices, patch);
 }

@@ -69,42 +69,66 @@ export function localSlopeDegrees(x: number, y: number): number | null {
   return localSlopeProfile(x, y)?.angle ?? null;
 }
 
+/** Class sentences, first match wins: [class needles, technical wording, Vadrelles wording]. */
+const CLASS_SENTENCES: readonly (readonly [readonly string[], string, string])[] = [
+  [
+    ["water"],
+    "Un cours d’eau ou une surface en eau est cartographié dans cette cellule. C’est le repère de surface le plus structurant de la sélection.",
+    "L’eau est le grand repère de ce coin de carte : elle dessine le paysage et les chemins qui l’entourent.",
+  ],
+  [
+    ["road"],
+    "Une voie traverse cette cellule. La carte décrit son tracé, sans en déduire les usages, le trafic ou les conditions de circulation.",
+    "Un chemin ou une route passe par ici. C’est un bon fil pour partir explorer les alentours.",
+  ],
+  [
+    ["building"],
+    "Une emprise bâtie est cartographiée ici. Son contour renseigne la présence d’une construction, pas son usage ni son état actuel.",
+    "La carte dessine ici un bâtiment. Elle montre sa forme, mais pas forcément ce qui s’y passe aujourd’hui.",
+  ],
+  [
+    ["forest"],
+    "La couverture boisée domine cette cellule. Elle constitue un contexte d’occupation du sol, sans renseigner à elle seule la végétation présente au sol.",
+    "Ici, les arbres prennent le dessus. La carte indique un bois, sans deviner toutes les plantes qui poussent dessous.",
+  ],
+  [
+    ["quarry"],
+    "La surface porte la marque d’une extraction ou d’un terrain remanié. Ce signal décrit l’usage du sol ; il ne suffit pas à prouver une exploitation souterraine.",
+    "Le sol garde la trace d’un terrain remué ou d’une ancienne extraction. Voilà une piste intéressante à observer avec prudence.",
+  ],
+  [
+    ["field", "meadow"],
+    "La cellule correspond à un espace ouvert, cultivé ou herbacé selon les données cartographiques disponibles.",
+    "C’est un espace ouvert : prairie, champ ou autre parcelle cultivée selon les cartes disponibles.",
+  ],
+];
+
 interface TerrainWording {
+  /** Index of this wording's text in the class sentences. */
+  column: 1 | 2;
   depth: (label: string) => string;
-  classes: readonly (readonly [readonly string[], string])[];
-  bands: readonly [string, string, string, string];
+  slope: (band: number, slope: number) => string;
   direction: (word: string) => string;
   none: string;
 }
 
+const TECHNICAL_BANDS = ["pente locale très faible", "pente douce", "pente marquée", "pente forte"] as const;
+const VADRELLES_BANDS = ["Le terrain paraît presque plat.", "Le terrain descend doucement.", "Le terrain est bien en pente.", "Le terrain est franchement pentu."] as const;
+
 const TECHNICAL: TerrainWording = {
+  column: 1,
   depth: (label) =>
     "La carte affiche ici la coupe interprétative " + label +
     ". Elle représente un modèle de continuité entre les niveaux, et non le relevé d’une galerie ou d’un vide réellement reconnu.",
-  classes: [
-    [["water"], "Un cours d’eau ou une surface en eau est cartographié dans cette cellule. C’est le repère de surface le plus structurant de la sélection."],
-    [["road"], "Une voie traverse cette cellule. La carte décrit son tracé, sans en déduire les usages, le trafic ou les conditions de circulation."],
-    [["building"], "Une emprise bâtie est cartographiée ici. Son contour renseigne la présence d’une construction, pas son usage ni son état actuel."],
-    [["forest"], "La couverture boisée domine cette cellule. Elle constitue un contexte d’occupation du sol, sans renseigner à elle seule la végétation présente au sol."],
-    [["quarry"], "La surface porte la marque d’une extraction ou d’un terrain remanié. Ce signal décrit l’usage du sol ; il ne suffit pas à prouver une exploitation souterraine."],
-    [["field", "meadow"], "La cellule correspond à un espace ouvert, cultivé ou herbacé selon les données cartographiques disponibles."],
-  ],
-  bands: ["pente locale très faible", "pente douce", "pente marquée", "pente forte"],
+  slope: (band, slope) => "Le modèle de relief indique une " + TECHNICAL_BANDS[band] + " (≈ " + slope.toFixed(1) + "°).",
   direction: (word) => " La pente semble s’abaisser vers le " + word + ".",
   none: "Aucun objet ponctuel ne domine cette cellule. La lecture repose donc sur les couches de relief et d’occupation du sol disponibles.",
 };
 
 const VADRELLES: TerrainWording = {
+  column: 2,
   depth: (label) => "Tu regardes une coupe du sous-sol " + label + ". C’est une piste pour imaginer ce qui relie les niveaux, pas un plan de galerie.",
-  classes: [
-    [["water"], "L’eau est le grand repère de ce coin de carte : elle dessine le paysage et les chemins qui l’entourent."],
-    [["road"], "Un chemin ou une route passe par ici. C’est un bon fil pour partir explorer les alentours."],
-    [["building"], "La carte dessine ici un bâtiment. Elle montre sa forme, mais pas forcément ce qui s’y passe aujourd’hui."],
-    [["forest"], "Ici, les arbres prennent le dessus. La carte indique un bois, sans deviner toutes les plantes qui poussent dessous."],
-    [["quarry"], "Le sol garde la trace d’un terrain remué ou d’une ancienne extraction. Voilà une piste intéressante à observer avec prudence."],
-    [["field", "meadow"], "C’est un espace ouvert : prairie, champ ou autre parcelle cultivée selon les cartes disponibles."],
-  ],
-  bands: ["Le terrain paraît presque plat.", "Le terrain descend doucement.", "Le terrain est bien en pente.", "Le terrain est franchement pentu."],
+  slope: (band) => VADRELLES_BANDS[band],
   direction: (word) => " La descente semble aller vers le " + word + ".",
   none: "La carte ne montre pas de repère particulier ici. C’est un bon endroit pour regarder ce que les grandes cartes ne racontent pas.",
 };
@@ -117,16 +141,14 @@ export function slopeBandIndex(slope: number): number {
   return index < 0 ? SLOPE_BAND_BOUNDS.length : index;
 }
 
-function phrase(wording: TerrainWording, technical: boolean, cell: GridCell | null | undefined, slope: number | null | undefined, x: number, y: number): string {
+function phrase(wording: TerrainWording, cell: GridCell | null | undefined, slope: number | null | undefined, x: number, y: number): string {
   const depth = currentDepth();
   if (depth < 0) return wording.depth(depthSliceLabel(depth));
   const cls = classesOf(cell);
-  for (const [needles, sentence] of wording.classes) {
-    if (needles.some((needle) => cls.includes(needle))) return sentence;
-  }
+  const row = CLASS_SENTENCES.find(([needles]) => needles.some((needle) => cls.includes(needle)));
+  if (row) return row[wording.column];
   if (typeof slope === "number" && Number.isFinite(slope)) {
-    const band = wording.bands[slopeBandIndex(slope)];
-    const lead = technical ? "Le modèle de relief indique une " + band + " (≈ " + slope.toFixed(1) + "°)." : band;
+    const lead = wording.slope(slopeBandIndex(slope), slope);
     const direction = localSlopeProfile(x, y)?.direction ?? "";
     return direction ? lead + wording.direction(direction) : lead;
   }
@@ -135,10 +157,10 @@ function phrase(wording: TerrainWording, technical: boolean, cell: GridCell | nu
 
 /** The terrain sentence, technical wording (plain text). */
 export function terrainPhrase(cell: GridCell | null | undefined, slope: number | null | undefined, x: number, y: number): string {
-  return phrase(TECHNICAL, true, cell, slope, x, y);
+  return phrase(TECHNICAL, cell, slope, x, y);
 }
 
 /** The terrain sentence, wording for a general audience (plain text). */
 export function vadrellesTerrainPhrase(cell: GridCell | null | undefined, slope: number | null | undefined, x: number, y: number): string {
-  return phrase(VADRELLES, false, cell, slope, x, y);
+  return phrase(VADRELLES, cell, slope, x, y);
 }

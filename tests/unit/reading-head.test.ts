@@ -1,16 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-const flags = vi.hoisted(() => ({ vadrelles: false }));
-vi.mock("../../src/core/flags", async (importOriginal) => {
-  const actual = await importOriginal<object>();
-  return {
-    ...actual,
-    get VADRELLES_EDITION() {
-      return flags.vadrelles;
-    },
-  };
-});
+vi.mock("../../src/core/flags", async (original) => (await import("./support/reading-edition")).flagsWithEdition(original));
 
 import { state } from "../../src/core/state";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
@@ -19,9 +10,10 @@ import { documentarySignalHtml, documentarySignalProfile, evidenceProfile, readi
 import { cellPresentationCategory, symbolForCell } from "../../src/reading/presentation";
 import { provideReadingServices } from "../../src/reading/reading-services";
 import { blankCell } from "./support/reading-grid";
+import { edition, useTechnicalEditionByDefault } from "./support/reading-edition";
 
+useTechnicalEditionByDefault();
 afterEach(() => {
-  flags.vadrelles = false;
   state.depthIndex = 0;
 });
 
@@ -60,7 +52,7 @@ describe("evidence and documentary signal", () => {
     [true, withFeature({ lore: true }), "quelques pistes", 2],
     [true, withFeature({ source: "x" }), "bien renseigné", 4],
   ])("Vadrelles %s: the label reads %s with %s lit bars", (vadrelles, cell, label, lit) => {
-    flags.vadrelles = vadrelles;
+    edition.vadrelles = vadrelles;
     const host = html(documentarySignalHtml(cell));
     expect(host.querySelector("b")!.textContent).toBe(label);
     expect(host.querySelectorAll(".documentary-signal-track i")).toHaveLength(5);
@@ -73,7 +65,7 @@ describe("evidence and documentary signal", () => {
     [false, ["fait", "observation", "interprétation", "hypothèse"]],
     [true, ["✓ confirmé", "✎ noté", "⌕ à comprendre", "? à vérifier"]],
   ])("the ledger (Vadrelles %s) lights only the interpretation for a bare cell", (vadrelles, labels) => {
-    flags.vadrelles = vadrelles;
+    edition.vadrelles = vadrelles;
     const host = html(readingLedgerHtml(blankCell()));
     const chips = Array.from(host.querySelectorAll(".reading-chip"));
     expect(chips.map((c) => c.textContent)).toEqual(labels);
@@ -94,7 +86,7 @@ describe("presentation category and symbol", () => {
     ["the user's position", withFeature({ poiCategory: "location" }, { ch: "◉" }), "Lecture du terrain", "◉", "◉"],
   ])("%s", (_label, cell, label, technical, vadrelles) => {
     expect(cellPresentationCategory(cell)).toEqual({ label, symbol: technical });
-    flags.vadrelles = true;
+    edition.vadrelles = true;
     expect(cellPresentationCategory(cell)).toEqual({ label, symbol: vadrelles });
   });
 
@@ -126,7 +118,7 @@ describe("primary documentary section", () => {
   });
 
   it("a measured station in the Vadrelles edition", () => {
-    flags.vadrelles = true;
+    edition.vadrelles = true;
     const host = html(
       primaryDocumentarySection({ hydrometry: true, river: "La Charente", commune: "Angoulême", heightM: 1.23456, flowM3s: 40.5, observedAt: "2026-03-04T10:15:00Z" }),
     );
@@ -153,7 +145,7 @@ describe("primary documentary section", () => {
     const feature = { biodiversity: true, biodiversityGroup: "animals", species: [species(0, { family: "Apidae" })] };
     const technical = html(primaryDocumentarySection(feature)).querySelector("li span")!.textContent!;
     expect(technical).toBe("organisme · famille Apidae · 0 occurrence · occurrence publiée");
-    flags.vadrelles = true;
+    edition.vadrelles = true;
     const host = html(primaryDocumentarySection(feature));
     expect(host.querySelector("h3")!.textContent).toBe("Animaux signalés ici");
     expect(host.querySelector(".cell-primary-title")!.textContent).toBe("1 espèce partagée(s) par des observateurs");

@@ -1,40 +1,22 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
-const flags = vi.hoisted(() => ({ vadrelles: false }));
-vi.mock("../../src/core/flags", async (importOriginal) => {
-  const actual = await importOriginal<object>();
-  return {
-    ...actual,
-    get VADRELLES_EDITION() {
-      return flags.vadrelles;
-    },
-  };
-});
+vi.mock("../../src/core/flags", async (original) => (await import("./support/reading-edition")).flagsWithEdition(original));
 vi.mock("../../src/shell/frame-fit", () => ({ scheduleFrameFit: () => {}, setInfoVisible: () => {} }));
 vi.mock("../../src/shell/world-frame", () => ({ updateWorldBoundaryFrame: () => {} }));
 
-import { els, fillElementRegistry } from "../../src/core/els";
+import { els } from "../../src/core/els";
 import { descriptionRuntime } from "../../src/core/hooks";
 import { state } from "../../src/core/state";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
 import { collapseReadoutForPlainCell, plainCellIdentity, plainCellSummaryHtml } from "../../src/reading/plain-cell";
-import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
-import { loadShippedReadingSheet } from "./support/page-fixture";
 import { blankCell, setElevation, useReadingGrid } from "./support/reading-grid";
+import { edition, useTechnicalEditionByDefault } from "./support/reading-edition";
+import { useReadingSheetPage } from "./support/reading-page";
 
 useReadingGrid(11, 9, () => 100);
-
-let fake: FakePlatformHandle;
-beforeEach(() => {
-  fake = installFakePlatform();
-  loadShippedReadingSheet();
-  fillElementRegistry(document);
-});
-afterEach(() => {
-  fake.restore();
-  flags.vadrelles = false;
-});
+useReadingSheetPage();
+useTechnicalEditionByDefault();
 
 const osm = (cls: string, tags: Record<string, string>, extra: FeatureInfo = {}): GridCell =>
   blankCell({ cls, feature: { kind: "objet cartographique", source: "OpenStreetMap", tags, ...extra } });
@@ -101,7 +83,7 @@ describe("plain cell summary", () => {
   });
 
   it("Vadrelles wording: its own kicker, terrain sentence, measures and source", () => {
-    flags.vadrelles = true;
+    edition.vadrelles = true;
     setElevation(4, 4, 1100);
     const host = summary({ ...osm("c-road-major", { highway: "primary" }), elev: 100 });
     expect(line(host, "plain-cell-kicker")).toBe("ce que montre la carte");
@@ -110,7 +92,7 @@ describe("plain cell summary", () => {
   });
 
   it("without elevation, slope or source the Vadrelles meta line is the source part alone", () => {
-    flags.vadrelles = true;
+    edition.vadrelles = true;
     setElevation(4, 4, null);
     expect(line(summary(blankCell()), "plain-cell-meta")).toBe("ce que racontent les cartes visibles");
   });

@@ -1,43 +1,33 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const flags = vi.hoisted(() => ({ vadrelles: false }));
-vi.mock("../../src/core/flags", async (importOriginal) => {
-  const actual = await importOriginal<object>();
-  return {
-    ...actual,
-    get VADRELLES_EDITION() {
-      return flags.vadrelles;
-    },
-  };
-});
+vi.mock("../../src/core/flags", async (original) => (await import("./support/reading-edition")).flagsWithEdition(original));
 vi.mock("../../src/shell/frame-fit", () => ({ scheduleFrameFit: () => {}, setInfoVisible: () => {} }));
 vi.mock("../../src/shell/world-frame", () => ({ updateWorldBoundaryFrame: () => {} }));
 
-import { els, fillElementRegistry } from "../../src/core/els";
+import { els } from "../../src/core/els";
 import { descriptionRuntime } from "../../src/core/hooks";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
 import { collapseReadoutForPlainCell } from "../../src/reading/plain-cell";
 import { DETAILS_FALLBACK_DELAY_MS, presentCellDescription } from "../../src/reading/present-description";
 import { setReadoutContent } from "../../src/reading/sheet";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
-import { loadShippedReadingSheet } from "./support/page-fixture";
 import { blankCell, useReadingGrid } from "./support/reading-grid";
+import { edition, useTechnicalEditionByDefault } from "./support/reading-edition";
+import { readingPage, useReadingSheetPage } from "./support/reading-page";
 
 useReadingGrid(11, 9, () => 100);
+useReadingSheetPage();
+useTechnicalEditionByDefault();
 
 let fake: FakePlatformHandle;
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = installFakePlatform();
-  loadShippedReadingSheet();
-  fillElementRegistry(document);
+  fake = readingPage.platform!;
   descriptionRuntime.cache.clear();
 });
 afterEach(() => {
-  fake.restore();
   vi.useRealTimers();
-  flags.vadrelles = false;
 });
 
 function poiCell(name: string): GridCell {
@@ -105,8 +95,8 @@ describe("presenting a description", () => {
   });
 
   it("without idle callbacks the details follow after a short delay", () => {
-    fake.restore();
-    fake = installFakePlatform({ idle: false });
+    readingPage.platform!.restore();
+    fake = readingPage.platform = installFakePlatform({ idle: false });
     presentCellDescription(poiCell("A"), 5, 4, { note: "", title: "A" });
     vi.advanceTimersByTime(DETAILS_FALLBACK_DELAY_MS - 1);
     expect(details()[0].classList.contains("is-loading")).toBe(true);
@@ -131,7 +121,7 @@ describe("presenting a description", () => {
     expect(els.readoutSheetLabel!.textContent).toBe("Case choisie");
     presentCellDescription(poiCell("Lavoir"), 5, 4, { note: "", title: "" });
     expect(els.readoutSheetLabel!.textContent).toBe("Case sélectionnée");
-    flags.vadrelles = true;
+    edition.vadrelles = true;
     descriptionRuntime.cache.clear();
     presentCellDescription(poiCell("Lavoir"), 5, 4, { note: "", title: "Case choisie" });
     expect(els.readoutSheetLabel!.textContent).toBe("Lavoir");

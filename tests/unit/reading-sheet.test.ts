@@ -8,23 +8,19 @@ vi.mock("../../src/shell/frame-fit", () => ({
 }));
 vi.mock("../../src/shell/world-frame", () => ({ updateWorldBoundaryFrame: () => void (shell.frames += 1) }));
 
-import { els, fillElementRegistry } from "../../src/core/els";
+import { els } from "../../src/core/els";
 import { provideNeighbours } from "../../src/core/hooks";
 import {
   READOUT_FIT_DELAY_MS, cycleReadoutSheet, prepareReadoutSections, readoutSheetRuntime, setReadoutContent, setReadoutSheetState,
 } from "../../src/reading/sheet";
 import { provideReadingServices } from "../../src/reading/reading-services";
-import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
-import { loadShippedReadingSheet } from "./support/page-fixture";
+import { readingPage, useReadingSheetPage } from "./support/reading-page";
 
-let fake: FakePlatformHandle;
+useReadingSheetPage();
 let sounds: string[];
 let restoreHooks: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = installFakePlatform();
-  loadShippedReadingSheet();
-  fillElementRegistry(document);
   shell.fits = 0;
   shell.shown = [];
   shell.frames = 0;
@@ -33,7 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreHooks();
-  fake.restore();
   vi.useRealTimers();
   readoutSheetRuntime.readoutFitTimer = 0;
 });
@@ -85,7 +80,7 @@ describe("sheet states", () => {
     const restore = provideNeighbours({ updateRelationOverlay: () => void (relations += 1) });
     setReadoutSheetState("full");
     expect(shell.frames).toBe(0);
-    fake.runFrames();
+    readingPage.platform!.runFrames();
     expect([shell.frames, relations]).toEqual([1, 1]);
     restore();
   });

@@ -1,26 +1,16 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
-const flags = vi.hoisted(() => ({ vadrelles: false }));
-vi.mock("../../src/core/flags", async (importOriginal) => {
-  const actual = await importOriginal<object>();
-  return {
-    ...actual,
-    get VADRELLES_EDITION() {
-      return flags.vadrelles;
-    },
-  };
-});
+vi.mock("../../src/core/flags", async (original) => (await import("./support/reading-edition")).flagsWithEdition(original));
 
 import { CONFIG } from "../../src/core/config";
 import { state } from "../../src/core/state";
 import { currentZoom } from "../../src/territory/geometry";
 import { cardinalDirection, localSlopeDegrees, localSlopeProfile, terrainPhrase, vadrellesTerrainPhrase } from "../../src/reading/terrain";
 import { blankCell, setElevation, useReadingGrid } from "./support/reading-grid";
+import { edition, useTechnicalEditionByDefault } from "./support/reading-edition";
 
 useReadingGrid(11, 9, () => 100);
-afterEach(() => {
-  flags.vadrelles = false;
-});
+useTechnicalEditionByDefault();
 
 function spacing(): { x: number; y: number } {
   const z = currentZoom();

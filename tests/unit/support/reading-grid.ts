@@ -1,9 +1,9 @@
 // A small last grid for the reading tests: blank cells over a known extent,
 // with an elevation function, installed in `state` and removed after each test.
 import { afterEach, beforeEach } from "vitest";
-import { CONFIG } from "../../../src/core/config";
 import { state } from "../../../src/core/state";
 import type { Extent, GridCell, MapGrid } from "../../../src/core/types";
+import { useGridSize } from "./grid-size";
 
 export const READING_EXTENT: Extent = { north: 45.66, south: 45.64, west: 0.14, east: 0.17 };
 
@@ -21,19 +21,16 @@ export function makeGrid(w: number, h: number, elevation: (x: number, y: number)
   return { grid, elevations, minE: null, maxE: null, extent: { ...READING_EXTENT }, labelBoxes: [], labelCounts: { place: 0, poi: 0, bss: 0 } };
 }
 
-/** Installs a w × h grid (CONFIG sized to match) before each test; puts everything back after. */
+/** Installs a w × h grid (the configured size to match) before each test; puts everything back after. */
 export function useReadingGrid(w: number, h: number, elevation?: (x: number, y: number) => number | null): void {
-  const saved = { w: CONFIG.gridW, h: CONFIG.gridH, grid: state.lastGrid, zoom: state.zoomIndex, depth: state.depthIndex };
+  useGridSize(w, h);
+  const saved = { grid: state.lastGrid, zoom: state.zoomIndex, depth: state.depthIndex };
   beforeEach(() => {
-    CONFIG.gridW = w;
-    CONFIG.gridH = h;
     state.lastGrid = makeGrid(w, h, elevation);
     state.zoomIndex = 1;
     state.depthIndex = 0;
   });
   afterEach(() => {
-    CONFIG.gridW = saved.w;
-    CONFIG.gridH = saved.h;
     state.lastGrid = saved.grid;
     state.zoomIndex = saved.zoom;
     state.depthIndex = saved.depth;
