@@ -10,9 +10,9 @@ import { readingServices } from "./reading-services";
 
 const MEDIUM_DATE_TIME = new Intl.DateTimeFormat("fr-FR", { dateStyle: "medium", timeStyle: "short" });
 const SHORT_DATE = new Intl.DateTimeFormat("fr-FR", { dateStyle: "short" });
-// A bare calendar date is read at midnight UTC: shown in UTC it keeps its day in every time zone.
+// A bare calendar date (year, month, day; the later parts optional) is read at midnight UTC: shown in UTC it keeps its day in every time zone.
 const SHORT_CALENDAR_DATE = new Intl.DateTimeFormat("fr-FR", { dateStyle: "short", timeZone: "UTC" });
-const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const CALENDAR_DATE = /^\d{4}(?:-\d{2}){0,2}$/;
 
 function parsedDate(value: unknown): Date | null {
   if (!(typeof value === "string" && value.trim()) && !(typeof value === "number" && Number.isFinite(value))) return null;

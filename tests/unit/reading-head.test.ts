@@ -5,7 +5,7 @@ vi.mock("../../src/core/flags", async (original) => (await import("./support/rea
 
 import { state } from "../../src/core/state";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
-import { documentaryDateLabel, primaryDocumentarySection } from "../../src/reading/documentary";
+import { documentaryDateLabel, primaryDocumentarySection, shortDateLabel } from "../../src/reading/documentary";
 import { documentarySignalHtml, documentarySignalProfile, evidenceProfile, readingLedgerHtml } from "../../src/reading/evidence";
 import { cellPresentationCategory, symbolForCell } from "../../src/reading/presentation";
 import { provideReadingServices } from "../../src/reading/reading-services";
@@ -182,6 +182,12 @@ describe("primary documentary section", () => {
 describe("documentary date label", () => {
   it.each([undefined, null, "", "hier", "2026-13-45", Number.NaN])("%j is no date", (value) => {
     expect(documentaryDateLabel(value)).toBe("date non précisée");
+  });
+
+  it("a bare calendar date keeps its day in a short date, whatever the time zone", () => {
+    expect(shortDateLabel("2024-05-01")).toBe("01/05/2024");
+    expect(shortDateLabel("2024-05")).toBe("01/05/2024");
+    expect(shortDateLabel("2020-01-01/2020-02-01")).toBe("2020-01-01/2020-02-01");
   });
 
   it("a valid date shows day, abbreviated month, year and time", () => {
