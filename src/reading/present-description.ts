@@ -1,6 +1,7 @@
 // Shows a point's description: the immediate part at once, the details on the
 // next frame (when already built) or in idle time, and only while the sheet
 // still shows this presentation.
+import { el } from "../core/els";
 import { VADRELLES_EDITION } from "../core/flags";
 import { descriptionRuntime } from "../core/hooks";
 import { esc } from "../core/helpers";
@@ -8,7 +9,6 @@ import { platform } from "../core/platform";
 import type { GridCell } from "../core/types";
 import { buildCellDescriptionDetails, CARD_END, type CellDescriptionBundle } from "./description-bundle";
 import { getCellDescriptionBundle } from "./description-cache";
-import { el } from "../core/els";
 import { prepareReadoutSections, setReadoutContent } from "./sheet";
 
 /** Idle time-out: the details appear even on a busy page. */
