@@ -38,6 +38,9 @@ import { installBssConnector } from "./sources/bss/install";
 import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { installTerritorySources } from "./app/install-sources";
 import { installHeritageConnector } from "./sources/heritage/install";
+import { installHydrometryConnector } from "./sources/hydrometry/install";
+import { installBiodiversityConnector } from "./sources/biodiversity/install";
+import { installContextLayers } from "./sources/context/install";
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
@@ -67,6 +70,9 @@ installBssConnector();
 installCartofrichesConnector();
 installTerritorySources();
 installHeritageConnector();
+installHydrometryConnector();
+installBiodiversityConnector();
+installContextLayers();
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();

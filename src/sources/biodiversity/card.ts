@@ -1,0 +1,92 @@
+// The biodiversity extract of the territory: its store (cells and group
+// switches), its card, its clear and the group switches.
+import { el } from "../../core/els";
+import { platform } from "../../core/platform";
+import { renderNow } from "../../core/render-scheduler";
+import { state } from "../../core/state";
+import { markSpatialIndexesDirty } from "../../index/spatial-index";
+import { territoryStorageKey } from "../../territory/territory";
+import type { BiodiversityGroup } from "../registry/source-actions";
+import { setStatus } from "../registry/status";
+import { setCardText } from "../shared/card-text";
+import { counted, readStoredJson, removeStored, writeStoredJson } from "../shared/extract-store";
+import { BIODIVERSITY_GROUPS, BIODIVERSITY_KEY, biodiversityRuntime } from "./model";
+import { biodiversityGroupSpeciesCounts, biodiversityUniqueSpecies, biodiversityVisibleSpecies } from "./species";
+
+const CHECK_BOX_IDS: Readonly<Record<BiodiversityGroup, string>> = Object.freeze({
+  animals: "biodiversityAnimals",
+  plants: "biodiversityPlants",
+  fungi: "biodiversityFungi",
+});
+
+function storeKey(): string {
+  return territoryStorageKey(BIODIVERSITY_KEY);
+}
+
+export function saveBiodiversity(): void {
+  writeStoredJson(storeKey(), {
+    items: state.biodiversity,
+    enabled: { ...state.biodiversityEnabled },
+    savedAt: new Date(platform.now()).toISOString(),
+  });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The stored cells of the territory; stored switches lie over the current ones. */
+export function loadBiodiversity(): void {
+  const stored = readStoredJson(storeKey());
+  if (isRecord(stored)) {
+    state.biodiversity = Array.isArray(stored.items) ? stored.items.filter(isRecord) : [];
+    if (isRecord(stored.enabled)) {
+      for (const g of BIODIVERSITY_GROUPS) {
+        const flag = stored.enabled[g.id];
+        if (typeof flag === "boolean") state.biodiversityEnabled[g.id] = flag;
+      }
+    }
+  } else {
+    state.biodiversity = [];
+  }
+  updateBiodiversityUI();
+}
+
+export function updateBiodiversityUI(message = ""): void {
+  for (const g of BIODIVERSITY_GROUPS) {
+    const box = el<HTMLInputElement>(CHECK_BOX_IDS[g.id]);
+    if (box) box.checked = state.biodiversityEnabled[g.id] !== false;
+  }
+  const cells = state.biodiversity;
+  const species = biodiversityUniqueSpecies(cells);
+  setCardText("biodiversityCount", String(species));
+  let summary = message;
+  if (!summary && cells.length) {
+    const c = biodiversityGroupSpeciesCounts(cells);
+    const visible = cells.filter((cell) => biodiversityVisibleSpecies(cell).length > 0).length;
+    summary = `${c.animals} faune · ${c.plants} flore · ${c.fungi} champignons · ${counted(visible, "maille visible", "mailles visibles")}`;
+  }
+  setCardText("biodiversitySummary", summary || "Aucun extrait de biodiversité synchronisé.");
+  if (cells.length) setStatus("biodiversity", "ok", `${counted(species, "espèce")} · ${counted(cells.length, "maille")}`);
+  else setStatus("biodiversity", "pending", "à synchroniser");
+}
+
+export function clearBiodiversity(): void {
+  state.biodiversity = [];
+  removeStored(storeKey());
+  biodiversityRuntime.cells = 0;
+  biodiversityRuntime.species = 0;
+  updateBiodiversityUI("Extrait local de biodiversité vidé.");
+  markSpatialIndexesDirty("biodiversity-clear");
+  renderNow("biodiversity-clear");
+}
+
+/** A group switch: hides or shows the group on the map and in the readings; the cells stay. */
+export function setBiodiversityGroup(group: BiodiversityGroup, enabled: boolean): void {
+  if (!(group in CHECK_BOX_IDS)) return;
+  state.biodiversityEnabled[group] = enabled;
+  saveBiodiversity();
+  updateBiodiversityUI();
+  markSpatialIndexesDirty("biodiversity-filter");
+  renderNow("biodiversity-filter");
+}

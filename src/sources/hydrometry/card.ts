@@ -1,0 +1,48 @@
+// The hydrometry layer of the territory: its store, its card and its clear.
+import { platform } from "../../core/platform";
+import { renderNow } from "../../core/render-scheduler";
+import { state } from "../../core/state";
+import { markSpatialIndexesDirty } from "../../index/spatial-index";
+import { territoryStorageKey } from "../../territory/territory";
+import { setStatus } from "../registry/status";
+import { setCardText } from "../shared/card-text";
+import { counted, locatedRecords, readStoredJson, removeStored, writeStoredJson } from "../shared/extract-store";
+import { HYDROMETRY_KEY, hydrometryHasMeasure, hydrometryRuntime } from "./stations";
+
+function storeKey(): string {
+  return territoryStorageKey(HYDROMETRY_KEY);
+}
+
+export function saveHydrometry(): void {
+  writeStoredJson(storeKey(), { items: state.hydrometry, savedAt: new Date(platform.now()).toISOString() });
+}
+
+/** The stored stations of the active territory; an unreadable record loads as an empty layer. */
+export function loadHydrometry(): void {
+  const stored = readStoredJson(storeKey());
+  const items = stored && typeof stored === "object" ? (stored as { items?: unknown }).items : undefined;
+  state.hydrometry = locatedRecords(items, true);
+  updateHydrometryUI();
+}
+
+export function updateHydrometryUI(message = ""): void {
+  const n = state.hydrometry.length;
+  const m = state.hydrometry.filter(hydrometryHasMeasure).length;
+  setCardText("hydrometryCount", String(n));
+  setCardText(
+    "hydrometrySummary",
+    message || (n ? `${counted(n, "station")} · ${m} avec mesure récente` : "Aucune station synchronisée pour ce territoire."),
+  );
+  if (n) setStatus("hydrometry", "ok", `${counted(n, "station")} · ${counted(m, "mesurée")}`);
+  else setStatus("hydrometry", "pending", "à synchroniser");
+}
+
+export function clearHydrometry(): void {
+  state.hydrometry = [];
+  removeStored(storeKey());
+  hydrometryRuntime.loaded = 0;
+  hydrometryRuntime.measured = 0;
+  updateHydrometryUI("Couche hydrométrique locale vidée.");
+  markSpatialIndexesDirty("hydrometry-clear");
+  renderNow("hydrometry-clear");
+}

@@ -1,0 +1,72 @@
+// The one synchronisation skeleton of the on-demand extracts (hydrometry,
+// biodiversity, natural areas, land cover, geology): a territory stamp, the
+// button held while it runs, a pending status, then either the new list
+// committed with a data render, or a French failure that keeps what was held.
+import { el } from "../../core/els";
+import { scheduleDataRender } from "../../core/data-render";
+import { markSpatialIndexesDirty } from "../../index/spatial-index";
+import { territoryRequestIsCurrent, territoryRequestStamp, type TerritoryRequestStamp } from "../../territory/territory";
+import { setStatus } from "../registry/status";
+import { failureMessage, setButtonDisabled } from "./card-text";
+
+/** Returned by a fetch step that saw its stamp go stale: nothing may be written. */
+export const STALE = Symbol("stale");
+
+export interface ExtractRuntime {
+  syncs: number;
+  lastError: string;
+}
+
+export interface ExtractSyncSpec<T> {
+  statusKind: string;
+  buttonId: string;
+  helpId: string;
+  runtime: ExtractRuntime;
+  pendingLabel: string;
+  /** Help text while it runs; the help line is left as it is when absent. */
+  pendingHelp?: string;
+  /** Fetches and builds the new list; checks the stamp itself between its steps. */
+  fetch(stamp: TerritoryRequestStamp): Promise<T[] | typeof STALE>;
+  /** Puts the new list in place (state, store, card) and returns the help text. */
+  commit(list: T[]): string;
+  renderReason: string;
+  /** The status label of the data still held after a failure, or null when nothing is held. */
+  keptLabel(): string | null;
+  failureHelp(message: string): string;
+}
+
+export function setHelpText(id: string, text: string): void {
+  const node = el(id);
+  if (node) node.textContent = text;
+}
+
+/** Runs one synchronisation; never fails: a failure is reported in the card and the status line. */
+export async function runExtractSync<T>(spec: ExtractSyncSpec<T>): Promise<T[] | null> {
+  const stamp = territoryRequestStamp();
+  const rt = spec.runtime;
+  rt.syncs += 1;
+  rt.lastError = "";
+  setButtonDisabled(spec.buttonId, true);
+  setStatus(spec.statusKind, "pending", spec.pendingLabel);
+  if (spec.pendingHelp !== undefined) setHelpText(spec.helpId, spec.pendingHelp);
+  try {
+    const list = await spec.fetch(stamp);
+    if (list === STALE || !territoryRequestIsCurrent(stamp)) return null;
+    setHelpText(spec.helpId, spec.commit(list));
+    markSpatialIndexesDirty(spec.renderReason);
+    scheduleDataRender(spec.renderReason);
+    return list;
+  } catch (failure) {
+    if (!territoryRequestIsCurrent(stamp)) return null;
+    const message = failureMessage(failure, "erreur inconnue");
+    rt.lastError = message;
+    const kept = spec.keptLabel();
+    if (kept === null) setStatus(spec.statusKind, "bad", "indisponible");
+    else setStatus(spec.statusKind, "ok", kept);
+    setHelpText(spec.helpId, spec.failureHelp(message));
+    console.warn(`${spec.statusKind} indisponible`, failure);
+    return null;
+  } finally {
+    setButtonDisabled(spec.buttonId, false);
+  }
+}
