@@ -41,11 +41,12 @@ function frenchEntry(results: readonly unknown[]): string {
 
 /** The species' French name, or "" when GBIF has none, refuses, or fails. */
 export async function biodiversityFrenchName(species: { speciesKey: string }): Promise<string> {
+  let offset = 0;
   for (let page = 0; page < VERNACULAR_PAGE_CAP; page += 1) {
     biodiversityRuntime.nameRequests += 1;
     const url = serviceQueryUrl(biodiversityApi(), `/species/${encodeURIComponent(species.speciesKey)}/vernacularNames`, [
       ["limit", String(VERNACULAR_PAGE_SIZE)],
-      ["offset", String(page * VERNACULAR_PAGE_SIZE)],
+      ["offset", String(offset)],
     ]);
     let answer: unknown;
     try {
@@ -59,6 +60,8 @@ export async function biodiversityFrenchName(species: { speciesKey: string }): P
     if (name) return name;
     // The last page says so; an answer without the flag ends at its first short page.
     if (a.endOfRecords === true || results.length === 0 || (a.endOfRecords !== false && results.length < VERNACULAR_PAGE_SIZE)) return "";
+    // A server may send fewer rows than asked: the next page starts after what arrived.
+    offset += results.length;
   }
   return "";
 }
