@@ -51,6 +51,11 @@ import { sourceActions } from "./sources/registry/source-actions";
 import { bssRuntime } from "./sources/bss/runtime";
 import { cartofrichesRuntime } from "./sources/cartofriches/runtime";
 import { heritageRuntime } from "./sources/heritage/runtime";
+import { hydrometryRuntime } from "./sources/hydrometry/stations";
+import { biodiversityRuntime } from "./sources/biodiversity/model";
+import { natureAreasRuntime } from "./sources/context/nature";
+import { landCoverRuntime } from "./sources/context/land-cover";
+import { geologyRuntime } from "./sources/context/geology";
 
 declare global {
   interface Window {
@@ -77,7 +82,7 @@ installContextLayers();
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

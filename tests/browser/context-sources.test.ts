@@ -1,0 +1,68 @@
+import type { Page } from "./support/base";
+import { expect, test } from "../fixtures/server/playwright";
+import { addContextRoutes, contextFixtureServices } from "../fixtures/server/context-services";
+
+type Handle = {
+  state: Record<string, unknown> & { hydrometry: { code: string }[]; geology: { name: string }[]; natureAreas: unknown[]; lastGrid: unknown };
+  sourceActions: Record<string, () => Promise<unknown>>;
+  debugState: { errors: { message?: string }[] };
+  dataRenderRuntime: { renders: number };
+};
+
+const read = (page: Page) =>
+  page.evaluate(() => {
+    const d = (window as unknown as { __ORVANE_DIAGNOSTICS__: Handle }).__ORVANE_DIAGNOSTICS__;
+    return {
+      stations: d.state.hydrometry.map((s) => s.code),
+      formations: d.state.geology.map((f) => f.name),
+      areas: d.state.natureAreas.length,
+      errors: d.debugState.errors.length,
+      renders: d.dataRenderRuntime.renders,
+      hasGrid: !!d.state.lastGrid,
+    };
+  });
+
+const run = (page: Page, action: string) =>
+  page.evaluate((name) => (window as unknown as { __ORVANE_DIAGNOSTICS__: Handle }).__ORVANE_DIAGNOSTICS__.sourceActions[name](), action);
+
+const contextRequests = (requests: { path: string }[]) => requests.filter((r) => /^\/(hubeau|brgm|apicarto)\//.test(r.path));
+
+test("synchronised context sources fill their cards, survive a reload from their stores, and a later failure keeps them", async ({ page, fixtureServer, aimServices }) => {
+  addContextRoutes(fixtureServer);
+  await aimServices(page, contextFixtureServices(fixtureServer));
+  await page.goto("/");
+  await expect.poll(async () => (await read(page)).hasGrid, { timeout: 10_000 }).toBe(true);
+  await expect(page.locator("#hydrometryStatus")).toHaveText("À découvrir");
+
+  await run(page, "syncHydrometry");
+  await run(page, "syncGeology");
+  await run(page, "syncNatureAreas");
+  await expect(page.locator("#hydrometrySummary")).toHaveText("3 stations · 2 avec mesure récente");
+  await expect(page.locator("#hydrometryStatus")).toHaveText("Prêt · 3 stations · 2 mesurées");
+  await expect(page.locator("#geologySummary")).toHaveText("Calcaires d'Angoulême · Marnes et calcaires argileux");
+  await expect(page.locator("#natureAreasCount")).toHaveText("3");
+  // The data render that follows draws the new layers without an error.
+  await expect.poll(async () => (await read(page)).renders).toBeGreaterThan(0);
+  expect((await read(page)).errors).toBe(0);
+
+  const asked = contextRequests(fixtureServer.requests).length;
+  await page.reload();
+  await expect.poll(async () => (await read(page)).hasGrid, { timeout: 10_000 }).toBe(true);
+  const reloaded = await read(page);
+  expect(reloaded.stations).toEqual(["R0010010", "R0010020", "R0010030"]);
+  expect(reloaded.formations).toEqual(["Calcaires d'Angoulême", "Marnes et calcaires argileux"]);
+  expect(reloaded.areas).toBe(3);
+  await expect(page.locator("#hydrometryStatus")).toHaveText("Prêt · 3 stations · 2 mesurées");
+  await expect(page.locator("#geologySummary")).toHaveText("Calcaires d'Angoulême · Marnes et calcaires argileux");
+  expect(contextRequests(fixtureServer.requests)).toHaveLength(asked);
+
+  fixtureServer.plan("/hubeau/api/v2/hydrometrie/referentiel/stations", { kind: "status", status: 500 });
+  await run(page, "syncHydrometry");
+  await expect(page.locator("#hydrometryStatus")).toHaveText("Prêt · 3 stations · anciennes");
+  await expect(page.locator("#hydrometryHelp")).toHaveText(
+    "Hub’Eau Hydrométrie n’a pas répondu (HTTP 500). Les données déjà mémorisées restent disponibles.",
+  );
+  expect((await read(page)).stations).toHaveLength(3);
+  await page.reload();
+  await expect.poll(async () => (await read(page)).stations.length, { timeout: 10_000 }).toBe(3);
+});
