@@ -76,7 +76,7 @@ describe("area geometry", () => {
   ])("anchors an area: $label", ({ geometry, expected }) => {
     const extent = { west: 0.05, east: 0.25, south: 45.55, north: 45.75 };
     const anchor = natureAreaAnchor(geometry, extent);
-    const want = expected === "east" ? { lat: 45.65, lon: 0.25 } : expected === "centre" ? { lat: 45.65, lon: 0.15 } : expected;
+    const want: { lat: number; lon: number } = expected === "east" ? { lat: 45.65, lon: 0.25 } : expected === "centre" ? { lat: 45.65, lon: 0.15 } : (expected as { lat: number; lon: number });
     expect(anchor.lat).toBeCloseTo(want.lat, 9);
     expect(anchor.lon).toBeCloseTo(want.lon, 9);
   });
