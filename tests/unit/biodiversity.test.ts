@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dataRenderRuntime, dropPendingDataRenderBatch } from "../../src/core/data-render";
+import { describe, expect, it } from "vitest";
+import { dataRenderRuntime } from "../../src/core/data-render";
 import { state } from "../../src/core/state";
 import type { NormalizedPoi } from "../../src/core/types";
 import { LEGACY_TERRITORY_PROFILE } from "../../src/data/builtin-territory";
@@ -14,33 +14,18 @@ import { biodiversityGeometry, biodiversityGridPosition, biodiversityRecord } fr
 import { biodiversityFeatureInfo, biodiversityObservationLabel, biodiversityTaxonGroupLabel } from "../../src/sources/biodiversity/species";
 import { syncBiodiversity } from "../../src/sources/biodiversity/sync";
 import { gbifOccurrence, gbifSearchAnswer } from "../fixtures/server/routes/gbif";
-import { immediateRenders, mountContextCards, statusLine, textOf, useContextServer, watchFetch } from "./support/context-sources";
-import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
-import { useTerritory } from "./support/source-card";
+import { immediateRenders, statusLine, textOf, useContextTest, watchFetch } from "./support/context-sources";
 
-const fixture = useContextServer();
-let fake: FakePlatformHandle;
 const searchPath = "/gbif/v1/occurrence/search";
 const storedKey = () => territoryStorageKey(BIODIVERSITY_KEY);
 const [ANIMALS, PLANTS, FUNGI] = BIODIVERSITY_GROUPS;
 
-beforeEach(() => {
-  fixture.server.reset();
-  fake = installFakePlatform();
-  useTerritory(LEGACY_TERRITORY_PROFILE);
-  mountContextCards();
+const ctx = useContextTest(() => {
   state.biodiversity = [];
   state.biodiversityEnabled = { animals: true, plants: true, fungi: true };
   Object.assign(biodiversityRuntime, { syncs: 0, occurrenceRequests: 0, nameRequests: 0, rawReceived: 0, cells: 0, species: 0, totalAvailable: 0, lastError: "" });
-  dropPendingDataRenderBatch();
-  immediateRenders.length = 0;
-  vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-
-afterEach(() => {
-  fake.restore();
-  vi.restoreAllMocks();
-});
+const fixture = ctx;
 
 /** A usable record in cell (0, 0) unless told otherwise. */
 function rec(speciesKey: string, group: BiodiversityRecord["group"], extra: Partial<BiodiversityRecord> = {}): BiodiversityRecord {
@@ -233,7 +218,7 @@ describe("synchronisation against the fixture service", () => {
     ]);
     expect(home.species[0].sampledRecords).toBe(2); // the blackbird came from two searches
     expect(biodiversityRuntime).toMatchObject({ rawReceived: 8, totalAvailable: 5000, cells: 2, species: 7, occurrenceRequests: 5, lastError: "" });
-    expect(JSON.parse(fake.store.data.get(storedKey())!)).toMatchObject({ items: cells, enabled: { animals: true, plants: true, fungi: true } });
+    expect(JSON.parse(ctx.fake.store.data.get(storedKey())!)).toMatchObject({ items: cells, enabled: { animals: true, plants: true, fungi: true } });
     expect(statusLine("biodiversity")).toBe("ok:7 espèces · 2 mailles");
     expect(textOf("biodiversityCount")).toBe("7");
     expect(textOf("biodiversitySummary")).toBe("4 faune · 2 flore · 1 champignons · 2 mailles visibles");
@@ -262,7 +247,7 @@ describe("synchronisation against the fixture service", () => {
     expect(statusLine("biodiversity")).toBe(status);
     expect(biodiversityRuntime.lastError).toBe(error);
     expect(textOf("biodiversityHelp")).toBe(`GBIF n’a pas répondu (${error}). L’extrait déjà mémorisé reste disponible.`);
-    expect(fake.store.data.has(storedKey())).toBe(false);
+    expect(ctx.fake.store.data.has(storedKey())).toBe(false);
   });
 
   it("drops an answer that arrives after a territory switch, writing nothing", async () => {
@@ -273,7 +258,7 @@ describe("synchronisation against the fixture service", () => {
     expect(await running).toBeNull();
     expect(fixture.server.requests.filter((r) => r.path === searchPath)).toHaveLength(1);
     expect(state.biodiversity).toEqual([]);
-    expect(fake.store.data.size).toBe(0);
+    expect(ctx.fake.store.data.size).toBe(0);
     expect(statusLine("biodiversity")).toBe("pending:échantillonnage GBIF…");
   });
 });
@@ -293,7 +278,7 @@ describe("the stored extract and the group switches", () => {
     const cells = await syncBiodiversity();
     setBiodiversityGroup("animals", false);
     expect(state.biodiversity).toBe(cells);
-    const stored = JSON.parse(fake.store.data.get(storedKey())!);
+    const stored = JSON.parse(ctx.fake.store.data.get(storedKey())!);
     expect(stored.enabled.animals).toBe(false);
     expect(stored.items).toEqual(cells);
     // The second cell holds only an insect: no visible species left there.
@@ -307,7 +292,7 @@ describe("the stored extract and the group switches", () => {
     { label: "unreadable text leaves the flags", stored: "{", items: 0, enabled: { animals: false, plants: true, fungi: true } },
   ])("loading: $label", ({ stored, items, enabled }) => {
     state.biodiversityEnabled = { animals: false, plants: true, fungi: true };
-    fake.store.data.set(storedKey(), typeof stored === "string" ? stored : JSON.stringify(stored));
+    ctx.fake.store.data.set(storedKey(), typeof stored === "string" ? stored : JSON.stringify(stored));
     loadBiodiversity();
     expect(state.biodiversity).toHaveLength(items);
     expect(state.biodiversityEnabled).toEqual(enabled);
@@ -317,7 +302,7 @@ describe("the stored extract and the group switches", () => {
     await syncBiodiversity();
     clearBiodiversity();
     expect(state.biodiversity).toEqual([]);
-    expect(fake.store.data.has(storedKey())).toBe(false);
+    expect(ctx.fake.store.data.has(storedKey())).toBe(false);
     expect(textOf("biodiversitySummary")).toBe("Extrait local de biodiversité vidé.");
     expect(statusLine("biodiversity")).toBe("pending:à synchroniser");
     expect(immediateRenders).toEqual(["biodiversity-clear"]);

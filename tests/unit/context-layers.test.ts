@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dataRenderRuntime, dropPendingDataRenderBatch } from "../../src/core/data-render";
+import { describe, expect, it } from "vitest";
+import { dataRenderRuntime } from "../../src/core/data-render";
 import { els } from "../../src/core/els";
 import { state } from "../../src/core/state";
 import { LEGACY_TERRITORY_PROFILE } from "../../src/data/builtin-territory";
@@ -19,35 +19,20 @@ import {
   syncNatureAreas,
 } from "../../src/sources/context/nature";
 import { featureCollection, geologyText, natureFeature, squareAround } from "../fixtures/server/routes/context-layers";
-import { immediateRenders, mountContextCards, statusLine, textOf, useContextServer, watchFetch } from "./support/context-sources";
-import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
-import { useTerritory } from "./support/source-card";
+import { immediateRenders, statusLine, textOf, useContextTest, watchFetch } from "./support/context-sources";
 
-const fixture = useContextServer();
-let fake: FakePlatformHandle;
 const E = () => largestExtent();
-const stored = (base: string) => fake.store.data.get(territoryStorageKey(base));
+const stored = (base: string) => ctx.fake.store.data.get(territoryStorageKey(base));
 
-beforeEach(() => {
-  fixture.server.reset();
-  fake = installFakePlatform();
-  useTerritory(LEGACY_TERRITORY_PROFILE);
-  mountContextCards();
+const ctx = useContextTest(() => {
   state.natureAreas = [];
   state.landCover = [];
   state.geology = [];
   Object.assign(natureAreasRuntime, { syncs: 0, requests: 0, received: 0, lastError: "" });
   Object.assign(landCoverRuntime, { syncs: 0, received: 0, lastError: "" });
   Object.assign(geologyRuntime, { syncs: 0, requests: 0, received: 0, lastError: "" });
-  dropPendingDataRenderBatch();
-  immediateRenders.length = 0;
-  vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-
-afterEach(() => {
-  fake.restore();
-  vi.restoreAllMocks();
-});
+const fixture = ctx;
 
 describe("area geometry", () => {
   it("writes the territory polygon as compact GeoJSON, six decimals without trailing zeros", () => {
@@ -170,7 +155,7 @@ describe("natural areas against the fixture service", () => {
     raiseTerritoryDataRevision();
     expect(await running).toBeNull();
     expect(state.natureAreas).toEqual([]);
-    expect(fake.store.data.size).toBe(0);
+    expect(ctx.fake.store.data.size).toBe(0);
   });
 });
 
@@ -310,10 +295,10 @@ describe("the stored layers", () => {
 
   it.each(layers)("$label: a stored record without a numeric latitude is dropped, the others stay as stored", ({ base, load, field }) => {
     const kept = { id: "A", lat: "45.6", lon: 0.15, extra: { x: 1 } };
-    fake.store.data.set(territoryStorageKey(base), JSON.stringify([kept, { id: "B", lat: "nord", lon: 0.1 }, "bruit"]));
+    ctx.fake.store.data.set(territoryStorageKey(base), JSON.stringify([kept, { id: "B", lat: "nord", lon: 0.1 }, "bruit"]));
     load();
     expect(state[field]).toEqual([kept]);
-    fake.store.data.set(territoryStorageKey(base), "{pas une liste");
+    ctx.fake.store.data.set(territoryStorageKey(base), "{pas une liste");
     load();
     expect(state[field]).toEqual([]);
   });

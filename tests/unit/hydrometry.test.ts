@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
-import { dataRenderRuntime, dropPendingDataRenderBatch } from "../../src/core/data-render";
+import { dataRenderRuntime } from "../../src/core/data-render";
 import { els } from "../../src/core/els";
 import { state } from "../../src/core/state";
 import { largestExtent } from "../../src/territory/geometry";
@@ -17,32 +17,18 @@ import {
 } from "../../src/sources/hydrometry/stations";
 import { mapHydrometryLimited, syncHydrometry } from "../../src/sources/hydrometry/sync";
 import { hydrometryStationRow, hydrometryStationsAnswer } from "../fixtures/server/routes/hubeau-hydrometry";
-import { immediateRenders, mountContextCards, statusLine, textOf, useContextServer, watchFetch } from "./support/context-sources";
-import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
+import { immediateRenders, statusLine, textOf, useContextTest, watchFetch } from "./support/context-sources";
 import { useTerritory } from "./support/source-card";
 
-const fixture = useContextServer();
-let fake: FakePlatformHandle;
 const stationsPath = "/hubeau/api/v2/hydrometrie/referentiel/stations";
 const observationsPath = "/hubeau/api/v2/hydrometrie/observations_tr";
 const storedKey = () => territoryStorageKey(HYDROMETRY_KEY);
 
-beforeEach(() => {
-  fixture.server.reset();
-  fake = installFakePlatform();
-  useTerritory(LEGACY_TERRITORY_PROFILE);
-  mountContextCards();
+const ctx = useContextTest(() => {
   state.hydrometry = [];
   Object.assign(hydrometryRuntime, { syncs: 0, stationRequests: 0, observationRequests: 0, loaded: 0, measured: 0, lastApiVersion: "—", lastError: "" });
-  dropPendingDataRenderBatch();
-  immediateRenders.length = 0;
-  vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-
-afterEach(() => {
-  fake.restore();
-  vi.restoreAllMocks();
-});
+const fixture = ctx;
 
 const station = (code: string): HydrometryStation => normalizeHydrometryStation(hydrometryStationRow(code, 0, 0))!;
 
@@ -125,7 +111,7 @@ describe("synchronisation against the fixture service", () => {
     expect(observation.query).toEqual({ code_entite: "R0010010", size: "6", sort: "desc", fields: "code_station,grandeur_hydro,date_obs,resultat_obs,libelle_qualification_obs" });
 
     expect(state.hydrometry).toBe(result);
-    const stored = JSON.parse(fake.store.data.get(storedKey())!);
+    const stored = JSON.parse(ctx.fake.store.data.get(storedKey())!);
     expect(stored.items).toEqual(result);
     expect(typeof stored.savedAt).toBe("string");
     expect(hydrometryRuntime).toMatchObject({ loaded: 3, measured: 2, lastApiVersion: "2.0.1", stationRequests: 1, observationRequests: 3, lastError: "" });
@@ -157,7 +143,7 @@ describe("synchronisation against the fixture service", () => {
   it("finding no station stores an empty layer and asks to synchronise", async () => {
     fixture.server.plan(stationsPath, { kind: "json", value: { data: [] } });
     expect(await syncHydrometry()).toEqual([]);
-    expect(JSON.parse(fake.store.data.get(storedKey())!).items).toEqual([]);
+    expect(JSON.parse(ctx.fake.store.data.get(storedKey())!).items).toEqual([]);
     expect(statusLine("hydrometry")).toBe("pending:à synchroniser");
     expect(textOf("hydrometryHelp")).toBe("Aucune station hydrométrique dans cette emprise.");
     expect(hydrometryRuntime.lastApiVersion).toBe("—");
@@ -171,11 +157,11 @@ describe("synchronisation against the fixture service", () => {
   ])("a failed search ($label) reports in French and keeps what was held", async ({ behaviour, held, status, error }) => {
     const previous = Array.from({ length: held }, (_, i) => ({ ...station("OLD" + i) }));
     state.hydrometry = previous;
-    fake.store.data.set(storedKey(), JSON.stringify({ items: previous, savedAt: "hier" }));
+    ctx.fake.store.data.set(storedKey(), JSON.stringify({ items: previous, savedAt: "hier" }));
     fixture.server.plan(stationsPath, behaviour);
     expect(await syncHydrometry()).toBeNull();
     expect(state.hydrometry).toBe(previous);
-    expect(JSON.parse(fake.store.data.get(storedKey())!).items).toHaveLength(held);
+    expect(JSON.parse(ctx.fake.store.data.get(storedKey())!).items).toHaveLength(held);
     expect(statusLine("hydrometry")).toBe(status);
     expect(hydrometryRuntime.lastError).toContain(error);
     expect(textOf("hydrometryHelp")).toMatch(/^Hub’Eau Hydrométrie n’a pas répondu \(.+\)\. Les données déjà mémorisées restent disponibles\.$/);
@@ -205,7 +191,7 @@ describe("synchronisation against the fixture service", () => {
     expect(await running).toBeNull();
     expect(state.hydrometry).toEqual([]);
     expect(statusLine("hydrometry")).toBe(before);
-    expect([...fake.store.data.keys()].filter((k) => k.startsWith(HYDROMETRY_KEY))).toEqual([]);
+    expect([...ctx.fake.store.data.keys()].filter((k) => k.startsWith(HYDROMETRY_KEY))).toEqual([]);
     expect(dataRenderRuntime.reasons.has("hydrometry-sync")).toBe(false);
   });
 });
@@ -224,7 +210,7 @@ describe("the stored layer", () => {
     { label: "unreadable text", stored: "{pas du json", ids: [] },
     { label: "items that are not a list", stored: JSON.stringify({ items: { id: "A" } }), ids: [] },
   ])("loading: $label", ({ stored, ids }) => {
-    fake.store.data.set(storedKey(), stored);
+    ctx.fake.store.data.set(storedKey(), stored);
     loadHydrometry();
     expect(state.hydrometry.map((s) => s.id)).toEqual(ids);
     if (ids.length) expect(state.hydrometry[0]).toMatchObject({ lat: 45.6, lon: 0.1 });
@@ -234,7 +220,7 @@ describe("the stored layer", () => {
     await syncHydrometry();
     clearHydrometry();
     expect(state.hydrometry).toEqual([]);
-    expect(fake.store.data.has(storedKey())).toBe(false);
+    expect(ctx.fake.store.data.has(storedKey())).toBe(false);
     expect(textOf("hydrometrySummary")).toBe("Couche hydrométrique locale vidée.");
     expect(statusLine("hydrometry")).toBe("pending:à synchroniser");
     expect(immediateRenders).toEqual(["hydrometry-clear"]);
@@ -242,7 +228,7 @@ describe("the stored layer", () => {
   });
 
   it("a store that refuses the write still shows the synchronised stations", async () => {
-    fake.store.failWrites = () => true;
+    ctx.fake.store.failWrites = () => true;
     expect(await syncHydrometry()).toHaveLength(3);
     expect(state.hydrometry).toHaveLength(3);
     expect(CONFIG.territory.id).toBe(LEGACY_TERRITORY_PROFILE.id);

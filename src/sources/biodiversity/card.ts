@@ -7,9 +7,8 @@ import { state } from "../../core/state";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { territoryStorageKey } from "../../territory/territory";
 import type { BiodiversityGroup } from "../registry/source-actions";
-import { setStatus } from "../registry/status";
-import { setCardText } from "../shared/card-text";
 import { counted, readStoredJson, removeStored, writeStoredJson } from "../shared/extract-store";
+import { showExtractCard } from "../shared/extract-sync";
 import { BIODIVERSITY_GROUPS, BIODIVERSITY_KEY, biodiversityRuntime } from "./model";
 import { biodiversityGroupSpeciesCounts, biodiversityUniqueSpecies, biodiversityVisibleSpecies } from "./species";
 
@@ -59,16 +58,19 @@ export function updateBiodiversityUI(message = ""): void {
   }
   const cells = state.biodiversity;
   const species = biodiversityUniqueSpecies(cells);
-  setCardText("biodiversityCount", String(species));
-  let summary = message;
-  if (!summary && cells.length) {
-    const c = biodiversityGroupSpeciesCounts(cells);
-    const visible = cells.filter((cell) => biodiversityVisibleSpecies(cell).length > 0).length;
-    summary = `${c.animals} faune · ${c.plants} flore · ${c.fungi} champignons · ${counted(visible, "maille visible", "mailles visibles")}`;
-  }
-  setCardText("biodiversitySummary", summary || "Aucun extrait de biodiversité synchronisé.");
-  if (cells.length) setStatus("biodiversity", "ok", `${counted(species, "espèce")} · ${counted(cells.length, "maille")}`);
-  else setStatus("biodiversity", "pending", "à synchroniser");
+  const c = biodiversityGroupSpeciesCounts(cells);
+  const visible = cells.filter((cell) => biodiversityVisibleSpecies(cell).length > 0).length;
+  showExtractCard({
+    statusKind: "biodiversity",
+    countId: "biodiversityCount",
+    count: species,
+    summaryId: "biodiversitySummary",
+    summary: `${c.animals} faune · ${c.plants} flore · ${c.fungi} champignons · ${counted(visible, "maille visible", "mailles visibles")}`,
+    emptySummary: "Aucun extrait de biodiversité synchronisé.",
+    message,
+    okLabel: `${counted(species, "espèce")} · ${counted(cells.length, "maille")}`,
+    filled: cells.length > 0,
+  });
 }
 
 export function clearBiodiversity(): void {

@@ -50,23 +50,27 @@ export const BIODIVERSITY_QUERIES: readonly Readonly<BiodiversityQuery>[] = Obje
   Object.freeze({ group: "fungi", label: "champignons", taxonKey: 5, limit: 120 }),
 ] as BiodiversityQuery[]);
 
-/** One usable occurrence, in memory only. */
-export interface BiodiversityRecord {
+/** The taxonomy an occurrence and a species entry share. */
+interface BiodiversityTaxon {
   speciesKey: string;
   scientificName: string;
   vernacularName: string;
-  group: BiodiversityGroup;
   kingdom: string;
   taxonClass: string;
   order: string;
   family: string;
   genus: string;
   basisOfRecord: string;
-  eventDate: string;
+  occurrenceKey: string;
   uncertaintyM: number;
+}
+
+/** One usable occurrence, in memory only. */
+export interface BiodiversityRecord extends BiodiversityTaxon {
+  group: BiodiversityGroup;
+  eventDate: string;
   dataset: string;
   license: string;
-  occurrenceKey: string;
   cellX: number;
   cellY: number;
   cellLat: number;
@@ -75,23 +79,12 @@ export interface BiodiversityRecord {
   cellRows: number;
 }
 
-export interface BiodiversitySpecies {
+export interface BiodiversitySpecies extends BiodiversityTaxon {
   [key: string]: unknown;
-  speciesKey: string;
-  scientificName: string;
-  vernacularName: string;
   group: string;
-  kingdom: string;
-  taxonClass: string;
-  order: string;
-  family: string;
-  genus: string;
-  basisOfRecord: string;
-  occurrenceKey: string;
   sampledRecords: number;
   latestDate: string;
   earliestDate: string;
-  uncertaintyM: number;
 }
 
 export interface BiodiversityCell {

@@ -4,6 +4,7 @@ import { CONFIG } from "../../core/config";
 import type { Extent } from "../../core/types";
 import { inExtent } from "../../territory/geometry";
 import { firstText, looseNumber } from "../shared/extract-store";
+import { extentRing } from "../shared/extent-text";
 import type { BiodiversityGroupDef, BiodiversityRecord } from "./model";
 
 /** A zero span would divide by zero; this keeps every position in the first cell instead. */
@@ -13,14 +14,7 @@ const MIN_UNCERTAINTY_M = 1000;
 
 /** The territory as a WKT polygon, corners west-south, east-south, east-north, west-north, west-south. */
 export function biodiversityGeometry(extent: Extent): string {
-  const corner = (lon: number, lat: number) => `${lon.toFixed(6)} ${lat.toFixed(6)}`;
-  const ring = [
-    corner(extent.west, extent.south),
-    corner(extent.east, extent.south),
-    corner(extent.east, extent.north),
-    corner(extent.west, extent.north),
-    corner(extent.west, extent.south),
-  ];
+  const ring = extentRing(extent).map(([lon, lat]) => `${lon.toFixed(6)} ${lat.toFixed(6)}`);
   return `POLYGON((${ring.join(",")}))`;
 }
 

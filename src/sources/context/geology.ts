@@ -6,10 +6,8 @@ import { state } from "../../core/state";
 import type { Extent } from "../../core/types";
 import { largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent } from "../../territory/territory";
-import { setStatus } from "../registry/status";
-import { setCardText } from "../shared/card-text";
 import { counted } from "../shared/extract-store";
-import { runExtractSync, STALE } from "../shared/extract-sync";
+import { runExtractSync, showExtractCard, STALE } from "../shared/extract-sync";
 import { serviceGet, serviceQueryUrl } from "../shared/service-request";
 import { clearContextLayer, loadContextLayer, saveContextLayer, type ContextLayerStore } from "./layer-store";
 
@@ -92,11 +90,17 @@ function distinctNames(): string[] {
 
 export function updateGeologyUI(message = ""): void {
   const names = distinctNames();
-  const k = names.length;
-  setCardText("geologyCount", String(k));
-  setCardText("geologySummary", message || (k ? names.join(" · ") : "Aucun extrait géologique synchronisé."));
-  if (state.geology.length) setStatus("geology", "ok", counted(k, "formation lue", "formations lues"));
-  else setStatus("geology", "pending", "à synchroniser");
+  showExtractCard({
+    statusKind: "geology",
+    countId: "geologyCount",
+    count: names.length,
+    summaryId: "geologySummary",
+    summary: names.join(" · "),
+    emptySummary: "Aucun extrait géologique synchronisé.",
+    message,
+    okLabel: counted(names.length, "formation lue", "formations lues"),
+    filled: state.geology.length > 0,
+  });
 }
 
 export const GEOLOGY_LAYER: ContextLayerStore = {

@@ -5,10 +5,9 @@ import { state } from "../../core/state";
 import type { Extent } from "../../core/types";
 import { largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent } from "../../territory/territory";
-import { setStatus } from "../registry/status";
-import { setCardText } from "../shared/card-text";
 import { counted, firstText } from "../shared/extract-store";
-import { runExtractSync, STALE } from "../shared/extract-sync";
+import { extentBboxText } from "../shared/extent-text";
+import { runExtractSync, showExtractCard, STALE } from "../shared/extract-sync";
 import { serviceGetJson, serviceQueryUrl } from "../shared/service-request";
 import { landCoverAnchor } from "./anchor";
 import { clearContextLayer, loadContextLayer, saveContextLayer, type ContextLayerStore } from "./layer-store";
@@ -49,16 +48,17 @@ export function normalizeLandCover(feature: unknown, extent: Extent, syncedAt: s
 export function updateLandCoverUI(message = ""): void {
   const n = state.landCover.length;
   const names = new Set(state.landCover.map((z) => String(z.name ?? ""))).size;
-  setCardText("landCoverCount", String(n));
-  setCardText(
-    "landCoverSummary",
-    message ||
-      (n
-        ? `${counted(n, "zone")} · ${counted(names, "occupation du sol distinguée", "occupations du sol distinguées")}`
-        : "Aucun extrait d’occupation du sol synchronisé."),
-  );
-  if (n) setStatus("landcover", "ok", counted(n, "zone documentée", "zones documentées"));
-  else setStatus("landcover", "pending", "à synchroniser");
+  showExtractCard({
+    statusKind: "landcover",
+    countId: "landCoverCount",
+    count: n,
+    summaryId: "landCoverSummary",
+    summary: `${counted(n, "zone")} · ${counted(names, "occupation du sol distinguée", "occupations du sol distinguées")}`,
+    emptySummary: "Aucun extrait d’occupation du sol synchronisé.",
+    message,
+    okLabel: counted(n, "zone documentée", "zones documentées"),
+    filled: n > 0,
+  });
 }
 
 export const LAND_COVER_LAYER: ContextLayerStore = {
@@ -76,7 +76,7 @@ export const clearLandCover = (): void => clearContextLayer(LAND_COVER_LAYER);
 export async function syncLandCover(): Promise<Record<string, unknown>[] | null> {
   const extent = largestExtent();
   const syncedAt = new Date(platform.now()).toISOString();
-  const bbox = [extent.west, extent.south, extent.east, extent.north].map((v) => v.toFixed(6)).join(",") + ",EPSG:4326";
+  const bbox = extentBboxText(extent) + ",EPSG:4326";
   return runExtractSync<Record<string, unknown>>({
     statusKind: "landcover",
     buttonId: "syncLandCover",

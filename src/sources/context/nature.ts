@@ -7,10 +7,10 @@ import { state } from "../../core/state";
 import type { Extent } from "../../core/types";
 import { largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent } from "../../territory/territory";
-import { setStatus } from "../registry/status";
-import { failureMessage, setCardText } from "../shared/card-text";
+import { failureMessage } from "../shared/card-text";
 import { counted, firstText, looseNumber } from "../shared/extract-store";
-import { runExtractSync, STALE } from "../shared/extract-sync";
+import { extentRing } from "../shared/extent-text";
+import { runExtractSync, showExtractCard, STALE } from "../shared/extract-sync";
 import { serviceGetJson, serviceQueryUrl } from "../shared/service-request";
 import { natureAreaAnchor } from "./anchor";
 import { clearContextLayer, loadContextLayer, saveContextLayer, type ContextLayerStore } from "./layer-store";
@@ -47,14 +47,7 @@ export function natureApi(): string {
 
 /** The territory as a compact GeoJSON polygon, corners rounded to six decimals. */
 export function natureGeometry(extent: Extent = largestExtent()): string {
-  const corner = (lon: number, lat: number) => [Number(lon.toFixed(6)), Number(lat.toFixed(6))];
-  const ring = [
-    corner(extent.west, extent.south),
-    corner(extent.east, extent.south),
-    corner(extent.east, extent.north),
-    corner(extent.west, extent.north),
-    corner(extent.west, extent.south),
-  ];
+  const ring = extentRing(extent).map(([lon, lat]) => [Number(lon.toFixed(6)), Number(lat.toFixed(6))]);
   return JSON.stringify({ type: "Polygon", coordinates: [ring] });
 }
 
@@ -122,13 +115,17 @@ function successHelp(n: number, failed: number): string {
 export function updateNatureAreasUI(message = ""): void {
   const n = state.natureAreas.length;
   const kinds = new Set(state.natureAreas.map((a) => String(a.kind ?? ""))).size;
-  setCardText("natureAreasCount", String(n));
-  setCardText(
-    "natureAreasSummary",
-    message || (n ? `${counted(n, "zone")} · ${counted(kinds, "statut")} de protection ou d’inventaire` : "Aucun espace naturel remarquable synchronisé."),
-  );
-  if (n) setStatus("nature", "ok", counted(n, "zone documentée", "zones documentées"));
-  else setStatus("nature", "pending", "à synchroniser");
+  showExtractCard({
+    statusKind: "nature",
+    countId: "natureAreasCount",
+    count: n,
+    summaryId: "natureAreasSummary",
+    summary: `${counted(n, "zone")} · ${counted(kinds, "statut")} de protection ou d’inventaire`,
+    emptySummary: "Aucun espace naturel remarquable synchronisé.",
+    message,
+    okLabel: counted(n, "zone documentée", "zones documentées"),
+    filled: n > 0,
+  });
 }
 
 export const NATURE_LAYER: ContextLayerStore = {

@@ -4,9 +4,8 @@ import { renderNow } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { territoryStorageKey } from "../../territory/territory";
-import { setStatus } from "../registry/status";
-import { setCardText } from "../shared/card-text";
 import { counted, locatedRecords, readStoredJson, removeStored, writeStoredJson } from "../shared/extract-store";
+import { showExtractCard } from "../shared/extract-sync";
 import { HYDROMETRY_KEY, hydrometryHasMeasure, hydrometryRuntime } from "./stations";
 
 function storeKey(): string {
@@ -28,13 +27,17 @@ export function loadHydrometry(): void {
 export function updateHydrometryUI(message = ""): void {
   const n = state.hydrometry.length;
   const m = state.hydrometry.filter(hydrometryHasMeasure).length;
-  setCardText("hydrometryCount", String(n));
-  setCardText(
-    "hydrometrySummary",
-    message || (n ? `${counted(n, "station")} · ${m} avec mesure récente` : "Aucune station synchronisée pour ce territoire."),
-  );
-  if (n) setStatus("hydrometry", "ok", `${counted(n, "station")} · ${counted(m, "mesurée")}`);
-  else setStatus("hydrometry", "pending", "à synchroniser");
+  showExtractCard({
+    statusKind: "hydrometry",
+    countId: "hydrometryCount",
+    count: n,
+    summaryId: "hydrometrySummary",
+    summary: `${counted(n, "station")} · ${m} avec mesure récente`,
+    emptySummary: "Aucune station synchronisée pour ce territoire.",
+    message,
+    okLabel: `${counted(n, "station")} · ${counted(m, "mesurée")}`,
+    filled: n > 0,
+  });
 }
 
 export function clearHydrometry(): void {

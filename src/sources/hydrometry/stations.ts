@@ -4,6 +4,7 @@ import { serviceSettings, serviceUrl } from "../../core/settings";
 import type { Extent } from "../../core/types";
 import { largestExtent } from "../../territory/geometry";
 import { firstText, looseNumber } from "../shared/extract-store";
+import { extentBboxText } from "../shared/extent-text";
 
 export const HYDROMETRY_KEY = "orvane-tessil-hydrometry-v1";
 /** The most stations asked for and kept: enough for a territory, little enough for its card. */
@@ -50,7 +51,7 @@ export const hydrometryRuntime = {
 
 /** West, south, east, north with six decimals each, as the station search takes them. */
 export function hydrometryExtentBbox(extent: Extent = largestExtent()): string {
-  return [extent.west, extent.south, extent.east, extent.north].map((v) => v.toFixed(6)).join(",");
+  return extentBboxText(extent);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

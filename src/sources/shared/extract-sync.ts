@@ -70,3 +70,28 @@ export async function runExtractSync<T>(spec: ExtractSyncSpec<T>): Promise<T[] |
     setButtonDisabled(spec.buttonId, false);
   }
 }
+
+export interface ExtractCardView {
+  statusKind: string;
+  countId: string;
+  count: number;
+  summaryId: string;
+  /** The summary of a non-empty layer; the message given to the update wins over it. */
+  summary: string;
+  emptySummary: string;
+  message: string;
+  /** Status label of a non-empty layer. */
+  okLabel: string;
+  /** Whether the layer holds anything (a count of distinct names may differ from the records held). */
+  filled: boolean;
+}
+
+/** Writes a card's count and summary and its status line: ok with the label, or waiting for a first synchronisation. */
+export function showExtractCard(view: ExtractCardView): void {
+  const count = el(view.countId);
+  if (count) count.textContent = String(view.count);
+  const summary = el(view.summaryId);
+  if (summary) summary.textContent = view.message || (view.filled ? view.summary : view.emptySummary);
+  if (view.filled) setStatus(view.statusKind, "ok", view.okLabel);
+  else setStatus(view.statusKind, "pending", "à synchroniser");
+}

@@ -1,7 +1,9 @@
 // Shared set-up of the hydrometry, biodiversity and context-layer tests: the
 // fixture server with their routes, their card elements, the passes asked for
 // at once, and a look at the requests the page sends.
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { dropPendingDataRenderBatch } from "../../../src/core/data-render";
+import { LEGACY_TERRITORY_PROFILE } from "../../../src/data/builtin-territory";
 import { els } from "../../../src/core/els";
 import { setRenderRunner } from "../../../src/core/render-scheduler";
 import { setServiceSettings } from "../../../src/core/settings";
@@ -9,7 +11,8 @@ import { state } from "../../../src/core/state";
 import { addContextRoutes, contextFixtureServices } from "../../fixtures/server/context-services";
 import type { FixtureServer } from "../../fixtures/server/index";
 import { useFixtureServer } from "./fixture-server";
-import { mountCardElements } from "./source-card";
+import { installFakePlatform, type FakePlatformHandle } from "./fake-platform";
+import { mountCardElements, useTerritory } from "./source-card";
 
 export function useContextServer(): { readonly server: FixtureServer } {
   const fixture = useFixtureServer();
@@ -90,4 +93,37 @@ export function watchFetch(): FetchWatch {
     }
   }) as typeof fetch;
   return watch;
+}
+
+/**
+ * The whole set-up of one test file: the server, then before each test a
+ * fresh in-memory platform, the built-in territory, the cards, `reset` for the
+ * file's own records, and no pending render.
+ */
+export function useContextTest(reset: () => void): { readonly server: FixtureServer; readonly fake: FakePlatformHandle } {
+  const fixture = useContextServer();
+  let fake: FakePlatformHandle | null = null;
+  beforeEach(() => {
+    fixture.server.reset();
+    fake = installFakePlatform();
+    useTerritory(LEGACY_TERRITORY_PROFILE);
+    mountContextCards();
+    reset();
+    dropPendingDataRenderBatch();
+    immediateRenders.length = 0;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    fake?.restore();
+    vi.restoreAllMocks();
+  });
+  return {
+    get server() {
+      return fixture.server;
+    },
+    get fake() {
+      if (!fake) throw new Error("platform not installed: read it inside a test");
+      return fake;
+    },
+  };
 }
