@@ -126,17 +126,18 @@ describe("natural areas against the fixture service", () => {
   });
 
   it.each([
-    { label: "all seven refused, areas held", held: 2, status: "ok:2 zones · anciennes" },
-    { label: "all seven refused, nothing held", held: 0, status: "bad:indisponible" },
-  ])("$label: the first category's failure in French, the held areas kept", async ({ held, status }) => {
+    { label: "all seven refused, areas held", plan: { kind: "status", status: 500 } as const, held: 2, status: "ok:2 zones · anciennes", error: "Natura 2000 · habitats HTTP 500" },
+    { label: "all seven refused, nothing held", plan: { kind: "status", status: 500 } as const, held: 0, status: "bad:indisponible", error: "Natura 2000 · habitats HTTP 500" },
+    { label: "all seven connections dropped", plan: { kind: "reset" } as const, held: 0, status: "bad:indisponible", error: "Natura 2000 · habitats : requête bloquée par le réseau ou CORS" },
+  ])("$label: the first category's failure in French, the held areas kept", async ({ plan, held, status, error }) => {
     const previous = Array.from({ length: held }, (_, i) => ({ id: "OLD" + i, lat: 45.6, lon: 0.15 }));
     state.natureAreas = previous;
-    fixture.server.plan("/apicarto/api/nature", { kind: "status", status: 500 });
+    fixture.server.plan("/apicarto/api/nature", plan);
     expect(await syncNatureAreas()).toBeNull();
     expect(state.natureAreas).toBe(previous);
     expect(statusLine("nature")).toBe(status);
-    expect(natureAreasRuntime.lastError).toBe("Natura 2000 · habitats HTTP 500");
-    expect(textOf("natureAreasHelp")).toBe("API Carto Nature n’a pas répondu (Natura 2000 · habitats HTTP 500). L’extrait déjà mémorisé reste disponible.");
+    expect(natureAreasRuntime.lastError).toBe(error);
+    expect(textOf("natureAreasHelp")).toBe(`API Carto Nature n’a pas répondu (${error}). L’extrait déjà mémorisé reste disponible.`);
     expect(stored(NATURE_AREAS_KEY)).toBeUndefined();
     expect((els.syncNatureAreas as HTMLButtonElement).disabled).toBe(false);
   });

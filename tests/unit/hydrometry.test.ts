@@ -152,7 +152,7 @@ describe("synchronisation against the fixture service", () => {
   it.each([
     { label: "refused with stations held", behaviour: { kind: "status", status: 503 } as const, held: 12, status: "ok:12 stations · anciennes", error: "HTTP 503" },
     { label: "refused with nothing held", behaviour: { kind: "status", status: 503 } as const, held: 0, status: "bad:indisponible", error: "HTTP 503" },
-    { label: "connection dropped", behaviour: { kind: "reset" } as const, held: 1, status: "ok:1 station · anciennes", error: "fetch failed" },
+    { label: "connection dropped", behaviour: { kind: "reset" } as const, held: 1, status: "ok:1 station · anciennes", error: "requête bloquée par le réseau ou CORS" },
     { label: "unreadable answer", behaviour: { kind: "text", body: "<html>", contentType: "application/json" } as const, held: 0, status: "bad:indisponible", error: "réponse illisible" },
   ])("a failed search ($label) reports in French and keeps what was held", async ({ behaviour, held, status, error }) => {
     const previous = Array.from({ length: held }, (_, i) => ({ ...station("OLD" + i) }));

@@ -8,7 +8,7 @@ import { largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent } from "../../territory/territory";
 import { counted } from "../shared/extract-store";
 import { runExtractSync, showExtractCard, STALE } from "../shared/extract-sync";
-import { serviceGet, serviceQueryUrl } from "../shared/service-request";
+import { serviceGetText, serviceQueryUrl } from "../shared/service-request";
 import { clearContextLayer, loadContextLayer, saveContextLayer, type ContextLayerStore } from "./layer-store";
 
 export const GEOLOGY_KEY = "orvane-tessil-geology-v1";
@@ -51,8 +51,7 @@ export async function geologyRequest(lat: number, lon: number): Promise<string> 
     ["X", SAMPLE_CENTRE_PIXEL],
     ["Y", SAMPLE_CENTRE_PIXEL],
   ]);
-  const response = await serviceGet(url, { timeoutMs: SERVICE_TIMEOUTS.geologyPoint, failureLabel: "BRGM" });
-  return response.text();
+  return serviceGetText(url, { timeoutMs: SERVICE_TIMEOUTS.geologyPoint, failureLabel: "BRGM" });
 }
 
 /**

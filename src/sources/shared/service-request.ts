@@ -37,6 +37,20 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** The platform words a refused or broken connection in English: the user reads it in French. */
+export const NETWORK_FAILURE_TEXT = "requête bloquée par le réseau ou CORS";
+
+function labelled(label: string | undefined, text: string): string {
+  return label ? `${label} : ${text}` : text;
+}
+
+/** Failures of the platform's own (a TypeError, a JSON syntax error) become French texts; ours pass as they are. */
+function frenchFailure(failure: unknown, label: string | undefined): unknown {
+  if (failure instanceof SyntaxError) return new Error(labelled(label, "réponse illisible"));
+  if (failure instanceof TypeError) return new Error(labelled(label, NETWORK_FAILURE_TEXT));
+  return failure;
+}
+
 /** One cross-origin GET without credentials; fails on a status outside 200-299. */
 export async function serviceGet(url: string, options: ServiceGetOptions): Promise<Response> {
   const init: RequestInit = {
@@ -46,7 +60,12 @@ export async function serviceGet(url: string, options: ServiceGetOptions): Promi
     cache: options.cache ?? "no-store",
   };
   if (options.accept) init.headers = { Accept: options.accept };
-  const response = await fetchWithTimeout(url, init, options.timeoutMs);
+  let response: Response;
+  try {
+    response = await fetchWithTimeout(url, init, options.timeoutMs);
+  } catch (failure) {
+    throw frenchFailure(failure, options.failureLabel);
+  }
   if (!response.ok) throw new HttpStatusError(response.status, options.failureLabel);
   return response;
 }
@@ -57,7 +76,16 @@ export async function serviceGetJson(url: string, options: Omit<ServiceGetOption
   try {
     return await response.json();
   } catch (failure) {
-    if (failure instanceof Error && failure.name === "AbortError") throw failure;
-    throw new Error(`${options.failureLabel ? options.failureLabel + " : " : ""}réponse illisible`);
+    throw frenchFailure(failure, options.failureLabel);
+  }
+}
+
+/** `serviceGet` with a text answer. */
+export async function serviceGetText(url: string, options: ServiceGetOptions): Promise<string> {
+  const response = await serviceGet(url, options);
+  try {
+    return await response.text();
+  } catch (failure) {
+    throw frenchFailure(failure, options.failureLabel);
   }
 }
