@@ -286,6 +286,13 @@ describe("the stored extract and the group switches", () => {
     expect(immediateRenders).toEqual(["biodiversity-filter"]);
   });
 
+  it("a switch of an unknown group changes nothing", () => {
+    for (const name of ["constructor", "__proto__", "insects"]) setBiodiversityGroup(name as "animals", false);
+    expect(state.biodiversityEnabled).toEqual({ animals: true, plants: true, fungi: true });
+    expect(Object.prototype.hasOwnProperty.call(state.biodiversityEnabled, "constructor")).toBe(false);
+    expect(immediateRenders).toEqual([]);
+  });
+
   it.each([
     { label: "a record lacking a flag keeps the current one", stored: { items: [{ id: "A" }], enabled: { plants: false } }, items: 1, enabled: { animals: false, plants: false, fungi: true } },
     { label: "items that are not a list", stored: { items: "A", enabled: { fungi: false } }, items: 0, enabled: { animals: false, plants: true, fungi: false } },

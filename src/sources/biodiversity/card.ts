@@ -9,7 +9,7 @@ import { territoryStorageKey } from "../../territory/territory";
 import type { BiodiversityGroup } from "../registry/source-actions";
 import { counted, readStoredJson, removeStored, writeStoredJson } from "../shared/extract-store";
 import { showExtractCard } from "../shared/extract-sync";
-import { BIODIVERSITY_GROUPS, BIODIVERSITY_KEY, biodiversityRuntime } from "./model";
+import { BIODIVERSITY_GROUPS, BIODIVERSITY_KEY, biodiversityGroup, biodiversityRuntime } from "./model";
 import { biodiversityGroupSpeciesCounts, biodiversityUniqueSpecies, biodiversityVisibleSpecies } from "./species";
 
 const CHECK_BOX_IDS: Readonly<Record<BiodiversityGroup, string>> = Object.freeze({
@@ -85,8 +85,9 @@ export function clearBiodiversity(): void {
 
 /** A group switch: hides or shows the group on the map and in the readings; the cells stay. */
 export function setBiodiversityGroup(group: BiodiversityGroup, enabled: boolean): void {
-  if (!(group in CHECK_BOX_IDS)) return;
-  state.biodiversityEnabled[group] = enabled;
+  // Only the three groups: any other name ("constructor", "__proto__") must not reach the flags.
+  if (!biodiversityGroup(group)) return;
+  state.biodiversityEnabled[group] = enabled === true;
   saveBiodiversity();
   updateBiodiversityUI();
   markSpatialIndexesDirty("biodiversity-filter");
