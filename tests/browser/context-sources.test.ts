@@ -1,6 +1,5 @@
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
-import { addContextRoutes, contextFixtureServices } from "../fixtures/server/context-services";
 
 type Handle = {
   state: Record<string, unknown> & { hydrometry: { code: string }[]; geology: { name: string }[]; natureAreas: unknown[]; lastGrid: unknown };
@@ -25,11 +24,10 @@ const read = (page: Page) =>
 const run = (page: Page, action: string) =>
   page.evaluate((name) => (window as unknown as { __ORVANE_DIAGNOSTICS__: Handle }).__ORVANE_DIAGNOSTICS__.sourceActions[name](), action);
 
-const contextRequests = (requests: { path: string }[]) => requests.filter((r) => /^\/(hubeau|brgm|apicarto)\//.test(r.path));
+const contextRequests = (requests: { path: string }[]) => requests.filter((r) => /^\/(hubeau\/api\/v2|geo-brgm|ign-carto\/api\/nature)\//.test(r.path));
 
 test("synchronised context sources fill their cards, survive a reload from their stores, and a later failure keeps them", async ({ page, fixtureServer, aimServices }) => {
-  addContextRoutes(fixtureServer);
-  await aimServices(page, contextFixtureServices(fixtureServer));
+  await aimServices(page);
   await page.goto("/");
   await expect.poll(async () => (await read(page)).hasGrid, { timeout: 10_000 }).toBe(true);
   await expect(page.locator("#hydrometryStatus")).toHaveText("À découvrir");

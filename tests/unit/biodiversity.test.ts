@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dataRenderRuntime } from "../../src/core/data-render";
+import { cancelScheduledRender, scheduledRenderReason } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
 import type { NormalizedPoi } from "../../src/core/types";
 import { LEGACY_TERRITORY_PROFILE } from "../../src/data/builtin-territory";
@@ -21,6 +22,7 @@ const storedKey = () => territoryStorageKey(BIODIVERSITY_KEY);
 const [ANIMALS, PLANTS, FUNGI] = BIODIVERSITY_GROUPS;
 
 const ctx = useContextTest(() => {
+  cancelScheduledRender();
   state.biodiversity = [];
   state.biodiversityEnabled = { animals: true, plants: true, fungi: true };
   Object.assign(biodiversityRuntime, { syncs: 0, occurrenceRequests: 0, nameRequests: 0, rawReceived: 0, cells: 0, species: 0, totalAvailable: 0, lastError: "" });
@@ -283,14 +285,14 @@ describe("the stored extract and the group switches", () => {
     expect(stored.items).toEqual(cells);
     // The second cell holds only an insect: no visible species left there.
     expect(textOf("biodiversitySummary")).toBe("4 faune · 2 flore · 1 champignons · 1 maille visible");
-    expect(immediateRenders).toEqual(["biodiversity-filter"]);
+    expect(scheduledRenderReason()).toBe("biodiversity-filter");
   });
 
   it("a switch of an unknown group changes nothing", () => {
     for (const name of ["constructor", "__proto__", "insects"]) setBiodiversityGroup(name as "animals", false);
     expect(state.biodiversityEnabled).toEqual({ animals: true, plants: true, fungi: true });
     expect(Object.prototype.hasOwnProperty.call(state.biodiversityEnabled, "constructor")).toBe(false);
-    expect(immediateRenders).toEqual([]);
+    expect(scheduledRenderReason()).toBe("");
   });
 
   it.each([

@@ -82,10 +82,10 @@ describe("area geometry", () => {
 });
 
 describe("natural areas against the fixture service", () => {
-  const naturePath = (id: string) => `/apicarto/api/nature/${id}`;
+  const naturePath = (id: string) => `/ign-carto/api/nature/${id}`;
 
   it("asks the seven categories at once, sorts the areas by kind then name, stores them and fills the card", async () => {
-    fixture.server.plan("/apicarto/api/nature", { kind: "delay", ms: 30, then: { kind: "route" } });
+    fixture.server.plan("/ign-carto/api/nature", { kind: "delay", ms: 30, then: { kind: "route" } });
     const watch = watchFetch();
     const areas = await syncNatureAreas().finally(() => watch.restore());
     expect(watch.maxInFlight).toBe(7);
@@ -132,7 +132,7 @@ describe("natural areas against the fixture service", () => {
   ])("$label: the first category's failure in French, the held areas kept", async ({ plan, held, status, error }) => {
     const previous = Array.from({ length: held }, (_, i) => ({ id: "OLD" + i, lat: 45.6, lon: 0.15 }));
     state.natureAreas = previous;
-    fixture.server.plan("/apicarto/api/nature", plan);
+    fixture.server.plan("/ign-carto/api/nature", plan);
     expect(await syncNatureAreas()).toBeNull();
     expect(state.natureAreas).toBe(previous);
     expect(statusLine("nature")).toBe(status);
@@ -143,14 +143,14 @@ describe("natural areas against the fixture service", () => {
   });
 
   it("no area at all is a success with its own help text", async () => {
-    fixture.server.plan("/apicarto/api/nature", { kind: "json", value: featureCollection([]) });
+    fixture.server.plan("/ign-carto/api/nature", { kind: "json", value: featureCollection([]) });
     expect(await syncNatureAreas()).toEqual([]);
     expect(statusLine("nature")).toBe("pending:à synchroniser");
     expect(textOf("natureAreasHelp")).toBe("Aucune zone de protection ou d’inventaire retournée pour cette emprise. Cela ne signifie pas l’absence d’intérêt écologique local.");
   });
 
   it("an answer after a territory switch writes nothing", async () => {
-    fixture.server.plan("/apicarto/api/nature", { kind: "delay", ms: 40, then: { kind: "route" } });
+    fixture.server.plan("/ign-carto/api/nature", { kind: "delay", ms: 40, then: { kind: "route" } });
     const running = syncNatureAreas();
     await fixture.server.waitForRequests(7);
     raiseTerritoryDataRevision();
@@ -251,7 +251,7 @@ describe("geology against the fixture map service", () => {
   });
 
   it("the same formation at all five points leaves one record at the north-west point", async () => {
-    fixture.server.plan("/brgm/geologie", { kind: "text", body: geologyText("Calcaires") });
+    fixture.server.plan("/geo-brgm/geologie", { kind: "text", body: geologyText("Calcaires") });
     const formations = await syncGeology();
     const nw = geologySamples(E())[4];
     expect(formations?.map((f) => [f.name, f.lat, f.lon])).toEqual([["Calcaires", nw[0], nw[1]]]);
@@ -260,13 +260,13 @@ describe("geology against the fixture map service", () => {
   });
 
   it("failed and unreadable points are skipped while one point reads a formation", async () => {
-    fixture.server.plan("/brgm/geologie", { kind: "status", status: 500 }, { kind: "text", body: "rien" }, { kind: "reset" }, { kind: "text", body: geologyText("Sables") }, { kind: "status", status: 500 });
+    fixture.server.plan("/geo-brgm/geologie", { kind: "status", status: 500 }, { kind: "text", body: "rien" }, { kind: "reset" }, { kind: "text", body: geologyText("Sables") }, { kind: "status", status: 500 });
     expect((await syncGeology())?.map((f) => f.name)).toEqual(["Sables"]);
   });
 
   it("no readable formation is a failure that keeps the held ones", async () => {
     state.geology = [{ id: "GEO-1", name: "Ancienne", lat: 45.6, lon: 0.15 }];
-    fixture.server.plan("/brgm/geologie", { kind: "status", status: 503 });
+    fixture.server.plan("/geo-brgm/geologie", { kind: "status", status: 503 });
     expect(await syncGeology()).toBeNull();
     expect(state.geology).toHaveLength(1);
     expect(statusLine("geology")).toBe("ok:1 formation · anciennes");

@@ -2,7 +2,7 @@
 // switches), its card, its clear and the group switches.
 import { el } from "../../core/els";
 import { platform } from "../../core/platform";
-import { renderNow } from "../../core/render-scheduler";
+import { renderNow, scheduleRender } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { territoryStorageKey } from "../../territory/territory";
@@ -91,5 +91,6 @@ export function setBiodiversityGroup(group: BiodiversityGroup, enabled: boolean)
   saveBiodiversity();
   updateBiodiversityUI();
   markSpatialIndexesDirty("biodiversity-filter");
-  renderNow("biodiversity-filter");
+  // Scheduled, not at once: the check box's own binding asks for the same pass, and the two fold into one frame.
+  scheduleRender("biodiversity-filter");
 }

@@ -3,6 +3,7 @@
 // refused status turned into a short French failure.
 import { serviceUrl } from "../../core/settings";
 import { fetchWithTimeout } from "./fetch";
+import { JSON_ANSWER_MAX_BYTES } from "./fetch-json";
 
 /** Query pairs in the order they are sent; a key may repeat. */
 export type QueryPairs = readonly (readonly [string, string])[];
@@ -24,6 +25,8 @@ export interface ServiceGetOptions {
   cache?: RequestCache;
   /** Put before " HTTP <status>" in the failure of a refused answer ("BRGM", a category label). */
   failureLabel?: string;
+  /** Largest body accepted; the shared cap of one open-data answer unless told. */
+  maxBytes?: number;
 }
 
 /** The failure of an answer whose status is not a success. */
@@ -62,7 +65,7 @@ export async function serviceGet(url: string, options: ServiceGetOptions): Promi
   if (options.accept) init.headers = { Accept: options.accept };
   let response: Response;
   try {
-    response = await fetchWithTimeout(url, init, options.timeoutMs);
+    response = await fetchWithTimeout(url, init, options.timeoutMs, { maxBytes: options.maxBytes ?? JSON_ANSWER_MAX_BYTES });
   } catch (failure) {
     throw frenchFailure(failure, options.failureLabel);
   }

@@ -1,29 +1,16 @@
 // Shared set-up of the hydrometry, biodiversity and context-layer tests: the
-// fixture server with their routes, their card elements, the passes asked for
+// fixture server, their card elements, the passes asked for
 // at once, and a look at the requests the page sends.
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { dropPendingDataRenderBatch } from "../../../src/core/data-render";
 import { LEGACY_TERRITORY_PROFILE } from "../../../src/data/builtin-territory";
 import { els } from "../../../src/core/els";
 import { setRenderRunner } from "../../../src/core/render-scheduler";
-import { setServiceSettings } from "../../../src/core/settings";
 import { state } from "../../../src/core/state";
-import { addContextRoutes, contextFixtureServices } from "../../fixtures/server/context-services";
 import type { FixtureServer } from "../../fixtures/server/index";
 import { useFixtureServer } from "./fixture-server";
 import { installFakePlatform, type FakePlatformHandle } from "./fake-platform";
 import { mountCardElements, useTerritory } from "./source-card";
-
-export function useContextServer(): { readonly server: FixtureServer } {
-  const fixture = useFixtureServer();
-  let restore: () => void = () => {};
-  beforeAll(() => {
-    restore = setServiceSettings(contextFixtureServices(fixture.server));
-    addContextRoutes(fixture.server);
-  });
-  afterAll(() => restore());
-  return fixture;
-}
 
 /** Render passes asked for at once (clears, filters). */
 export const immediateRenders: string[] = [];
@@ -101,7 +88,7 @@ export function watchFetch(): FetchWatch {
  * file's own records, and no pending render.
  */
 export function useContextTest(reset: () => void): { readonly server: FixtureServer; readonly fake: FakePlatformHandle } {
-  const fixture = useContextServer();
+  const fixture = useFixtureServer();
   let fake: FakePlatformHandle | null = null;
   beforeEach(() => {
     fixture.server.reset();
