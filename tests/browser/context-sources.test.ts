@@ -21,6 +21,15 @@ const read = (page: Page) =>
     };
   });
 
+/** The source types of the points drawn into the last grid. */
+const drawnSources = (page: Page) =>
+  page.evaluate(() => {
+    const grid = (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { lastGrid: { grid: { feature: { poiSourceType?: string } | null }[][] } | null } } }).__ORVANE_DIAGNOSTICS__.state.lastGrid;
+    const kinds = new Set<string>();
+    for (const row of grid?.grid ?? []) for (const cell of row) if (cell.feature?.poiSourceType) kinds.add(cell.feature.poiSourceType);
+    return [...kinds].sort();
+  });
+
 const run = (page: Page, action: string) =>
   page.evaluate((name) => (window as unknown as { __ORVANE_DIAGNOSTICS__: Handle }).__ORVANE_DIAGNOSTICS__.sourceActions[name](), action);
 
@@ -35,12 +44,18 @@ test("synchronised context sources fill their cards, survive a reload from their
   await run(page, "syncHydrometry");
   await run(page, "syncGeology");
   await run(page, "syncNatureAreas");
+  await run(page, "syncLandCover");
+  await run(page, "syncBiodiversity");
   await expect(page.locator("#hydrometrySummary")).toHaveText("3 stations · 2 avec mesure récente");
   await expect(page.locator("#hydrometryStatus")).toHaveText("Prêt · 3 stations · 2 mesurées");
   await expect(page.locator("#geologySummary")).toHaveText("Calcaires d'Angoulême · Marnes et calcaires argileux");
   await expect(page.locator("#natureAreasCount")).toHaveText("3");
+  await expect(page.locator("#biodiversityStatus")).toHaveText("Prêt · 7 espèces · 2 mailles");
+  await expect(page.locator("#landCoverStatus")).toHaveText("Prêt · 2 zones documentées");
   // The data render that follows draws the new layers without an error.
-  await expect.poll(async () => (await read(page)).renders).toBeGreaterThan(0);
+  await expect
+    .poll(() => drawnSources(page))
+    .toEqual(expect.arrayContaining(["biodiversity", "geology", "hydrometry", "landcover", "nature"]));
   expect((await read(page)).errors).toBe(0);
 
   const asked = contextRequests(fixtureServer.requests).length;
