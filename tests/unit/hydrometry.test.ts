@@ -208,12 +208,14 @@ describe("the stored layer", () => {
   it.each([
     { label: "text positions become numbers, bad positions are dropped", stored: JSON.stringify({ items: [{ id: "A", lat: "45.6", lon: "0.1" }, { id: "B", lat: "nord", lon: 0 }, null, 3] }), ids: ["A"] },
     { label: "unreadable text", stored: "{pas du json", ids: [] },
+    { label: "more stations than a synchronisation keeps", stored: JSON.stringify({ items: Array.from({ length: 50 }, (_, i) => ({ id: "S" + i, lat: 45.6, lon: 0.1 })) }), ids: Array.from({ length: 48 }, (_, i) => "S" + i) },
     { label: "items that are not a list", stored: JSON.stringify({ items: { id: "A" } }), ids: [] },
   ])("loading: $label", ({ stored, ids }) => {
     ctx.fake.store.data.set(storedKey(), stored);
     loadHydrometry();
     expect(state.hydrometry.map((s) => s.id)).toEqual(ids);
     if (ids.length) expect(state.hydrometry[0]).toMatchObject({ lat: 45.6, lon: 0.1 });
+    expect(state.hydrometry.length).toBeLessThanOrEqual(48);
   });
 
   it("clearing empties the layer and its stored copy and renders at once", async () => {

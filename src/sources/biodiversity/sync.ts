@@ -58,7 +58,7 @@ type SearchOutcome = { ok: true; plan: Readonly<BiodiversityQuery>; answer: Biod
 
 function successHelp(r: number, c: number, s: number, failed: number): string {
   let text =
-    `Échantillon équilibré : ${r} occurrences publiées réduites à ${counted(c, "maille")} et ${counted(s, "espèce")}. ` +
+    `Échantillon équilibré : ${counted(r, "occurrence publiée réduite", "occurrences publiées réduites")} à ${counted(c, "maille")} et ${counted(s, "espèce")}. ` +
     "Les oiseaux disposent d’un prélèvement dédié, les mammifères et amphibiens d’un second, puis une recherche animale générale complète l’ensemble ; " +
     "cela réduit le biais sans constituer un inventaire exhaustif.";
   if (failed > 0) text += ` ${failed} recherche${failed === 1 ? " n’a" : "s n’ont"} pas répondu.`;
@@ -75,6 +75,7 @@ export async function syncBiodiversity(): Promise<BiodiversityCell[] | null> {
   let available = 0;
   return runExtractSync<BiodiversityCell>({
     statusKind: "biodiversity",
+    warning: "GBIF indisponible",
     buttonId: "syncBiodiversity",
     helpId: "biodiversityHelp",
     runtime: biodiversityRuntime,

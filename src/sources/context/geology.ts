@@ -119,6 +119,7 @@ export async function syncGeology(): Promise<Record<string, unknown>[] | null> {
   const syncedAt = new Date(platform.now()).toISOString();
   return runExtractSync<Record<string, unknown>>({
     statusKind: "geology",
+    warning: "Géologie BRGM indisponible",
     buttonId: "syncGeology",
     helpId: "geologyHelp",
     runtime: geologyRuntime,

@@ -79,6 +79,7 @@ export async function syncLandCover(): Promise<Record<string, unknown>[] | null>
   const bbox = extentBboxText(extent) + ",EPSG:4326";
   return runExtractSync<Record<string, unknown>>({
     statusKind: "landcover",
+    warning: "Occupation du sol indisponible",
     buttonId: "syncLandCover",
     helpId: "landCoverHelp",
     runtime: landCoverRuntime,

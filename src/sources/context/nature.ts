@@ -147,6 +147,7 @@ export async function syncNatureAreas(): Promise<Record<string, unknown>[] | nul
   let failed = 0;
   return runExtractSync<Record<string, unknown>>({
     statusKind: "nature",
+    warning: "API Carto Nature indisponible",
     buttonId: "syncNatureAreas",
     helpId: "natureAreasHelp",
     runtime: natureAreasRuntime,

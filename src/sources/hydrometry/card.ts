@@ -6,7 +6,7 @@ import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { territoryStorageKey } from "../../territory/territory";
 import { counted, locatedRecords, readStoredJson, removeStored, writeStoredJson } from "../shared/extract-store";
 import { showExtractCard } from "../shared/extract-sync";
-import { HYDROMETRY_KEY, hydrometryHasMeasure, hydrometryRuntime } from "./stations";
+import { HYDROMETRY_KEY, HYDROMETRY_STATION_CAP, hydrometryHasMeasure, hydrometryRuntime } from "./stations";
 
 function storeKey(): string {
   return territoryStorageKey(HYDROMETRY_KEY);
@@ -20,7 +20,8 @@ export function saveHydrometry(): void {
 export function loadHydrometry(): void {
   const stored = readStoredJson(storeKey());
   const items = stored && typeof stored === "object" ? (stored as { items?: unknown }).items : undefined;
-  state.hydrometry = locatedRecords(items, true);
+  // A store holds at most what one synchronisation keeps; more means it was written by someone else.
+  state.hydrometry = locatedRecords(items, true).slice(0, HYDROMETRY_STATION_CAP);
   updateHydrometryUI();
 }
 

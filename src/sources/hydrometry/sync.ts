@@ -70,6 +70,7 @@ export async function syncHydrometry(): Promise<HydrometryStation[] | null> {
   let apiVersion = "—";
   return runExtractSync<HydrometryStation>({
     statusKind: "hydrometry",
+    warning: "Hydrométrie indisponible",
     buttonId: "syncHydrometry",
     helpId: "hydrometryHelp",
     runtime: hydrometryRuntime,

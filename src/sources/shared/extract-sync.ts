@@ -19,6 +19,8 @@ export interface ExtractRuntime {
 
 export interface ExtractSyncSpec<T> {
   statusKind: string;
+  /** Developer warning of a failure, in the console only ("Hydrométrie indisponible"). */
+  warning: string;
   buttonId: string;
   helpId: string;
   runtime: ExtractRuntime;
@@ -64,7 +66,7 @@ export async function runExtractSync<T>(spec: ExtractSyncSpec<T>): Promise<T[] |
     if (kept === null) setStatus(spec.statusKind, "bad", "indisponible");
     else setStatus(spec.statusKind, "ok", kept);
     setHelpText(spec.helpId, spec.failureHelp(message));
-    console.warn(`${spec.statusKind} indisponible`, failure);
+    console.warn(spec.warning, failure);
     return null;
   } finally {
     setButtonDisabled(spec.buttonId, false);
