@@ -1,5 +1,6 @@
 // The biodiversity extract of the territory: its store (cells and group
 // switches), its card, its clear and the group switches.
+import { isRecord } from "../../index/poi";
 import { el } from "../../core/els";
 import { platform } from "../../core/platform";
 import { renderNow, scheduleRender } from "../../core/render-scheduler";
@@ -28,10 +29,6 @@ export function saveBiodiversity(): void {
     enabled: { ...state.biodiversityEnabled },
     savedAt: new Date(platform.now()).toISOString(),
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The stored cells of the territory; stored switches lie over the current ones. */

@@ -1,10 +1,12 @@
 // From GBIF occurrences to usable records placed on the territory's grid of
 // about one-kilometre cells.
+import { coordinateNumber } from "../../index/spatial-hash";
 import { CONFIG } from "../../core/config";
 import type { Extent } from "../../core/types";
 import { inExtent } from "../../territory/geometry";
-import { firstText, looseNumber } from "../shared/extract-store";
+import { firstText } from "../shared/extract-store";
 import { extentRing } from "../shared/extent-text";
+import { isRecord } from "../../index/poi";
 import type { BiodiversityGroupDef, BiodiversityRecord } from "./model";
 
 /** A zero span would divide by zero; this keeps every position in the first cell instead. */
@@ -52,14 +54,14 @@ export function biodiversityGridPosition(lat: number, lon: number, extent: Exten
 
 /** A usable occurrence, or null without species, name or a finite position inside the territory. */
 export function biodiversityRecord(occurrence: unknown, group: Readonly<BiodiversityGroupDef>, extent: Extent): BiodiversityRecord | null {
-  if (!occurrence || typeof occurrence !== "object" || Array.isArray(occurrence)) return null;
-  const o = occurrence as Record<string, unknown>;
-  const lat = looseNumber(o.decimalLatitude);
-  const lon = looseNumber(o.decimalLongitude);
+  if (!isRecord(occurrence)) return null;
+  const o = occurrence;
+  const lat = coordinateNumber(o.decimalLatitude);
+  const lon = coordinateNumber(o.decimalLongitude);
   const speciesKey = firstText(o.speciesKey);
   const scientificName = firstText(o.species, o.scientificName);
   if (!speciesKey || !scientificName || !Number.isFinite(lat) || !Number.isFinite(lon) || !inExtent(lat, lon, extent)) return null;
-  const uncertainty = looseNumber(o.coordinateUncertaintyInMeters);
+  const uncertainty = coordinateNumber(o.coordinateUncertaintyInMeters);
   const cell = biodiversityGridPosition(lat, lon, extent);
   return {
     speciesKey,

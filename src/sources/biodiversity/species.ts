@@ -2,14 +2,10 @@
 // the readings and the feature information of a cell's point.
 import { state } from "../../core/state";
 import type { FeatureInfo, NormalizedPoi } from "../../core/types";
-import { poiFeatureInfo } from "../../index/poi";
+import { isRecord, poiFeatureInfo } from "../../index/poi";
 import { biodiversityGroup } from "./model";
 
 type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
 
 function speciesOf(cell: unknown): Loose[] {
   return isRecord(cell) && Array.isArray(cell.species) ? cell.species.filter(isRecord) : [];

@@ -1,9 +1,9 @@
 // Where an area's marker stands: the mean of its vertices inside the
 // territory (of all of them when none is inside), kept within the territory.
+import { coordinateNumber } from "../../index/spatial-hash";
 import { clamp } from "../../core/helpers";
 import type { Extent, LatLon } from "../../core/types";
 import { inExtent } from "../../territory/geometry";
-import { looseNumber } from "../shared/extract-store";
 
 /** The [lon, lat] pairs of a GeoJSON geometry, walked depth first (without recursion, so no nesting overflows). */
 export function natureCoordinatePairs(geometry: unknown): [number, number][] {
@@ -15,8 +15,8 @@ export function natureCoordinatePairs(geometry: unknown): [number, number][] {
     const item = stack.pop();
     if (!Array.isArray(item)) continue;
     if (item.length >= 2) {
-      const lon = looseNumber(item[0]);
-      const lat = looseNumber(item[1]);
+      const lon = coordinateNumber(item[0]);
+      const lat = coordinateNumber(item[1]);
       if (Number.isFinite(lon) && Number.isFinite(lat)) {
         pairs.push([lon, lat]);
         continue;

@@ -7,6 +7,8 @@ import { largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent } from "../../territory/territory";
 import { counted, firstText } from "../shared/extract-store";
 import { extentBboxText } from "../shared/extent-text";
+import { featureProperties } from "../shared/geojson";
+import { isRecord } from "../../index/poi";
 import { runExtractSync, showExtractCard, STALE } from "../shared/extract-sync";
 import { serviceGetJson, serviceQueryUrl } from "../shared/service-request";
 import { landCoverAnchor } from "./anchor";
@@ -25,9 +27,9 @@ export function landCoverWfs(): string {
 }
 
 export function normalizeLandCover(feature: unknown, extent: Extent, syncedAt: string): Record<string, unknown> | null {
-  if (!feature || typeof feature !== "object" || Array.isArray(feature)) return null;
-  const f = feature as Record<string, unknown>;
-  const props = f.properties && typeof f.properties === "object" ? (f.properties as Record<string, unknown>) : {};
+  if (!isRecord(feature)) return null;
+  const f = feature;
+  const props = featureProperties(f);
   const id = firstText(f.id, props.cleabs);
   const geometry = f.geometry;
   if (!id || !geometry || typeof geometry !== "object") return null;

@@ -1,5 +1,6 @@
 // Natural areas (Natura 2000, reserves, ZNIEFF, parks) of IGN API Carto
 // Nature: seven categories asked at once over the territory's polygon.
+import { coordinateNumber } from "../../index/spatial-hash";
 import { safeExternalUrl } from "../../core/helpers";
 import { platform } from "../../core/platform";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
@@ -8,8 +9,10 @@ import type { Extent } from "../../core/types";
 import { largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent } from "../../territory/territory";
 import { failureMessage } from "../shared/card-text";
-import { counted, firstText, looseNumber } from "../shared/extract-store";
+import { counted, firstText } from "../shared/extract-store";
 import { extentRing } from "../shared/extent-text";
+import { featureProperties } from "../shared/geojson";
+import { isRecord } from "../../index/poi";
 import { runExtractSync, showExtractCard, STALE } from "../shared/extract-sync";
 import { serviceGetJson, serviceQueryUrl } from "../shared/service-request";
 import { natureAreaAnchor } from "./anchor";
@@ -51,21 +54,16 @@ export function natureGeometry(extent: Extent = largestExtent()): string {
   return JSON.stringify({ type: "Polygon", coordinates: [ring] });
 }
 
-function propertiesOf(feature: Record<string, unknown>): Record<string, unknown> {
-  const p = feature.properties;
-  return p && typeof p === "object" && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
-}
-
 function areaOf(props: Record<string, unknown>): number | null {
   const raw = props.surf_off ?? props.area_sig;
-  const n = looseNumber(raw);
+  const n = coordinateNumber(raw);
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
 export function normalizeNatureArea(feature: unknown, cat: Readonly<NatureCategory>, extent: Extent, syncedAt: string): Record<string, unknown> | null {
-  if (!feature || typeof feature !== "object" || Array.isArray(feature)) return null;
-  const f = feature as Record<string, unknown>;
-  const props = propertiesOf(f);
+  if (!isRecord(feature)) return null;
+  const f = feature;
+  const props = featureProperties(f);
   const reference = firstText(f.id, props.id_mnhn, props.sitecode, props.id_local);
   const geometry = f.geometry;
   if (!reference || !geometry || typeof geometry !== "object") return null;

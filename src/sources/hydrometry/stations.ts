@@ -1,9 +1,11 @@
 // Hub'Eau hydrometric stations: the record kept per station, its latest
 // height and flow, and the query box of the territory.
+import { isRecord } from "../../index/poi";
+import { coordinateNumber } from "../../index/spatial-hash";
 import { serviceSettings, serviceUrl } from "../../core/settings";
 import type { Extent } from "../../core/types";
 import { largestExtent } from "../../territory/geometry";
-import { firstText, looseNumber } from "../shared/extract-store";
+import { firstText } from "../shared/extract-store";
 import { extentBboxText } from "../shared/extent-text";
 
 export const HYDROMETRY_KEY = "orvane-tessil-hydrometry-v1";
@@ -54,16 +56,12 @@ export function hydrometryExtentBbox(extent: Extent = largestExtent()): string {
   return extentBboxText(extent);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
 /** A station row of the service, or null without a code or a finite position. */
 export function normalizeHydrometryStation(row: unknown): HydrometryStation | null {
   if (!isRecord(row)) return null;
   const code = firstText(row.code_station);
-  const lat = looseNumber(row.latitude_station);
-  const lon = looseNumber(row.longitude_station);
+  const lat = coordinateNumber(row.latitude_station);
+  const lon = coordinateNumber(row.longitude_station);
   if (!code || !Number.isFinite(lat) || !Number.isFinite(lon)) return null;
   return {
     id: "HYDRO-" + code,
@@ -85,7 +83,7 @@ export function normalizeHydrometryStation(row: unknown): HydrometryStation | nu
 }
 
 function thousandths(value: unknown): number | null {
-  const n = looseNumber(value);
+  const n = coordinateNumber(value);
   return Number.isFinite(n) ? n / 1000 : null;
 }
 

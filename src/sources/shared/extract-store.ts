@@ -1,8 +1,10 @@
 // The thematic extracts of a territory in the key-value store: JSON under the
 // territory's key, written and removed quietly (a refused write only means the
 // next visit synchronises again), read back as untrusted data.
+import { isRecord } from "../../index/poi";
 import { platform, storageGet, storageSetQuiet } from "../../core/platform";
 import type { SourceRecord } from "../../core/types";
+import { coordinateNumber } from "../../index/spatial-hash";
 
 /** The parsed value under `key`, or undefined when missing or unreadable. */
 export function readStoredJson(key: string): unknown {
@@ -33,17 +35,6 @@ export function removeStored(key: string): void {
   }
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
-/** A number from a stored or received value; NaN for blanks, null and non-numbers. */
-export function looseNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
-
 /**
  * The records of a stored list that have a finite position. With
  * `convertPosition`, `lat` and `lon` are written back as numbers; otherwise
@@ -53,9 +44,9 @@ export function locatedRecords(value: unknown, convertPosition: boolean): Source
   if (!Array.isArray(value)) return [];
   const out: SourceRecord[] = [];
   for (const item of value) {
-    if (!isPlainRecord(item)) continue;
-    const lat = looseNumber(item.lat);
-    const lon = looseNumber(item.lon);
+    if (!isRecord(item)) continue;
+    const lat = coordinateNumber(item.lat);
+    const lon = coordinateNumber(item.lon);
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
     out.push(convertPosition ? { ...item, lat, lon } : item);
   }
