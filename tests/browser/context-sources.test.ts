@@ -3,7 +3,6 @@ import { expect, test } from "../fixtures/server/playwright";
 
 type Handle = {
   state: Record<string, unknown> & { hydrometry: { code: string }[]; geology: { name: string }[]; natureAreas: unknown[]; lastGrid: unknown };
-  sourceActions: Record<string, () => Promise<unknown>>;
   debugState: { errors: { message?: string }[] };
   dataRenderRuntime: { renders: number };
 };
@@ -30,10 +29,10 @@ const drawnSources = (page: Page) =>
     return [...kinds].sort();
   });
 
-const run = (page: Page, action: string) =>
-  page.evaluate((name) => (window as unknown as { __ORVANE_DIAGNOSTICS__: Handle }).__ORVANE_DIAGNOSTICS__.sourceActions[name](), action);
+/** Presses a card's button as the user does (the cards may sit in a folded section, hence no pointer click). */
+const press = (page: Page, id: string) => page.evaluate((buttonId) => document.getElementById(buttonId)?.click(), id);
 
-const contextRequests = (requests: { path: string }[]) => requests.filter((r) => /^\/(hubeau\/api\/v2|geo-brgm|ign-carto\/api\/nature)\//.test(r.path));
+const contextRequests = (requests: { path: string }[]) => requests.filter((r) => /^\/(hubeau\/api\/v2|geo-brgm|ign-carto\/api\/nature|geopf\/wfs|gbif)\//.test(r.path));
 
 test("synchronised context sources fill their cards, survive a reload from their stores, and a later failure keeps them", async ({ page, fixtureServer, aimServices }) => {
   await aimServices(page);
@@ -41,11 +40,11 @@ test("synchronised context sources fill their cards, survive a reload from their
   await expect.poll(async () => (await read(page)).hasGrid, { timeout: 10_000 }).toBe(true);
   await expect(page.locator("#hydrometryStatus")).toHaveText("À découvrir");
 
-  await run(page, "syncHydrometry");
-  await run(page, "syncGeology");
-  await run(page, "syncNatureAreas");
-  await run(page, "syncLandCover");
-  await run(page, "syncBiodiversity");
+  await press(page, "syncHydrometry");
+  await press(page, "syncGeology");
+  await press(page, "syncNatureAreas");
+  await press(page, "syncLandCover");
+  await press(page, "syncBiodiversity");
   await expect(page.locator("#hydrometrySummary")).toHaveText("3 stations · 2 avec mesure récente");
   await expect(page.locator("#hydrometryStatus")).toHaveText("Prêt · 3 stations · 2 mesurées");
   await expect(page.locator("#geologySummary")).toHaveText("Calcaires d'Angoulême · Marnes et calcaires argileux");
@@ -58,6 +57,10 @@ test("synchronised context sources fill their cards, survive a reload from their
     .toEqual(expect.arrayContaining(["biodiversity", "geology", "hydrometry", "landcover", "nature"]));
   expect((await read(page)).errors).toBe(0);
 
+  // Hiding the animals leaves the cells whole; the switch is stored with them.
+  await press(page, "biodiversityAnimals");
+  await expect(page.locator("#biodiversitySummary")).toHaveText("4 faune · 2 flore · 1 champignons · 1 maille visible");
+
   const asked = contextRequests(fixtureServer.requests).length;
   await page.reload();
   await expect.poll(async () => (await read(page)).hasGrid, { timeout: 10_000 }).toBe(true);
@@ -68,9 +71,11 @@ test("synchronised context sources fill their cards, survive a reload from their
   await expect(page.locator("#hydrometryStatus")).toHaveText("Prêt · 3 stations · 2 mesurées");
   await expect(page.locator("#geologySummary")).toHaveText("Calcaires d'Angoulême · Marnes et calcaires argileux");
   expect(contextRequests(fixtureServer.requests)).toHaveLength(asked);
+  await expect(page.locator("#biodiversityAnimals")).not.toBeChecked();
+  await expect(page.locator("#biodiversitySummary")).toHaveText("4 faune · 2 flore · 1 champignons · 1 maille visible");
 
   fixtureServer.plan("/hubeau/api/v2/hydrometrie/referentiel/stations", { kind: "status", status: 500 });
-  await run(page, "syncHydrometry");
+  await press(page, "syncHydrometry");
   await expect(page.locator("#hydrometryStatus")).toHaveText("Prêt · 3 stations · anciennes");
   await expect(page.locator("#hydrometryHelp")).toHaveText(
     "Hub’Eau Hydrométrie n’a pas répondu (HTTP 500). Les données déjà mémorisées restent disponibles.",
