@@ -17,7 +17,7 @@ export interface ExtractRuntime {
   lastError: string;
 }
 
-export interface ExtractSyncSpec<T> {
+export interface ExtractSyncJob<T> {
   statusKind: string;
   /** Developer warning of a failure, in the console only ("Hydrométrie indisponible"). */
   warning: string;
@@ -43,33 +43,33 @@ export function setHelpText(id: string, text: string): void {
 }
 
 /** Runs one synchronisation; never fails: a failure is reported in the card and the status line. */
-export async function runExtractSync<T>(spec: ExtractSyncSpec<T>): Promise<T[] | null> {
+export async function runExtractSync<T>(job: ExtractSyncJob<T>): Promise<T[] | null> {
   const stamp = territoryRequestStamp();
-  const rt = spec.runtime;
+  const rt = job.runtime;
   rt.syncs += 1;
   rt.lastError = "";
-  setButtonDisabled(spec.buttonId, true);
-  setStatus(spec.statusKind, "pending", spec.pendingLabel);
-  if (spec.pendingHelp !== undefined) setHelpText(spec.helpId, spec.pendingHelp);
+  setButtonDisabled(job.buttonId, true);
+  setStatus(job.statusKind, "pending", job.pendingLabel);
+  if (job.pendingHelp !== undefined) setHelpText(job.helpId, job.pendingHelp);
   try {
-    const list = await spec.fetch(stamp);
+    const list = await job.fetch(stamp);
     if (list === STALE || !territoryRequestIsCurrent(stamp)) return null;
-    setHelpText(spec.helpId, spec.commit(list));
-    markSpatialIndexesDirty(spec.renderReason);
-    scheduleDataRender(spec.renderReason);
+    setHelpText(job.helpId, job.commit(list));
+    markSpatialIndexesDirty(job.renderReason);
+    scheduleDataRender(job.renderReason);
     return list;
   } catch (failure) {
     if (!territoryRequestIsCurrent(stamp)) return null;
     const message = failureMessage(failure, "erreur inconnue");
     rt.lastError = message;
-    const kept = spec.keptLabel();
-    if (kept === null) setStatus(spec.statusKind, "bad", "indisponible");
-    else setStatus(spec.statusKind, "ok", kept);
-    setHelpText(spec.helpId, spec.failureHelp(message));
-    console.warn(spec.warning, failure);
+    const kept = job.keptLabel();
+    if (kept === null) setStatus(job.statusKind, "bad", "indisponible");
+    else setStatus(job.statusKind, "ok", kept);
+    setHelpText(job.helpId, job.failureHelp(message));
+    console.warn(job.warning, failure);
     return null;
   } finally {
-    setButtonDisabled(spec.buttonId, false);
+    setButtonDisabled(job.buttonId, false);
   }
 }
 
