@@ -38,7 +38,13 @@ import { installBssConnector } from "./sources/bss/install";
 import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { installTerritorySources } from "./app/install-sources";
 import { installHeritageConnector } from "./sources/heritage/install";
+<<<<<<< HEAD
 import { installReadingSheet } from "./reading/install-reading";
+=======
+import { installHydrometryConnector } from "./sources/hydrometry/install";
+import { installBiodiversityConnector } from "./sources/biodiversity/install";
+import { installContextLayers } from "./sources/context/install";
+>>>>>>> context-sources
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
@@ -49,6 +55,11 @@ import { sourceActions } from "./sources/registry/source-actions";
 import { bssRuntime } from "./sources/bss/runtime";
 import { cartofrichesRuntime } from "./sources/cartofriches/runtime";
 import { heritageRuntime } from "./sources/heritage/runtime";
+import { hydrometryRuntime } from "./sources/hydrometry/stations";
+import { biodiversityRuntime } from "./sources/biodiversity/model";
+import { natureAreasRuntime } from "./sources/context/nature";
+import { landCoverRuntime } from "./sources/context/land-cover";
+import { geologyRuntime } from "./sources/context/geology";
 
 declare global {
   interface Window {
@@ -68,12 +79,15 @@ installBssConnector();
 installCartofrichesConnector();
 installTerritorySources();
 installHeritageConnector();
+installHydrometryConnector();
+installBiodiversityConnector();
+installContextLayers();
 installReadingSheet();
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

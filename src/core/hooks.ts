@@ -126,6 +126,8 @@ export interface NeighbourHooks {
   updateHydrometryUI(): void;
   updateBiodiversityUI(): void;
   updateNatureAreasUI(): void;
+  updateLandCoverUI(): void;
+  updateGeologyUI(): void;
 }
 
 const noop = (): void => {};
@@ -226,6 +228,8 @@ function defaultNeighbours(): NeighbourHooks {
     updateHydrometryUI: noop,
     updateBiodiversityUI: noop,
     updateNatureAreasUI: noop,
+    updateLandCoverUI: noop,
+    updateGeologyUI: noop,
   };
 }
 

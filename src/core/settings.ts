@@ -65,6 +65,16 @@ export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze
 export const SERVICE_TIMEOUTS = Object.freeze({
   /** Shared default of every request that names no time-out of its own. */
   default: 25_000,
+  /** Hub'Eau hydrometry: the stations of the territory, then the latest observations of one station. */
+  hydrometryStations: 22_000,
+  hydrometryObservations: 18_000,
+  /** GBIF: one occurrence search, then the vernacular names of one species (often cached). */
+  gbifSearch: 22_000,
+  gbifNames: 10_000,
+  /** IGN API Carto, one nature category; IGN land-cover WFS; BRGM geology, one sample point. */
+  natureArea: 22_000,
+  landCover: 22_000,
+  geologyPoint: 18_000,
   /** Overpass by POST: the query's own server-side limit plus the transfer. */
   overpassPost: 58_000,
   /** Overpass by GET, the second try of a server. */

@@ -1,0 +1,95 @@
+// French common names of the most recent species of each group, from GBIF's
+// vernacular names, read page by page until the French entry or the end.
+import { SERVICE_TIMEOUTS } from "../../core/settings";
+import { firstText } from "../shared/extract-store";
+import { mapLimited } from "../shared/limited";
+import { serviceGetJson, serviceQueryUrl } from "../shared/service-request";
+import { biodiversityOrderedGroupSpecies } from "./balance";
+import {
+  BIODIVERSITY_GROUPS,
+  BIODIVERSITY_NAME_CAP_PER_GROUP,
+  BIODIVERSITY_NAME_WORKERS,
+  biodiversityApi,
+  biodiversityRuntime,
+  type BiodiversityCell,
+  type BiodiversitySpecies,
+} from "./model";
+
+const FRENCH_LANGUAGES: ReadonlySet<string> = new Set(["fr", "fra", "fre", "french", "français"]);
+/** Names asked per page; a species rarely has more in all. */
+export const VERNACULAR_PAGE_SIZE = 50;
+/** A species with this many pages and no French entry has none worth waiting for. */
+export const VERNACULAR_PAGE_CAP = 6;
+
+interface NameCandidate {
+  speciesKey: string;
+  group: string;
+  taxonClass: string;
+  latestDate: string;
+  score: number;
+  entries: BiodiversitySpecies[];
+}
+
+function frenchEntry(results: readonly unknown[]): string {
+  for (const entry of results) {
+    if (!entry || typeof entry !== "object") continue;
+    const e = entry as Record<string, unknown>;
+    if (typeof e.language === "string" && FRENCH_LANGUAGES.has(e.language.toLowerCase())) return firstText(e.vernacularName);
+  }
+  return "";
+}
+
+/** The species' French name, or "" when GBIF has none, refuses, or fails. */
+export async function biodiversityFrenchName(species: { speciesKey: string }): Promise<string> {
+  let offset = 0;
+  for (let page = 0; page < VERNACULAR_PAGE_CAP; page += 1) {
+    biodiversityRuntime.nameRequests += 1;
+    const url = serviceQueryUrl(biodiversityApi(), `/species/${encodeURIComponent(species.speciesKey)}/vernacularNames`, [
+      ["limit", String(VERNACULAR_PAGE_SIZE)],
+      ["offset", String(offset)],
+    ]);
+    let answer: unknown;
+    try {
+      answer = await serviceGetJson(url, { timeoutMs: SERVICE_TIMEOUTS.gbifNames, cache: "force-cache" });
+    } catch {
+      return "";
+    }
+    const a = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+    const results = Array.isArray(a.results) ? a.results : [];
+    const name = frenchEntry(results);
+    if (name) return name;
+    // The last page says so; an answer without the flag ends at its first short page.
+    if (a.endOfRecords === true || results.length === 0 || (a.endOfRecords !== false && results.length < VERNACULAR_PAGE_SIZE)) return "";
+    // A server may send fewer rows than asked: the next page starts after what arrived.
+    offset += results.length;
+  }
+  return "";
+}
+
+function nameCandidates(cells: readonly BiodiversityCell[]): NameCandidate[] {
+  const byKey = new Map<string, NameCandidate>();
+  for (const cell of cells) {
+    for (const s of cell.species) {
+      if (s.vernacularName) continue;
+      const known = byKey.get(s.speciesKey);
+      if (known) {
+        known.score += s.sampledRecords;
+        known.entries.push(s);
+      } else {
+        byKey.set(s.speciesKey, { speciesKey: s.speciesKey, group: s.group, taxonClass: s.taxonClass, latestDate: s.latestDate, score: s.sampledRecords, entries: [s] });
+      }
+    }
+  }
+  const sorted = [...byKey.values()].sort((a, b) => b.score - a.score || (a.latestDate < b.latestDate ? 1 : a.latestDate > b.latestDate ? -1 : 0));
+  return BIODIVERSITY_GROUPS.flatMap((g) => biodiversityOrderedGroupSpecies(sorted, g.id).slice(0, BIODIVERSITY_NAME_CAP_PER_GROUP));
+}
+
+/** Writes the French names found into every entry of their species; returns the cells. */
+export async function enrichBiodiversityNames(cells: BiodiversityCell[]): Promise<BiodiversityCell[]> {
+  const candidates = nameCandidates(cells);
+  await mapLimited(candidates, BIODIVERSITY_NAME_WORKERS, async (candidate) => {
+    const name = await biodiversityFrenchName(candidate);
+    if (name) for (const entry of candidate.entries) entry.vernacularName = name;
+  });
+  return cells;
+}

@@ -1,0 +1,94 @@
+// Plain GET requests of the open-data connectors: the address built from a
+// base, a path and form-encoded query pairs, the shared time-out, and a
+// refused status turned into a short French failure.
+import { serviceUrl } from "../../core/settings";
+import { fetchWithTimeout } from "./fetch";
+import { JSON_ANSWER_MAX_BYTES } from "./fetch-json";
+
+/** Query pairs in the order they are sent; a key may repeat. */
+export type QueryPairs = readonly (readonly [string, string])[];
+
+/** `base` + `path` + the form-encoded query (so commas, braces and quotes go percent-encoded). */
+export function serviceQueryUrl(base: string, path: string, query: QueryPairs): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of query) params.append(key, value);
+  const head = path ? serviceUrl(base, path) : base;
+  const search = params.toString();
+  return search ? `${head}?${search}` : head;
+}
+
+export interface ServiceGetOptions {
+  timeoutMs: number;
+  /** Sent as the Accept header; no header when absent. */
+  accept?: string;
+  /** "no-store" unless told: extracts are always asked fresh. */
+  cache?: RequestCache;
+  /** Put before " HTTP <status>" in the failure of a refused answer ("BRGM", a category label). */
+  failureLabel?: string;
+  /** Largest body accepted; the shared cap of one open-data answer unless told. */
+  maxBytes?: number;
+}
+
+/** The failure of an answer whose status is not a success. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    label = "",
+  ) {
+    super(`${label ? label + " " : ""}HTTP ${status}`);
+    this.name = "HttpStatusError";
+  }
+}
+
+/** The platform words a refused or broken connection in English: the user reads it in French. */
+export const NETWORK_FAILURE_TEXT = "requête bloquée par le réseau ou CORS";
+
+function labelled(label: string | undefined, text: string): string {
+  return label ? `${label} : ${text}` : text;
+}
+
+/** Failures of the platform's own (a TypeError, a JSON syntax error) become French texts; ours pass as they are. */
+function frenchFailure(failure: unknown, label: string | undefined): unknown {
+  if (failure instanceof SyntaxError) return new Error(labelled(label, "réponse illisible"));
+  if (failure instanceof TypeError) return new Error(labelled(label, NETWORK_FAILURE_TEXT));
+  return failure;
+}
+
+/** One cross-origin GET without credentials; fails on a status outside 200-299. */
+export async function serviceGet(url: string, options: ServiceGetOptions): Promise<Response> {
+  const init: RequestInit = {
+    method: "GET",
+    mode: "cors",
+    credentials: "omit",
+    cache: options.cache ?? "no-store",
+  };
+  if (options.accept) init.headers = { Accept: options.accept };
+  let response: Response;
+  try {
+    response = await fetchWithTimeout(url, init, options.timeoutMs, { maxBytes: options.maxBytes ?? JSON_ANSWER_MAX_BYTES });
+  } catch (failure) {
+    throw frenchFailure(failure, options.failureLabel);
+  }
+  if (!response.ok) throw new HttpStatusError(response.status, options.failureLabel);
+  return response;
+}
+
+/** `serviceGet` with a JSON answer; an unreadable body fails with a French text. */
+export async function serviceGetJson(url: string, options: Omit<ServiceGetOptions, "accept">): Promise<unknown> {
+  const response = await serviceGet(url, { ...options, accept: "application/json" });
+  try {
+    return await response.json();
+  } catch (failure) {
+    throw frenchFailure(failure, options.failureLabel);
+  }
+}
+
+/** `serviceGet` with a text answer. */
+export async function serviceGetText(url: string, options: ServiceGetOptions): Promise<string> {
+  const response = await serviceGet(url, options);
+  try {
+    return await response.text();
+  } catch (failure) {
+    throw frenchFailure(failure, options.failureLabel);
+  }
+}
