@@ -38,13 +38,10 @@ import { installBssConnector } from "./sources/bss/install";
 import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { installTerritorySources } from "./app/install-sources";
 import { installHeritageConnector } from "./sources/heritage/install";
-<<<<<<< HEAD
 import { installReadingSheet } from "./reading/install-reading";
-=======
 import { installHydrometryConnector } from "./sources/hydrometry/install";
 import { installBiodiversityConnector } from "./sources/biodiversity/install";
 import { installContextLayers } from "./sources/context/install";
->>>>>>> context-sources
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
