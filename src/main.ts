@@ -34,6 +34,8 @@ import { installInputController } from "./app/input-wiring";
 import { cellInspectorRuntime, inputRuntime } from "./reading/input-runtime";
 import { installOsmConnector } from "./sources/osm/controls";
 import { installCarnetFormat } from "./notebook/install-carnet";
+import { installFieldwork } from "./notebook/fieldwork/install";
+import { fieldworkRuntime } from "./notebook/fieldwork/runtime";
 import { installBssConnector } from "./sources/bss/install";
 import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { installTerritorySources } from "./app/install-sources";
@@ -72,6 +74,7 @@ installSound();
 installInputController();
 installOsmConnector();
 installCarnetFormat();
+installFieldwork();
 installBssConnector();
 installCartofrichesConnector();
 installTerritorySources();
@@ -84,7 +87,7 @@ installReadingSheet();
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

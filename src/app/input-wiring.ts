@@ -9,7 +9,7 @@ import {
 import { bindInputController } from "../reading/input-controller";
 import { cancelNavigationRender, cancelZoomAnchorCorrection, depthTransitionSlot } from "../reading/navigation";
 import { applyPendingPoiSelectionFeedback, cancelPoiSelectionFeedback, hasPendingPoiFeedback } from "../reading/poi-pulse";
-import { syncSelectionDom } from "../reading/selection";
+import { selectSymbolicPoi, syncSelectionDom } from "../reading/selection";
 import { clearZoomTransition } from "../reading/zoom-transition";
 
 /** The nudge assistant is part of the page but never shown. */
@@ -25,6 +25,7 @@ export function installInputController(): void {
     isDragging,
     isPinching,
     syncSelectionDom,
+    selectSymbolicPoi,
     hasPendingPoiFeedback,
     applyPendingPoiSelectionFeedback,
     updateSelectionAssist,

@@ -6,6 +6,7 @@
 // This module imports nothing of the application but the debug record, so any
 // module may import it without a load-order cycle.
 import { pushDebugError } from "./debug-state";
+import type { NormalizedPoi } from "./types";
 
 export interface SnapshotApplyOptions {
   /** French source label: "instantané embarqué" or "sauvegarde locale". */
@@ -36,6 +37,8 @@ export interface NeighbourHooks {
   setReadoutSheetState(next: "peek" | "full"): void;
   focusNormalizedPoi(uid: string): void;
   framePoiRelation(fromUid: string, toUid: string, label?: string): void;
+  /** Selects one point of interest on the map and opens its reading; false without a point or a grid. */
+  selectSymbolicPoi(poi: NormalizedPoi, note?: string): boolean;
   /** Shows a selected point of interest in the reading sheet. */
   presentCellDescription(cell: unknown, x: number, y: number, options: { note: string; title: string; sheetState: "peek" | "full" }): void;
   /** Shows the compact summary of a selected cell without a point of interest. */
@@ -60,6 +63,8 @@ export interface NeighbourHooks {
   loadCarnetProfile(): void;
   loadPoiAnnotations(): void;
   renderFieldworkLedger(): void;
+  /** Refreshes the profile line of the sharing card after the active identity changed. */
+  updateUserProfileUI(): void;
   updateLocationUI(message?: string): void;
   updateSnapshotUI(source?: string): void;
   exportTxt(): void;
@@ -152,6 +157,7 @@ function defaultNeighbours(): NeighbourHooks {
     setReadoutSheetState: noop,
     focusNormalizedPoi: noop,
     framePoiRelation: noop,
+    selectSymbolicPoi: () => false,
     presentCellDescription: noop,
     collapseReadoutForPlainCell: noop,
     clearActiveRelation: noop,
@@ -170,6 +176,7 @@ function defaultNeighbours(): NeighbourHooks {
     loadCarnetProfile: noop,
     loadPoiAnnotations: noop,
     renderFieldworkLedger: noop,
+    updateUserProfileUI: noop,
     updateLocationUI: noop,
     updateSnapshotUI: noop,
     exportTxt: noop,

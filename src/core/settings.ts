@@ -31,6 +31,10 @@ export interface ServiceSettings {
   wikipediaFr: string;
   popHeritage: string;
   sharingServer: string;
+  /** IGN's historical map comparison, opened as a link only. */
+  remonterLeTemps: string;
+  /** The Géorisques portal, where the CASIAS inventory lives; a link only. */
+  georisquesPortal: string;
 }
 
 export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
@@ -59,6 +63,8 @@ export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze
   wikipediaFr: "https://fr.wikipedia.org",
   popHeritage: "https://pop.culture.gouv.fr",
   sharingServer: "https://lantrel.example.org",
+  remonterLeTemps: "https://remonterletemps.ign.fr",
+  georisquesPortal: "https://www.georisques.gouv.fr",
 });
 
 /** Time-outs in milliseconds, beside the addresses they apply to. */

@@ -1,0 +1,25 @@
+// The provenance stamp of every save of a contribution: who made it, who
+// saved it last and the notebook it was made in.
+import { CONFIG } from "../../core/config";
+import { normalizeContributionOrigin, normalizeUserIdentity } from "../provenance";
+import { cutText, isPlainRecord, ownMember, type PlainRecord } from "../records";
+import { activeUserProfile } from "./user-profile";
+
+const SOURCE_ID_MAX = 120;
+const SOURCE_TITLE_MAX = 200;
+
+/**
+ * Sets `record.provenance` and returns the record. `previous` is the stored
+ * version for an edit: its author, sources and contributors carry over.
+ */
+export function stampContribution<T extends PlainRecord>(record: T, previous: unknown = null): T {
+  const origin = normalizeContributionOrigin(ownMember(previous, "provenance"));
+  const active = normalizeUserIdentity(activeUserProfile());
+  if (!isPlainRecord(previous)) origin.author = active;
+  origin.modifiedBy = active;
+  if (!origin.sourceCarnet) {
+    origin.sourceCarnet = { id: cutText(CONFIG.territory.id, SOURCE_ID_MAX), title: cutText(CONFIG.territory.label, SOURCE_TITLE_MAX) };
+  }
+  (record as PlainRecord).provenance = origin;
+  return record;
+}
