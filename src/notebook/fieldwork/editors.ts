@@ -15,7 +15,7 @@ import { fieldworkKind, fieldworkList, type FieldworkKindInfo } from "./fieldwor
 import { focusRecordOnMap } from "./focus";
 import {
   DEFAULT_RADIUS_M, DELETE_REACH_M, fieldValue, NOTE_MAX, radiusFromText, selectedCoord, setButtonLabel, setFieldValue, showHelp,
-  showWarning, type MessagePart,
+  showWarning, withinReach, type MessagePart,
 } from "./form";
 import { renderFieldworkLedger } from "./ledger";
 import { fieldworkRuntime, type FieldworkEditKind } from "./runtime";
@@ -207,7 +207,7 @@ export function fieldworkDeleteTarget(kind: FieldworkEditKind, selection: { coor
   const fromFeature = selectedFeatureTarget(info, (selection.feature as Record<string, unknown> | null) ?? null);
   if (fromFeature) return fromFeature;
   const nearest = nearestRecord(fieldworkList(info.list), selection.coord);
-  return nearest && nearest.distance < DELETE_REACH_M ? String(nearest.record.id) : "";
+  return nearest && withinReach(nearest.distance, DELETE_REACH_M, false) ? String(nearest.record.id) : "";
 }
 
 export function deleteFromForm(kind: FieldworkEditKind, selection: { coord: { lat: number; lon: number }; feature: unknown } | null): void {

@@ -16,6 +16,14 @@ const RADIUS_MAX_M = 1000;
 export const DELETE_REACH_M = 120;
 /** Free notes of every kind are cut to this many UTF-16 units. */
 export const NOTE_MAX = 2400;
+/** Rounding noise of the haversine at these distances, far below any real difference. */
+const DISTANCE_NOISE_M = 1e-6;
+
+/** Whether a distance is within reach; `inclusive` takes the reach itself too. */
+export function withinReach(distance: number, reach: number, inclusive: boolean): boolean {
+  return inclusive ? distance <= reach + DISTANCE_NOISE_M : distance < reach - DISTANCE_NOISE_M;
+}
+
 export const WARNING_CLASS = "house-placement-note";
 
 type FormControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;

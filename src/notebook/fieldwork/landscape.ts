@@ -10,7 +10,7 @@ import { cutText } from "../records";
 import { FIELDWORK_ID_PREFIX, LANDSCAPE_CHANGE_SOURCE } from "../records/fieldwork-records";
 import { afterFieldworkEdit, commitFieldworkList, nearestRecord, sameId } from "./commit";
 import { fieldworkList } from "./fieldwork-kinds";
-import { fieldValue, NOTE_MAX, selectedCoord, setFieldValue, showHelp, showWarning } from "./form";
+import { fieldValue, NOTE_MAX, selectedCoord, setFieldValue, showHelp, showWarning, withinReach } from "./form";
 import { savedRecord } from "./record-build";
 
 const HELP = "landscapeChangeHelp";
@@ -55,7 +55,7 @@ export function addLandscapeChange(): void {
 /** The change a deletion targets: the nearest to the selection, within reach; never the selected feature. */
 export function landscapeChangeDeleteTarget(coord: LatLon): string {
   const nearest = nearestRecord(fieldworkList("landscapeChanges"), coord);
-  return nearest && nearest.distance <= LANDSCAPE_DELETE_REACH_M ? String(nearest.record.id) : "";
+  return nearest && withinReach(nearest.distance, LANDSCAPE_DELETE_REACH_M, true) ? String(nearest.record.id) : "";
 }
 
 export function removeLandscapeChange(): void {

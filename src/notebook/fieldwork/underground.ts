@@ -16,7 +16,7 @@ import { focusRecordOnMap } from "./focus";
 import { savedRecord, withRecord } from "./record-build";
 import {
   DEFAULT_RADIUS_M, DELETE_REACH_M, fieldValue, NOTE_MAX, radiusFromText, selectedCoord, setButtonLabel, setFieldValue, showHelp,
-  showWarning,
+  showWarning, withinReach,
 } from "./form";
 import { emptyLedgerLine, geometryMeta, joinFilled, ledgerEntryElement } from "./ledger-entry";
 import { fieldworkRuntime } from "./runtime";
@@ -156,7 +156,7 @@ export function undergroundDeleteTarget(selection: { coord: { lat: number; lon: 
   const depth = currentDepth();
   const inSlice = fieldworkList("undergroundHypotheses").filter((r) => recordDepth(r) === depth);
   const nearest = nearestRecord(inSlice, selection.coord);
-  return nearest && nearest.distance < DELETE_REACH_M ? String(nearest.record.id) : "";
+  return nearest && withinReach(nearest.distance, DELETE_REACH_M, false) ? String(nearest.record.id) : "";
 }
 
 export function deleteUndergroundFromForm(): void {

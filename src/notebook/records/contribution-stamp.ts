@@ -1,7 +1,7 @@
 // The provenance stamp of every save of a contribution: who made it, who
 // saved it last and the notebook it was made in.
 import { CONFIG } from "../../core/config";
-import { normalizeContributionOrigin, normalizeUserIdentity } from "../provenance";
+import { normalizeContributionOrigin, normalizeUserIdentity, type ContributionOrigin } from "../provenance";
 import { cutText, isPlainRecord, ownMember, type PlainRecord } from "../records";
 import { activeUserProfile } from "./user-profile";
 
@@ -12,7 +12,7 @@ const SOURCE_TITLE_MAX = 200;
  * Sets `record.provenance` and returns the record. `previous` is the stored
  * version for an edit: its author, sources and contributors carry over.
  */
-export function stampContribution<T extends PlainRecord>(record: T, previous: unknown = null): T {
+export function stampContribution<T extends PlainRecord>(record: T, previous: unknown = null): T & { provenance: ContributionOrigin } {
   const origin = normalizeContributionOrigin(ownMember(previous, "provenance"));
   const active = normalizeUserIdentity(activeUserProfile());
   if (!isPlainRecord(previous)) origin.author = active;
@@ -20,6 +20,7 @@ export function stampContribution<T extends PlainRecord>(record: T, previous: un
   if (!origin.sourceCarnet) {
     origin.sourceCarnet = { id: cutText(CONFIG.territory.id, SOURCE_ID_MAX), title: cutText(CONFIG.territory.label, SOURCE_TITLE_MAX) };
   }
-  (record as PlainRecord).provenance = origin;
-  return record;
+  const stamped = record as T & { provenance: ContributionOrigin };
+  stamped.provenance = origin;
+  return stamped;
 }

@@ -67,7 +67,8 @@ function readStoredEntry(entry: unknown, prefix: string): PlainRecord | null {
     if (!Object.prototype.hasOwnProperty.call(record, field)) continue;
     const value = record[field];
     if (typeof value === "string") continue;
-    if (typeof value === "number" || typeof value === "boolean") record[field] = String(value);
+    // Zero, false and null count as missing, so the field's default applies.
+    if ((typeof value === "number" || typeof value === "boolean") && value) record[field] = String(value);
     else delete record[field];
   }
   if (Object.prototype.hasOwnProperty.call(record, "radius")) {

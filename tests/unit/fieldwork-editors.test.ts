@@ -1,0 +1,295 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CONFIG } from "../../src/core/config";
+import { els, fillElementRegistry } from "../../src/core/els";
+import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
+import { state } from "../../src/core/state";
+import type { LatLon, SourceRecord } from "../../src/core/types";
+import { bindTerritoryConfig } from "../../src/territory/territory";
+import { clearFieldworkEditing, deleteFieldworkRecord, deleteFromForm, saveLoreItem, saveObservation, savePersonalMarker, startFieldworkEditing } from "../../src/notebook/fieldwork/editors";
+import { radiusFromText } from "../../src/notebook/fieldwork/form";
+import { fieldworkEntryDate, fieldworkLedgerSummaryText, fieldworkRecords, renderFieldworkLedger } from "../../src/notebook/fieldwork/ledger";
+import { addLandscapeChange, landscapeChangesSummaryText, remonterLeTempsUrl, removeLandscapeChange } from "../../src/notebook/fieldwork/landscape";
+import { fieldworkRuntime } from "../../src/notebook/fieldwork/runtime";
+import { deleteUndergroundFromForm, renderUndergroundHypothesisList, saveUndergroundHypothesis, startUndergroundEditing } from "../../src/notebook/fieldwork/underground";
+import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
+import { loadShippedPage } from "./support/page-fixture";
+
+bindTerritoryConfig(CONFIG);
+
+const EARTH_RADIUS_M = 6_371_000;
+const HOME: LatLon = { lat: 45.65, lon: 0.16 };
+/** The point `metres` due north of `from` (a meridian arc, exact under the haversine). */
+const north = (from: LatLon, metres: number): LatLon => ({ lat: from.lat + (metres / EARTH_RADIUS_M) * (180 / Math.PI), lon: from.lon });
+
+let fake: FakePlatformHandle;
+let autosaves = 0;
+beforeEach(() => {
+  fake = installFakePlatform();
+  loadShippedPage();
+  fillElementRegistry(document);
+  autosaves = 0;
+  provideNeighbours({
+    autosaveActiveTerritory: async () => {
+      autosaves += 1;
+      return null;
+    },
+  });
+  for (const list of ["observations", "personalMarkers", "loreItems", "undergroundHypotheses", "landscapeChanges", "localCavities"] as const) state[list] = [];
+  state.depthIndex = 0;
+  state.selectedCell = null;
+  CONFIG.house = { ...HOME };
+  clearFieldworkEditing();
+  fieldworkRuntime.undergroundEditing = null;
+});
+afterEach(() => {
+  fake.restore();
+  resetNeighbours();
+});
+
+const field = (id: string) => els[id] as HTMLInputElement;
+function type(values: Record<string, string>): void {
+  for (const [id, value] of Object.entries(values)) field(id).value = value;
+}
+function select(coord: LatLon, feature: Record<string, unknown> | null = null): void {
+  state.selectedCell = { x: 0, y: 0, coord, feature };
+}
+const help = (id: string) => els[id]?.textContent ?? "";
+
+describe("saving at the selected cell", () => {
+  it("asks for a selection first and records nothing", () => {
+    saveObservation();
+    savePersonalMarker();
+    saveLoreItem();
+    saveUndergroundHypothesis();
+    addLandscapeChange();
+    for (const id of ["localHelp", "personalHelp", "loreHelp", "undergroundHelp", "landscapeChangeHelp"]) {
+      expect(help(id)).toBe("Sélectionne d’abord une case sur la carte.");
+    }
+    expect(els.localHelp?.classList.contains("house-placement-note")).toBe(true);
+    expect(state.observations.length + state.personalMarkers.length + state.loreItems.length).toBe(0);
+  });
+
+  it("stores a sight's distance and bearing from the starting point, and a point observation as a local cavity once edited", () => {
+    select(north(HOME, 250));
+    type({ observationMode: "sight", localName: "Fumée", observationRadius: "" });
+    saveObservation();
+    const [sight] = state.observations;
+    expect(sight).toMatchObject({ mode: "sight", origin: HOME, radius: 80, source: "Observation locale enregistrée dans cet orvane" });
+    expect(sight.distance as number).toBeCloseTo(250, 6);
+    expect(Math.min(sight.bearing as number, 360 - (sight.bearing as number))).toBeCloseTo(0, 6);
+    expect(help("localHelp")).toBe("Visée 0° sur environ 250 m enregistrée.");
+    expect(state.localCavities).toEqual([]);
+    expect(fieldworkRuntime.observationsAdded).toBe(1);
+
+    startFieldworkEditing("observation", sight.id);
+    expect(field("observationMode").value).toBe("sight");
+    expect(els.addLocalMarker?.textContent).toBe("✓ mettre à jour l’observation");
+    type({ observationMode: "point" });
+    saveObservation();
+    const [point] = state.observations;
+    expect(point).not.toHaveProperty("origin");
+    expect(point).not.toHaveProperty("distance");
+    expect(point).not.toHaveProperty("bearing");
+    expect([point.id, point.createdAt]).toEqual([sight.id, sight.createdAt]);
+    expect(state.localCavities.map((c) => c.id)).toEqual([sight.id]);
+    expect(els.addLocalMarker?.textContent).toBe("＋ enregistrer l’observation");
+    expect(fieldworkRuntime.observationsAdded).toBe(1);
+  });
+
+  it("writes what it saves to the store and starts an autosave", () => {
+    select(HOME);
+    type({ personalCategory: "hazard", personalName: "  Trou  ", personalDate: "août 2026" });
+    savePersonalMarker();
+    const stored = JSON.parse(fake.store.data.get("orvane-tessil-personal-markers-v01") ?? "[]");
+    expect(stored).toEqual([expect.objectContaining({ category: "hazard", name: "Trou", date: "août 2026", lat: HOME.lat, lon: HOME.lon })]);
+    expect(help("personalHelp")).toBe("Repère Trou enregistré comme danger / prudence.");
+    expect(els.personalHelp?.querySelectorAll("strong")).toHaveLength(2);
+    expect([field("personalName").value, field("personalDate").value]).toEqual(["", ""]);
+    expect(autosaves).toBe(1);
+  });
+
+  it("names an untitled record after its kind and default source", () => {
+    select(HOME);
+    type({ loreCategory: "ruin" });
+    saveLoreItem();
+    expect(state.loreItems[0]).toMatchObject({ name: "ruine / maison ruinée", source: "Repère local enregistré dans cet orvane" });
+    expect(help("loreHelp")).toBe("Repère ruine / maison ruinée enregistré en catégorie RU.");
+  });
+
+  it("shows a typed name as text, never as markup", () => {
+    select(HOME);
+    type({ localName: "<img src=x onerror=alert(1)>" });
+    saveObservation();
+    renderFieldworkLedger();
+    expect(els.localHelp?.querySelector("img")).toBeNull();
+    expect(els.fieldworkLedgerList?.querySelector("img")).toBeNull();
+    expect(els.fieldworkLedgerList?.querySelector("h4")?.textContent).toBe("<img src=x onerror=alert(1)>");
+  });
+
+  it("saving another kind while an edit is open creates it and leaves the edited record alone", () => {
+    select(HOME);
+    savePersonalMarker();
+    const marker = { ...state.personalMarkers[0] };
+    startFieldworkEditing("personal", marker.id);
+    select(north(HOME, 40));
+    saveLoreItem();
+    expect(state.loreItems).toHaveLength(1);
+    expect(state.personalMarkers[0]).toEqual(marker);
+    expect(fieldworkRuntime.editing).toBeNull();
+  });
+});
+
+describe("a write the store refuses", () => {
+  it("is reported in French and leaves the records, the store and the edit as they were", () => {
+    select(HOME);
+    saveObservation();
+    const before = state.observations;
+    const stored = fake.store.data.get("orvane-tessil-observations-v06");
+    fake.store.failWrites = () => true;
+    select(north(HOME, 30));
+    saveObservation();
+    expect(state.observations).toBe(before);
+    expect(help("localHelp")).toMatch(/^Enregistrement impossible : le stockage du navigateur refuse l’écriture/);
+    deleteFieldworkRecord("observation", before[0].id);
+    expect(state.observations).toBe(before);
+    expect(help("localHelp")).toMatch(/^Suppression impossible : /);
+    expect(fake.store.data.get("orvane-tessil-observations-v06")).toBe(stored);
+    expect(state.localCavities).toHaveLength(1);
+    expect(autosaves).toBe(1);
+  });
+});
+
+describe("radius typed in a form", () => {
+  it.each([["", 80], ["0", 80], ["abc", 80], ["5000", 1000], ["12.5", 12.5], ["3", 10]])("%j gives %d m", (typed, metres) => {
+    expect(radiusFromText(typed)).toBe(metres);
+  });
+});
+
+describe("deleting from a form", () => {
+  function observationAt(coord: LatLon, id: string): SourceRecord {
+    return { id, mode: "zone", lat: coord.lat, lon: coord.lon };
+  }
+
+  it.each([
+    [119, true],
+    [120, false],
+  ])("an observation %d m from the selection is deleted: %s", (metres, deleted) => {
+    state.observations = [observationAt(north(HOME, metres), "OBS-near")];
+    select(HOME);
+    deleteFromForm("observation", state.selectedCell);
+    expect(state.observations.length === 0).toBe(deleted);
+    expect(help("localHelp")).toBe(deleted ? "Observation locale supprimée." : "Aucune observation locale suffisamment proche de la sélection.");
+  });
+
+  it("takes the record under the selection before the nearest one, the observation behind a local cavity included", () => {
+    state.observations = [observationAt(HOME, "OBS-here"), observationAt(north(HOME, 500), "OBS-far")];
+    select(HOME, { record: { id: "OBS-far-cavity", observation: state.observations[1] } });
+    deleteFromForm("observation", state.selectedCell);
+    expect(state.observations.map((o) => o.id)).toEqual(["OBS-here"]);
+    state.loreItems = [{ id: "LOR-a", lat: HOME.lat, lon: HOME.lon }, { id: "LOR-b", lat: 46, lon: 1 }];
+    select(HOME, { lore: true, record: state.loreItems[1] });
+    deleteFromForm("lore", state.selectedCell);
+    expect(state.loreItems.map((o) => o.id)).toEqual(["LOR-a"]);
+  });
+
+  it("asks for a selection in plain text", () => {
+    deleteFromForm("personal", null);
+    expect(help("personalHelp")).toBe("Sélectionne d’abord un repère à supprimer.");
+    expect(els.personalHelp?.classList.contains("house-placement-note")).toBe(false);
+  });
+
+  it("hypotheses are searched in the shown slice only, unless their own cell is selected", () => {
+    state.undergroundHypotheses = [{ id: "HYP-22", depth: -22, lat: HOME.lat, lon: HOME.lon }];
+    select(HOME);
+    deleteUndergroundFromForm();
+    expect(help("undergroundHelp")).toBe("Aucune hypothèse personnelle suffisamment proche à cette profondeur.");
+    state.depthIndex = CONFIG.depths.indexOf(-22);
+    deleteUndergroundFromForm();
+    expect(state.undergroundHypotheses).toEqual([]);
+    state.depthIndex = 0;
+    state.undergroundHypotheses = [{ id: "HYP-35", depth: -35, lat: 46, lon: 1 }];
+    select(HOME, { userHypothesis: true, record: state.undergroundHypotheses[0] });
+    deleteUndergroundFromForm();
+    expect(state.undergroundHypotheses).toEqual([]);
+  });
+
+  it.each([
+    [120, true],
+    [120.5, false],
+  ])("a landscape change %d m away is deleted: %s, whatever the selected feature", (metres, deleted) => {
+    state.landscapeChanges = [{ id: "TMP-near", lat: north(HOME, metres).lat, lon: HOME.lon }, { id: "TMP-own", lat: 46, lon: 1 }];
+    select(HOME, { record: state.landscapeChanges[1], poiSourceType: "landscape-change" });
+    removeLandscapeChange();
+    expect(state.landscapeChanges.map((c) => c.id)).toEqual(deleted ? ["TMP-own"] : ["TMP-near", "TMP-own"]);
+  });
+});
+
+describe("ledger", () => {
+  it("sorts newest first, equal dates by title in French order, free texts after the dated ones", () => {
+    const at = { lat: HOME.lat, lon: HOME.lon };
+    state.observations = [{ id: "o1", name: "Bassin", updatedAt: "2026-03-05T09:14:02.117Z", ...at }, { id: "o2", season: "hiver 2026", ...at }];
+    state.personalMarkers = [{ id: "p1", name: "aven", updatedAt: "2026-03-05T09:14:02.117Z", ...at }];
+    state.loreItems = [{ id: "l1", name: "Four", createdAt: "2026-04-01T00:00:00.000Z", ...at }];
+    expect(fieldworkRecords("all").map((e) => e.id)).toEqual(["o2", "l1", "p1", "o1"]);
+    expect(fieldworkRecords("lore").map((e) => e.id)).toEqual(["l1"]);
+  });
+
+  it.each([
+    ["2026-03-05T09:14:02.117Z", /^0[45] mars 2026$/],
+    ["hiver 2026", /^date non renseignée$/],
+    ["", /^$/],
+  ])("writes the date %j in French", (value, expected) => {
+    expect(fieldworkEntryDate(value)).toMatch(expected);
+  });
+
+  it.each([
+    [0, 0, 0, "Aucun repère personnel dans ce carnet."],
+    [1, 0, 0, "1 repère personnel dans ce carnet · 1 observation · 0 carte personnelle · 0 mémoire."],
+    [2, 3, 1, "6 repères personnels dans ce carnet · 2 observations · 3 carte personnelle · 1 mémoire."],
+  ])("counts %d, %d, %d records", (o, p, l, text) => {
+    expect(fieldworkLedgerSummaryText(o, p, l)).toBe(text);
+  });
+
+  it("tells an empty category from an empty notebook", () => {
+    renderFieldworkLedger();
+    expect(els.fieldworkLedgerList?.textContent).toBe("Sélectionne une case, puis consigne une première observation ou un souvenir local.");
+    state.observations = [{ id: "o1", lat: HOME.lat, lon: HOME.lon }];
+    field("fieldworkLedgerFilter").value = "lore";
+    renderFieldworkLedger();
+    expect(els.fieldworkLedgerList?.textContent).toBe("Aucun repère dans cette catégorie.");
+  });
+
+  it("lists a hypothesis saved at depth 0 as surface, and offers −14 when it is edited", () => {
+    state.undergroundHypotheses = [{ id: "HYP-0", depth: 0, kind: "void", lat: HOME.lat, lon: HOME.lon }];
+    renderUndergroundHypothesisList();
+    expect(els.undergroundHypothesisList?.querySelector(".fieldwork-ledger-kind")?.textContent).toBe("hypothèse · surface");
+    startUndergroundEditing("HYP-0");
+    expect(field("undergroundDepth").value).toBe("-14");
+    expect(els.addUndergroundHypothesis?.textContent).toBe("✓ mettre à jour l’hypothèse");
+  });
+});
+
+describe("landscape changes and archives", () => {
+  it.each([[0, "Aucune transformation personnelle consignée."], [1, "1 transformation personnelle · partagée avec les exports du carnet."], [2, "2 transformations personnelles · partagées avec les exports du carnet."]])(
+    "summarises %d changes",
+    (n, text) => expect(landscapeChangesSummaryText(n)).toBe(text),
+  );
+
+  it("records a change at the selection and empties the form", () => {
+    select(HOME);
+    type({ landscapeChangeName: "", landscapeChangeDate: " vers 1995 ", landscapeChangeBefore: "prairie" });
+    addLandscapeChange();
+    expect(state.landscapeChanges[0]).toMatchObject({ name: "Transformation sans titre", period: "vers 1995", before: "prairie", after: "" });
+    expect(String(state.landscapeChanges[0].id)).toMatch(/^TMP-/);
+    expect(els.landscapeChangesCount?.textContent).toBe("1");
+    expect(field("landscapeChangeDate").value).toBe("");
+  });
+
+  it("writes the comparison address with six decimals in its fixed key order", () => {
+    const url = new URL(remonterLeTempsUrl({ lat: 45.5, lon: 0.123456789 }));
+    expect(url.protocol).toBe("https:");
+    expect(url.pathname).toBe("/comparer/");
+    expect(url.search).toBe("?lat=45.500000&lon=0.123457&z=16&mode=split-h");
+  });
+});
