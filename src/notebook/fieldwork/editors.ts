@@ -218,42 +218,25 @@ export function deleteFromForm(kind: FieldworkEditKind, selection: { coord: { la
   if (deleteFieldworkRecord(kind, id)) showHelp(texts.help, [texts.deleted]);
 }
 
-function fillObservationForm(r: SourceRecord): void {
-  setFieldValue("observationMode", r.mode || "point");
-  setFieldValue("observationConfidence", r.confidence || "med");
-  setFieldValue("localType", r.glyph || "?o");
-  setFieldValue("observationRadius", r.radius || DEFAULT_RADIUS_M);
-  setFieldValue("observationSeason", r.season || "");
-  setFieldValue("localName", r.name || "");
-  setFieldValue("localNote", r.note || "");
-}
-
-function fillPersonalForm(r: SourceRecord): void {
-  setFieldValue("personalCategory", r.category || "question");
-  setFieldValue("personalGeometry", r.geometry || "point");
-  setFieldValue("personalConfidence", r.confidence || "med");
-  setFieldValue("personalRadius", r.radius || DEFAULT_RADIUS_M);
-  setFieldValue("personalDate", r.date || "");
-  setFieldValue("personalName", r.name || "");
-  setFieldValue("personalNote", r.note || "");
-}
-
-function fillLoreForm(r: SourceRecord): void {
-  setFieldValue("loreCategory", r.category || "anecdote");
-  setFieldValue("lorePeriod", r.period || "");
-  setFieldValue("loreName", r.name || "");
-  setFieldValue("loreSource", r.source || "");
-  setFieldValue("loreNote", r.note || "");
-}
+/** What "✎ modifier" puts in each field of a kind's form: the record's field, else a default. */
+const EDIT_FORM_FIELDS: Readonly<Record<FieldworkEditKind, readonly (readonly [string, string, unknown])[]>> = Object.freeze({
+  observation: [
+    ["observationMode", "mode", "point"], ["observationConfidence", "confidence", "med"], ["localType", "glyph", "?o"],
+    ["observationRadius", "radius", DEFAULT_RADIUS_M], ["observationSeason", "season", ""], ["localName", "name", ""], ["localNote", "note", ""],
+  ],
+  personal: [
+    ["personalCategory", "category", "question"], ["personalGeometry", "geometry", "point"], ["personalConfidence", "confidence", "med"],
+    ["personalRadius", "radius", DEFAULT_RADIUS_M], ["personalDate", "date", ""], ["personalName", "name", ""], ["personalNote", "note", ""],
+  ],
+  lore: [["loreCategory", "category", "anecdote"], ["lorePeriod", "period", ""], ["loreName", "name", ""], ["loreSource", "source", ""], ["loreNote", "note", ""]],
+});
 
 export function startFieldworkEditing(kind: unknown, id: unknown): void {
   const info = fieldworkKind(kind);
   const record = fieldworkRecord(info.kind, id);
   if (!record) return;
   fieldworkRuntime.editing = { kind: info.kind, id: String(record.id) };
-  if (info.kind === "observation") fillObservationForm(record);
-  else if (info.kind === "personal") fillPersonalForm(record);
-  else fillLoreForm(record);
+  for (const [elementId, name, fallback] of EDIT_FORM_FIELDS[info.kind]) setFieldValue(elementId, record[name] || fallback);
   const texts = EDITOR_TEXTS[info.kind];
   setButtonLabel(texts.saveButton, texts.editLabel);
   showHelp(texts.help, [EDITING_HELP]);

@@ -37,48 +37,38 @@ function firstFilled(...values: string[]): string {
   return values.find((v) => v !== "") ?? "";
 }
 
+/** The entry of a record; its sort key falls back on `undatedField` for records saved without times. */
+function entry(kind: FieldworkEditKind, record: SourceRecord, title: string, undatedField: string, meta: string[]): FieldworkLedgerEntry {
+  return {
+    kind,
+    record,
+    id: field(record, "id"),
+    title,
+    note: field(record, "note"),
+    date: firstFilled(field(record, "updatedAt"), field(record, "createdAt"), field(record, undatedField)),
+    meta: joinFilled(meta),
+  };
+}
+
 function observationEntry(record: SourceRecord): FieldworkLedgerEntry {
   const mode = field(record, "mode");
   const shape = mode === "sight" ? "visée" : geometryMeta(record.radius, mode === "zone", "point");
-  return {
-    kind: "observation",
-    record,
-    id: field(record, "id"),
-    title: field(record, "name") || "Observation sans titre",
-    note: field(record, "note"),
-    date: firstFilled(field(record, "updatedAt"), field(record, "createdAt"), field(record, "season")),
-    meta: joinFilled([shape, confidenceLabel(field(record, "confidence") || "med"), field(record, "season")]),
-  };
+  return entry("observation", record, field(record, "name") || "Observation sans titre", "season", [
+    shape, confidenceLabel(field(record, "confidence") || "med"), field(record, "season"),
+  ]);
 }
 
 function personalEntry(record: SourceRecord): FieldworkLedgerEntry {
   const label = personalMarkerDefinition(record.category).label;
-  return {
-    kind: "personal",
-    record,
-    id: field(record, "id"),
-    title: field(record, "name") || label,
-    note: field(record, "note"),
-    date: firstFilled(field(record, "updatedAt"), field(record, "createdAt"), field(record, "date")),
-    meta: joinFilled([
-      label,
-      geometryMeta(record.radius, record.geometry === "zone", "point"),
-      confidenceLabel(field(record, "confidence") || "med"),
-      field(record, "date"),
-    ]),
-  };
+  return entry("personal", record, field(record, "name") || label, "date", [
+    label, geometryMeta(record.radius, record.geometry === "zone", "point"), confidenceLabel(field(record, "confidence") || "med"), field(record, "date"),
+  ]);
 }
 
 function loreEntry(record: SourceRecord): FieldworkLedgerEntry {
-  return {
-    kind: "lore",
-    record,
-    id: field(record, "id"),
-    title: field(record, "name") || "Repère sans titre",
-    note: field(record, "note"),
-    date: firstFilled(field(record, "updatedAt"), field(record, "createdAt"), field(record, "period")),
-    meta: joinFilled([field(record, "category") || "mémoire locale", field(record, "period"), field(record, "source")]),
-  };
+  return entry("lore", record, field(record, "name") || "Repère sans titre", "period", [
+    field(record, "category") || "mémoire locale", field(record, "period"), field(record, "source"),
+  ]);
 }
 
 function currentFilter(): FieldworkFilter {
