@@ -270,6 +270,27 @@ describe("ledger", () => {
   });
 });
 
+describe("hypotheses", () => {
+  it("are saved at the chosen slice without changing the slice shown, and listed newest first with equal times in list order", () => {
+    select(HOME);
+    type({ undergroundKind: "circulation", undergroundDepth: "-35", undergroundName: "" });
+    saveUndergroundHypothesis();
+    expect(state.undergroundHypotheses[0]).toMatchObject({ depth: -35, kind: "circulation", name: "circulation d’eau supposée", confidence: "low", radius: 80 });
+    expect(state.depthIndex).toBe(0);
+    expect(help("undergroundHelp")).toBe("Hypothèse circulation d’eau supposée enregistrée à ≈ -35 m, avec une confiance faible.");
+    const same = "2026-03-05T09:14:02.117Z";
+    state.undergroundHypotheses = [
+      { id: "h1", name: "Premier", updatedAt: same, lat: HOME.lat, lon: HOME.lon },
+      { id: "h2", name: "Second", updatedAt: same, lat: HOME.lat, lon: HOME.lon },
+      { id: "h3", name: "Récent", updatedAt: "2026-04-01T00:00:00.000Z", lat: HOME.lat, lon: HOME.lon, geometry: "zone", radius: 42.4 },
+    ];
+    renderUndergroundHypothesisList();
+    const entries = Array.from(els.undergroundHypothesisList?.querySelectorAll("h4") ?? []).map((h) => h.textContent);
+    expect(entries).toEqual(["Récent", "Premier", "Second"]);
+    expect(els.undergroundHypothesisList?.querySelector(".fieldwork-ledger-meta")?.textContent).toBe("incertitude à éclaircir · zone ≈ 42 m · faible");
+  });
+});
+
 describe("landscape changes and archives", () => {
   it.each([[0, "Aucune transformation personnelle consignée."], [1, "1 transformation personnelle · partagée avec les exports du carnet."], [2, "2 transformations personnelles · partagées avec les exports du carnet."]])(
     "summarises %d changes",
