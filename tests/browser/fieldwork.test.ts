@@ -44,11 +44,21 @@ async function showCard(page: Page, key: string): Promise<void> {
   });
 }
 
+/** Which of the notebook's marker classes the last grid holds. */
+function drawnClasses(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const grid = (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { lastGrid: { grid: { cls: string }[][] } } } }).__ORVANE_DIAGNOSTICS__.state.lastGrid;
+    const wanted = ["c-doc-local", "c-personal-water", "c-lore-ruin", "c-memory", "c-personal-access", "c-user-hypothesis-void"];
+    return wanted.filter((cls) => grid.grid.some((row) => row.some((cell) => cell.cls.split(" ").includes(cls))));
+  });
+}
+
 const ledger = (page: Page) => page.locator("#fieldworkLedgerList .fieldwork-ledger-entry");
 
 test("each form records at the selected cell, lists the record and finds it again after a reload", async ({ page }) => {
   await open(page);
   await page.locator("#sidebar-tab-noter").click();
+  expect(await drawnClasses(page)).toEqual([]);
 
   await selectOnMap(page, 0.4, 0.4);
   await page.locator("#localName").fill("Entrée au pied du talus");
@@ -87,6 +97,10 @@ test("each form records at the selected cell, lists the record and finds it agai
   await page.locator("#landscapeChangeDate").fill("vers 1995");
   await page.locator("#addLandscapeChange").click();
   await expect(page.locator("#landscapeChangeHelp")).toHaveText("Transformation Prairie devenue lotissement enregistrée dans le carnet.");
+
+  // The map draws the surface records at once; the hypothesis waits for its own slice.
+  await expect.poll(() => drawnClasses(page)).toEqual(["c-doc-local", "c-personal-water", "c-lore-ruin", "c-memory"]);
+
 
   const check = async () => {
     await expect(page.locator("#fieldworkLedgerSummary")).toHaveText(
@@ -147,6 +161,7 @@ test("the ledger edits, shows on the map and deletes a record, and the form dele
   await page.locator("#undergroundHypothesisList").getByRole("button", { name: "⌖ voir" }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: Diagnostics }).__ORVANE_DIAGNOSTICS__.state.depthIndex)).toBe(4);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: Diagnostics }).__ORVANE_DIAGNOSTICS__.state.selectedCell?.poiUid)).toBe("underground:HYP-1");
+  expect(await drawnClasses(page)).toEqual(["c-user-hypothesis-void"]);
   await page.locator("#undergroundHypothesisList").getByRole("button", { name: "× supprimer" }).click();
   await expect(page.locator("#undergroundHypothesisList")).toHaveText(/^Aucune hypothèse personnelle à cette étape\./);
 
