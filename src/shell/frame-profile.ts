@@ -5,14 +5,13 @@ import { isNativeAndroidApp } from "../core/flags";
 import { platform } from "../core/platform";
 import { state, type MapReadingSize } from "../core/state";
 import { measureCanvasLayout } from "../map/canvas/canvas-surface";
+import { isCoarsePointer } from "../core/pointer";
 
 /** The one narrow-layout threshold, shared with the stylesheet: at most 940 px is narrow. */
 export const NARROW_LAYOUT_QUERY = "(max-width: 940px)";
 /** Compact reading: smaller base font and padding. */
 export const COMPACT_READING_QUERY = "(max-width: 520px)";
-/** Small windows where a touch screen counts as a coarse pointer. */
-export const SMALL_TOUCH_QUERY = "(max-width: 700px)";
-export const COARSE_POINTER_QUERY = "(hover: none) and (pointer: coarse)";
+export { COARSE_POINTER_QUERY, SMALL_TOUCH_QUERY } from "../core/pointer";
 
 export const MAP_READING_SIZE_PREF_KEY = "orvane-tessil-map-reading-size-v1";
 
@@ -48,11 +47,7 @@ export function isCompactReading(): boolean {
   return platform.matchMedia(COMPACT_READING_QUERY);
 }
 
-/** No hover and a coarse primary pointer, or a small window on a touch device. */
-export function isCoarsePointer(): boolean {
-  if (platform.matchMedia(COARSE_POINTER_QUERY)) return true;
-  return platform.matchMedia(SMALL_TOUCH_QUERY) && platform.maxTouchPoints() >= 1;
-}
+export { isCoarsePointer };
 export const coarsePointer = isCoarsePointer;
 
 /** Font size and padding of the map for the chosen reading size on this screen. */

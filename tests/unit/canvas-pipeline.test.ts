@@ -117,12 +117,21 @@ describe("render mode", () => {
     expect(renders).toEqual(["render-mode"]);
   });
 
-  it("says ASCII while no symbolic painter is in force, whatever the choice", () => {
-    state.renderMode = "symbolic";
+  it.each([
+    // [choice, depth index, effective mode, pressed button, help line]
+    ["symbolic", 0, "symbolic", "renderModeSymbolic", "Surface symbolique active : les repères utilisent des balises géographiques stables"],
+    ["symbolic", 2, "symbolic", "renderModeSymbolic", "Coupe symbolique active : volumes, conduits, murs, piliers et eau supposée"],
+    ["ascii", 0, "ascii", "renderModeAscii", "Rendu ASCII historique actif en surface."],
+    ["ascii", 3, "ascii", "renderModeAscii", "Coupe ASCII active : fond minéral calme"],
+  ] as const)("the controls follow the choice %s at depth index %i", (choice, depthIndex, effective, pressed, help) => {
+    state.renderMode = choice;
+    state.depthIndex = depthIndex;
     updateRenderModeControls();
-    expect(document.body.getAttribute("data-effective-render")).toBe("ascii");
-    expect(document.getElementById("renderModeSymbolic")!.getAttribute("aria-pressed")).toBe("true");
-    expect(document.getElementById("renderModeHelp")!.textContent).not.toMatch(/symbolique active|Carte illustrée/);
+    expect(document.body.getAttribute("data-effective-render")).toBe(effective);
+    expect(document.getElementById(pressed)!.getAttribute("aria-pressed")).toBe("true");
+    const other = pressed === "renderModeAscii" ? "renderModeSymbolic" : "renderModeAscii";
+    expect(document.getElementById(other)!.getAttribute("aria-pressed")).toBe("false");
+    expect(document.getElementById("renderModeHelp")!.textContent).toMatch(new RegExp("^" + help));
   });
 });
 

@@ -61,9 +61,9 @@ describe("render pass", () => {
     expect(els.cellSizeLabel?.textContent).toMatch(/^≈ \d+ m$/);
     expect(els.centerLabel?.textContent).toBe(`${state.center.lat.toFixed(5)} / ${state.center.lon.toFixed(5)}`);
     expect(els.locationBadge?.textContent).toBe("non localisée");
-    // Symbolic is chosen but no symbolic painter is installed: the badge names what is painted.
+    // The badge names the mode that is painted: symbolic, the default.
     expect(state.renderMode).toBe("symbolic");
-    expect(els.truthBadge?.textContent).toBe("surface en attente · ASCII");
+    expect(els.truthBadge?.textContent).toBe("surface en attente · symbolique");
     expect(els.zoomHelp?.textContent).toMatch(/^Fenêtre ≈ .+ km · une case ≈ \d+ × \d+ m · détail affiché : .+\.$/);
     expect(els.mapTip?.textContent).toContain("clic = sélectionner");
     expect(document.body.dataset.depthBand).toBe("surface");

@@ -1,5 +1,6 @@
 // Records shared by the canvas frame pipeline and both painters.
 import { mapDataRevision } from "../../core/map-revision";
+import type { NormalizedPoi } from "../../core/types";
 
 export type EffectiveRenderMode = "symbolic" | "ascii";
 
@@ -50,8 +51,15 @@ export interface CellVisual {
   opacity: number;
 }
 
+/** Where one icon of the last symbolic frame lies, in drawing order (logical px). */
 export interface SymbolicPoiHitRegion {
-  [key: string]: unknown;
+  poi: NormalizedPoi;
+  cx: number;
+  cy: number;
+  /** Icon size, px. */
+  size: number;
+  /** 1, or the faded alpha of a surface point seen underground. */
+  alpha: number;
 }
 
 export const canvasRuntime = {

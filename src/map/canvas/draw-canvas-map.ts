@@ -3,7 +3,8 @@ import { provideNeighbours } from "../../core/hooks";
 import { state } from "../../core/state";
 import type { MapGrid } from "../../core/types";
 import { drawAsciiCanvasMap } from "./ascii-painter";
-import { effectiveRenderMode, symbolicPainterInForce, updateRenderModeControls } from "./render-mode";
+import { effectiveRenderMode, updateRenderModeControls } from "./render-mode";
+import { drawSymbolicCanvasMap } from "./symbolic/painter";
 
 let servicesInstalled = false;
 
@@ -19,6 +20,5 @@ export function drawCanvasMap(grid: MapGrid | null = state.lastGrid, reason = "d
   installCanvasServices();
   const mode = effectiveRenderMode();
   if (typeof document !== "undefined" && document.body) document.body.setAttribute("data-effective-render", mode);
-  const symbolic = mode === "symbolic" ? symbolicPainterInForce() : null;
-  return symbolic ? symbolic(grid, reason) : drawAsciiCanvasMap(grid, reason);
+  return mode === "symbolic" ? drawSymbolicCanvasMap(grid, reason) : drawAsciiCanvasMap(grid, reason);
 }

@@ -15,6 +15,12 @@ export { drawCanvasModeFinish, drawGlobalSignalPass } from "./canvas-finish";
 export { canvasCellRect, canvasDisplayMetrics, positionCanvasMarker } from "./canvas-geometry";
 export { canvasVisualFor, clearCanvasStyleCache, transparentColor, CELL_STYLE_TABLE } from "./cell-style-table";
 export {
-  effectiveRenderMode, registerSymbolicPainter, setRenderMode, updateRenderModeControls, vadrellesMapStyle, RENDER_MODE_PREF_KEY,
+  effectiveRenderMode, setRenderMode, updateRenderModeControls, vadrellesMapStyle, RENDER_MODE_PREF_KEY,
 } from "./render-mode";
 export { depthPalette, setGlyphPaletteDepth } from "./depth-palette";
+export { drawSymbolicCanvasMap, symbolicPaintStats } from "./symbolic/painter";
+export {
+  symbolicPoiHitFromClient, symbolicPoiHitRadius, symbolicPoiRegionByUid, symbolicPoiRegionClientRect, type PoiHit, type PoiHitRegion,
+} from "./symbolic/hit-regions";
+export { symbolicPoiFeatureInfo } from "./symbolic/poi-feature-info";
+export { provideSymbolicUndergroundPainter, type SymbolicUndergroundPainter } from "./symbolic/underground";

@@ -3,7 +3,6 @@ import { VADRELLES_EDITION } from "../../core/flags";
 import { storageSetQuiet } from "../../core/platform";
 import { renderNow } from "../../core/render-scheduler";
 import { state, type RenderMode } from "../../core/state";
-import type { MapGrid } from "../../core/types";
 import type { EffectiveRenderMode } from "./canvas-runtime";
 import { element } from "./canvas-surface";
 import { clearCanvasStyleCache } from "./cell-style-table";
@@ -11,21 +10,9 @@ import { currentDepthMeters } from "./depth-palette";
 
 export const RENDER_MODE_PREF_KEY = "orvane-tessil-render-mode-v1";
 
-export type CanvasPainter = (grid: MapGrid | null, reason: string) => number;
-
-let symbolicPainter: CanvasPainter | null = null;
-
-/** The symbolic painter registers itself here; until then symbolic views paint (and say they paint) in ASCII. */
-export function registerSymbolicPainter(painter: CanvasPainter | null): void {
-  symbolicPainter = painter;
-}
-
-export function symbolicPainterInForce(): CanvasPainter | null {
-  return symbolicPainter;
-}
-
+/** "symbolic" only when the stored choice is exactly that. */
 export function effectiveRenderMode(): EffectiveRenderMode {
-  return state.renderMode === "symbolic" && symbolicPainter ? "symbolic" : "ascii";
+  return state.renderMode === "symbolic" ? "symbolic" : "ascii";
 }
 
 /** The light illustrated look: Vadrelles edition, at the surface. */
@@ -57,16 +44,16 @@ export const RENDER_MODE_HELP: Readonly<Record<"vadrelles" | "default", Record<E
   },
 };
 
-/** The help line for a view; it describes the painter really in force, not only the choice. */
+/** The help line for a view, by edition, mode and depth. */
 export function renderModeHelpText(mode: EffectiveRenderMode, underground: boolean, vadrelles = VADRELLES_EDITION): string {
   const entry = RENDER_MODE_HELP[vadrelles ? "vadrelles" : "default"][mode];
   return underground ? entry.underground : entry.surface;
 }
 
 export function updateRenderModeControls(): void {
-  const chosenSymbolic = state.renderMode === "symbolic";
-  const underground = currentDepthMeters() !== 0;
   const effective = effectiveRenderMode();
+  const chosenSymbolic = effective === "symbolic";
+  const underground = currentDepthMeters() !== 0;
   if (typeof document !== "undefined" && document.body) document.body.setAttribute("data-effective-render", effective);
   const sym = element("renderModeSymbolic");
   const ascii = element("renderModeAscii");

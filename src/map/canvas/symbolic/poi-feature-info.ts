@@ -1,0 +1,86 @@
+// The FeatureInfo of a point picked on the symbolic map, by its source type.
+import { poiInfoBuilders } from "../../../core/poi-info-hooks";
+import type { FeatureInfo, NormalizedPoi } from "../../../core/types";
+import { poiFeatureInfo } from "../../../index/poi";
+import { confidenceLabel } from "../../grid/labels";
+
+type Loose = Record<string, unknown>;
+
+function textOr(value: unknown, fallback = ""): string {
+  return value === undefined || value === null || value === "" ? fallback : String(value);
+}
+
+function pick(record: Loose, fields: readonly string[]): Loose {
+  const out: Loose = Object.create(null);
+  for (const f of fields) out[f] = record[f];
+  return { ...out };
+}
+
+export function symbolicPoiFeatureInfo(poi: NormalizedPoi | null | undefined): FeatureInfo | null {
+  if (!poi) return null;
+  const r: Loose = poi.raw && typeof poi.raw === "object" ? (poi.raw as Loose) : {};
+  switch (poi.sourceType) {
+    case "cavity":
+      return poiFeatureInfo(poi, poiInfoBuilders.cavity(r));
+    case "heritage":
+      return poiFeatureInfo(poi, poiInfoBuilders.heritage(r));
+    case "bss":
+      return poiFeatureInfo(poi, {
+        kind: r.piezo ? "station piézométrique" : "forage ou ouvrage BSS",
+        ...pick(r, ["depth", "nature", "altitude", "commune", "indice", "place"]),
+        bss: true,
+        piezo: !!r.piezo,
+      });
+    case "hydrometry":
+      return poiFeatureInfo(poi, {
+        kind: "station hydrométrique",
+        hydrometry: true,
+        ...pick(r, ["river", "commune", "code", "heightM", "flowM3s", "observedAt", "url", "license"]),
+      });
+    case "biodiversity":
+      return poiInfoBuilders.biodiversity(poi) ?? poiFeatureInfo(poi, { biodiversity: true });
+    case "landscape-change":
+      return poiFeatureInfo(poi, {
+        memory: true,
+        landscapeChange: true,
+        period: textOr(r.period),
+        before: textOr(r.before),
+        after: textOr(r.after),
+        note: textOr(r.note),
+      });
+    case "landcover":
+      return poiFeatureInfo(poi, { landCover: true, occupation: textOr(r.name), url: textOr(r.url), source: textOr(r.source, "BD CARTO® · IGN") });
+    case "geology":
+      return poiFeatureInfo(poi, { geology: true, code: textOr(r.code), url: textOr(r.url), source: textOr(r.source, "BRGM") });
+    case "cartofriches":
+      return poiFeatureInfo(poi, {
+        kind: poi.kind,
+        cartofriches: true,
+        siteType: r.type,
+        siteStatus: r.status,
+        ...pick(r, ["address", "surface", "occupation", "activity", "activityEnd", "commune", "url"]),
+      });
+    default: {
+      const type = poi.sourceType;
+      const extra: Loose = {
+        kind: poi.kind,
+        note: textOr(r.note, textOr(poi.description)),
+        description: textOr(r.description, textOr(poi.description)),
+        period: textOr(r.period, textOr(r.date)),
+        observation: type === "observation",
+        lore: type === "lore",
+        personal: type === "personal",
+        nature: type === "nature",
+        userHypothesis: type === "underground",
+        hypothesis: type === "underground",
+        reference: type === "nature" ? textOr(r.reference) : "",
+        areaHa: type === "nature" ? (r.areaHa ?? null) : null,
+        url: textOr(r.url),
+        confidenceLabel: confidenceLabel(r.confidence),
+        heritage: false,
+      };
+      if (type === "underground") extra.depth = r.depth;
+      return poiFeatureInfo(poi, extra);
+    }
+  }
+}

@@ -1,0 +1,37 @@
+// The slot of the underground section painter. Until it is installed, a slice
+// is painted as its rock ground with the frame and the points of interest, so
+// symbolic mode never falls back to glyphs.
+import type { MapGrid } from "../../../core/types";
+import { depthPalette } from "../depth-palette";
+import type { SymbolicFrame } from "./frame-context";
+import { drawFramePois, drawFrameInstrument } from "./frame-context";
+
+/** Paints one underground slice and returns the number of icons drawn. */
+export type SymbolicUndergroundPainter = (grid: MapGrid, frame: SymbolicFrame) => number;
+
+function drawPlainUnderground(grid: MapGrid, frame: SymbolicFrame): number {
+  const { ctx, m } = frame;
+  const palette = depthPalette(frame.depth);
+  ctx.fillStyle = palette.base;
+  ctx.fillRect(0, 0, m.width, m.height);
+  ctx.fillStyle = palette.rock;
+  ctx.fillRect(m.padding, m.padding, frame.gridW * m.cellW, frame.gridH * m.cellH);
+  drawFrameInstrument(frame);
+  return drawFramePois(grid, frame);
+}
+
+let undergroundPainter: SymbolicUndergroundPainter = drawPlainUnderground;
+
+/** Installs the section painter; returns a function that puts the previous one back. */
+export function provideSymbolicUndergroundPainter(painter: SymbolicUndergroundPainter): () => void {
+  if (typeof painter !== "function") throw new Error("provideSymbolicUndergroundPainter : il faut une fonction de dessin");
+  const previous = undergroundPainter;
+  undergroundPainter = painter;
+  return () => {
+    undergroundPainter = previous;
+  };
+}
+
+export function drawSymbolicUndergroundMap(grid: MapGrid, frame: SymbolicFrame): number {
+  return undergroundPainter(grid, frame);
+}
