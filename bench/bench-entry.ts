@@ -59,7 +59,9 @@ async function runAll(): Promise<void> {
   try {
     fillElementRegistry();
     // The page runs the cases of its own edition (the edition is fixed when the page loads).
-    for (const c of BENCH_CASES.filter((c) => (c.edition === "vadrelles") === VADRELLES_EDITION)) {
+    // "?cas=text" keeps only the cases whose name contains the text.
+    const only = new URLSearchParams(location.search).get("cas") ?? "";
+    for (const c of BENCH_CASES.filter((c) => (c.edition === "vadrelles") === VADRELLES_EDITION && c.name.includes(only))) {
       out.results.push(measure(c));
       await new Promise((ok) => setTimeout(ok, 0)); // let the page breathe between cases
     }

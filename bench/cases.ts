@@ -13,9 +13,11 @@ import { closeFrameInBuffer, frameClosingRuntime } from "../src/map/canvas/frame
 import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
 import { drawCanvasModeFinish, drawGlobalSignalPass } from "../src/map/canvas/canvas-finish";
 import { canvasContext } from "../src/map/canvas/canvas-surface";
-import { denseTerritory } from "./territory-fixture";
 import { largeOverpassAnswerCase } from "./osm-answer";
 import { CSV_BENCH_CASES } from "./csv-cases";
+import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
+import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
+import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -39,17 +41,41 @@ export const BENCH_GRIDS: readonly [number, number][] = [
   [384, 128],
 ];
 
-let territoryLoaded = false;
+let territoryLoaded: "" | "dense" | "symbolic" = "";
 let lastGrid: MapGrid | null = null;
 
-/** Loads the dense synthetic territory into `state` once and builds the indexes. */
+function clearPoiRecords(): void {
+  state.bss = [];
+  state.heritageItems = [];
+  state.cavities = [];
+  state.hydrometry = [];
+  state.cartofriches = [];
+  state.loreItems = [];
+}
+
+/** Loads the dense synthetic territory into `state` (once while it stays loaded) and builds the indexes. */
 export function loadDenseTerritory(): void {
-  if (territoryLoaded) return;
-  territoryLoaded = true;
+  if (territoryLoaded === "dense") return;
+  territoryLoaded = "dense";
   state.zoomIndex = 1;
   state.depthIndex = 0;
   state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
   state.osm = denseTerritory(state.center);
+  clearPoiRecords();
+  markSpatialIndexesDirty("bench");
+  ensureSpatialIndexes();
+}
+
+/** The symbolic bench territory: 10 000 OpenStreetMap ways and 500 points of interest. */
+export function loadSymbolicTerritory(): void {
+  if (territoryLoaded === "symbolic") return;
+  territoryLoaded = "symbolic";
+  state.zoomIndex = 1;
+  state.depthIndex = 0;
+  const centre = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+  state.center = { ...centre };
+  state.osm = denseTerritory(centre, 6, 4, SYMBOLIC_COUNTS);
+  Object.assign(state, densePoiRecords(centre));
   markSpatialIndexesDirty("bench");
   ensureSpatialIndexes();
 }
@@ -105,7 +131,6 @@ function paintCase(w: number, h: number, mode: "ascii" | "symbolic", closing: Cl
     },
     note: () => {
       const parts: string[] = [];
-      if (mode === "symbolic" && effectiveRenderMode() !== "symbolic") parts.push("peint en ASCII : pas encore de peintre symbolique");
       const m = canvasRuntime.metrics;
       if (m) parts.push(`${Math.round(m.width * m.dpr)}×${Math.round(m.height * m.dpr)} px`);
       if (effectiveRenderMode() === "ascii") {
@@ -252,6 +277,77 @@ function finishCase(w: number, h: number, pass: "glow" | "finish"): BenchCase {
   };
 }
 
+/**
+ * Composition and symbolic painting of one view, as a user panning sees them:
+ * each run moves the view by a pan step among four positions, so only the work
+ * kept across frames (simplified lines, icon sprites, finish layers) is reused.
+ */
+function symbolicViewCase(w: number, h: number, zoomIndex: number, edition?: "vadrelles"): BenchCase {
+  const centres: { lat: number; lon: number }[] = [];
+  let step = 0;
+  return {
+    name: `composition + peinture symbolique ${w}×${h} · zoom ${zoomIndex}${edition ? " · édition Vadrelles" : ""}`,
+    edition,
+    setup() {
+      loadSymbolicTerritory();
+      useGrid(w, h);
+      state.renderMode = "symbolic";
+      state.zoomIndex = zoomIndex;
+      setFinish(true);
+      const span = extentFor(CONFIG.house);
+      const dx = (span.east - span.west) * 0.15;
+      const dy = (span.north - span.south) * 0.15;
+      const { lat, lon } = CONFIG.house;
+      centres.splice(0, centres.length, { lat, lon }, { lat, lon: lon + dx }, { lat: lat + dy, lon: lon + dx }, { lat: lat + dy, lon });
+    },
+    run() {
+      state.center = centres[step++ % centres.length];
+      drawCanvasMap(composeNow(), "bench");
+      flushCanvas();
+    },
+    teardown() {
+      state.zoomIndex = 1;
+      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+    },
+    note: () => {
+      const m = canvasRuntime.metrics;
+      const size = m ? `${Math.round(m.width * m.dpr)}×${Math.round(m.height * m.dpr)} px · ` : "";
+      return `${size}${symbolicPaintStats.networks} lignes, ${symbolicPaintStats.icons} icônes, bâti ${symbolicPaintStats.buildings} · simplifications ${simplifyStats.computed} calculées, ${simplifyStats.reused} reprises`;
+    },
+  };
+}
+
+const SYMBOLIC_ZOOMS = [0, 3, 5];
+
+/** The passes of one symbolic frame, each rasterised before the next: where a frame's time goes. */
+function symbolicPassesCase(w: number, h: number, zoomIndex: number, edition?: "vadrelles"): BenchCase {
+  let runs = 0;
+  return {
+    name: `passes symboliques ${w}×${h} · zoom ${zoomIndex}${edition ? " · édition Vadrelles" : ""}`,
+    edition,
+    iterations: 5,
+    setup() {
+      loadSymbolicTerritory();
+      useGrid(w, h);
+      state.renderMode = "symbolic";
+      state.zoomIndex = zoomIndex;
+      setFinish(true);
+      symbolicPaintOptions.profile = true;
+      composeNow();
+    },
+    run() {
+      if (runs++ === 3) symbolicPaintStats.passMs = {};
+      if (runs === 1) (globalThis as any).__netPrepMs = 0;
+      drawCanvasMap(lastGrid, "bench");
+    },
+    teardown() {
+      symbolicPaintOptions.profile = false;
+      state.zoomIndex = 1;
+    },
+    note: () => Object.entries(symbolicPaintStats.passMs).map(([k, v]) => `${k} ${(v / Math.max(1, runs - 3)).toFixed(1)}`).join(", ") + ` prep ${((globalThis as any).__netPrepMs / runs).toFixed(1)}`,
+  };
+}
+
 export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[] => [
   // The shipped page: Vadrelles edition, at the surface (no glow, light vignette).
   paintCase(w, h, "symbolic", "buffer", "vadrelles"),
@@ -273,7 +369,10 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
   finishCase(w, h, "glow"),
   finishCase(w, h, "finish"),
   paintCase(w, h, "symbolic"),
-]);
+]).concat(
+  BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicViewCase(w, h, z), symbolicViewCase(w, h, z, "vadrelles")])),
+  BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicPassesCase(w, h, z), symbolicPassesCase(w, h, z, "vadrelles")])),
+);
 
 BENCH_CASES.push(largeOverpassAnswerCase());
 BENCH_CASES.push(...CSV_BENCH_CASES);

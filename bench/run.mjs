@@ -50,7 +50,10 @@ try {
   if (!executablePath) throw new Error("Chromium introuvable (CHROME_PATH ou PATH)");
   browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
   // Once in the default edition, once as the shipped page (the edition is fixed at load).
-  for (const query of ["", "?edition=vadrelles"]) {
+  // BENCH_ONLY=text runs only the cases whose name contains the text.
+  const only = process.env.BENCH_ONLY ? `cas=${encodeURIComponent(process.env.BENCH_ONLY)}` : "";
+  for (const base of ["", "edition=vadrelles"]) {
+    const query = [base, only].filter(Boolean).length ? `?${[base, only].filter(Boolean).join("&")}` : "";
     const tab = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
     tab.on("pageerror", (e) => console.error("erreur de page :", e.message));
     await tab.goto(pathToFileURL(page).href + query);

@@ -95,3 +95,33 @@ export function denseTerritory(centre: LatLon, widthKm = 6, heightKm = 4, counts
   }
   return out;
 }
+
+/** Ways of the symbolic bench territory: 10 000 in all. */
+export const SYMBOLIC_COUNTS: FixtureCounts = { roads: 2600, buildings: 6700, waterways: 200, landuse: 500, pois: 0 };
+
+export interface PoiRecords {
+  bss: Record<string, unknown>[];
+  heritageItems: Record<string, unknown>[];
+  cavities: Record<string, unknown>[];
+  hydrometry: Record<string, unknown>[];
+  cartofriches: Record<string, unknown>[];
+  loreItems: Record<string, unknown>[];
+}
+
+/** 500 points of interest of six sources over the same area, placed by a fixed-seed generator. */
+export function densePoiRecords(centre: LatLon, widthKm = 6, heightKm = 4): PoiRecords {
+  const rnd = lcg(0x501);
+  const at = () => ({
+    lon: centre.lon + (rnd() - 0.5) * widthKm / (111.32 * Math.cos((centre.lat * Math.PI) / 180)),
+    lat: centre.lat + (rnd() - 0.5) * heightKm / 111.32,
+  });
+  const many = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
+  return {
+    bss: many(200, (i) => ({ id: `BSS00${i}`, indice: `0709X${i}`, piezo: i % 5 === 0, ...at() })),
+    heritageItems: many(80, (i) => ({ id: `H${i}`, name: `Monument ${i} du bourg ancien`, category: "monument", ...at() })),
+    cavities: many(60, (i) => ({ id: `CAV${i}`, name: `Grotte ${i}`, type: "naturelle", ...at() })),
+    hydrometry: many(40, (i) => ({ code: `R${i}`, river: `Rivière ${i}`, ...at() })),
+    cartofriches: many(40, (i) => ({ id: `CF${i}`, name: `Friche ${i}`, status: "friche sans projet", ...at() })),
+    loreItems: many(80, (i) => ({ id: `L${i}`, name: `Récit ${i}`, category: "anecdote", ...at() })),
+  };
+}

@@ -8,7 +8,9 @@ import { queryNormalizedPois, queryOsmFeatures } from "../../../index/spatial-in
 import { currentDepth, semanticZoom } from "../../../territory/geometry";
 import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } from "../canvas-surface";
 import { beginCanvasPipeline, finalizeCanvasFrame } from "../canvas-pipeline";
-import { plainRendering, reportPaintedFrame } from "../test-render";
+import { plainRendering, reportPaintedFrame, testRenderSwitch } from "../test-render";
+import { bufferClosingApplies } from "../frame-closing";
+import { stampFinishLayer } from "./finish-layer";
 import { symbolicDrawCadastre } from "./buildings";
 import { symbolicDrawFallbackGridLines } from "./fallback-lines";
 import { symbolicDrawCartographicFinish } from "./finish";
@@ -30,7 +32,19 @@ function mapCoreColour(): string {
 }
 
 /** Draw calls and choices of the last symbolic frame, for the diagnostics and the bench. */
-export const symbolicPaintStats = { networks: 0, icons: 0, fallbackLines: false, buildings: "none" as string };
+export const symbolicPaintStats = { networks: 0, icons: 0, fallbackLines: false, buildings: "none" as string, passMs: {} as Record<string, number> };
+
+/** With `profile`, each pass is rasterised before the next and timed (the bench reads `passMs`). */
+export const symbolicPaintOptions = { profile: false };
+
+let passStart = 0;
+function passDone(ctx: CanvasRenderingContext2D, name: string): void {
+  if (!symbolicPaintOptions.profile) return;
+  ctx.getImageData(0, 0, 1, 1);
+  const now = performance.now();
+  symbolicPaintStats.passMs[name] = (symbolicPaintStats.passMs[name] ?? 0) + now - passStart;
+  passStart = now;
+}
 
 /** Paints one symbolic frame of `grid`; returns the number of icons drawn (0 when nothing could be drawn). */
 export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, reason = "direct"): number {
@@ -65,14 +79,25 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
     sprites: true,
   };
   let count: number;
+  if (symbolicPaintOptions.profile) passStart = performance.now();
   if (depth < 0) {
     count = drawSymbolicUndergroundMap(grid, frame);
   } else {
     count = paintSurface(grid, frame);
   }
-  if (!plainRendering()) symbolicDrawCartographicFinish(ctx, m, depth < 0 ? "dark" : look, gridW, gridH, zoomIndex);
+  // The light look's closing (a vignette) blends like the finish, so it joins the finish layer.
+  const plain = plainRendering();
+  const foldClosing = !plain && bufferClosingApplies() && testRenderSwitch()?.drawnClosing !== true;
+  let closed = false;
+  if (!plain) {
+    const finishLook = depth < 0 ? "dark" : look;
+    if (stampFinishLayer(ctx, m, finishLook, gridW, gridH, zoomIndex, foldClosing)) closed = foldClosing;
+    else symbolicDrawCartographicFinish(ctx, m, finishLook, gridW, gridH, zoomIndex);
+  }
+  passDone(ctx, "finition");
   resetDrawingState(ctx);
-  finalizeCanvasFrame(ctx, m, "symbolic", reason, frameNumber);
+  finalizeCanvasFrame(ctx, m, "symbolic", reason, frameNumber, closed);
+  passDone(ctx, "clôture");
   resetDrawingState(ctx);
   symbolicPaintStats.icons = count;
   reportPaintedFrame(grid, m, "symbolic");
@@ -84,9 +109,13 @@ function paintSurface(grid: MapGrid, f: SymbolicFrame): number {
   ctx.fillStyle = mapCoreColour();
   ctx.fillRect(0, 0, m.width, m.height);
   symbolicDrawGridTerrain(ctx, grid, m, look);
+  passDone(ctx, "terrain");
   symbolicDrawOsmPolygons(ctx, f.osm, m, f.p, look);
+  passDone(ctx, "sols");
   symbolicDrawPatterns(ctx, grid, m, look, f.zoomIndex);
+  passDone(ctx, "motifs");
   symbolicPaintStats.buildings = symbolicDrawCadastre(ctx, f.extent, f.osm, m, f.p, look, f.level);
+  passDone(ctx, "bâti");
   const networks = symbolicDrawOsmNetworks(ctx, {
     features: f.osm,
     extent: f.extent,
@@ -100,8 +129,11 @@ function paintSurface(grid: MapGrid, f: SymbolicFrame): number {
     revision: f.osmRevision,
   });
   symbolicPaintStats.networks = networks;
+  passDone(ctx, "réseaux");
   symbolicPaintStats.fallbackLines = networks === 0;
   if (networks === 0) symbolicDrawFallbackGridLines(ctx, grid, m);
   drawFrameInstrument(f);
-  return drawFramePois(grid, f);
+  const count = drawFramePois(grid, f);
+  passDone(ctx, "lieux");
+  return count;
 }

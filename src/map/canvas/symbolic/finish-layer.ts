@@ -1,0 +1,59 @@
+// The finish of a frame kept as one transparent layer per size and look. Every
+// part of it is drawn with plain source-over blending, which composes: the
+// stacked layers equal one layer, so a frame stamps that layer once instead of
+// filling the whole surface with three or four gradients (each a full-surface
+// pass in software drawing). Results differ from drawing by at most a unit or
+// two per channel (the layer is held in 8 bits).
+import type { CanvasMetrics } from "../canvas-runtime";
+import { closingLookKey, drawAffineClosing } from "../canvas-finish";
+import { symbolicDrawCartographicFinish } from "./finish";
+import type { SymbolicLook } from "./look";
+
+interface FinishLayer {
+  key: string;
+  canvas: HTMLCanvasElement | null;
+}
+
+const layerCache: FinishLayer = { key: "", canvas: null };
+export const finishLayerStats = { built: 0 };
+
+/**
+ * Stamps the finish (and, with `withClosing`, the pipeline's light closing,
+ * also plain blending) onto the surface; false where no layer can be made.
+ */
+export function stampFinishLayer(
+  ctx: CanvasRenderingContext2D,
+  m: CanvasMetrics,
+  look: SymbolicLook,
+  gridW: number,
+  gridH: number,
+  zoomIndex: number,
+  withClosing: boolean,
+): boolean {
+  if (typeof document === "undefined") return false;
+  const w = ctx.canvas.width;
+  const h = ctx.canvas.height;
+  const key = [look, w, h, m.dpr, m.width, m.height, gridW, gridH, zoomIndex, withClosing ? closingLookKey("symbolic") : "-"].join("|");
+  if (layerCache.key !== key || !layerCache.canvas) {
+    const canvas = layerCache.canvas ?? document.createElement("canvas");
+    canvas.width = w;
+    canvas.height = h;
+    const lctx = canvas.getContext("2d");
+    if (!lctx) return false;
+    lctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+    lctx.globalAlpha = 1;
+    lctx.globalCompositeOperation = "source-over";
+    symbolicDrawCartographicFinish(lctx, m, look, gridW, gridH, zoomIndex);
+    if (withClosing) drawAffineClosing(lctx, m, "symbolic");
+    layerCache.canvas = canvas;
+    layerCache.key = key;
+    finishLayerStats.built += 1;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  ctx.drawImage(layerCache.canvas, 0, 0);
+  ctx.restore();
+  return true;
+}
