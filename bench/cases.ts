@@ -337,14 +337,13 @@ function symbolicPassesCase(w: number, h: number, zoomIndex: number, edition?: "
     },
     run() {
       if (runs++ === 3) symbolicPaintStats.passMs = {};
-      if (runs === 1) (globalThis as any).__netPrepMs = 0;
       drawCanvasMap(lastGrid, "bench");
     },
     teardown() {
       symbolicPaintOptions.profile = false;
       state.zoomIndex = 1;
     },
-    note: () => Object.entries(symbolicPaintStats.passMs).map(([k, v]) => `${k} ${(v / Math.max(1, runs - 3)).toFixed(1)}`).join(", ") + ` prep ${((globalThis as any).__netPrepMs / runs).toFixed(1)}`,
+    note: () => Object.entries(symbolicPaintStats.passMs).map(([k, v]) => `${k} ${(v / Math.max(1, runs - 3)).toFixed(1)}`).join(", "),
   };
 }
 

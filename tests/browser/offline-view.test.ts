@@ -25,7 +25,8 @@ test("the badges describe the site window around the territory centre, and their
   await expect(page.locator("#zoomLabel")).toHaveText("site");
   await expect(page.locator("#depthLabel")).toHaveText("surface");
   await expect(page.locator("#centerLabel")).toHaveText("45.64840 / 0.15620");
-  await expect(page.locator("#truthBadge")).toHaveText("surface locale embarquée · ASCII");
+  // Symbolic is the default mode, and the badge names it.
+  await expect(page.locator("#truthBadge")).toHaveText("surface locale embarquée · symbolique");
 
   const help = (await page.locator("#zoomHelp").textContent()) ?? "";
   const match = /^Fenêtre ≈ (\d+(?:,\d{1,3})?) × (\d+(?:,\d{1,3})?) km · une case ≈ (\d+) × (\d+) m · détail affiché : .+\.$/.exec(help);

@@ -16,6 +16,10 @@ export interface TestRenderSwitch {
   lastGrid?: MapGrid | null;
   lastMetrics?: CanvasMetrics | null;
   lastMode?: string;
+  /** Written back by the symbolic painter: what its last frame drew, and its hit query. */
+  lastSymbolic?: { networks: number; icons: number; buildings: string; fallbackLines: boolean };
+  symbolicRegions?: readonly unknown[];
+  symbolicHitFromClient?: (clientX: number, clientY: number, multiplier?: number) => unknown;
 }
 
 /** The switch object when a test installed one, else null. */

@@ -140,7 +140,6 @@ export interface NetworkFrame {
 export function symbolicDrawOsmNetworks(ctx: NetworkSurface, f: NetworkFrame): number {
   if (!state.osm) return 0;
   const groups = new Map<NetworkKind, { feature: OsmFeature; coords: number[][] }[]>();
-  const t0 = performance.now();
   const box = gridBox(f.m, f.gridW, f.gridH);
   let count = 0;
   for (const c of symbolicNetworkCandidates(f.features, f.zoomIndex, f.level)) {
@@ -152,7 +151,6 @@ export function symbolicDrawOsmNetworks(ctx: NetworkSurface, f: NetworkFrame): n
     group.push({ feature: c.feature, coords });
     count += 1;
   }
-  (globalThis as unknown as { __netPrepMs?: number }).__netPrepMs = ((globalThis as unknown as { __netPrepMs?: number }).__netPrepMs ?? 0) + (performance.now() - t0);
   ctx.lineJoin = "round";
   for (const kind of DRAW_ORDER) {
     const group = groups.get(kind);

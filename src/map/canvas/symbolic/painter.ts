@@ -11,6 +11,8 @@ import { beginCanvasPipeline, finalizeCanvasFrame } from "../canvas-pipeline";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "../test-render";
 import { bufferClosingApplies } from "../frame-closing";
 import { stampFinishLayer } from "./finish-layer";
+import { canvasRuntime } from "../canvas-runtime";
+import { symbolicPoiHitFromClient } from "./hit-regions";
 import { symbolicDrawCadastre } from "./buildings";
 import { symbolicDrawFallbackGridLines } from "./fallback-lines";
 import { symbolicDrawCartographicFinish } from "./finish";
@@ -81,6 +83,8 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
   let count: number;
   if (symbolicPaintOptions.profile) passStart = performance.now();
   if (depth < 0) {
+    symbolicPaintStats.networks = 0;
+    symbolicPaintStats.buildings = "none";
     count = drawSymbolicUndergroundMap(grid, frame);
   } else {
     count = paintSurface(grid, frame);
@@ -101,6 +105,13 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
   resetDrawingState(ctx);
   symbolicPaintStats.icons = count;
   reportPaintedFrame(grid, m, "symbolic");
+  const sw = testRenderSwitch();
+  if (sw) {
+    const { networks, icons, buildings, fallbackLines } = symbolicPaintStats;
+    sw.lastSymbolic = { networks, icons, buildings, fallbackLines };
+    sw.symbolicRegions = canvasRuntime.symbolicPoiHitRegions;
+    sw.symbolicHitFromClient = symbolicPoiHitFromClient;
+  }
   return count;
 }
 
