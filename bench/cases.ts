@@ -285,6 +285,7 @@ function finishCase(w: number, h: number, pass: "glow" | "finish"): BenchCase {
 function symbolicViewCase(w: number, h: number, zoomIndex: number, edition?: "vadrelles"): BenchCase {
   const centres: { lat: number; lon: number }[] = [];
   let step = 0;
+  const composeMs: number[] = [];
   return {
     name: `composition + peinture symbolique ${w}×${h} · zoom ${zoomIndex}${edition ? " · édition Vadrelles" : ""}`,
     edition,
@@ -302,7 +303,10 @@ function symbolicViewCase(w: number, h: number, zoomIndex: number, edition?: "va
     },
     run() {
       state.center = centres[step++ % centres.length];
-      drawCanvasMap(composeNow(), "bench");
+      const t0 = performance.now();
+      const grid = composeNow();
+      composeMs.push(performance.now() - t0);
+      drawCanvasMap(grid, "bench");
       flushCanvas();
     },
     teardown() {
@@ -312,7 +316,9 @@ function symbolicViewCase(w: number, h: number, zoomIndex: number, edition?: "va
     note: () => {
       const m = canvasRuntime.metrics;
       const size = m ? `${Math.round(m.width * m.dpr)}×${Math.round(m.height * m.dpr)} px · ` : "";
-      return `${size}${symbolicPaintStats.networks} lignes, ${symbolicPaintStats.icons} icônes, bâti ${symbolicPaintStats.buildings} · simplifications ${simplifyStats.computed} calculées, ${simplifyStats.reused} reprises`;
+      const sorted = composeMs.slice().sort((a, b) => a - b);
+      const compose = sorted.length ? sorted[sorted.length >> 1].toFixed(1) : "?";
+      return `${size}composition ${compose} ms · ${symbolicPaintStats.networks} lignes, ${symbolicPaintStats.icons} icônes, bâti ${symbolicPaintStats.buildings} · simplifications ${simplifyStats.computed} calculées, ${simplifyStats.reused} reprises`;
     },
   };
 }

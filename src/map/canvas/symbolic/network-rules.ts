@@ -3,7 +3,8 @@
 // short dangling branches. Pure rules over tags, lengths and endpoints.
 import { distanceMeters } from "../../../core/helpers";
 import type { OsmFeature } from "../../../core/types";
-import type { SemanticZoomLevel } from "../../../territory/geometry";
+import { state } from "../../../core/state";
+import { semanticZoom, type SemanticZoomLevel } from "../../../territory/geometry";
 
 export type NetworkKind = "water-major" | "water" | "water-minor" | "road-major" | "road" | "road-minor" | "path";
 
@@ -12,6 +13,14 @@ export interface NetworkCandidate {
   kind: NetworkKind;
   /** Metres along the feature's whole coordinate list. */
   length: number;
+  /** Endpoint keys of its first and last pair, when already known. */
+  ends?: readonly [string, string];
+}
+
+/** The endpoint keys of a feature's first and last pair. */
+export function networkEnds(feature: OsmFeature): [string, string] {
+  const coords = Array.isArray(feature.coords) ? feature.coords : [];
+  return [symbolicNetworkEndpointKey(coords[0]), symbolicNetworkEndpointKey(coords[coords.length - 1])];
 }
 
 function tag(tags: Record<string, unknown> | null | undefined, key: string): string {
@@ -60,6 +69,11 @@ export function networkKindVisible(kind: NetworkKind | "", z: number, level: Rea
   }
 }
 
+/** Whether a kind shows at the view's zoom. */
+export function symbolicNetworkVisible(kind: NetworkKind | ""): boolean {
+  return networkKindVisible(kind, state.zoomIndex, semanticZoom());
+}
+
 /** `name`, else `ref`, non-empty once trimmed. */
 export function networkNamed(tags: Record<string, unknown> | null | undefined): boolean {
   const name = typeof tags?.name === "string" ? tags.name.trim() : "";
@@ -91,7 +105,8 @@ export function networkRefusal(feature: OsmFeature, kind: NetworkKind | "", z: n
   return null;
 }
 
-export function networkFeatureAllowed(feature: OsmFeature, kind: NetworkKind | "", z: number, length = 0): boolean {
+/** Whether the feature is shown at a zoom index (the view's by default). */
+export function symbolicNetworkFeatureAllowed(feature: OsmFeature, kind: NetworkKind | "", length = 0, z = state.zoomIndex): boolean {
   return networkRefusal(feature, kind, z, length) === null;
 }
 
@@ -182,12 +197,8 @@ export function dedupeCandidates(found: readonly NetworkCandidate[]): NetworkCan
 
 /** Drops the short unnamed branches whose either end meets no other candidate's end. */
 export function dropDanglingBranches(candidates: readonly NetworkCandidate[], z: number): NetworkCandidate[] {
-  const ends = (c: NetworkCandidate): [string, string] => {
-    const coords = Array.isArray(c.feature.coords) ? c.feature.coords : [];
-    return [symbolicNetworkEndpointKey(coords[0]), symbolicNetworkEndpointKey(coords[coords.length - 1])];
-  };
   const use = new Map<string, number>();
-  const keys = candidates.map(ends);
+  const keys = candidates.map((c) => c.ends ?? networkEnds(c.feature));
   for (const [a, b] of keys) {
     use.set(a, (use.get(a) ?? 0) + 1);
     use.set(b, (use.get(b) ?? 0) + 1);

@@ -4,42 +4,52 @@
 import { state } from "../../../core/state";
 import type { Extent, OsmFeature } from "../../../core/types";
 import type { SemanticZoomLevel } from "../../../territory/geometry";
-import { symbolicPoiHash, type SymbolicMetrics, type SymbolicProjector } from "./geometry";
+import { symbolicPoiHash, symbolicProjector, type SymbolicMetrics, type SymbolicProjector } from "./geometry";
 import type { SymbolicLook } from "./look";
 import {
-  dedupeCandidates, dropDanglingBranches, networkFeatureAllowed, networkKindVisible, networkNamed, symbolicNetworkKind,
-  symbolicNetworkLengthMeters, type NetworkCandidate, type NetworkKind,
+  dedupeCandidates, dropDanglingBranches, networkEnds, networkKindVisible, networkNamed, symbolicNetworkKind,
+  symbolicNetworkFeatureAllowed, symbolicNetworkLengthMeters, type NetworkCandidate, type NetworkKind,
 } from "./network-rules";
 import { symbolicSimplifiedCoords } from "./network-simplify";
 import { symbolicNetworkStyle } from "./network-style";
 
 /** Kind and length depend on the feature alone: worked out once per feature. */
 interface FeatureFacts {
+  revision: number;
   tags: unknown;
   coords: unknown;
   kind: NetworkKind | "";
   length: number;
+  ends: readonly [string, string];
 }
+const NO_ENDS: readonly [string, string] = ["", ""];
 const factsCache = new WeakMap<OsmFeature, FeatureFacts>();
 
-function factsOf(feature: OsmFeature): FeatureFacts {
+function factsOf(feature: OsmFeature, revision: number): FeatureFacts {
   let facts = factsCache.get(feature);
-  if (!facts || facts.tags !== feature.tags || facts.coords !== feature.coords) {
+  if (!facts || facts.revision !== revision || facts.tags !== feature.tags || facts.coords !== feature.coords) {
     const kind = symbolicNetworkKind(feature.tags);
-    facts = { tags: feature.tags, coords: feature.coords, kind, length: kind ? symbolicNetworkLengthMeters(feature.coords) : 0 };
+    facts = {
+      revision,
+      tags: feature.tags,
+      coords: feature.coords,
+      kind,
+      length: kind ? symbolicNetworkLengthMeters(feature.coords) : 0,
+      ends: kind ? networkEnds(feature) : NO_ENDS,
+    };
     factsCache.set(feature, facts);
   }
   return facts;
 }
 
 /** The network candidates among the features of a view, filtered for the zoom and de-duplicated. */
-export function symbolicNetworkCandidates(features: readonly OsmFeature[], z: number, level: Readonly<SemanticZoomLevel>): NetworkCandidate[] {
+export function symbolicNetworkCandidates(features: readonly OsmFeature[], z: number, level: Readonly<SemanticZoomLevel>, revision = 0): NetworkCandidate[] {
   const found: NetworkCandidate[] = [];
   for (const feature of features) {
-    const { kind, length } = factsOf(feature);
+    const { kind, length, ends } = factsOf(feature, revision);
     if (!kind || !networkKindVisible(kind, z, level)) continue;
-    if (!networkFeatureAllowed(feature, kind, z, length)) continue;
-    found.push({ feature, kind, length });
+    if (!symbolicNetworkFeatureAllowed(feature, kind, length, z)) continue;
+    found.push({ feature, kind, length, ends });
   }
   return dropDanglingBranches(dedupeCandidates(found), z);
 }
@@ -84,6 +94,12 @@ export function networkUsefulOnScreen(kind: NetworkKind, named: boolean, seen: {
   const minor = kind === "path" || kind === "road-minor" || kind === "water-minor";
   if (minor && !named && seen.inside > 0 && seen.inside < 1.8 * base) return false;
   return true;
+}
+
+/** Whether the simplified line of a feature is worth drawing in the view of `extent`. */
+export function symbolicNetworkUseful(feature: OsmFeature, kind: NetworkKind, coords: readonly number[][], extent: Extent, m: SymbolicMetrics, gridW: number, gridH: number): boolean {
+  const seen = symbolicSegmentVisibleLengthPx(coords, symbolicProjector(extent, m, gridW, gridH), gridBox(m, gridW, gridH));
+  return networkUsefulOnScreen(kind, networkNamed(feature.tags), seen);
 }
 
 type NetworkSurface = Pick<
@@ -142,7 +158,7 @@ export function symbolicDrawOsmNetworks(ctx: NetworkSurface, f: NetworkFrame): n
   const groups = new Map<NetworkKind, { feature: OsmFeature; coords: number[][] }[]>();
   const box = gridBox(f.m, f.gridW, f.gridH);
   let count = 0;
-  for (const c of symbolicNetworkCandidates(f.features, f.zoomIndex, f.level)) {
+  for (const c of symbolicNetworkCandidates(f.features, f.zoomIndex, f.level, f.revision)) {
     const coords = symbolicSimplifiedCoords(c.feature, c.kind, f.zoomIndex, f.revision);
     if (coords.length < 2) continue;
     if (!networkUsefulOnScreen(c.kind, networkNamed(c.feature.tags), symbolicSegmentVisibleLengthPx(coords, f.p, box))) continue;
