@@ -277,6 +277,15 @@ function finishCase(w: number, h: number, pass: "glow" | "finish"): BenchCase {
   };
 }
 
+/** The symbolic territory at a grid size and zoom, the frame closed as shipped. */
+function useSymbolicView(w: number, h: number, zoomIndex: number): void {
+  loadSymbolicTerritory();
+  useGrid(w, h);
+  state.renderMode = "symbolic";
+  state.zoomIndex = zoomIndex;
+  setFinish(true);
+}
+
 /**
  * Composition and symbolic painting of one view, as a user panning sees them:
  * each run moves the view by a pan step among four positions, so only the work
@@ -290,11 +299,7 @@ function symbolicViewCase(w: number, h: number, zoomIndex: number, edition?: "va
     name: `composition + peinture symbolique ${w}×${h} · zoom ${zoomIndex}${edition ? " · édition Vadrelles" : ""}`,
     edition,
     setup() {
-      loadSymbolicTerritory();
-      useGrid(w, h);
-      state.renderMode = "symbolic";
-      state.zoomIndex = zoomIndex;
-      setFinish(true);
+      useSymbolicView(w, h, zoomIndex);
       const span = extentFor(CONFIG.house);
       const dx = (span.east - span.west) * 0.15;
       const dy = (span.north - span.south) * 0.15;
@@ -333,11 +338,7 @@ function symbolicPassesCase(w: number, h: number, zoomIndex: number, edition?: "
     edition,
     iterations: 5,
     setup() {
-      loadSymbolicTerritory();
-      useGrid(w, h);
-      state.renderMode = "symbolic";
-      state.zoomIndex = zoomIndex;
-      setFinish(true);
+      useSymbolicView(w, h, zoomIndex);
       symbolicPaintOptions.profile = true;
       composeNow();
     },

@@ -28,9 +28,20 @@ import { drawSymbolicUndergroundMap } from "./underground";
 /** The surface colour where the page gives none. */
 const MAP_CORE_FALLBACK = "#06110c";
 
+/** The page's colour by depth band: read once per band, not once per frame (reading styles may force a style pass). */
+const mapCoreByBand = new Map<string, string>();
+
 function mapCoreColour(): string {
   if (typeof document === "undefined" || !document.body || typeof getComputedStyle !== "function") return MAP_CORE_FALLBACK;
-  return getComputedStyle(document.body).getPropertyValue("--map-core").trim() || MAP_CORE_FALLBACK;
+  const band = document.body.getAttribute("data-depth-band") ?? "";
+  let colour = mapCoreByBand.get(band);
+  if (colour === undefined) {
+    colour = getComputedStyle(document.body).getPropertyValue("--map-core").trim();
+    // A page whose styles give nothing yet is asked again next frame.
+    if (!colour) return MAP_CORE_FALLBACK;
+    mapCoreByBand.set(band, colour);
+  }
+  return colour;
 }
 
 /** Draw calls and choices of the last symbolic frame, for the diagnostics and the bench. */
