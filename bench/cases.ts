@@ -330,6 +330,43 @@ function symbolicViewCase(w: number, h: number, zoomIndex: number, edition?: "va
 
 const SYMBOLIC_ZOOMS = [0, 3, 5];
 
+/** Repaints of an unchanged view (another source's data, a layer switch): the vector passes come from their layers. */
+function symbolicRepaintCase(w: number, h: number, zoomIndex: number, edition?: "vadrelles"): BenchCase {
+  let note = "";
+  return {
+    name: `repeint symbolique de la même vue ${w}×${h} · zoom ${zoomIndex}${edition ? " · édition Vadrelles" : ""}`,
+    edition,
+    setup() {
+      useSymbolicView(w, h, zoomIndex);
+      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      const grid = composeNow();
+      const ctx = canvasContext();
+      if (!ctx) return;
+      const read = () => ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+      // A fresh view is drawn pass by pass; its second paint builds the layers, the third stamps them.
+      state.center = { lat: CONFIG.house.lat + 0.001, lon: CONFIG.house.lon };
+      drawCanvasMap(composeNow(), "bench");
+      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      drawCanvasMap(grid, "bench");
+      const drawn = read();
+      drawCanvasMap(grid, "bench");
+      drawCanvasMap(grid, "bench");
+      const again = read();
+      const { differ, total, worst, histogram } = channelGap(drawn, again);
+      lastGrid = grid;
+      note = `écart au premier dessin : ${differ} canaux sur ${total}, écart maximal ${worst} (1 : ${histogram[1]}, 2 : ${histogram[2]}, 3 : ${histogram[3]}, 4 et plus : ${histogram[4]})`;
+    },
+    run() {
+      drawCanvasMap(lastGrid, "bench");
+      flushCanvas();
+    },
+    teardown() {
+      state.zoomIndex = 1;
+    },
+    note: () => note,
+  };
+}
+
 /** The passes of one symbolic frame, each rasterised before the next: where a frame's time goes. */
 function symbolicPassesCase(w: number, h: number, zoomIndex: number, edition?: "vadrelles"): BenchCase {
   let runs = 0;
@@ -377,6 +414,7 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
   paintCase(w, h, "symbolic"),
 ]).concat(
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicViewCase(w, h, z), symbolicViewCase(w, h, z, "vadrelles")])),
+  BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicRepaintCase(w, h, z), symbolicRepaintCase(w, h, z, "vadrelles")])),
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicPassesCase(w, h, z), symbolicPassesCase(w, h, z, "vadrelles")])),
 );
 

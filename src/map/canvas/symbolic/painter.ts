@@ -24,6 +24,9 @@ import { symbolicDrawOsmNetworks } from "./networks";
 import { symbolicDrawPatterns } from "./patterns";
 import { symbolicDrawGridTerrain } from "./terrain";
 import { drawSymbolicUndergroundMap } from "./underground";
+import { drawDirect, drawThroughLayer, repaintLayer } from "./repaint-layers";
+import { spatialRuntime } from "../../../index/spatial-index";
+import { CONFIG } from "../../../core/config";
 
 /** The surface colour where the page gives none. */
 const MAP_CORE_FALLBACK = "#06110c";
@@ -47,8 +50,11 @@ function mapCoreColour(): string {
 /** Draw calls and choices of the last symbolic frame, for the diagnostics and the bench. */
 export const symbolicPaintStats = { networks: 0, icons: 0, fallbackLines: false, buildings: "none" as string, passMs: {} as Record<string, number> };
 
-/** With `profile`, each pass is rasterised before the next and timed (the bench reads `passMs`). */
-export const symbolicPaintOptions = { profile: false };
+/**
+ * With `profile`, each pass is rasterised before the next and timed (the bench
+ * reads `passMs`); `repaintLayers` keeps the vector passes of a repeated view as layers.
+ */
+export const symbolicPaintOptions = { profile: false, repaintLayers: true };
 
 let passStart = 0;
 function passDone(ctx: CanvasRenderingContext2D, name: string): void {
@@ -126,34 +132,58 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
   return count;
 }
 
+const landLayer = repaintLayer<number>();
+const vectorLayer = repaintLayer<{ buildings: string; networks: number }>();
+
+/** What the vector passes of a view depend on besides the look and zoom. */
+function viewKey(f: SymbolicFrame): string {
+  const e = f.extent;
+  return [
+    f.look, f.zoomIndex, e.west, e.east, e.south, e.north, f.m.layoutSignature, f.m.cellW, f.m.cellH, f.gridW, f.gridH,
+    mapDataRevision.data, mapDataRevision.osm, spatialRuntime.rebuilds, state.osm ? "osm" : "-", CONFIG.dataCenter.lat,
+  ].join("|");
+}
+
+/** The caps a stroke of the surface passes has when it chooses none: the dark motifs leave them rounded. */
+function defaultCaps(ctx: CanvasRenderingContext2D, look: string): void {
+  ctx.lineCap = look === "dark" ? "round" : "butt";
+}
+
 function paintSurface(grid: MapGrid, f: SymbolicFrame): number {
   const { ctx, m, look } = f;
+  const key = viewKey(f);
   ctx.fillStyle = mapCoreColour();
   ctx.fillRect(0, 0, m.width, m.height);
   symbolicDrawGridTerrain(ctx, grid, m, look);
   passDone(ctx, "terrain");
-  symbolicDrawOsmPolygons(ctx, f.osm, m, f.p, look);
+  const through = symbolicPaintOptions.repaintLayers ? drawThroughLayer : drawDirect;
+  through(landLayer, key, ctx, m, () => {}, (c) => symbolicDrawOsmPolygons(c, f.osm, m, f.p, look));
   passDone(ctx, "sols");
   symbolicDrawPatterns(ctx, grid, m, look, f.zoomIndex);
   passDone(ctx, "motifs");
-  symbolicPaintStats.buildings = symbolicDrawCadastre(ctx, f.extent, f.osm, m, f.p, look, f.level);
-  passDone(ctx, "bâti");
-  const networks = symbolicDrawOsmNetworks(ctx, {
-    features: f.osm,
-    extent: f.extent,
-    zoomIndex: f.zoomIndex,
-    level: f.level,
-    look,
-    m,
-    p: f.p,
-    gridW: f.gridW,
-    gridH: f.gridH,
-    revision: f.osmRevision,
+  const switches = [state.layerParcels, state.layerCadastreBuildings].join("|");
+  const vectors = through(vectorLayer, key + "|" + switches, ctx, m, (c) => defaultCaps(c, look), (c) => {
+    const buildings = symbolicDrawCadastre(c, f.extent, f.osm, m, f.p, look, f.level);
+    passDone(ctx, "bâti");
+    const networks = symbolicDrawOsmNetworks(c, {
+      features: f.osm,
+      extent: f.extent,
+      zoomIndex: f.zoomIndex,
+      level: f.level,
+      look,
+      m,
+      p: f.p,
+      gridW: f.gridW,
+      gridH: f.gridH,
+      revision: f.osmRevision,
+    });
+    return { buildings, networks };
   });
-  symbolicPaintStats.networks = networks;
+  symbolicPaintStats.buildings = vectors.buildings;
+  symbolicPaintStats.networks = vectors.networks;
+  symbolicPaintStats.fallbackLines = vectors.networks === 0;
   passDone(ctx, "réseaux");
-  symbolicPaintStats.fallbackLines = networks === 0;
-  if (networks === 0) symbolicDrawFallbackGridLines(ctx, grid, m);
+  if (vectors.networks === 0) symbolicDrawFallbackGridLines(ctx, grid, m);
   drawFrameInstrument(f);
   const count = drawFramePois(grid, f);
   passDone(ctx, "lieux");
