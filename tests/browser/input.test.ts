@@ -295,7 +295,8 @@ test.describe("mouse, wheel, keys and buttons", () => {
     await page.mouse.click(at.x, at.y);
     const v = await view(page);
     expect(v.selected).toMatchObject({ x: house.x, y: house.y });
-    expect(v.snapNote).toBe("Sélection directe");
+    // Symbolic painting is the default: the click lands on the starting point's drawn icon.
+    expect(v.snapNote).toBe("Balise cartographique sélectionnée");
     await expect(page.locator("#canvasPoiMarker")).toHaveAttribute("data-poi-kind", "home");
     await expect(page.locator("#canvasPoiMarker")).toHaveClass(/active/);
     await expect(page.locator("#viewport")).toHaveClass(/selection-active/);

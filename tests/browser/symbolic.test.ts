@@ -35,7 +35,11 @@ type SwitchWindow = {
   };
 };
 
-async function openSymbolic(page: Page, look: Look, aim: (page: Page) => Promise<void>): Promise<void> {
+/** Only OpenStreetMap answers: the other start-up sources (relief, cadastre, cavities) fail at once and add nothing. */
+const CLOSED = "http://127.0.0.1:9/closed";
+const OSM_ONLY = { ignAltimetry: CLOSED, openMeteo: CLOSED, cadastreFiles: CLOSED, apiCarto: CLOSED, georisquesCavities: CLOSED, ignGeocoder: CLOSED };
+
+async function openSymbolic(page: Page, look: Look, aim: (page: Page, extra?: Record<string, string>) => Promise<void>): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.addInitScript(() => {
     (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true };
@@ -51,7 +55,7 @@ async function openSymbolic(page: Page, look: Look, aim: (page: Page) => Promise
       }).observe(document, { childList: true, subtree: true });
     });
   }
-  await aim(page);
+  await aim(page, OSM_ONLY);
   await page.goto("/");
   await page.waitForFunction(() => ((window as unknown as SwitchWindow).__ORVANE_TEST_RENDER__.lastSymbolic?.networks ?? 0) > 0, null, { timeout: 10_000 });
 }
@@ -145,13 +149,18 @@ for (const look of LOOKS) {
         // Mouse click: (0.62 × size + the zoom's extra radius) × 1.18; the view opens at zoom index 1 (5 px).
         const radius = (0.62 * house.size + 5) * 1.18;
         const hit = sw.symbolicHitFromClient!(...toClient(house.cx, house.cy), 1.18);
-        const inside = sw.symbolicHitFromClient!(...toClient(house.cx + radius - 0.5, house.cy), 1.18);
-        const outside = sw.symbolicHitFromClient!(...toClient(house.cx + radius + 0.5, house.cy), 1.18);
-        const others = regions.filter((r) => r !== house && Math.hypot(r.cx - house.cx - radius, r.cy - house.cy) < 3 * r.size).length;
-        return { hit: hit?.poi.uid ?? null, distance: hit?.distance ?? -1, inside: inside?.poi.uid ?? null, outside: outside?.poi.uid ?? null, others };
+        // Step out in the direction that keeps farthest from the other icons.
+        const others = regions.filter((r) => r !== house);
+        const directions = [[1, 0], [-1, 0], [0, 1], [0, -1]] as const;
+        const clearance = ([dx, dy]: readonly [number, number]) =>
+          Math.min(Infinity, ...others.map((r) => Math.hypot(house.cx + dx * (radius + 0.5) - r.cx, house.cy + dy * (radius + 0.5) - r.cy) - (0.62 * r.size + 5) * 1.18));
+        const [dx, dy] = directions.slice().sort((a, b) => clearance(b) - clearance(a))[0];
+        const inside = sw.symbolicHitFromClient!(...toClient(house.cx + dx * (radius - 0.5), house.cy + dy * (radius - 0.5)), 1.18);
+        const outside = sw.symbolicHitFromClient!(...toClient(house.cx + dx * (radius + 0.5), house.cy + dy * (radius + 0.5)), 1.18);
+        return { hit: hit?.poi.uid ?? null, distance: hit?.distance ?? -1, inside: inside?.poi.uid ?? null, outside: outside?.poi.uid ?? null, clear: clearance([dx, dy]) > 0 };
       });
       expect(result).not.toBeNull();
-      expect(result!.others).toBe(0);
+      expect(result!.clear).toBe(true);
       expect(result).toMatchObject({ hit: "house:house", distance: 0, inside: "house:house", outside: null });
     });
   });

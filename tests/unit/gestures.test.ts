@@ -16,7 +16,6 @@ import { retroAudio } from "../../src/core/sound/retro-audio";
 import { setRenderRunner } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
 import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
-import { registerSymbolicPainter } from "../../src/map/canvas/render-mode";
 import { clampCenter, currentZoom, extentFor } from "../../src/territory/geometry";
 import {
   applyPanPreview, finishMapPointer, handleLostPointerCapture, handleMapPointerDown, handleMapPointerMove, type MapPointerEvent,
@@ -340,7 +339,6 @@ describe("mouse click", () => {
     description: "", source: "", lat: 0, lon: 0, priority: 30, raw: null, tags: null };
 
   afterEach(() => {
-    registerSymbolicPainter(null);
     canvasRuntime.symbolicPoiHitRegions = [];
   });
 
@@ -350,7 +348,6 @@ describe("mouse click", () => {
   }
 
   it("in the symbolic mode a drawn icon under the pointer is the selection", () => {
-    registerSymbolicPainter(() => 0);
     state.renderMode = "symbolic";
     const extent = state.lastGrid!.extent;
     const poi = { ...HERITAGE, lat: (extent.north + extent.south) / 2, lon: (extent.east + extent.west) / 2 };
@@ -367,7 +364,6 @@ describe("mouse click", () => {
     ["a symbolic click at the widest level reaches one cell only", "symbolic", 0, { x: 10, y: 10 }],
     ["an ASCII click never snaps", "ascii", 3, { x: 10, y: 10 }],
   ])("%s", (_name, mode, zoom, expected) => {
-    if (mode === "symbolic") registerSymbolicPainter(() => 0);
     state.renderMode = mode;
     state.zoomIndex = zoom;
     installGrid(W, H, extentFor(state.center, currentZoom()));

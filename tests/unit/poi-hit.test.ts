@@ -12,7 +12,6 @@ import { fillElementRegistry } from "../../src/core/els";
 import { state } from "../../src/core/state";
 import type { NormalizedPoi } from "../../src/core/types";
 import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
-import { registerSymbolicPainter } from "../../src/map/canvas/render-mode";
 import { symbolicPoiHitFromClient } from "../../src/reading/poi-hit";
 
 const poi = (uid: string) => ({ uid, title: uid }) as NormalizedPoi;
@@ -28,14 +27,12 @@ beforeEach(() => {
     { poi: poi("a"), cx: 100, cy: 50, size: 20, alpha: 1 },
     { poi: poi("b"), cx: 130, cy: 50, size: 20, alpha: 0.28 },
   ];
-  registerSymbolicPainter(() => 0);
   state.renderMode = "symbolic";
   state.zoomIndex = 3;
   pointer.coarse = false;
 });
 
 afterEach(() => {
-  registerSymbolicPainter(null);
   canvasRuntime.metrics = null;
   canvasRuntime.symbolicPoiHitRegions = [];
 });
@@ -72,7 +69,6 @@ describe("the drawn icon under a click", () => {
 
   it.each<[string, () => void]>([
     ["in the ASCII mode", () => (state.renderMode = "ascii")],
-    ["while no symbolic painter is in force", () => registerSymbolicPainter(null)],
     ["without regions", () => (canvasRuntime.symbolicPoiHitRegions = [])],
     ["on a surface of zero displayed size", () => {
       document.getElementById("mapCanvas")!.getBoundingClientRect = () => ({ left: 0, top: 0, width: 0, height: 0 }) as DOMRect;
@@ -88,7 +84,7 @@ describe("the drawn icon under a click", () => {
       { poi: poi("x"), cx: Number.NaN, cy: 50, size: 20 },
       { poi: { title: "sans uid" }, cx: 100, cy: 50, size: 20 },
       { poi: poi("ok"), cx: 100, cy: 50, size: 20 },
-    ];
+    ] as unknown as typeof canvasRuntime.symbolicPoiHitRegions;
     expect(symbolicPoiHitFromClient(...client(100, 50))?.poi.uid).toBe("ok");
   });
 });

@@ -11,7 +11,7 @@ import { nearestPoiRegion, symbolicPoiHitRadius, type PoiHitRegion } from "../..
 import { poiLabelPlacement, symbolicRectsOverlap } from "../../src/map/canvas/symbolic/labels";
 import { symbolicIconSize } from "../../src/map/canvas/symbolic/poi-pass";
 import { symbolicPoiFeatureInfo } from "../../src/map/canvas/symbolic/poi-feature-info";
-import { providePoiInfoBuilders } from "../../src/core/poi-info-hooks";
+import { provideMarkerHelpers } from "../../src/map/grid/marker-helpers";
 
 function poi(sourceType: string, record: Record<string, unknown>, overrides: Record<string, unknown> = {}): NormalizedPoi {
   const p = makeNormalizedPoi(sourceType, { lat: 45.65, lon: 0.15, ...record }, overrides);
@@ -253,15 +253,15 @@ describe("feature information of a picked point", () => {
     expect(info?.poiId).toMatch(new RegExp(`^${type}:`));
   });
 
-  it("hands cavities, heritage and biodiversity to the builders their layers install", () => {
-    const restore = providePoiInfoBuilders({ cavity: (r) => ({ cavityCode: r.id, kind: "gouffre" }) });
+  it("reads cavities and heritage through their marker layers and biodiversity through its connector's helper", () => {
+    expect(symbolicPoiFeatureInfo(poi("cavity", { id: "POC1", name: "Gouffre d’essai", type: "gouffre" }))).toMatchObject({ cavity: true, poiSourceType: "cavity" });
+    expect(symbolicPoiFeatureInfo(poi("heritage", { id: "H1", category: "monument" }))).toMatchObject({ heritage: true, heritageCategory: "monument" });
+    const restore = provideMarkerHelpers({ biodiversityFeatureInfo: (p) => ({ name: p.title, biodiversity: true, speciesCount: 7 }) });
     try {
-      expect(symbolicPoiFeatureInfo(poi("cavity", { id: "POC1" }))).toMatchObject({ cavityCode: "POC1", kind: "gouffre", poiSourceType: "cavity" });
+      expect(symbolicPoiFeatureInfo(poi("biodiversity", { name: "Mésange" }))).toEqual({ name: "Mésange", biodiversity: true, speciesCount: 7 });
     } finally {
       restore();
     }
-    expect(symbolicPoiFeatureInfo(poi("cavity", { id: "POC1" }))).toMatchObject({ cavity: true });
-    expect(symbolicPoiFeatureInfo(poi("biodiversity", {}))).toMatchObject({ biodiversity: true });
     expect(symbolicPoiFeatureInfo(null)).toBeNull();
   });
 });

@@ -19,9 +19,23 @@ export function symbolicPoiHitRadius(size: number, zoomIndex: number, coarse: bo
   return (0.62 * size + symbolicPoiExtraHitRadius(zoomIndex) + (coarse ? COARSE_HIT_EXTRA_PX : 0)) * multiplier;
 }
 
+function finite(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
+}
+
+/** A region as the painter records it, checked field by field (the list is writable by anyone); null otherwise. */
+function readRegion(value: unknown): PoiHitRegion | null {
+  if (!value || typeof value !== "object") return null;
+  const r = value as Record<string, unknown>;
+  const poi = r.poi as PoiHitRegion["poi"] | null | undefined;
+  if (!poi || typeof poi !== "object" || typeof poi.uid !== "string") return null;
+  if (!finite(r.cx) || !finite(r.cy) || !finite(r.size) || r.size < 0) return null;
+  return { poi, cx: r.cx, cy: r.cy, size: r.size, alpha: finite(r.alpha) ? r.alpha : 1 };
+}
+
 /** The nearest region within its radius of a point in logical px; the earlier one on equal distances. */
 export function nearestPoiRegion(
-  regions: readonly PoiHitRegion[],
+  regions: readonly unknown[],
   x: number,
   y: number,
   zoomIndex: number,
@@ -30,7 +44,9 @@ export function nearestPoiRegion(
 ): PoiHit | null {
   let best: PoiHitRegion | null = null;
   let bestDistance = Infinity;
-  for (const region of regions) {
+  for (const value of regions) {
+    const region = readRegion(value);
+    if (!region) continue;
     const distance = Math.hypot(x - region.cx, y - region.cy);
     if (distance > symbolicPoiHitRadius(region.size, zoomIndex, coarse, multiplier)) continue;
     if (distance < bestDistance) {
@@ -62,6 +78,7 @@ export function clientToLogical(clientX: number, clientY: number): { x: number; 
  */
 export function symbolicPoiHitFromClient(clientX: number, clientY: number, multiplier = 1, coarse = isCoarsePointer()): PoiHit | null {
   if (effectiveRenderMode() !== "symbolic" || !CANVAS_RENDERER) return null;
+  if (!finite(clientX) || !finite(clientY)) return null;
   const regions = canvasRuntime.symbolicPoiHitRegions;
   if (!regions.length) return null;
   const at = clientToLogical(clientX, clientY);

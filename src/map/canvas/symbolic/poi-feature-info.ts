@@ -1,8 +1,10 @@
 // The FeatureInfo of a point picked on the symbolic map, by its source type.
-import { poiInfoBuilders } from "../../../core/poi-info-hooks";
 import type { FeatureInfo, NormalizedPoi } from "../../../core/types";
 import { poiFeatureInfo } from "../../../index/poi";
+import { cavityInfo, cavityMarker } from "../../grid/cavity-marker";
 import { confidenceLabel } from "../../grid/labels";
+import { markerHelpers } from "../../grid/marker-helpers";
+import { heritageFeatureInfo } from "../../grid/markers-heritage";
 
 type Loose = Record<string, unknown>;
 
@@ -21,9 +23,9 @@ export function symbolicPoiFeatureInfo(poi: NormalizedPoi | null | undefined): F
   const r: Loose = poi.raw && typeof poi.raw === "object" ? (poi.raw as Loose) : {};
   switch (poi.sourceType) {
     case "cavity":
-      return poiFeatureInfo(poi, poiInfoBuilders.cavity(r));
+      return poiFeatureInfo(poi, cavityInfo(r, cavityMarker(r)));
     case "heritage":
-      return poiFeatureInfo(poi, poiInfoBuilders.heritage(r));
+      return poiFeatureInfo(poi, heritageFeatureInfo(r));
     case "bss":
       return poiFeatureInfo(poi, {
         kind: r.piezo ? "station piézométrique" : "forage ou ouvrage BSS",
@@ -38,7 +40,7 @@ export function symbolicPoiFeatureInfo(poi: NormalizedPoi | null | undefined): F
         ...pick(r, ["river", "commune", "code", "heightM", "flowM3s", "observedAt", "url", "license"]),
       });
     case "biodiversity":
-      return poiInfoBuilders.biodiversity(poi) ?? poiFeatureInfo(poi, { biodiversity: true });
+      return markerHelpers.biodiversityFeatureInfo(poi);
     case "landscape-change":
       return poiFeatureInfo(poi, {
         memory: true,

@@ -3,6 +3,7 @@
 import { state } from "../../../core/state";
 import type { NormalizedPoi } from "../../../core/types";
 import { currentDepth } from "../../../territory/geometry";
+import { markerHelpers } from "../../grid/marker-helpers";
 import { symbolicPoiHash } from "./geometry";
 import type { ByLook, SymbolicLook } from "./look";
 
@@ -58,16 +59,6 @@ function depthOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The species of a biodiversity cell whose group is switched on. */
-export function biodiversityVisibleSpecies(cell: Loose): unknown[] {
-  const species = Array.isArray(cell.species) ? cell.species : [];
-  const enabled = state.biodiversityEnabled as Record<string, boolean | undefined>;
-  return species.filter((s) => {
-    const group = s && typeof s === "object" ? (s as Loose).group : undefined;
-    return typeof group !== "string" || !Object.hasOwn(enabled, group) || enabled[group] !== false;
-  });
-}
-
 /** An overlay contribution shows on the slice of its own depth. */
 export function overlayPoiVisible(poi: NormalizedPoi, depth = currentDepth()): boolean {
   return depthOf(recordOf(poi).depth) === depth;
@@ -86,7 +77,7 @@ export function symbolicPoiLayerEnabled(poi: NormalizedPoi, depth = currentDepth
     case "hydrometry":
       return state.layerHydrometry && surface;
     case "biodiversity":
-      return state.layerBiodiversity && surface && biodiversityVisibleSpecies(r).length > 0;
+      return state.layerBiodiversity && surface && markerHelpers.biodiversityVisibleSpecies(r).length > 0;
     case "nature":
       return state.layerNatureAreas && surface;
     case "landscape-change":
