@@ -1,10 +1,12 @@
 // The symbolic frame: a cartographic picture of the view painted pass by pass
 // over the composed grid, the OpenStreetMap and cadastre vectors and the points of interest.
+import { CONFIG } from "../../../core/config";
 import { CANVAS_RENDERER } from "../../../core/flags";
+import { platform } from "../../../core/platform";
 import { mapDataRevision } from "../../../core/map-revision";
 import { state } from "../../../core/state";
 import type { MapGrid } from "../../../core/types";
-import { queryNormalizedPois, queryOsmFeatures } from "../../../index/spatial-index";
+import { queryNormalizedPois, queryOsmFeatures, spatialRuntime } from "../../../index/spatial-index";
 import { currentDepth, semanticZoom } from "../../../territory/geometry";
 import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } from "../canvas-surface";
 import { beginCanvasPipeline, finalizeCanvasFrame } from "../canvas-pipeline";
@@ -25,8 +27,7 @@ import { symbolicDrawPatterns } from "./patterns";
 import { symbolicDrawGridTerrain } from "./terrain";
 import { drawSymbolicUndergroundMap } from "./underground";
 import { drawDirect, drawThroughLayer, repaintLayer } from "./repaint-layers";
-import { spatialRuntime } from "../../../index/spatial-index";
-import { CONFIG } from "../../../core/config";
+
 
 /** The surface colour where the page gives none. */
 const MAP_CORE_FALLBACK = "#06110c";
@@ -60,7 +61,7 @@ let passStart = 0;
 function passDone(ctx: CanvasRenderingContext2D, name: string): void {
   if (!symbolicPaintOptions.profile) return;
   ctx.getImageData(0, 0, 1, 1);
-  const now = performance.now();
+  const now = platform.monotonic();
   symbolicPaintStats.passMs[name] = (symbolicPaintStats.passMs[name] ?? 0) + now - passStart;
   passStart = now;
 }
@@ -98,7 +99,7 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
     sprites: true,
   };
   let count: number;
-  if (symbolicPaintOptions.profile) passStart = performance.now();
+  if (symbolicPaintOptions.profile) passStart = platform.monotonic();
   if (depth < 0) {
     symbolicPaintStats.networks = 0;
     symbolicPaintStats.buildings = "none";
