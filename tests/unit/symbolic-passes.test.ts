@@ -141,7 +141,7 @@ describe("point icons and hit regions", () => {
     canvasRuntime.symbolicPoiHitRegions = [{ poi: pois[1], cx: 0, cy: 0, size: 1, alpha: 1 }];
     const { ctx } = recorder();
     const count = symbolicDrawPoisAndLabels(ctx, grid([[cell("")]]), {
-      pois, depth: 0, zoomIndex: 3, look: "dark", m: { ...M, dpr: 1, displayWidth: 100, displayHeight: 80, layoutSignature: "t" }, p, dpr: 1, monospace: "monospace", sprites: false,
+      pois, depth: 0, zoomIndex: 3, look: "dark", m: M, p, dpr: 1, monospace: "monospace", sprites: false,
     });
     expect(count).toBe(2);
     expect(canvasRuntime.symbolicPoiHitRegions.map((r) => r.poi.uid)).toEqual(["house:house", "lore:near"]);

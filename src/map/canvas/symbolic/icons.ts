@@ -89,8 +89,15 @@ export function stampPoiIcon(ctx: StampSurface, category: string, cx: number, cy
   const index = row * PHASES * PHASES + column;
   if (!atlas.drawn[index]) {
     const a = atlas.ctx;
+    a.setTransform(1, 0, 0, 1, 0, 0);
+    a.save();
+    // An icon never spills into its neighbours' slots, even where its glow reaches farther than expected.
+    a.beginPath();
+    a.rect(sx, sy, atlas.slot, atlas.slot);
+    a.clip();
     a.setTransform(dpr, 0, 0, dpr, 0, 0);
     symbolicDrawPoiIcon(a, category, (sx + atlas.half + px / PHASES) / dpr, (sy + atlas.half + py / PHASES) / dpr, size, alpha, look);
+    a.restore();
     atlas.drawn[index] = 1;
     iconSpriteStats.slotsDrawn += 1;
   }

@@ -9,6 +9,7 @@ import type { MapGrid } from "../../../core/types";
 import { queryNormalizedPois, queryOsmFeatures, spatialRuntime } from "../../../index/spatial-index";
 import { currentDepth, semanticZoom } from "../../../territory/geometry";
 import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } from "../canvas-surface";
+import { depthPalette } from "../depth-palette";
 import { beginCanvasPipeline, finalizeCanvasFrame } from "../canvas-pipeline";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "../test-render";
 import { bufferClosingApplies } from "../frame-closing";
@@ -98,6 +99,12 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
     osmRevision: mapDataRevision.osm,
     sprites: true,
   };
+  // Every device pixel first, the partly covered last row and column included, so nothing of the previous frame shows through.
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = depth < 0 ? depthPalette(depth).base : mapCoreColour();
+  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.restore();
   let count: number;
   if (symbolicPaintOptions.profile) passStart = platform.monotonic();
   if (depth < 0) {
