@@ -92,7 +92,8 @@ test("each form records at the selected cell, lists the record and finds it agai
   await expect(page.locator("#undergroundHelp")).toHaveText("Hypothèse Vide sous le coteau enregistrée à ≈ -22 m, avec une confiance faible.");
 
   await showCard(page, "time");
-  await selectOnMap(page, 0.5, 0.5);
+  // Away from the starting point's icon in the middle, which a symbolic click would pick instead of the cell.
+  await selectOnMap(page, 0.3, 0.5);
   await page.locator("#landscapeChangeName").fill("Prairie devenue lotissement");
   await page.locator("#landscapeChangeDate").fill("vers 1995");
   await page.locator("#addLandscapeChange").click();
