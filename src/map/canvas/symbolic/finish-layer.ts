@@ -8,6 +8,7 @@ import type { CanvasMetrics } from "../canvas-runtime";
 import { closingLookKey, drawAffineClosing } from "../canvas-finish";
 import { symbolicDrawCartographicFinish } from "./finish";
 import type { SymbolicLook } from "./look";
+import { freshLayer, stampLayer } from "./repaint-layers";
 
 interface FinishLayer {
   key: string;
@@ -30,30 +31,16 @@ export function stampFinishLayer(
   zoomIndex: number,
   withClosing: boolean,
 ): boolean {
-  if (typeof document === "undefined") return false;
-  const w = ctx.canvas.width;
-  const h = ctx.canvas.height;
-  const key = [look, w, h, m.dpr, m.width, m.height, gridW, gridH, zoomIndex, withClosing ? closingLookKey("symbolic") : "-"].join("|");
+  const key = [look, ctx.canvas.width, ctx.canvas.height, m.dpr, m.width, m.height, gridW, gridH, zoomIndex, withClosing ? closingLookKey("symbolic") : "-"].join("|");
   if (layerCache.key !== key || !layerCache.canvas) {
-    const canvas = layerCache.canvas ?? document.createElement("canvas");
-    canvas.width = w;
-    canvas.height = h;
-    const lctx = canvas.getContext("2d");
-    if (!lctx) return false;
-    lctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
-    lctx.globalAlpha = 1;
-    lctx.globalCompositeOperation = "source-over";
-    symbolicDrawCartographicFinish(lctx, m, look, gridW, gridH, zoomIndex);
-    if (withClosing) drawAffineClosing(lctx, m, "symbolic");
-    layerCache.canvas = canvas;
+    const layer = freshLayer(layerCache.canvas, ctx, m);
+    if (!layer) return false;
+    symbolicDrawCartographicFinish(layer.ctx, m, look, gridW, gridH, zoomIndex);
+    if (withClosing) drawAffineClosing(layer.ctx, m, "symbolic");
+    layerCache.canvas = layer.canvas;
     layerCache.key = key;
     finishLayerStats.built += 1;
   }
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = "source-over";
-  ctx.drawImage(layerCache.canvas, 0, 0);
-  ctx.restore();
+  stampLayer(ctx, layerCache.canvas);
   return true;
 }

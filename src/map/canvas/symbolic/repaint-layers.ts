@@ -35,7 +35,7 @@ export function drawThroughLayer<R>(
   draw: (c: CanvasRenderingContext2D) => R,
 ): R {
   if (slot.key === key && slot.canvas && slot.result !== null) {
-    stamp(ctx, slot.canvas);
+    stampLayer(ctx, slot.canvas);
     repaintLayerStats.stamped += 1;
     return slot.result;
   }
@@ -45,23 +45,31 @@ export function drawThroughLayer<R>(
     repaintLayerStats.direct += 1;
     return draw(ctx);
   }
-  const canvas = slot.canvas ?? document.createElement("canvas");
-  if (canvas.width !== ctx.canvas.width) canvas.width = ctx.canvas.width;
-  if (canvas.height !== ctx.canvas.height) canvas.height = ctx.canvas.height;
-  const lctx = canvas.getContext("2d");
-  if (!lctx) return draw(ctx);
-  lctx.setTransform(1, 0, 0, 1, 0, 0);
-  lctx.clearRect(0, 0, canvas.width, canvas.height);
-  lctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
-  resetDrawingState(lctx);
-  prepare(lctx);
-  const result = draw(lctx);
-  slot.canvas = canvas;
+  const layer = freshLayer(slot.canvas, ctx, m);
+  if (!layer) return draw(ctx);
+  prepare(layer.ctx);
+  const result = draw(layer.ctx);
+  slot.canvas = layer.canvas;
   slot.key = key;
   slot.result = result;
   repaintLayerStats.built += 1;
-  stamp(ctx, canvas);
+  stampLayer(ctx, layer.canvas);
   return result;
+}
+
+/** A transparent layer of the surface's bitmap size (reusing `canvas`), cleared, scaled by the density, in its initial state. */
+export function freshLayer(canvas: HTMLCanvasElement | null, ctx: CanvasRenderingContext2D, m: CanvasMetrics): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  if (typeof document === "undefined") return null;
+  const layer = canvas ?? document.createElement("canvas");
+  if (layer.width !== ctx.canvas.width) layer.width = ctx.canvas.width;
+  if (layer.height !== ctx.canvas.height) layer.height = ctx.canvas.height;
+  const lctx = layer.getContext("2d");
+  if (!lctx) return null;
+  lctx.setTransform(1, 0, 0, 1, 0, 0);
+  lctx.clearRect(0, 0, layer.width, layer.height);
+  lctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+  resetDrawingState(lctx);
+  return { canvas: layer, ctx: lctx };
 }
 
 /** The same call, always drawn on the surface (the layers switched off). */
@@ -78,7 +86,8 @@ export function drawDirect<R>(
   return draw(ctx);
 }
 
-function stamp(ctx: CanvasRenderingContext2D, layer: HTMLCanvasElement): void {
+/** Draws a layer over the surface, pixel for pixel. */
+export function stampLayer(ctx: CanvasRenderingContext2D, layer: HTMLCanvasElement): void {
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
