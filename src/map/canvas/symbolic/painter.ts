@@ -54,9 +54,11 @@ export const symbolicPaintStats = { networks: 0, icons: 0, fallbackLines: false,
 
 /**
  * With `profile`, each pass is rasterised before the next and timed (the bench
- * reads `passMs`); `repaintLayers` keeps the vector passes of a repeated view as layers.
+ * reads `passMs`); `repaintLayers` keeps the vector passes of a repeated view as
+ * layers. It stays off: stamping a layer differs from drawing at fill edges (by
+ * up to 38 levels on a few pixels), and a repeated view must look the same.
  */
-export const symbolicPaintOptions = { profile: false, repaintLayers: true };
+export const symbolicPaintOptions = { profile: false, repaintLayers: false };
 
 let passStart = 0;
 function passDone(ctx: CanvasRenderingContext2D, name: string): void {
