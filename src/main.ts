@@ -31,6 +31,8 @@ import "./app/render";
 import { installSessionLifecycle } from "./app/lifecycle";
 import { installSound } from "./app/sound";
 import { installInputController } from "./app/input-wiring";
+import { installViewController } from "./app/view-wiring";
+import { viewControllerRuntime } from "./reading/view-runtime";
 import { cellInspectorRuntime, inputRuntime } from "./reading/input-runtime";
 import { installOsmConnector } from "./sources/osm/controls";
 import { installCarnetFormat } from "./notebook/install-carnet";
@@ -72,6 +74,7 @@ declare global {
 installSessionLifecycle();
 installSound();
 installInputController();
+installViewController();
 installOsmConnector();
 installCarnetFormat();
 installFieldwork();
@@ -87,7 +90,7 @@ installReadingSheet();
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

@@ -46,7 +46,7 @@ export interface NeighbourHooks {
   /** Hides the relation line drawn over the map. */
   clearActiveRelation(): void;
   /** Asks for the hover tip of a map position (mouse only). */
-  scheduleCanvasHover(position: unknown): void;
+  scheduleCanvasHover(position: unknown, event?: { clientX: number; clientY: number; pointerType?: string }): void;
   /** Re-places the hover marker after the map frame scrolled. */
   syncHoverMarker(): void;
 
@@ -100,6 +100,8 @@ export interface NeighbourHooks {
   setDebugEnabled(enabled: boolean, options?: { reveal?: boolean }): void;
   updateDebugPanel(forceStorage?: boolean): void;
   runOrvaneSelfCheck(): void;
+  /** Downloads the diagnostic report. */
+  exportDebugReport(): void;
 
   // ── Map painting services installed by the painters ──
   updateRenderModeControls(): void;
@@ -209,6 +211,7 @@ function defaultNeighbours(): NeighbourHooks {
     setDebugEnabled: noop,
     updateDebugPanel: noop,
     runOrvaneSelfCheck: noop,
+    exportDebugReport: noop,
 
     updateRenderModeControls: noop,
     applyUndergroundVisualContract: noop,

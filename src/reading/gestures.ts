@@ -246,7 +246,7 @@ export function handleMapPointerMove(event: MapPointerEvent): void {
   }
   if (type === "mouse" && !g.drag && !g.pinch) {
     const position = mapPositionFromClient(event.clientX, event.clientY);
-    if (position) neighbours.scheduleCanvasHover(position);
+    if (position) neighbours.scheduleCanvasHover(position, event);
   }
   const drag = g.drag;
   if (!drag || drag.pointerId !== event.pointerId) return;

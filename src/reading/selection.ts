@@ -113,7 +113,8 @@ export function selectGridCell(x: number, y: number, options: SelectGridCellOpti
   }
 }
 
-export function selectSymbolicPoi(poi: NormalizedPoi | null | undefined, note = DEFAULT_POI_NOTE): boolean {
+/** `accent` false: a place opened by name was not snapped to, so no snap accent sounds. */
+export function selectSymbolicPoi(poi: NormalizedPoi | null | undefined, note = DEFAULT_POI_NOTE, options: { accent?: boolean } = {}): boolean {
   const grid = state.lastGrid;
   if (!poi || !grid || !Number.isFinite(poi.lat) || !Number.isFinite(poi.lon)) return false;
   const { w, h } = gridDimensions(grid);
@@ -128,7 +129,7 @@ export function selectSymbolicPoi(poi: NormalizedPoi | null | undefined, note = 
   state.selectedCell = { x, y, coord: { lat: poi.lat, lon: poi.lon }, feature, poiUid: poi.uid };
   state.selectionSnapNote = note;
   debugState.lastSelection = `${x}, ${y} · ${poi.title}`;
-  playCellSelectionSound(cell, { snapped: true });
+  playCellSelectionSound(cell, { snapped: options.accent !== false });
   syncSelectionDom();
   triggerPoiSelectionFeedback(cell, x, y, { lat: poi.lat, lon: poi.lon });
   const rt = cellInspectorRuntime;

@@ -1,0 +1,39 @@
+// Puts the view controller, the relation line, the place focus and the hover
+// tip into the hook table and the page-hide release.
+import { OFFLINE_TEST } from "../core/flags";
+import { provideNeighbours } from "../core/hooks";
+import { populateCavitySelect } from "../reading/cavity-picker";
+import { hideHover, scheduleCanvasHover, syncHoverMarker } from "../reading/hover-tip";
+import { focusNormalizedPoi, framePoiRelation } from "../reading/place-focus";
+import { cancelRelationTimer, clearActiveRelation, updateRelationOverlay } from "../reading/relation-overlay";
+import { populateControls } from "../reading/scale-buttons";
+import { bindViewController } from "../reading/view-controller";
+import { provideViewServices } from "../reading/view-services";
+import { sessionHooks } from "./session-health";
+
+declare global {
+  interface Window {
+    /** The two map actions of the reading sheet's buttons, for the browser checks of the offline demonstration. */
+    __ORVANE_VIEW_TEST__?: Readonly<{ framePoiRelation: typeof framePoiRelation; focusNormalizedPoi: typeof focusNormalizedPoi }>;
+  }
+}
+
+export function installViewController(): void {
+  provideNeighbours({
+    bindViewController,
+    populateCavitySelect,
+    populateControls,
+    focusNormalizedPoi,
+    framePoiRelation,
+    updateRelationOverlay,
+    clearActiveRelation,
+    hideHover,
+    scheduleCanvasHover,
+    syncHoverMarker,
+  });
+  provideViewServices({ emptyModelCache: () => sessionHooks.hypothesisCache()?.clear() });
+  sessionHooks.cancelRelationLineTimer = cancelRelationTimer;
+  if (OFFLINE_TEST && typeof window !== "undefined") {
+    window.__ORVANE_VIEW_TEST__ = Object.freeze({ framePoiRelation, focusNormalizedPoi });
+  }
+}

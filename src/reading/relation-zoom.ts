@@ -1,0 +1,71 @@
+// Which zoom shows two places together, and which layer a place needs to be seen.
+import { el } from "../core/els";
+import { state, type LayerSwitch } from "../core/state";
+import type { NormalizedPoi } from "../core/types";
+
+/** Largest distance (m) each zoom index frames with both ends inside its window, closest first. */
+export const RELATION_ZOOM_STEPS: readonly { maxMeters: number; zoomIndex: number }[] = Object.freeze([
+  { maxMeters: 180, zoomIndex: 5 },
+  { maxMeters: 480, zoomIndex: 4 },
+  { maxMeters: 1050, zoomIndex: 3 },
+  { maxMeters: 2400, zoomIndex: 2 },
+  { maxMeters: 5200, zoomIndex: 1 },
+]);
+
+export function relationZoomForDistance(distance: number): number {
+  // An unknown distance gets the widest window, where nothing can fall outside.
+  if (!Number.isFinite(distance)) return 0;
+  for (const step of RELATION_ZOOM_STEPS) if (distance <= step.maxMeters) return step.zoomIndex;
+  return 0;
+}
+
+type HeritageKind = keyof typeof state.heritageEnabled;
+
+/** Heritage kinds and the toggle that shows each. */
+export const HERITAGE_KIND_TOGGLES: Readonly<Record<HeritageKind, string>> = Object.freeze({
+  monument: "heritageMonuments",
+  garden: "heritageGardens",
+  house: "heritageHomes",
+  museum: "heritageMuseums",
+  wikipedia: "heritageWikipedia",
+});
+
+function tick(id: string): void {
+  const box = el<HTMLInputElement>(id);
+  if (box && "checked" in box) box.checked = true;
+}
+
+function switchOn(layer: LayerSwitch): void {
+  state[layer] = true;
+  tick(layer);
+}
+
+/** The layer switch that shows a place, or null when its category has none. */
+export function poiLayerSwitch(poi: Pick<NormalizedPoi, "category" | "sourceType">): LayerSwitch | null {
+  switch (poi.category) {
+    case "bss": return "layerBss";
+    case "cavity": return "layerCavities";
+    case "heritage": return "layerHeritage";
+    case "industrial": return "layerCartofriches";
+    case "home": return "layerHouse";
+    case "memory":
+      if (poi.sourceType === "observation") return "layerObservations";
+      if (poi.sourceType === "personal") return "layerPersonal";
+      return "layerLore";
+    default: return null;
+  }
+}
+
+/** Switches on what a place needs to be drawn; counts no view action and stores nothing. */
+export function ensurePoiLayerVisible(poi: NormalizedPoi | null | undefined): void {
+  if (!poi) return;
+  const layer = poiLayerSwitch(poi);
+  if (layer) switchOn(layer);
+  if (poi.category !== "heritage") return;
+  const raw = poi.raw as Record<string, unknown> | null;
+  const kind = raw && typeof raw === "object" ? raw.category : undefined;
+  if (typeof kind === "string" && Object.prototype.hasOwnProperty.call(HERITAGE_KIND_TOGGLES, kind)) {
+    state.heritageEnabled[kind as HeritageKind] = true;
+    tick(HERITAGE_KIND_TOGGLES[kind as HeritageKind]);
+  }
+}
