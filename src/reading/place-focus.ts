@@ -8,9 +8,10 @@ import { platform } from "../core/platform";
 import { renderNow } from "../core/render-scheduler";
 import { state } from "../core/state";
 import { normalizedPoiByUid } from "../index/spatial-index";
-import { clampCenter, currentZoom } from "../territory/geometry";
+import type { LatLon } from "../core/types";
+import { clampCenter, currentZoom, extentFor } from "../territory/geometry";
 import { cancelRelationTimer, clearActiveRelation, DEFAULT_RELATION_LABEL, updateRelationOverlay } from "./relation-overlay";
-import { ensurePoiLayerVisible, relationZoomForDistance } from "./relation-zoom";
+import { ensurePoiLayerVisible, extentSpanHolds, relationZoomForDistance } from "./relation-zoom";
 import { selectSymbolicPoi } from "./selection";
 
 /** A framed relation clears itself after this. */
@@ -25,17 +26,32 @@ function leaveGuidedTour(): void {
   el("tourMarker")?.classList.remove("visible");
 }
 
+/**
+ * The zoom and centre that show both places. The distance gives the first
+ * level tried; the window really drawn (the grid's shape changes it) must hold
+ * both ends, else the next wider level is taken. Leaves `state.zoomIndex` set.
+ */
+export function relationFrame(from: LatLon, to: LatLon): { zoomIndex: number; center: LatLon } {
+  const midpoint = { lat: (from.lat + to.lat) / 2, lon: (from.lon + to.lon) / 2 };
+  const first = Math.min(CONFIG.zooms.length - 1, relationZoomForDistance(distanceMeters(from, to)));
+  for (let index = Math.max(0, first); ; index -= 1) {
+    state.zoomIndex = index;
+    const window = currentZoom();
+    const center = clampCenter(midpoint, window);
+    // The widest level is the last resort: nothing wider exists.
+    if (index === 0 || extentSpanHolds(extentFor(center, window), from, to)) return { zoomIndex: index, center };
+  }
+}
+
 export function framePoiRelation(fromUid: string, toUid: string, label: string = DEFAULT_RELATION_LABEL): void {
   const from = normalizedPoiByUid(fromUid);
   const to = normalizedPoiByUid(toUid);
   if (!from || !to) return;
   leaveGuidedTour();
-  const zoomIndex = Math.min(CONFIG.zooms.length - 1, relationZoomForDistance(distanceMeters(from, to)));
-  state.zoomIndex = zoomIndex;
   state.depthIndex = 0;
-  // The nominal window of that level: both places fit it, whatever the frame's shape.
-  const midpoint = { lat: (from.lat + to.lat) / 2, lon: (from.lon + to.lon) / 2 };
-  state.center = clampCenter(midpoint, CONFIG.zooms[zoomIndex]);
+  const frame = relationFrame(from, to);
+  state.zoomIndex = frame.zoomIndex;
+  state.center = frame.center;
   cancelRelationTimer();
   state.activeRelation = { fromUid: from.uid, toUid: to.uid, label: String(label || DEFAULT_RELATION_LABEL) };
   renderNow("relation");

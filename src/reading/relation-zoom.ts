@@ -1,7 +1,7 @@
 // Which zoom shows two places together, and which layer a place needs to be seen.
 import { el } from "../core/els";
 import { state, type LayerSwitch } from "../core/state";
-import type { NormalizedPoi } from "../core/types";
+import type { Extent, LatLon, NormalizedPoi } from "../core/types";
 
 /** Largest distance (m) each zoom index frames with both ends inside its window, closest first. */
 export const RELATION_ZOOM_STEPS: readonly { maxMeters: number; zoomIndex: number }[] = Object.freeze([
@@ -17,6 +17,18 @@ export function relationZoomForDistance(distance: number): number {
   if (!Number.isFinite(distance)) return 0;
   for (const step of RELATION_ZOOM_STEPS) if (distance <= step.maxMeters) return step.zoomIndex;
   return 0;
+}
+
+/** The two ends may spread over this share of the window at most, so a slightly resized grid still shows them. */
+export const RELATION_SPREAD_SHARE = 0.9;
+
+/**
+ * True when an extent of this size can hold both points with room to spare.
+ * Centred on their midpoint and then kept inside the territory, it holds them
+ * both: the territory holds them, and the shift stops at its edge.
+ */
+export function extentSpanHolds(extent: Extent, a: LatLon, b: LatLon, share = RELATION_SPREAD_SHARE): boolean {
+  return Math.abs(a.lon - b.lon) <= (extent.east - extent.west) * share && Math.abs(a.lat - b.lat) <= (extent.north - extent.south) * share;
 }
 
 type HeritageKind = keyof typeof state.heritageEnabled;
