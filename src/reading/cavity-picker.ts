@@ -4,6 +4,8 @@ import { el } from "../core/els";
 import { cavityName } from "../core/helpers";
 import { renderNow } from "../core/render-scheduler";
 import { state } from "../core/state";
+import { CAVITY_INVENTORY } from "../data/cavity-inventory";
+import { cavityMarker } from "../map/grid/cavity-marker";
 import { clampCenter, currentZoom } from "../territory/geometry";
 import { territoryUsesEmbeddedData } from "../territory/territory";
 import { accountViewAction, viewControllerRuntime } from "./view-runtime";
@@ -43,14 +45,14 @@ export interface CavityOption {
 
 export function cavityPickerSource(): CavityRecord[] {
   if (state.cavities.length) return state.cavities.filter(isRecord);
-  return territoryUsesEmbeddedData("cavityInventory") ? viewServices.cavityInventory().filter(isRecord) : [];
+  return territoryUsesEmbeddedData("cavityInventory") ? (CAVITY_INVENTORY as readonly unknown[]).filter(isRecord) : [];
 }
 
 export function cavityPickerOptions(cavities: readonly CavityRecord[]): CavityOption[] {
   const collator = new Intl.Collator("fr");
   const sorted = [...cavities].sort((a, b) => collator.compare(cavityName(a), cavityName(b)));
   return sorted.map((c) => {
-    let text = `${viewServices.cavityMarker(c).glyph} ${cavityName(c)}`;
+    let text = `${cavityMarker(c).glyph} ${cavityName(c)}`;
     const place = commune(c);
     if (place) text += ` · ${place}`;
     const usable = located(c);
@@ -83,7 +85,7 @@ function cavityFocusMarkup(c: CavityRecord): HTMLElement | null {
   const name = document.createElement("strong");
   name.textContent = cavityName(c);
   const line = document.createElement("p");
-  let detail = `${viewServices.cavityMarker(c).label} · ${String(c.id ?? "")}`;
+  let detail = `${cavityMarker(c).label} · ${String(c.id ?? "")}`;
   if (commune(c)) detail += ` · ${commune(c)}`;
   line.textContent = detail;
   const note = document.createElement("p");

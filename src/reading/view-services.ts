@@ -1,25 +1,14 @@
 // Services the view controller, the place focus and the hover tip take from
-// neighbours that land separately (cavity markers and inventory, the
-// underground model cache, the sheet writer, the symbolic icons, the reading
-// helpers). Each default is the least that keeps the page sound; the
-// application installs the real ones.
+// neighbours that land separately (the underground model cache, the sheet
+// writer, the symbolic icons, the reading helpers). Each default is the least
+// that keeps the page sound; the application installs the real ones.
 import { el } from "../core/els";
 import { neighbours } from "../core/hooks";
 import type { FeatureInfo, GridCell, NormalizedPoi } from "../core/types";
 import { poiFeatureInfo } from "../index/poi";
 import type { CellClientRect, SymbolicPoiHitRegion } from "../map/canvas/canvas-runtime";
 
-export interface CavityMarkerLook {
-  glyph: string;
-  cls?: string;
-  label: string;
-}
-
 export interface ViewServices {
-  /** Glyph and label of a cavity record. */
-  cavityMarker(cavity: Record<string, unknown>): CavityMarkerLook;
-  /** The embedded cavity inventory of the built-in territory (rows without coordinates). */
-  cavityInventory(): readonly Record<string, unknown>[];
   /** Empties the seeded underground model cache; the models depend on the scenario and the hydrology switch. */
   emptyModelCache(): void;
   /** Writes markup into the reading sheet under a title and opens it in that state. */
@@ -44,8 +33,6 @@ function defaultShowReadout(markup: string, options: { title: string; sheet: "pe
 
 function defaultServices(): ViewServices {
   return {
-    cavityMarker: () => ({ glyph: "?o", cls: "c-doc-unknown", label: "cavité de type insuffisamment précisé" }),
-    cavityInventory: () => [],
     emptyModelCache: () => {},
     showReadout: defaultShowReadout,
     symbolForCell: (cell) => (cell.ch && cell.ch.trim()) || "·",

@@ -5,6 +5,7 @@
 import type { CDPSession } from "@playwright/test";
 import { expect, test, type Page } from "./support/base";
 import { cellCentre, type PaintedMetrics as Metrics } from "./support/map-cells";
+import { openOfflineMap as open } from "./support/offline-map";
 import { listenToSounds, performed } from "./support/sound";
 
 interface View {
@@ -30,17 +31,6 @@ interface Diagnostics {
   };
   inputRuntime: { panCount: number };
   cellInspectorRuntime: { selections: number; touchSelections: number };
-}
-
-async function open(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await page.addInitScript(() => {
-    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true };
-  });
-  await page.goto("/?offline");
-  await page.waitForFunction(() => document.body.dataset.booted === "true");
-  // The frame fit settles the layout after the first pass.
-  await page.waitForTimeout(250);
 }
 
 async function view(page: Page): Promise<View> {

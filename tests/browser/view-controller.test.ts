@@ -2,14 +2,8 @@
 // the offline demonstration, in the real browser with the real mouse.
 import { OFFLINE_DEMO_POINTS } from "../../src/data/demo-points";
 import { expect, test, type Page } from "./support/base";
-
-interface Metrics {
-  padding: number;
-  cellW: number;
-  cellH: number;
-  width: number;
-  height: number;
-}
+import { cellCentre } from "./support/map-cells";
+import { openOfflineMap as open } from "./support/offline-map";
 
 type Cell = { ch: string; cls: string; feature: Record<string, unknown> | null };
 interface Diagnostics {
@@ -25,30 +19,7 @@ interface Diagnostics {
 type TestWindow = {
   __ORVANE_DIAGNOSTICS__: Diagnostics;
   __ORVANE_VIEW_TEST__: { framePoiRelation(a: string, b: string, label?: string): void; focusNormalizedPoi(uid: string): void };
-  __ORVANE_TEST_RENDER__: { lastMetrics: Metrics };
 };
-
-async function open(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await page.addInitScript(() => {
-    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true };
-  });
-  await page.goto("/?offline");
-  await page.waitForFunction(() => document.body.dataset.booted === "true");
-  await page.waitForTimeout(250);
-}
-
-/** Client centre of the cell of a grid position, from the painted metrics. */
-async function cellCentre(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([cx, cy]) => {
-      const m = (window as unknown as TestWindow).__ORVANE_TEST_RENDER__.lastMetrics;
-      const r = document.getElementById("mapCanvas")!.getBoundingClientRect();
-      return { x: r.left + (m.padding + (cx + 0.5) * m.cellW) * (r.width / m.width), y: r.top + (m.padding + (cy + 0.5) * m.cellH) * (r.height / m.height) };
-    },
-    [x, y],
-  );
-}
 
 /** The grid cell of a coordinate on the last grid, rounded as the grid rounds. */
 async function cellOf(page: Page, point: { lat: number; lon: number }): Promise<[number, number]> {

@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { CONFIG } from "../../src/core/config";
+import { CAVITY_INVENTORY } from "../../src/data/cavity-inventory";
 import { debugState } from "../../src/core/debug-state";
 import { fillElementRegistry } from "../../src/core/els";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
@@ -74,7 +75,6 @@ beforeEach(() => {
   provideViewServices({
     emptyModelCache: () => void (modelCacheEmptied += 1),
     showReadout: (markup, o) => void sheets.push(`${o.sheet}|${o.title}|${markup}`),
-    cavityMarker: (c) => ({ glyph: c.type === "naturelle" ? "No" : "A#", label: c.type === "naturelle" ? "cavité naturelle" : "carrière souterraine" }),
   });
   provideNeighbours({ setDebugEnabled: (on) => void debugCalls.push(on) });
   boot();
@@ -83,7 +83,7 @@ beforeEach(() => {
 afterEach(() => {
   resetNeighbours();
   setRenderRunner(() => {});
-  provideViewServices({ emptyModelCache: () => {}, cavityInventory: () => [] });
+  provideViewServices({ emptyModelCache: () => {} });
   fake.restore();
   debugState.enabled = false;
 });
@@ -266,11 +266,13 @@ describe("the cavity picker", () => {
     expect($("cavityHelp").textContent).toMatch(/^Sélectionner un repère recentre la carte/);
   });
 
-  it("falls back to the embedded inventory when nothing is loaded, with the help of the inventory-only case", () => {
-    provideViewServices({ cavityInventory: () => [{ id: "POCAA0000001", type: "carrière", name: "Carrière du plateau" }] });
+  it("falls back to the embedded inventory when nothing is loaded, every row disabled, with the help of the inventory-only case", () => {
     state.cavityInventoryOnly = true;
     populateCavitySelect();
-    expect(options().slice(1)).toEqual([["POCAA0000001", "A# Carrière du plateau · coordonnées indisponibles", true]]);
+    const rows = options().slice(1);
+    expect(rows).toHaveLength(CAVITY_INVENTORY.length);
+    expect(rows.every(([, text, disabled]) => disabled && String(text).endsWith(" · coordonnées indisponibles"))).toBe(true);
+    expect(rows.map(([value]) => value).sort()).toEqual(CAVITY_INVENTORY.map((c) => c.id).sort());
     expect($("cavityHelp").textContent).toMatch(/^L’inventaire communal est disponible/);
   });
 
