@@ -48,9 +48,13 @@ export function toggleDebugMode(): void {
   neighbours.setDebugEnabled(!debugState.enabled);
 }
 
-/** Ctrl+Shift+D wherever the focus lies, text fields included; the letter is not typed. */
-export function isDebugShortcut(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "shiftKey">): boolean {
-  return !!event.ctrlKey && !!event.shiftKey && typeof event.key === "string" && event.key.toLowerCase() === "d";
+/**
+ * Ctrl+Shift+D wherever the focus lies, text fields included; the letter is
+ * not typed. Chords that add Alt or Meta stay the browser's.
+ */
+export function isDebugShortcut(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "shiftKey" | "altKey" | "metaKey">): boolean {
+  if (!event.ctrlKey || !event.shiftKey || event.altKey || event.metaKey) return false;
+  return typeof event.key === "string" && event.key.toLowerCase() === "d";
 }
 
 export function handleDebugShortcut(event: KeyboardEvent): void {

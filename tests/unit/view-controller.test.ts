@@ -223,6 +223,8 @@ describe("diagnostics entry points", () => {
     ["Ctrl+Shift+D in a notebook field", { key: "D", ctrlKey: true, shiftKey: true }, true],
     ["Ctrl+Shift+d", { key: "d", ctrlKey: true, shiftKey: true }, true],
     ["Ctrl+D alone", { key: "d", ctrlKey: true, shiftKey: false }, false],
+    ["Ctrl+Alt+Shift+D, the browser's", { key: "D", ctrlKey: true, shiftKey: true, altKey: true }, false],
+    ["Meta+Shift+D, the browser's", { key: "D", metaKey: true, shiftKey: true }, false],
     ["a plain d", { key: "d" }, false],
   ])("%s", (_name, init, toggles) => {
     const field = $<HTMLTextAreaElement>("localNote");
