@@ -139,3 +139,16 @@ test("resting the mouse on a marker opens its short reading beside it; moving aw
   await page.mouse.move(5, 5);
   await expect(tip).not.toHaveClass(/visible/);
 });
+
+test("switching the interface animations off survives a reload", async ({ page }) => {
+  await open(page);
+  await page.locator("#sidebar-tab-explorer").click();
+  await page.locator('[data-card-key="display"] > h2').evaluate((h) => {
+    if (h.parentElement?.classList.contains("collapsed")) (h as HTMLElement).click();
+  });
+  await page.locator("#ambientMotion").uncheck();
+  await page.reload();
+  await page.waitForFunction(() => document.body.dataset.booted === "true");
+  await expect(page.locator("#ambientMotion")).not.toBeChecked();
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__ORVANE_DIAGNOSTICS__.state.ambientMotion)).toBe(false);
+});
