@@ -9,7 +9,7 @@ import { cavityMarker } from "../map/grid/cavity-marker";
 import { clampCenter, currentZoom } from "../territory/geometry";
 import { territoryUsesEmbeddedData } from "../territory/territory";
 import { accountViewAction, viewControllerRuntime } from "./view-runtime";
-import { viewServices } from "./view-services";
+import { setReadoutContent } from "./sheet";
 
 /** The "secteur" level, wide enough to see a cavity among its neighbours. */
 export const CAVITY_FOCUS_ZOOM_INDEX = 2;
@@ -104,5 +104,5 @@ export function focusCavityFromControl(id: string): void {
   state.center = clampCenter({ lat: cavity.lat, lon: Number(cavity.lon) }, currentZoom());
   renderNow("cavity-focus");
   const markup = cavityFocusMarkup(cavity);
-  viewServices.showReadout(markup ? markup.innerHTML : "", { title: cavityName(cavity), sheet: "full" });
+  setReadoutContent(markup ? markup.innerHTML : "", { title: cavityName(cavity), sheet: "full" });
 }

@@ -4,7 +4,8 @@ import { esc } from "../core/helpers";
 import { state } from "../core/state";
 import type { FeatureInfo, GridCell } from "../core/types";
 import { gridToCoord } from "../territory/geometry";
-import { viewServices } from "./view-services";
+import { symbolForCell } from "./presentation";
+import { localSlopeDegrees } from "./terrain";
 
 /** OpenStreetMap keys the tip names, in this order. */
 export const HOVER_TAG_KEYS: readonly string[] = Object.freeze(["highway", "waterway", "landuse", "natural", "building", "surface", "ref", "place"]);
@@ -70,7 +71,7 @@ export function hoverHeritageDescription(f: FeatureInfo | null | undefined): str
 export function hoverRelief(cell: GridCell, x: number, y: number): string {
   const elevation = finite(cell.elev);
   if (elevation === null) return "non renseigné";
-  const slope = viewServices.localSlopeDegrees(x, y);
+  const slope = localSlopeDegrees(x, y);
   const slopePart = slope !== null && Number.isFinite(slope) ? ` · ${slope.toFixed(1)}°` : "";
   return `≈ ${Math.round(elevation)} m${slopePart}`;
 }
@@ -92,7 +93,7 @@ export function hoverDescription(cell: GridCell, x: number, y: number): string {
     .join(" · ");
   return [
     `<div class="hover-kicker">${esc(HOVER_KICKER)} <strong>${esc(source ? "REPÈRE DOCUMENTÉ" : "CELLULE")}</strong></div>`,
-    `<div class="hover-head"><span class="hover-symbol">${esc(viewServices.symbolForCell(cell))}</span>`,
+    `<div class="hover-head"><span class="hover-symbol">${esc(symbolForCell(cell))}</span>`,
     `<div><div class="hover-title">${esc(title)}</div><div class="hover-kind">${esc(kind)}</div></div></div>`,
     `<div class="hover-data"><span><em>Relief</em> ${esc(hoverRelief(cell, x, y))}</span>`,
     `<span><em>Position</em> ${esc(hoverPosition(x, y))}</span></div>`,

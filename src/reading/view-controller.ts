@@ -14,6 +14,7 @@ import {
   VIEW_LAYER_CONTROL_IDS,
 } from "./view-layers";
 import { accountViewAction, runViewDebugAction, viewControllerRuntime } from "./view-runtime";
+import { setReadoutContent } from "./sheet";
 import { viewServices } from "./view-services";
 
 export const SCENARIOS: readonly Scenario[] = Object.freeze(["prudent", "median", "extensive"]);
@@ -34,9 +35,10 @@ export function recenterSelectedView(): void {
   accountViewAction("recentrage de la sélection");
   const selection = state.selectedCell;
   if (!selection) {
-    viewServices.showReadout("<strong>Aucune case mémorisée.</strong><br>Clique d’abord un point de la carte.", {
+    setReadoutContent("<strong>Aucune case mémorisée.</strong><br>Clique d’abord un point de la carte.", {
       title: NO_SELECTION_TITLE,
       sheet: "peek",
+      kind: "plain",
     });
     return;
   }

@@ -19,7 +19,7 @@ import { featureTagSummary, hoverDescription, hoverHeritageDescription } from ".
 import { HOVER_DWELL_MS, hideHover, hoverState, hoverTipPlacement, scheduleCanvasHover } from "../../src/reading/hover-tip";
 import { cellInspectorRuntime } from "../../src/reading/input-runtime";
 import { mapPositionFromClient } from "../../src/reading/map-position";
-import { provideViewServices } from "../../src/reading/view-services";
+import { state } from "../../src/core/state";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useGridSize } from "./support/grid-size";
 import { cell, clientCentre, displayGeometry, installGrid, put } from "./support/map-input";
@@ -43,7 +43,6 @@ beforeEach(() => {
 
 afterEach(() => {
   resetNeighbours();
-  provideViewServices({ localSlopeDegrees: () => null });
   fake.restore();
   vi.useRealTimers();
 });
@@ -88,10 +87,11 @@ describe("the tip's content", () => {
   });
 
   it.each([
-    ["an elevation and a slope", 123.6, 7.25, "≈ 124 m · 7.3°"],
-    ["an elevation without known slope", 88.2, null, "≈ 88 m"],
-  ])("relief with %s", (_name, elev, slope, expected) => {
-    provideViewServices({ localSlopeDegrees: () => slope });
+    ["an elevation on flat ground: the slope with one decimal", 123.6, true, "≈ 124 m · 0.0°"],
+    ["an elevation whose neighbours are unknown: no slope part", 88.2, false, "≈ 88 m"],
+  ])("relief with %s", (_name, elev, neighboursKnown, expected) => {
+    const grid = state.lastGrid!;
+    grid.elevations = grid.elevations.map((row) => row.map(() => (neighboursKnown ? 50 : null)));
     const html = hoverDescription({ ...plain, elev }, 1, 1);
     expect(html).toContain(`Relief</em> ${expected}<`);
   });

@@ -26,11 +26,10 @@ const DISPLAY_CARD = /<section class="card" data-card-key="display">[\s\S]*?<\/s
 const CAVITY_PICKER = /<select id="cavitySelect"[\s\S]*?<p id="cavityHelp"[\s\S]*?<\/p>/.exec(PAGE)![0];
 const EXTRA = `<div id="zoomButtons"></div><div id="depthButtons"></div><button id="recenterSelected"></button>
   <button id="debugToggle"></button><button id="runSelfCheck"></button><button id="exportDebugReport"></button>
-  <textarea id="localNote"></textarea><div id="readout"><span id="readoutSheetLabel"></span><div id="readoutBody"></div></div>`;
+  <textarea id="localNote"></textarea><section id="readout"><button id="readoutSheetHandle"><span id="readoutSheetLabel"></span></button><div id="readoutBody"></div></section>`;
 
 let fake: FakePlatformHandle;
 let renders: string[];
-let sheets: string[];
 let modelCacheEmptied: number;
 let debugCalls: boolean[];
 
@@ -61,20 +60,23 @@ function toggle(id: string, checked: boolean): void {
   box.checked = checked;
   box.dispatchEvent(new Event("change"));
 }
+const sheet = () => ({
+  state: $("readout").getAttribute("data-sheet-state"),
+  title: $("readoutSheetLabel").textContent,
+  body: $("readoutBody").innerHTML,
+});
 const switchedOn = () => VIEW_LAYER_CONTROL_IDS.filter((id) => state[id]);
 const shownLabels = () =>
   Array.from(document.querySelectorAll<HTMLElement>("#layerSwitchList [data-layer-category]")).filter((l) => !l.hidden).map((l) => l.querySelector("input")!.id);
 
 beforeEach(() => {
   renders = [];
-  sheets = [];
   modelCacheEmptied = 0;
   debugCalls = [];
   setRenderRunner((reason) => void renders.push(reason));
   Object.assign(state, { ...LAYER_SWITCH_DEFAULTS, ambientMotion: true, scenario: "median", selectedCell: null, cavities: [], cavityInventoryOnly: false, zoomIndex: 1 });
   provideViewServices({
     emptyModelCache: () => void (modelCacheEmptied += 1),
-    showReadout: (markup, o) => void sheets.push(`${o.sheet}|${o.title}|${markup}`),
   });
   provideNeighbours({ setDebugEnabled: (on) => void debugCalls.push(on) });
   boot();
@@ -199,7 +201,9 @@ describe("scenario, render mode, recentring", () => {
   it("recentring without a selection renders nothing and shows the no-selection sheet", () => {
     click("recenterSelected");
     expect(renders).toEqual([]);
-    expect(sheets).toEqual(["peek|Aucune sélection|<strong>Aucune case mémorisée.</strong><br>Clique d’abord un point de la carte."]);
+    expect(sheet()).toEqual({
+      state: "peek", title: "Aucune sélection", body: "<strong>Aucune case mémorisée.</strong><br>Clique d’abord un point de la carte.",
+    });
     expect(viewControllerRuntime.recenters).toBe(1);
   });
 
@@ -288,9 +292,11 @@ describe("the cavity picker", () => {
     expect({ zoom: state.zoomIndex, depth: state.depthIndex, renders, count: viewControllerRuntime.cavitySelections })
       .toEqual({ zoom: 2, depth: 2, renders: ["cavity-focus"], count: 1 });
     expect(state.center).toEqual(clampCenter({ lat: 45.66, lon: 0.16 }, currentZoom()));
-    expect(sheets).toHaveLength(1);
-    expect(sheets[0]).toContain("full|Eau <Vive>|<strong>Eau &lt;Vive&gt;</strong>");
-    expect(sheets[0]).toContain("carrière souterraine · C3 · Ruelle");
+    const shown = sheet();
+    expect({ state: shown.state, title: shown.title }).toEqual({ state: "full", title: "Eau <Vive>" });
+    expect(shown.body).toContain("<strong>Eau &lt;Vive&gt;</strong>");
+    expect(shown.body).toContain("carrière souterraine · C3 · Ruelle");
+    expect($("readoutBody").querySelector("vive")).toBeNull();
   });
 });
 
