@@ -16,22 +16,27 @@ function button(doc: Document, text: string, action: () => void): HTMLButtonElem
   return node;
 }
 
+/** Fills both rows; a second call rebuilds them rather than doubling every button. */
 export function populateControls(): void {
   const zooms = el("zoomButtons");
   if (zooms) {
-    CONFIG.zooms.forEach((level, index) => {
-      const node = button(zooms.ownerDocument, level.short, () => setZoomFromViewport(index));
-      node.title = level.label;
-      node.setAttribute("data-zoom", String(index));
-      zooms.appendChild(node);
-    });
+    zooms.replaceChildren(
+      ...CONFIG.zooms.map((level, index) => {
+        const node = button(zooms.ownerDocument, level.short, () => setZoomFromViewport(index));
+        node.title = level.label;
+        node.setAttribute("data-zoom", String(index));
+        return node;
+      }),
+    );
   }
   const depths = el("depthButtons");
   if (depths) {
-    CONFIG.depths.forEach((depth, index) => {
-      const node = button(depths.ownerDocument, depthSliceLabel(depth), () => setDepthIndex(index));
-      node.setAttribute("data-depth", String(depth));
-      depths.appendChild(node);
-    });
+    depths.replaceChildren(
+      ...CONFIG.depths.map((depth, index) => {
+        const node = button(depths.ownerDocument, depthSliceLabel(depth), () => setDepthIndex(index));
+        node.setAttribute("data-depth", String(depth));
+        return node;
+      }),
+    );
   }
 }

@@ -301,9 +301,10 @@ describe("the cavity picker", () => {
 });
 
 describe("zoom and depth rows", () => {
-  it("one button per zoom level and per depth slice, each moving the view", () => {
+  it("one button per zoom level and per depth slice, each moving the view; filling again does not double them", () => {
     vi.useFakeTimers();
     try {
+      populateControls();
       populateControls();
       const zooms = Array.from($("zoomButtons").querySelectorAll("button"));
       const depths = Array.from($("depthButtons").querySelectorAll("button"));
