@@ -31,9 +31,9 @@ export interface HoverCandidate {
 }
 
 export const hoverState = {
-  candidateKey: "",
-  candidate: null as HoverCandidate | null,
-  dwellTimer: 0 as TimerHandle,
+  hoverCandidateKey: "",
+  hoverCandidate: null as HoverCandidate | null,
+  hoverDwellTimer: 0 as TimerHandle,
   /** Cell the marker sits on, so a scroll of the frame can re-place it. */
   markerCell: null as { x: number; y: number } | null,
 };
@@ -69,14 +69,14 @@ export function positionHoverTipBesideRect(r: ClientRect4): void {
 }
 
 function cancelDwell(): void {
-  if (hoverState.dwellTimer) platform.clearTimeout(hoverState.dwellTimer);
-  hoverState.dwellTimer = 0;
+  if (hoverState.hoverDwellTimer) platform.clearTimeout(hoverState.hoverDwellTimer);
+  hoverState.hoverDwellTimer = 0;
 }
 
 export function hideHover(): void {
   cancelDwell();
-  hoverState.candidate = null;
-  hoverState.candidateKey = "";
+  hoverState.hoverCandidate = null;
+  hoverState.hoverCandidateKey = "";
   hoverState.markerCell = null;
   el("hoverTip")?.classList.remove("visible");
   el("canvasHoverMarker")?.classList.remove("visible");
@@ -95,7 +95,7 @@ function placeMarker(x: number, y: number): void {
 /** After the frame scrolled: the marker follows its cell. */
 export function syncHoverMarker(): void {
   const cell = hoverState.markerCell;
-  if (cell && hoverState.candidate) positionCanvasMarker(el("canvasHoverMarker"), cell.x, cell.y, true);
+  if (cell && hoverState.hoverCandidate) positionCanvasMarker(el("canvasHoverMarker"), cell.x, cell.y, true);
 }
 
 export function scheduleCanvasHover(position: unknown, event?: { clientX: number; clientY: number; pointerType?: string }): void {
@@ -110,12 +110,12 @@ export function scheduleCanvasHover(position: unknown, event?: { clientX: number
     placeMarker(at.x, at.y);
   }
   const key = hit ? `poi:${hit.poi.uid}` : `${at.x}:${at.y}`;
-  if (key === hoverState.candidateKey) return;
+  if (key === hoverState.hoverCandidateKey) return;
   cancelDwell();
   el("hoverTip")?.classList.remove("visible");
-  hoverState.candidateKey = key;
-  hoverState.candidate = { key, clientX: event.clientX, clientY: event.clientY, poiUid: hit ? hit.poi.uid : "" };
-  hoverState.dwellTimer = platform.setTimeout(revealCanvasHoverCandidate, HOVER_DWELL_MS);
+  hoverState.hoverCandidateKey = key;
+  hoverState.hoverCandidate = { key, clientX: event.clientX, clientY: event.clientY, poiUid: hit ? hit.poi.uid : "" };
+  hoverState.hoverDwellTimer = platform.setTimeout(revealCanvasHoverCandidate, HOVER_DWELL_MS);
 }
 
 function showTip(cell: GridCell, x: number, y: number, rect: ClientRect4 | null): void {
@@ -136,8 +136,8 @@ function regionOf(uid: string): SymbolicPoiHitRegion | null {
 }
 
 export function revealCanvasHoverCandidate(): void {
-  hoverState.dwellTimer = 0;
-  const candidate = hoverState.candidate;
+  hoverState.hoverDwellTimer = 0;
+  const candidate = hoverState.hoverCandidate;
   const grid = state.lastGrid;
   if (!candidate || !grid || gestureRunning()) return;
   const { w, h } = gridDimensions(grid);

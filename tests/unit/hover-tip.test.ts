@@ -173,7 +173,7 @@ describe("following the mouse", () => {
     hideHover();
     vi.advanceTimersByTime(HOVER_DWELL_MS * 2);
     expect(tip().classList.contains("visible")).toBe(false);
-    expect(hoverState).toMatchObject({ candidate: null, candidateKey: "", dwellTimer: 0 });
+    expect(hoverState).toMatchObject({ hoverCandidate: null, hoverCandidateKey: "", hoverDwellTimer: 0 });
     hoverAt(2, 1);
     vi.advanceTimersByTime(HOVER_DWELL_MS);
     expect(tip().classList.contains("visible")).toBe(true);

@@ -36,14 +36,14 @@ describe("the page-hide release reaches the relation line and the hover tip", ()
     let cleared = 0;
     relationRuntime.timer = setTimeout(() => void (cleared += 1), 10_000) as unknown as number;
     state.activeRelation = { fromUid: "a", toUid: "b", label: "relation" };
-    hoverState.dwellTimer = setTimeout(() => {}, 320) as unknown as number;
-    hoverState.candidateKey = "1:1";
+    hoverState.hoverDwellTimer = setTimeout(() => {}, 320) as unknown as number;
+    hoverState.hoverCandidateKey = "1:1";
 
     clearTransientSessionResources();
     vi.advanceTimersByTime(20_000);
 
     expect({ timer: relationRuntime.timer, relation: state.activeRelation, fired: cleared }).toEqual({ timer: 0, relation: null, fired: 0 });
-    expect({ dwell: hoverState.dwellTimer, key: hoverState.candidateKey }).toEqual({ dwell: 0, key: "" });
+    expect({ dwell: hoverState.hoverDwellTimer, key: hoverState.hoverCandidateKey }).toEqual({ dwell: 0, key: "" });
     expect(document.getElementById("hoverTip")!.classList.contains("visible")).toBe(false);
   });
 
