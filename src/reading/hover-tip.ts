@@ -7,13 +7,13 @@ import { state } from "../core/state";
 import type { GridCell } from "../core/types";
 import { normalizedPoiByUid } from "../index/spatial-index";
 import { canvasCellRect, positionCanvasMarker } from "../map/canvas/canvas-geometry";
-import { canvasRuntime, type SymbolicPoiHitRegion } from "../map/canvas/canvas-runtime";
+import { symbolicPoiRegionByUid, symbolicPoiRegionClientRect } from "../map/canvas/symbolic/hit-regions";
+import { symbolicPoiFeatureInfo } from "../map/canvas/symbolic/poi-feature-info";
 import { coordToGrid } from "../territory/geometry";
 import { hoverDescription } from "./hover-content";
 import { cellInspectorRuntime } from "./input-runtime";
 import { gridDimensions, mapPositionFromClient, type MapPosition } from "./map-position";
 import { symbolicPoiHitFromClient } from "./poi-hit";
-import { viewServices } from "./view-services";
 
 /** The pointer must rest this long on one cell or icon before the tip opens. */
 export const HOVER_DWELL_MS = 320;
@@ -127,14 +127,6 @@ function showTip(cell: GridCell, x: number, y: number, rect: ClientRect4 | null)
   if (rect) positionHoverTipBesideRect(rect);
 }
 
-function regionOf(uid: string): SymbolicPoiHitRegion | null {
-  for (const region of canvasRuntime.symbolicPoiHitRegions) {
-    const poi = (region as { poi?: { uid?: unknown } }).poi;
-    if (poi && poi.uid === uid) return region;
-  }
-  return null;
-}
-
 export function revealCanvasHoverCandidate(): void {
   hoverState.hoverDwellTimer = 0;
   const candidate = hoverState.hoverCandidate;
@@ -143,13 +135,13 @@ export function revealCanvasHoverCandidate(): void {
   const { w, h } = gridDimensions(grid);
   if (candidate.poiUid) {
     const poi = normalizedPoiByUid(candidate.poiUid);
-    const region = poi ? regionOf(poi.uid) : null;
+    const region = poi ? symbolicPoiRegionByUid(poi.uid) : null;
     if (!poi || !region) return;
     const at = coordToGrid(poi.lat, poi.lon, grid.extent);
     const gridCell = at.x >= 0 && at.x < w && at.y >= 0 && at.y < h ? grid.grid[at.y]?.[at.x] : undefined;
     if (!gridCell) return;
-    const cell: GridCell = { ...gridCell, feature: viewServices.symbolicPoiFeatureInfo(poi), cls: `${gridCell.cls || ""} c-symbolic-poi` };
-    showTip(cell, at.x, at.y, viewServices.symbolicPoiRegionClientRect(region));
+    const cell: GridCell = { ...gridCell, feature: symbolicPoiFeatureInfo(poi), cls: `${gridCell.cls || ""} c-symbolic-poi` };
+    showTip(cell, at.x, at.y, symbolicPoiRegionClientRect(region));
     return;
   }
   const now = mapPositionFromClient(candidate.clientX, candidate.clientY);

@@ -1,25 +1,15 @@
-// Services the view controller and the hover tip take from neighbours that
-// land separately (the underground model cache, the symbolic painter's icons).
-// Each default is the least that keeps the page sound; the application
-// installs the real ones.
-import type { FeatureInfo, NormalizedPoi } from "../core/types";
-import { poiFeatureInfo } from "../index/poi";
-import type { CellClientRect, SymbolicPoiHitRegion } from "../map/canvas/canvas-runtime";
+// What the view controller takes from a neighbour that lands separately: the
+// underground model cache. The default keeps the page sound; the application
+// installs the real one.
 
 export interface ViewServices {
   /** Empties the seeded underground model cache; the models depend on the scenario and the hydrology switch. */
   emptyModelCache(): void;
-  /** The feature a drawn icon describes. */
-  symbolicPoiFeatureInfo(poi: NormalizedPoi): FeatureInfo | null;
-  /** Client rectangle of a drawn icon's hit region. */
-  symbolicPoiRegionClientRect(region: SymbolicPoiHitRegion): CellClientRect | null;
 }
 
 function defaultServices(): ViewServices {
   return {
     emptyModelCache: () => {},
-    symbolicPoiFeatureInfo: (poi) => poiFeatureInfo(poi),
-    symbolicPoiRegionClientRect: () => null,
   };
 }
 

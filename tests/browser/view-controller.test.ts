@@ -152,3 +152,26 @@ test("switching the interface animations off survives a reload", async ({ page }
   await expect(page.locator("#ambientMotion")).not.toBeChecked();
   expect(await page.evaluate(() => (window as unknown as TestWindow).__ORVANE_DIAGNOSTICS__.state.ambientMotion)).toBe(false);
 });
+
+test("in the symbolic mode the tip describes the drawn icon under the mouse and opens beside the icon", async ({ page }) => {
+  await open(page);
+  const icon = await page.evaluate(() => {
+    type Render = { lastMetrics: { width: number; height: number }; symbolicRegions?: { poi: { uid: string }; cx: number; cy: number; size: number }[] };
+    const sw = (window as unknown as { __ORVANE_TEST_RENDER__: Render }).__ORVANE_TEST_RENDER__;
+    const house = (sw.symbolicRegions ?? []).find((r) => r.poi.uid === "house:house");
+    if (!house) return null;
+    const rect = document.getElementById("mapCanvas")!.getBoundingClientRect();
+    const sx = rect.width / sw.lastMetrics.width;
+    const sy = rect.height / sw.lastMetrics.height;
+    return { x: rect.left + house.cx * sx, y: rect.top + house.cy * sy, right: rect.left + (house.cx + 0.68 * house.size) * sx };
+  });
+  expect(icon, "the starting point's icon is drawn").not.toBeNull();
+  await page.mouse.move(icon!.x - 40, icon!.y - 40);
+  await page.mouse.move(icon!.x, icon!.y, { steps: 3 });
+  const tip = page.locator("#hoverTip");
+  await expect(tip).toHaveClass(/visible/);
+  await expect(tip).toContainText("Repère de départ");
+  const box = (await tip.boundingBox())!;
+  // Right of the icon's box by the tip's gap, the window being wide enough.
+  expect(Math.abs(box.x - (icon!.right + 11))).toBeLessThanOrEqual(1.5);
+});
