@@ -11,6 +11,17 @@ vi.mock("../../src/map/canvas/canvas-geometry", () => ({
   },
 }));
 
+const icon = vi.hoisted(() => ({ hit: null as null | { poi: Record<string, unknown> }, region: null as unknown }));
+vi.mock("../../src/reading/poi-hit", () => ({ symbolicPoiHitFromClient: () => icon.hit }));
+vi.mock("../../src/map/canvas/symbolic/hit-regions", () => ({
+  symbolicPoiRegionByUid: () => icon.region,
+  symbolicPoiRegionClientRect: () => (icon.region ? { left: 300, top: 100, right: 320, bottom: 120, width: 20, height: 20 } : null),
+}));
+vi.mock("../../src/index/spatial-index", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  normalizedPoiByUid: (uid: string) => (icon.hit && icon.hit.poi.uid === uid ? icon.hit.poi : null),
+}));
+
 import { fillElementRegistry } from "../../src/core/els";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { installPlatform } from "../../src/core/platform";
@@ -20,6 +31,7 @@ import { HOVER_DWELL_MS, hideHover, hoverState, hoverTipPlacement, scheduleCanva
 import { cellInspectorRuntime } from "../../src/reading/input-runtime";
 import { mapPositionFromClient } from "../../src/reading/map-position";
 import { state } from "../../src/core/state";
+import { gridToCoord } from "../../src/territory/geometry";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useGridSize } from "./support/grid-size";
 import { cell, clientCentre, displayGeometry, installGrid, put } from "./support/map-input";
@@ -38,6 +50,8 @@ beforeEach(() => {
   geometry.current = displayGeometry(6, 4);
   geometry.marked = [];
   cellInspectorRuntime.hoverReveals = 0;
+  icon.hit = null;
+  icon.region = null;
   hideHover();
 });
 
@@ -189,10 +203,40 @@ describe("following the mouse", () => {
   });
 
   it("a window narrower than the tip's target side puts the tip on the left", () => {
-    installPlatform({ viewportSize: () => ({ width: 140, height: 800 }) });
-    hoverAt(2, 1);
+    const restore = installPlatform({ viewportSize: () => ({ width: 140, height: 800 }) });
+    try {
+      hoverAt(2, 1);
+      vi.advanceTimersByTime(HOVER_DWELL_MS);
+      expect(Number.parseInt(tip().style.left, 10)).toBeGreaterThanOrEqual(12);
+      expect(Number.parseInt(tip().style.left, 10)).toBeLessThanOrEqual(125);
+    } finally {
+      restore();
+    }
+  });
+
+  it("over a drawn icon the key is the point's: moving across cells keeps the dwell, and the tip describes the point beside its icon", () => {
+    const at = gridToCoord(4, 2, state.lastGrid!.extent);
+    const poi = { uid: "lore:lavoir", id: "lavoir", sourceType: "lore", category: "memory", title: "Lavoir du bas", kind: "lavoir", source: "carnet", lat: at.lat, lon: at.lon, raw: {} };
+    icon.hit = { poi };
+    icon.region = { poi, cx: 0, cy: 0, size: 10, alpha: 1 };
+    hoverAt(3, 2);
+    expect(hoverState.hoverCandidateKey).toBe("poi:lore:lavoir");
+    vi.advanceTimersByTime(200);
+    hoverAt(4, 2);
+    vi.advanceTimersByTime(HOVER_DWELL_MS - 200);
+    expect(tip().classList.contains("visible")).toBe(true);
+    expect(tip().textContent).toContain("Lavoir du bas");
+    // The marker sits on the point's own cell, not the pointer's.
+    expect(geometry.marked.at(-1)).toMatchObject({ x: 4, y: 2 });
+    expect(tip().style.left).toBe(`${320 + 11}px`);
+  });
+
+  it("an icon whose region is gone by the end of the dwell opens nothing", () => {
+    const at = gridToCoord(4, 2, state.lastGrid!.extent);
+    const poi = { uid: "lore:gone", title: "Parti", kind: "x", lat: at.lat, lon: at.lon, raw: {} };
+    icon.hit = { poi };
+    hoverAt(4, 2);
     vi.advanceTimersByTime(HOVER_DWELL_MS);
-    expect(Number.parseInt(tip().style.left, 10)).toBeGreaterThanOrEqual(12);
-    expect(Number.parseInt(tip().style.left, 10)).toBeLessThanOrEqual(125);
+    expect(tip().classList.contains("visible")).toBe(false);
   });
 });
