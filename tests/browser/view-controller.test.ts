@@ -175,3 +175,27 @@ test("in the symbolic mode the tip describes the drawn icon under the mouse and 
   // Right of the icon's box by the tip's gap, the window being wide enough.
   expect(Math.abs(box.x - (icon!.right + 11))).toBeLessThanOrEqual(1.5);
 });
+
+test("buttons of the reading sheet reach both actions through the page's one click handler", async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => {
+    const body = document.getElementById("readoutBody")!;
+    const frame = document.createElement("button");
+    frame.id = "frameTest";
+    frame.setAttribute("data-relation-from", "demo:DEMO-RU");
+    frame.setAttribute("data-relation-to", "demo:DEMO-MY");
+    frame.textContent = "cadrer";
+    const focus = document.createElement("button");
+    focus.id = "focusTest";
+    focus.setAttribute("data-poi-focus", "demo:DEMO-FR");
+    focus.textContent = "ouvrir";
+    body.append(frame, focus);
+  });
+  await page.locator("#readout").evaluate((r) => r.setAttribute("data-sheet-state", "full"));
+  await page.locator("#frameTest").evaluate((b) => (b as HTMLButtonElement).click());
+  await expect(page.locator("#relationOverlay")).toHaveClass(/visible/);
+  await expect(page.locator("#relationLabel")).toHaveText("relation");
+  await page.locator("#focusTest").evaluate((b) => (b as HTMLButtonElement).click());
+  await expect(page.locator("#relationOverlay")).not.toHaveClass(/visible/);
+  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__ORVANE_DIAGNOSTICS__.state.selectedCell?.poiUid)).toBe("demo:DEMO-FR");
+});
