@@ -3,7 +3,7 @@ import { el } from "../core/els";
 import { state, type LayerSwitch } from "../core/state";
 import type { Extent, LatLon, NormalizedPoi } from "../core/types";
 
-/** Largest distance (m) each zoom index frames with both ends inside its window, closest first. */
+/** The closest level tried for two places up to each distance (m); framing widens it when their spread needs more. */
 export const RELATION_ZOOM_STEPS: readonly { maxMeters: number; zoomIndex: number }[] = Object.freeze([
   { maxMeters: 180, zoomIndex: 5 },
   { maxMeters: 480, zoomIndex: 4 },
@@ -13,7 +13,7 @@ export const RELATION_ZOOM_STEPS: readonly { maxMeters: number; zoomIndex: numbe
 ]);
 
 export function relationZoomForDistance(distance: number): number {
-  // An unknown distance gets the widest window, where nothing can fall outside.
+  // An unknown distance gets the widest window.
   if (!Number.isFinite(distance)) return 0;
   for (const step of RELATION_ZOOM_STEPS) if (distance <= step.maxMeters) return step.zoomIndex;
   return 0;
