@@ -3,16 +3,19 @@
 import { el } from "../core/els";
 import { storageGet, storageSetQuiet } from "../core/platform";
 import { renderNow } from "../core/render-scheduler";
-import { state, LAYER_SWITCH_DEFAULTS, type LayerSwitch } from "../core/state";
+import { state, type LayerSwitch } from "../core/state";
 import { AMBIENT_PREF_KEY, syncAmbientMotionState } from "../map/canvas/render-fx";
 import { accountViewAction, viewControllerRuntime } from "./view-runtime";
 import { viewServices } from "./view-services";
 
 export type ViewLayerId = LayerSwitch | "ambientMotion";
 
-export const VIEW_LAYER_CONTROL_IDS: readonly ViewLayerId[] = Object.freeze([
-  ...(Object.keys(LAYER_SWITCH_DEFAULTS) as LayerSwitch[]),
-  "ambientMotion",
+/** In the order of the sidebar's list; "select all" and "clear all" act on them in this order. */
+export const VIEW_LAYER_CONTROL_IDS: readonly ViewLayerId[] = Object.freeze<ViewLayerId[]>([
+  "layerSurface", "layerRelief", "layerCadastreBuildings", "layerParcels", "layerBss", "layerHydrometry",
+  "layerBiodiversity", "layerNatureAreas", "layerIndustrialHistory", "layerLandCover", "layerGeology",
+  "layerObservations", "layerPersonal", "layerHeritage", "layerLore", "layerCartofriches", "layerCavities",
+  "layerHypothesis", "layerUserHypotheses", "layerHydrology", "layerLabels", "layerHouse", "ambientMotion",
 ]);
 
 export const VIEW_LAYER_FILTER_KEY = "orvane-tessil-layer-filter-v1";

@@ -93,7 +93,8 @@ afterEach(() => {
 describe("the layer switches", () => {
   it("the page's 23 switches are the controller's, each in one of the four categories, the page's states matching the state's", () => {
     const labels = Array.from(document.querySelectorAll<HTMLElement>("#layerSwitchList [data-layer-category]"));
-    expect(labels.map((l) => l.querySelector("input")!.id).sort()).toEqual([...VIEW_LAYER_CONTROL_IDS].sort());
+    expect(labels.map((l) => l.querySelector("input")!.id)).toEqual([...VIEW_LAYER_CONTROL_IDS]);
+    expect([...VIEW_LAYER_CONTROL_IDS].sort()).toEqual([...Object.keys(LAYER_SWITCH_DEFAULTS), "ambientMotion"].sort());
     const counts = new Map<string, number>();
     for (const l of labels) counts.set(l.dataset.layerCategory!, (counts.get(l.dataset.layerCategory!) ?? 0) + 1);
     expect(Object.fromEntries(counts)).toEqual({ terrain: 8, documents: 11, underground: 3, interface: 1 });
