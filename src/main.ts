@@ -43,6 +43,7 @@ import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { installTerritorySources } from "./app/install-sources";
 import { installHeritageConnector } from "./sources/heritage/install";
 import { installReadingSheet } from "./reading/install-reading";
+import { installNotebookPlaces } from "./app/install-notebook-places";
 import { installHydrometryConnector } from "./sources/hydrometry/install";
 import { installBiodiversityConnector } from "./sources/biodiversity/install";
 import { installContextLayers } from "./sources/context/install";
@@ -86,6 +87,7 @@ installHydrometryConnector();
 installBiodiversityConnector();
 installContextLayers();
 installReadingSheet();
+installNotebookPlaces();
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();

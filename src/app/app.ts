@@ -34,6 +34,7 @@ export function bindApplicationController(): void {
   bindOne("interface", () => bindUiShell());
   bindOne("territoires", () => neighbours.bindTerritoryController());
   bindOne("terrain", () => neighbours.bindFieldworkController());
+  bindOne("position", () => neighbours.bindLocationController());
   bindOne("sources", () => neighbours.bindSourceController());
   bindOne("expérience", () => neighbours.bindExperienceController());
   bindOne("affichage", () => neighbours.bindViewController());

@@ -55,6 +55,8 @@ export interface NeighbourHooks {
   bindTerritoryController(): void;
   bindFieldworkController(): void;
   bindPoiAnnotations(): void;
+  /** Binds the device location and starting-point controls. */
+  bindLocationController(): void;
   loadLocalCavities(): void;
   loadLoreItems(): void;
   loadPersonalMarkers(): void;
@@ -170,6 +172,7 @@ function defaultNeighbours(): NeighbourHooks {
     bindTerritoryController: noop,
     bindFieldworkController: noop,
     bindPoiAnnotations: noop,
+    bindLocationController: noop,
     loadLocalCavities: noop,
     loadLoreItems: noop,
     loadPersonalMarkers: noop,

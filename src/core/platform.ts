@@ -19,6 +19,32 @@ export interface PhoneBridge {
 
 export type TimerHandle = number;
 
+/** One reading of the positioning service, in the W3C Geolocation shape. */
+export interface PositionReading {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy?: number | null;
+    altitude?: number | null;
+    heading?: number | null;
+    speed?: number | null;
+  };
+  timestamp?: number;
+}
+
+/** A failed reading: `code` 1 refused, 2 unavailable, 3 time-out (W3C codes). */
+export interface PositionFailure {
+  code?: number;
+  message?: string;
+}
+
+export interface Positioning {
+  /** One reading; rejects with a PositionFailure. */
+  currentPosition(options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<PositionReading>;
+  /** The permission state the platform reports ("granted", "prompt", "denied"), or null where it has no query. */
+  permissionState(): Promise<string | null>;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   /** Wall-clock time in ms since the epoch. */
@@ -60,6 +86,12 @@ export interface Platform {
    * served over plain http, old engines); callers bring their own fallback.
    */
   digest: ((algorithm: "SHA-256", bytes: Uint8Array) => Promise<Uint8Array>) | null;
+  /** The one-shot positioning service, or null where the platform has none. */
+  positioning: Positioning | null;
+  /** Whether the platform counts the page as a secure context. */
+  isSecureContext(): boolean;
+  /** Whether the page was opened from a local file. */
+  isLocalFile(): boolean;
 }
 
 function browserAudioContextFactory(): ((options?: AudioContextOptions) => AudioContext) | null {
@@ -175,6 +207,30 @@ function browserPlatform(): Platform {
     maxTouchPoints: () => (typeof navigator !== "undefined" ? Number(navigator.maxTouchPoints) || 0 : 0),
     createAudioContext: browserAudioContextFactory(),
     digest: browserDigest(),
+    positioning: browserPositioning(),
+    isSecureContext: () => hasWindow && window.isSecureContext === true,
+    isLocalFile: () => typeof location !== "undefined" && location.protocol === "file:",
+  };
+}
+
+function browserPositioning(): Positioning | null {
+  const geo = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
+  if (!geo || typeof geo.getCurrentPosition !== "function") return null;
+  return {
+    currentPosition: (options) =>
+      new Promise((resolve, reject) => {
+        geo.getCurrentPosition(
+          (position) => resolve(position),
+          (error) => reject({ code: error.code, message: error.message }),
+          options,
+        );
+      }),
+    permissionState: async () => {
+      const permissions = typeof navigator !== "undefined" ? navigator.permissions : undefined;
+      if (!permissions || typeof permissions.query !== "function") return null;
+      const status = await permissions.query({ name: "geolocation" });
+      return typeof status?.state === "string" ? status.state : null;
+    },
   };
 }
 

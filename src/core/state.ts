@@ -11,6 +11,9 @@ export interface UserLocation {
   lat: number;
   lon: number;
   accuracy?: number;
+  altitude?: number | null;
+  heading?: number | null;
+  speed?: number | null;
   timestamp: number;
 }
 

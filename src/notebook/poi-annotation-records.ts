@@ -52,7 +52,8 @@ export function normalizePoiPhotos(value: unknown): PoiPhoto[] {
   return out;
 }
 
-function normalizeAnchor(value: unknown): { lat: number; lon: number } | null {
+/** An anchor on the globe ({lat, lon}, numeric texts count), else null. */
+export function normalizePoiAnchor(value: unknown): { lat: number; lon: number } | null {
   const lat = numericValue(ownMember(value, "lat"));
   const lon = numericValue(ownMember(value, "lon"));
   if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 85 || Math.abs(lon) > 180) return null;
@@ -76,7 +77,7 @@ export function normalizePoiAnnotation(value: unknown): PoiAnnotation | null {
     note: trimmedText(ownMember(value, "note"), NOTE_MAX),
     speciesNames: normalizeSpeciesNames(ownMember(value, "speciesNames")),
     photos: normalizePoiPhotos(ownMember(value, "photos")),
-    anchor: normalizeAnchor(ownMember(value, "anchor")),
+    anchor: normalizePoiAnchor(ownMember(value, "anchor")),
     provenance: normalizeContributionOrigin(ownMember(value, "provenance")),
     updatedAt: scalarText(ownMember(value, "updatedAt")),
   };

@@ -25,8 +25,11 @@ export function ringContains(ring: readonly number[][], point: LatLon): boolean 
   return inside;
 }
 
+/** Below this signed double area (square degrees) a ring is a line: its centre is the mean of its vertices. */
+const DEGENERATE_RING_AREA = 1e-12;
+
 /** Mean of the ring's vertices, the closing repeat left out. */
-export function ringCentroid(ring: readonly number[][]): LatLon | null {
+function ringVertexMean(ring: readonly number[][]): LatLon | null {
   let n = ring.length;
   if (n > 1 && ring[0][0] === ring[n - 1][0] && ring[0][1] === ring[n - 1][1]) n -= 1;
   if (n < 1) return null;
@@ -38,18 +41,37 @@ export function ringCentroid(ring: readonly number[][]): LatLon | null {
   return { lat: lat / n, lon: lon / n };
 }
 
+/**
+ * Area centre of a ring of [lon, lat] pairs taken as plane coordinates (a
+ * building is small enough for that), so an L-shaped building's centre is not
+ * pulled towards its busiest corner; a flat ring gets the mean of its vertices.
+ */
+export function ringCentroid(ring: readonly number[][]): LatLon | null {
+  let area = 0, cx = 0, cy = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    const cross = xj * yi - xi * yj;
+    area += cross;
+    cx += (xj + xi) * cross;
+    cy += (yj + yi) * cross;
+  }
+  if (Math.abs(area) < DEGENERATE_RING_AREA) return ringVertexMean(ring);
+  return { lat: cy / (3 * area), lon: cx / (3 * area) };
+}
+
 /** The building holding `point`, else the one whose centre is nearest within the snap distance. */
-export function buildingForPoint(buildings: readonly CadastreFeature[], point: LatLon): { building: CadastreFeature; centre: LatLon } | null {
+export function buildingForPoint(buildings: readonly CadastreFeature[], point: LatLon): { building: CadastreFeature; centre: LatLon; distance: number } | null {
   let nearest: { building: CadastreFeature; centre: LatLon; d: number } | null = null;
   for (const building of buildings) {
     if (!Array.isArray(building?.coords)) continue;
     const centre = ringCentroid(building.coords);
     if (!centre) continue;
-    if (ringContains(building.coords, point)) return { building, centre };
+    if (ringContains(building.coords, point)) return { building, centre, distance: 0 };
     const d = distanceMeters(point, centre);
-    if (d <= HOUSE_SNAP_MAX_METERS && (!nearest || d < nearest.d)) nearest = { building, centre, d };
+    if (d < HOUSE_SNAP_MAX_METERS && (!nearest || d < nearest.d)) nearest = { building, centre, d };
   }
-  return nearest ? { building: nearest.building, centre: nearest.centre } : null;
+  return nearest ? { building: nearest.building, centre: nearest.centre, distance: nearest.d } : null;
 }
 
 function showHouse(lat: string, lon: string, note: string): void {
@@ -83,7 +105,7 @@ export function autoSnapHouse(): void {
     }
     CONFIG.house = { lat: match.centre.lat, lon: match.centre.lon };
     state.houseBuilding = match.building;
-    const d = Math.round(distanceMeters(reference, match.centre));
+    const d = Math.round(match.distance);
     showHouse(match.centre.lat.toFixed(7), match.centre.lon.toFixed(7), `centre du bâtiment cadastral le plus proche (${d} m du point de référence)`);
     markSpatialIndexesDirty("house-snap");
     renderNow("house-building-snap");
