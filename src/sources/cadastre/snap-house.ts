@@ -47,17 +47,20 @@ function ringVertexMean(ring: readonly number[][]): LatLon | null {
  * pulled towards its busiest corner; a flat ring gets the mean of its vertices.
  */
 export function ringCentroid(ring: readonly number[][]): LatLon | null {
+  if (!ring.length) return null;
+  // Measured from the first vertex: products of whole degrees would cancel away a building's few metres.
+  const [x0, y0] = ring[0];
   let area = 0, cx = 0, cy = 0;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
+    const xi = ring[i][0] - x0, yi = ring[i][1] - y0;
+    const xj = ring[j][0] - x0, yj = ring[j][1] - y0;
     const cross = xj * yi - xi * yj;
     area += cross;
     cx += (xj + xi) * cross;
     cy += (yj + yi) * cross;
   }
   if (Math.abs(area) < DEGENERATE_RING_AREA) return ringVertexMean(ring);
-  return { lat: cy / (3 * area), lon: cx / (3 * area) };
+  return { lat: y0 + cy / (3 * area), lon: x0 + cx / (3 * area) };
 }
 
 /** The building holding `point`, else the one whose centre is nearest within the snap distance. */
