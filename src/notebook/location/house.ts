@@ -10,7 +10,7 @@ import { state } from "../../core/state";
 import type { LatLon } from "../../core/types";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { coordinateNumber } from "../../index/spatial-hash";
-import { buildingForPoint } from "../../sources/cadastre/snap-house";
+import { buildingForPoint, houseSnapLabel } from "../../sources/cadastre/snap-house";
 import type { CadastreFeature } from "../../sources/cadastre/geometry";
 import {
   ACTIVE_TERRITORY, LEGACY_HOUSE_KEY_V05, TERRITORY_STORAGE_BASES, isLegacyTerritory, setHouseWasSaved, territoryStorageKey,
@@ -100,7 +100,6 @@ export function snapHouseToBuilding(persist = true): boolean {
     return false;
   }
   state.houseBuilding = { ...match.building, centroid: match.centroid, distance: match.distance };
-  const label = `centre du bâtiment cadastral le plus proche (${Math.round(match.distance)} m du point de référence)`;
-  saveHousePosition(match.centroid, label, persist);
+  saveHousePosition(match.centroid, houseSnapLabel(match.distance), persist);
   return true;
 }

@@ -77,6 +77,11 @@ export function buildingForPoint(buildings: readonly CadastreFeature[], point: L
   return nearest ? { building: nearest.building, centre: nearest.centre, distance: nearest.d } : null;
 }
 
+/** How the starting point's source reads after a snap. */
+export function houseSnapLabel(distance: number): string {
+  return `centre du bâtiment cadastral le plus proche (${Math.round(distance)} m du point de référence)`;
+}
+
 function showHouse(lat: string, lon: string, note: string): void {
   const latField = els.houseLat as HTMLInputElement | null | undefined;
   const lonField = els.houseLon as HTMLInputElement | null | undefined;
@@ -108,8 +113,7 @@ export function autoSnapHouse(): void {
     }
     CONFIG.house = { lat: match.centre.lat, lon: match.centre.lon };
     state.houseBuilding = match.building;
-    const d = Math.round(match.distance);
-    showHouse(match.centre.lat.toFixed(7), match.centre.lon.toFixed(7), `centre du bâtiment cadastral le plus proche (${d} m du point de référence)`);
+    showHouse(match.centre.lat.toFixed(7), match.centre.lon.toFixed(7), houseSnapLabel(match.distance));
     markSpatialIndexesDirty("house-snap");
     renderNow("house-building-snap");
   } catch (failure) {
