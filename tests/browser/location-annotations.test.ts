@@ -124,6 +124,18 @@ test("a place keeps its note and a photo picked from disk after a reload; a full
   }, ANNOTATIONS_KEY);
   expect(stored).toEqual({ prefix: "data:image/jpeg;base64,", width: 960, height: 720, note: "Mur effondré côté nord, « à revoir »." });
 
+  // Refused before decoding: a GIF, and a PNG whose header declares 80 megapixels (its body is never read as pixels).
+  const photoStatus = page.locator("#readoutBody [data-photo-status]");
+  await page.locator("#readoutBody [data-poi-photo-input]").setInputFiles({ name: "anim.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") });
+  await expect(photoStatus).toHaveText("Sauvegarde de la photo incomplète : Choisis une image JPEG, PNG ou WebP.");
+  const header = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]).copy(header);
+  header.writeUInt32BE(10_000, 16);
+  header.writeUInt32BE(8_000, 20);
+  await page.locator("#readoutBody [data-poi-photo-input]").setInputFiles({ name: "huge.png", mimeType: "image/png", buffer: header });
+  await expect(photoStatus).toHaveText(/^Sauvegarde de la photo incomplète : L’image dépasse 50 mégapixels/);
+  expect((await diag(page)).poiAnnotations["demo:DEMO-RU"].photos).toHaveLength(1);
+
   await page.reload();
   await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "hors-ligne");
   await openPlace(page);

@@ -2,7 +2,15 @@
 // The starting point: snapped to the building holding the reference point or
 // to the nearest centre under 180 m, stored per territory only when the user
 // placed it, and left alone by typed coordinates that are not usable.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const lookup = vi.hoisted(() => ({ answer: null as null | { lat: number; lon: number; label: string }, forced: [] as boolean[] }));
+vi.mock("../../src/sources/address/address", () => ({
+  fetchAddress: async (force = false) => {
+    lookup.forced.push(force);
+    return lookup.answer;
+  },
+}));
 import { CONFIG } from "../../src/core/config";
 import { fillElementRegistry } from "../../src/core/els";
 import { distanceMeters } from "../../src/core/helpers";
@@ -10,7 +18,7 @@ import { setRenderRunner } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
 import { LEGACY_TERRITORY_PROFILE } from "../../src/data/builtin-territory";
 import { nearestCadastreBuilding, saveHousePosition, snapHouseToBuilding } from "../../src/notebook/location/house";
-import { applyTypedHouseCoords, placeHouseOnSelection, resetHouseToEstimate } from "../../src/notebook/location/house-card";
+import { applyTypedHouseCoords, geocodeHouse, placeHouseOnSelection, resetHouseToEstimate } from "../../src/notebook/location/house-card";
 import type { CadastreFeature } from "../../src/sources/cadastre/geometry";
 import { ringCentroid } from "../../src/sources/cadastre/snap-house";
 import { HOUSE_ESTIMATE, HOUSE_WAS_SAVED, setHouseWasSaved } from "../../src/territory/territory";
@@ -151,5 +159,35 @@ describe("the starting point card", () => {
     expect(JSON.parse(storedHouse()!)).toEqual({ lat: HOUSE_ESTIMATE.lat, lon: HOUSE_ESTIMATE.lon });
     expect(state.selectedCell).toBeNull();
     expect(renders.at(-1)).toBe("reset-home");
+  });
+});
+
+describe("the address lookup", () => {
+  beforeEach(() => {
+    lookup.answer = null;
+    lookup.forced = [];
+  });
+
+  it("a lookup that finds nothing moves nothing", async () => {
+    await geocodeHouse();
+    expect(lookup.forced).toEqual([true]);
+    expect(CONFIG.house).toEqual({ lat: C.lat, lon: C.lon });
+    expect(storedHouse()).toBeUndefined();
+  });
+
+  it("without buildings stores the address point under its label", async () => {
+    lookup.answer = { lat: 45.6491, lon: 0.1571, label: "12 Rue des Essais" };
+    await geocodeHouse();
+    expect(JSON.parse(storedHouse()!)).toEqual({ lat: 45.6491, lon: 0.1571 });
+    expect(help().textContent).toContain("· adresse officielle : 12 Rue des Essais.");
+  });
+
+  it("with buildings stores the centre of the address's building", async () => {
+    lookup.answer = { lat: C.lat + 0.00005, lon: C.lon + 0.00005, label: "12 Rue des Essais" };
+    state.address = lookup.answer;
+    state.cadastreBuildings = [building("b", square(C.lon, C.lat, 0.0002))];
+    await geocodeHouse();
+    expect(JSON.parse(storedHouse()!).lat).toBeCloseTo(C.lat + 0.0001, 9);
+    expect(help().textContent).toContain("(0 m du point de référence)");
   });
 });
