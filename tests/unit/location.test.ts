@@ -12,7 +12,7 @@ import { CONFIG } from "../../src/core/config";
 import { LEGACY_TERRITORY_PROFILE } from "../../src/data/builtin-territory";
 import { geolocationContextHint, geolocationErrorLabel } from "../../src/notebook/location/location-messages";
 import { clearUserLocation, locateUser, setCenterOnLocation } from "../../src/notebook/location/locate";
-import { locationRuntime } from "../../src/notebook/location/location-runtime";
+import { fieldworkRuntime } from "../../src/notebook/fieldwork/runtime";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
 
@@ -56,7 +56,7 @@ beforeEach(() => {
   requests = 0;
   setRenderRunner((reason) => void renders.push(reason));
   restoreHooks = provideNeighbours({ playSound: (name) => void sounds.push(name) });
-  for (const key of ["locationRequests", "locationSuccesses", "locationErrors"] as const) locationRuntime[key] = 0;
+  for (const key of ["locationRequests", "locationSuccesses", "locationErrors"] as const) fieldworkRuntime[key] = 0;
 });
 afterEach(() => {
   restoreHooks();
@@ -128,7 +128,7 @@ describe("locating the device", () => {
     answer(reading(INSIDE));
     await first;
     expect(requests).toBe(1);
-    expect(locationRuntime.locationRequests).toBe(1);
+    expect(fieldworkRuntime.locationRequests).toBe(1);
     expect((document.getElementById("locateMe") as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -141,7 +141,7 @@ describe("locating the device", () => {
     expect(await locateUser()).toBeUndefined();
     expect(requests).toBe(0);
     expect(help().querySelector(".location-warning")!.textContent).toContain(expected);
-    expect(locationRuntime.locationErrors).toBe(1);
+    expect(fieldworkRuntime.locationErrors).toBe(1);
     expect(sounds).toEqual(["error"]);
     expect(state.locationLoading).toBe(false);
   });
@@ -163,6 +163,6 @@ describe("locating the device", () => {
     usePlatform(positioning(async () => ({ coords: { latitude: Number.NaN, longitude: 0.16 } })));
     expect(await locateUser()).toBeNull();
     expect(state.userLocation).toBeNull();
-    expect(locationRuntime.locationErrors).toBe(1);
+    expect(fieldworkRuntime.locationErrors).toBe(1);
   });
 });

@@ -7,7 +7,8 @@ import { state } from "../../core/state";
 import { territoryRequestIsCurrent, territoryRequestStamp } from "../../territory/territory";
 import { POI_PHOTO_LIMIT, normalizePoiAnchor, normalizePoiPhotos, type PoiAnnotation } from "../poi-annotation-records";
 import { cutText, emptyTextMap } from "../records";
-import { activePoiAnnotations, commitPoiAnnotationChange, commitPoiPhotoChange, poiAnnotationDisplayTitle, stampPoiAnnotation } from "./annotation-store";
+import { stampContribution } from "../records/contribution-stamp";
+import { activePoiAnnotations, commitPoiAnnotationChange, commitPoiPhotoChange, poiAnnotationDisplayTitle } from "./annotation-store";
 import { compressPoiPhoto } from "./photo-compress";
 
 export const FORM_TEXTS = Object.freeze({
@@ -60,7 +61,8 @@ export function poiAnnotationDraft(form: HTMLFormElement): PoiAnnotation {
     provenance: previous?.provenance ?? { author: null, modifiedBy: null, sourceCarnet: null, sources: [], contributors: [] },
     updatedAt: new Date(platform.now()).toISOString(),
   };
-  return stampPoiAnnotation(draft, previous);
+  // A new annotation names the active user as its author; every save names them as its last editor.
+  return stampContribution(draft as unknown as Record<string, unknown>, previous) as unknown as PoiAnnotation;
 }
 
 export function isPoiFormSaving(form: HTMLFormElement): boolean {

@@ -1,7 +1,6 @@
 // The annotations of the active territory: one map from point key to
 // annotation, read from and written to the territory's store as a whole.
 // A write the store refuses leaves the map in memory and in the store as it was.
-import { CONFIG } from "../../core/config";
 import { descriptionRuntime, neighbours } from "../../core/hooks";
 import { platform, storageGet } from "../../core/platform";
 import { state } from "../../core/state";
@@ -100,15 +99,6 @@ export function persistPoiAnnotations(map: PoiAnnotationMap = activePoiAnnotatio
   }
   poiAnnotationRuntime.lastError = "";
   return true;
-}
-
-/** Stamps the provenance of an annotation against its previous version. */
-export function stampPoiAnnotation(annotation: PoiAnnotation, previous: PoiAnnotation | null): PoiAnnotation {
-  const origin = previous ? { ...previous.provenance } : { author: null, modifiedBy: null, sourceCarnet: null, sources: [], contributors: [] };
-  origin.modifiedBy = null; // no sharing identity is active in this notebook yet
-  if (!origin.sourceCarnet) origin.sourceCarnet = { id: CONFIG.territory.id, title: CONFIG.territory.label };
-  annotation.provenance = origin;
-  return annotation;
 }
 
 /**

@@ -3,7 +3,7 @@ import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
 import { applyTypedHouseCoords, geocodeHouse, placeHouseOnSelection, resetHouseToEstimate, snapHouseFromCard } from "./house-card";
 import { clearUserLocation, locateUser, setCenterOnLocation } from "./locate";
-import { locationRuntime } from "./location-runtime";
+import { fieldworkRuntime } from "../fieldwork/runtime";
 
 let bound = false;
 
@@ -19,7 +19,7 @@ function guarded(label: string, action: () => unknown): () => void {
 }
 
 function report(label: string, failure: unknown): void {
-  locationRuntime.lastError = `${label} : ${failure instanceof Error ? failure.message : String(failure)}`;
+  fieldworkRuntime.lastError = `${label} : ${failure instanceof Error ? failure.message : String(failure)}`;
   neighbours.debugRecordError(label, failure);
 }
 

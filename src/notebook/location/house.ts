@@ -15,7 +15,7 @@ import type { CadastreFeature } from "../../sources/cadastre/geometry";
 import {
   ACTIVE_TERRITORY, LEGACY_HOUSE_KEY_V05, TERRITORY_STORAGE_BASES, isLegacyTerritory, setHouseWasSaved, territoryStorageKey,
 } from "../../territory/territory";
-import { locationRuntime } from "./location-runtime";
+import { fieldworkRuntime } from "../fieldwork/runtime";
 
 export const HOUSE_TEXTS = Object.freeze({
   noCadastre: "Le cadastre n’est pas chargé.",
@@ -59,8 +59,8 @@ export function saveHousePosition(coord: LatLon, sourceLabel: string, persist = 
   if (!Number.isFinite(lat) || !Number.isFinite(lon)) throw new Error("Coordonnées du repère invalides");
   CONFIG.house = { lat, lon };
   markSpatialIndexesDirty("house");
-  locationRuntime.houseChanges += 1;
-  locationRuntime.lastAction = "repère déplacé";
+  fieldworkRuntime.houseChanges += 1;
+  fieldworkRuntime.lastAction = "repère déplacé";
   setField("houseLat", lat.toFixed(7));
   setField("houseLon", lon.toFixed(7));
   if (persist) storeHouse({ lat, lon });

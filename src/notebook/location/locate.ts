@@ -10,7 +10,7 @@ import { clampCenter, currentZoom, inExtent, largestExtent } from "../../territo
 import {
   LOCATION_TEXTS, geolocationContextHint, geolocationErrorLabel, locationWarning, type GeolocationContext,
 } from "./location-messages";
-import { locationRuntime } from "./location-runtime";
+import { fieldworkRuntime } from "../fieldwork/runtime";
 
 /** The browser's own prompt may wait this long for the user's answer. */
 export const LOCATION_TIMEOUT_MS = 20_000;
@@ -108,8 +108,8 @@ export function updateLocationUI(message = ""): void {
 
 function fail(message: string, reason: string): void {
   state.locationLoading = false;
-  locationRuntime.locationErrors += 1;
-  locationRuntime.lastError = reason;
+  fieldworkRuntime.locationErrors += 1;
+  fieldworkRuntime.lastError = reason;
   updateLocationUI(message);
   neighbours.playSound("error");
   renderNow("location-error");
@@ -126,12 +126,12 @@ function centreOn(location: UserLocation): void {
  */
 export async function locateUser(): Promise<UserLocation | null | undefined> {
   if (state.locationLoading) return undefined;
-  locationRuntime.locationRequests += 1;
-  locationRuntime.lastAction = "localisation";
+  fieldworkRuntime.locationRequests += 1;
+  fieldworkRuntime.lastAction = "localisation";
   const positioning = platform.positioning;
   if (!positioning) {
-    locationRuntime.locationErrors += 1;
-    locationRuntime.lastError = "service absent";
+    fieldworkRuntime.locationErrors += 1;
+    fieldworkRuntime.lastError = "service absent";
     updateLocationUI(locationWarning(LOCATION_TEXTS.unsupported));
     neighbours.playSound("error");
     return undefined;
@@ -162,8 +162,8 @@ export async function locateUser(): Promise<UserLocation | null | undefined> {
     return null;
   }
   state.locationLoading = false;
-  locationRuntime.locationSuccesses += 1;
-  locationRuntime.lastError = "";
+  fieldworkRuntime.locationSuccesses += 1;
+  fieldworkRuntime.lastError = "";
   state.userLocation = location;
   const inside = insideTerritory(location);
   if (inside && state.centerOnLocation) centreOn(location);
@@ -176,7 +176,7 @@ export async function locateUser(): Promise<UserLocation | null | undefined> {
 /** Forgets the position ("× masquer"). */
 export function clearUserLocation(): void {
   state.userLocation = null;
-  locationRuntime.lastAction = "position masquée";
+  fieldworkRuntime.lastAction = "position masquée";
   updateLocationUI(esc(LOCATION_TEXTS.cleared));
   renderNow("location-clear");
 }
