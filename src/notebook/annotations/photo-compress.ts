@@ -131,6 +131,8 @@ export async function compressPoiPhoto(file: Blob): Promise<string> {
     throw new Error(PHOTO_TEXTS.unreadable);
   }
   try {
+    // The header was checked; a decoder that still finds more pixels met a file that lied about its size.
+    if (bitmap.width * bitmap.height > POI_PHOTO_MAX_PIXELS) throw new Error(PHOTO_TEXTS.pixels);
     const target = scaledPhotoSize({ width: bitmap.width, height: bitmap.height });
     const canvas = document.createElement("canvas");
     canvas.width = target.width;
