@@ -82,17 +82,17 @@ test("a refused position shows its French reason and keeps no position", async (
 });
 
 /** A PNG drawn by the page itself, as bytes the test can hand to the file input. */
-async function pngBytes(page: Page, width: number, height: number): Promise<Buffer> {
-  const bytes = await page.evaluate(async ([w, h]) => {
+async function pngBytes(page: Page, width: number, height: number, transparent = false): Promise<Buffer> {
+  const bytes = await page.evaluate(async ([w, h, clear]) => {
     const canvas = new OffscreenCanvas(w, h);
     const ctx = canvas.getContext("2d")!;
     ctx.fillStyle = "#2a7";
-    ctx.fillRect(0, 0, w, h);
+    if (!clear) ctx.fillRect(0, 0, w, h);
     ctx.fillStyle = "#c33";
     ctx.fillRect(w / 4, h / 4, w / 2, h / 2);
     const blob = await canvas.convertToBlob({ type: "image/png" });
     return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  }, [width, height]);
+  }, [width, height, transparent] as const);
   return Buffer.from(bytes);
 }
 
@@ -124,6 +124,22 @@ test("a place keeps its note and a photo picked from disk after a reload; a full
   }, ANNOTATIONS_KEY);
   expect(stored).toEqual({ prefix: "data:image/jpeg;base64,", width: 960, height: 720, note: "Mur effondré côté nord, « à revoir »." });
 
+  // A small transparent PNG keeps its size and is laid on white.
+  await page.locator("#readoutBody [data-poi-photo-input]").setInputFiles({ name: "calque.png", mimeType: "image/png", buffer: await pngBytes(page, 500, 300, true) });
+  await expect(page.locator("#readoutBody .poi-photo-preview figcaption")).toHaveText("Photo du carnet · 2 photos");
+  const small = await page.evaluate(async (key) => {
+    const image = new Image();
+    image.src = JSON.parse(localStorage.getItem(key)!)["demo:DEMO-RU"].photos[1].data;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(image, 0, 0);
+    return { width: image.naturalWidth, height: image.naturalHeight, corner: Array.from(ctx.getImageData(2, 2, 1, 1).data) };
+  }, ANNOTATIONS_KEY);
+  expect(small.width).toBe(500);
+  expect(small.height).toBe(300);
+  expect(Math.min(...small.corner.slice(0, 3))).toBeGreaterThan(245);
+
   // Refused before decoding: a GIF, and a PNG whose header declares 80 megapixels (its body is never read as pixels).
   const photoStatus = page.locator("#readoutBody [data-photo-status]");
   await page.locator("#readoutBody [data-poi-photo-input]").setInputFiles({ name: "anim.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") });
@@ -134,18 +150,18 @@ test("a place keeps its note and a photo picked from disk after a reload; a full
   header.writeUInt32BE(8_000, 20);
   await page.locator("#readoutBody [data-poi-photo-input]").setInputFiles({ name: "huge.png", mimeType: "image/png", buffer: header });
   await expect(photoStatus).toHaveText(/^Sauvegarde de la photo incomplète : L’image dépasse 50 mégapixels/);
-  expect((await diag(page)).poiAnnotations["demo:DEMO-RU"].photos).toHaveLength(1);
+  expect((await diag(page)).poiAnnotations["demo:DEMO-RU"].photos).toHaveLength(2);
 
   await page.reload();
   await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "hors-ligne");
   await openPlace(page);
   await expect(page.locator("#readoutBody .poi-photo-preview img")).toHaveCount(1);
   await expect(form.locator('[name="poiAnnotationNote"]')).toHaveValue("Mur effondré côté nord, « à revoir ».");
-  await expect(form.locator(".poi-photo-gallery img")).toHaveCount(1);
+  await expect(form.locator(".poi-photo-gallery img")).toHaveCount(2);
   await expect(form.locator(".poi-annotation-status")).toContainText("Enregistré dans ce carnet le ");
 
   // The full size opens in the page, not in a new window.
-  await form.locator("[data-view-poi-photo]").click();
+  await form.locator("[data-view-poi-photo]").first().click();
   await expect(page.locator("dialog.poi-photo-viewer img")).toBeVisible();
   await page.locator("dialog.poi-photo-viewer .poi-photo-viewer-close").click();
 
