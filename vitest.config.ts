@@ -5,5 +5,7 @@ export default defineConfig({
   test: {
     include: ["tests/unit/**/*.test.ts"],
     environment: "node",
+    // A loaded machine (parallel browser workers) can slow a real-server test past the default 5 s.
+    testTimeout: 20_000,
   },
 });

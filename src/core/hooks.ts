@@ -5,6 +5,7 @@
 // its implementations with `provideNeighbours` / `provideStartupLoaders`.
 // This module imports nothing of the application but the debug record, so any
 // module may import it without a load-order cycle.
+import { patchTable } from "./patch-table";
 import { pushDebugError } from "./debug-state";
 import type { NormalizedPoi } from "./types";
 
@@ -251,14 +252,7 @@ export const neighbours: NeighbourHooks = defaultNeighbours();
 
 /** Installs implementations; returns a function that puts the previous ones back (tests). */
 export function provideNeighbours(patch: Partial<NeighbourHooks>): () => void {
-  const previous: Partial<NeighbourHooks> = {};
-  for (const key of Object.keys(patch) as (keyof NeighbourHooks)[]) {
-    (previous as Record<string, unknown>)[key] = neighbours[key];
-  }
-  Object.assign(neighbours, patch);
-  return () => {
-    Object.assign(neighbours, previous);
-  };
+  return patchTable(neighbours, patch);
 }
 
 /** Puts every default back (tests). */
@@ -301,14 +295,7 @@ function defaultStartupLoaders(): StartupLoaders {
 export const startupLoaders: StartupLoaders = defaultStartupLoaders();
 
 export function provideStartupLoaders(patch: Partial<StartupLoaders>): () => void {
-  const previous: Partial<StartupLoaders> = {};
-  for (const key of Object.keys(patch) as (keyof StartupLoaders)[]) {
-    (previous as Record<string, unknown>)[key] = startupLoaders[key];
-  }
-  Object.assign(startupLoaders, patch);
-  return () => {
-    Object.assign(startupLoaders, previous);
-  };
+  return patchTable(startupLoaders, patch);
 }
 
 export function resetStartupLoaders(): void {

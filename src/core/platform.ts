@@ -1,6 +1,7 @@
 // The one layer between the application and the platform's facilities.
 // The browser implementation is the default; tests swap pieces with
 // `installPlatform` (see tests/unit/support/fake-platform.ts).
+import { patchTable } from "./patch-table";
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -245,14 +246,7 @@ export const platform: Platform = browserPlatform();
 
 /** Replaces some facilities (tests); returns a function that puts the previous ones back. */
 export function installPlatform(patch: Partial<Platform>): () => void {
-  const previous: Partial<Platform> = {};
-  for (const key of Object.keys(patch) as (keyof Platform)[]) {
-    (previous as Record<string, unknown>)[key] = platform[key];
-  }
-  Object.assign(platform, patch);
-  return () => {
-    Object.assign(platform, previous);
-  };
+  return patchTable(platform, patch);
 }
 
 /** Key-value write that ignores a refusal (full or disabled store); returns whether it landed. */

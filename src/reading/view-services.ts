@@ -1,6 +1,7 @@
 // What the view controller takes from a neighbour that lands separately: the
 // underground model cache. The default keeps the page sound; the application
 // installs the real one.
+import { patchTable } from "../core/patch-table";
 
 export interface ViewServices {
   /** Empties the seeded underground model cache; the models depend on the scenario and the hydrology switch. */
@@ -17,12 +18,5 @@ export const viewServices: ViewServices = defaultServices();
 
 /** Installs implementations; returns a function that puts the previous ones back (tests). */
 export function provideViewServices(patch: Partial<ViewServices>): () => void {
-  const previous: Partial<ViewServices> = {};
-  for (const key of Object.keys(patch) as (keyof ViewServices)[]) {
-    (previous as Record<string, unknown>)[key] = viewServices[key];
-  }
-  Object.assign(viewServices, patch);
-  return () => {
-    Object.assign(viewServices, previous);
-  };
+  return patchTable(viewServices, patch);
 }

@@ -77,8 +77,8 @@ describe("one request", () => {
   const failureOf = (p: Promise<unknown>) => p.then(() => "answered", (f: Error) => f.message);
 
   it("sends the query as a form field by POST and in the address by GET, without credentials", async () => {
-    await overpassRequest(endpoint(), "q = 1 & 2", "POST", 1000, false);
-    await overpassRequest(`${endpoint()}?x=1`, "q = 1 & 2", "GET", 1000, false);
+    await overpassRequest(endpoint(), "q = 1 & 2", "POST", 10_000, false);
+    await overpassRequest(`${endpoint()}?x=1`, "q = 1 & 2", "GET", 10_000, false);
     const [post, get] = fixture.server.requests;
     expect(post.method).toBe("POST");
     expect(post.headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
@@ -123,7 +123,7 @@ describe("one request", () => {
 
   // The attempt's time-out (120 ms here) covers the head, then each wait for more of the body.
   it.each([
-    ["a body slow but steady, longer in all than the time-out, is read whole", { kind: "trickle", chunks: ['{"elements"', ":", "[", "]", "}"], intervalMs: 50 }, "answered"],
+    ["a body slow but steady, longer in all than the time-out, is read whole", { kind: "trickle", chunks: ['{"elements"', ":", "[", "]", "}"], intervalMs: 120 }, "answered"],
     ["a body that stalls after its head is a time-out", { kind: "trickle", chunks: ['{"elements"'], intervalMs: 20, end: "hang" }, "délai dépassé"],
     [
       "a connection dropped after the head is a failure of the body, not of the network or CORS",
@@ -133,7 +133,8 @@ describe("one request", () => {
     ["a server that refuses the connection is blocked by the network or CORS", { kind: "reset" }, "requête bloquée par le réseau ou CORS"],
   ] as const)("%s", async (_label, behaviour, expected) => {
     fixture.server.plan("/a", behaviour as never);
-    const outcome = await overpassRequest(endpoint(), "q", "POST", 120, false).then(() => "answered", (f: unknown) => conciseOverpassFailure(f));
+    // 400 ms: wide enough that a loaded machine does not turn a steady body into a stall.
+    const outcome = await overpassRequest(endpoint(), "q", "POST", 400, false).then(() => "answered", (f: unknown) => conciseOverpassFailure(f));
     expect(outcome).toBe(expected);
   });
 

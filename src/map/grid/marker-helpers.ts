@@ -1,5 +1,6 @@
 // Marker helpers that belong to connectors (the painting never imports one):
 // each connector hands its own in at start-up; until then these defaults hold.
+import { patchTable } from "../../core/patch-table";
 import { state } from "../../core/state";
 import type { FeatureInfo, NormalizedPoi } from "../../core/types";
 import type { MarkerDefinition } from "../../data/marker-tables";
@@ -45,12 +46,5 @@ function defaultHelpers(): MarkerHelpers {
 export const markerHelpers: MarkerHelpers = defaultHelpers();
 
 export function provideMarkerHelpers(patch: Partial<MarkerHelpers>): () => void {
-  const previous: Partial<MarkerHelpers> = {};
-  for (const key of Object.keys(patch) as (keyof MarkerHelpers)[]) {
-    (previous as Record<string, unknown>)[key] = markerHelpers[key];
-  }
-  Object.assign(markerHelpers, patch);
-  return () => {
-    Object.assign(markerHelpers, previous);
-  };
+  return patchTable(markerHelpers, patch);
 }

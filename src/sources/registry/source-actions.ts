@@ -2,6 +2,7 @@
 // controller binds every control once at start-up and calls these at the time
 // of the event; each connector provides its own actions when it loads, so a
 // control whose connector is not built yet simply does nothing.
+import { patchTable } from "../../core/patch-table";
 
 export type HeritageCategory = "monument" | "garden" | "house" | "museum" | "wikipedia";
 export type BiodiversityGroup = "animals" | "plants" | "fungi";
@@ -75,12 +76,5 @@ export const sourceActions: SourceActions = defaultSourceActions();
 
 /** Installs a connector's actions; returns a function that puts the previous ones back (tests). */
 export function provideSourceActions(patch: Partial<SourceActions>): () => void {
-  const previous: Partial<SourceActions> = {};
-  for (const key of Object.keys(patch) as (keyof SourceActions)[]) {
-    (previous as Record<string, unknown>)[key] = sourceActions[key];
-  }
-  Object.assign(sourceActions, patch);
-  return () => {
-    Object.assign(sourceActions, previous);
-  };
+  return patchTable(sourceActions, patch);
 }
