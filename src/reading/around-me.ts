@@ -6,6 +6,7 @@ import { state } from "../core/state";
 import type { NormalizedPoi } from "../core/types";
 import { queryNormalizedPois } from "../index/spatial-index";
 import { extentAroundPoint } from "../territory/geometry";
+import { roundedDistanceLabel, takeCapped } from "./place-lists";
 import { poiCategoryLabel } from "./poi-category";
 import { cardinalDirection } from "./terrain";
 
@@ -71,21 +72,8 @@ function summaryHtml(entries: readonly AroundMeEntry[], radius: number, accuracy
   return `<b>${esc(count)}</b> dans un rayon de ${esc(radiusText(radius))}<br>${esc(categoryTally(entries))}${note}`;
 }
 
-function shownEntries(entries: readonly AroundMeEntry[]): AroundMeEntry[] {
-  const perCategory = new Map<string, number>();
-  const shown: AroundMeEntry[] = [];
-  for (const entry of entries) {
-    if (shown.length >= AROUND_SHOWN) break;
-    const taken = perCategory.get(entry.poi.category) ?? 0;
-    if (taken >= AROUND_PER_CATEGORY) continue;
-    perCategory.set(entry.poi.category, taken + 1);
-    shown.push(entry);
-  }
-  return shown;
-}
-
 function entryButton(entry: AroundMeEntry): string {
-  const distance = entry.distance < 50 ? "< 50 m" : Math.round(entry.distance / 10) * 10 + " m";
+  const distance = roundedDistanceLabel(entry.distance, "< 50 m");
   return (
     `<button type="button" class="poi-nav-button" data-poi-focus="${escAttr(entry.poi.uid)}">` +
     `<span class="poi-nav-head"><span class="poi-nav-title">${esc(entry.poi.title)}</span><span class="poi-nav-distance">${esc(distance)}</span></span>` +
@@ -108,5 +96,5 @@ export function updateAroundMe(): void {
   const radius = aroundRadius();
   const entries = aroundMeEntries();
   summary.innerHTML = summaryHtml(entries, radius, at.accuracy);
-  list.innerHTML = shownEntries(entries).map(entryButton).join("");
+  list.innerHTML = takeCapped(entries, (e) => e.poi.category, AROUND_PER_CATEGORY, AROUND_SHOWN).map(entryButton).join("");
 }

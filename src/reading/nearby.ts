@@ -7,6 +7,7 @@ import type { Extent, GridCell, LatLon } from "../core/types";
 import { queryNormalizedPois } from "../index/spatial-index";
 import { currentZoom, gridToCoord } from "../territory/geometry";
 import { featureOf, fieldText } from "./cell-fields";
+import { roundedDistanceLabel } from "./place-lists";
 import { poiCategoryLabel } from "./poi-category";
 import { poiSelectionKind } from "./selection-kinds";
 import { cardinalDirection } from "./terrain";
@@ -101,11 +102,6 @@ export function nearbyEntries(x: number, y: number, cell?: GridCell | null): Nea
   return found.length ? found : fromRings(x, y, at, own);
 }
 
-/** "moins de 50" close by, else the distance to the nearest 10 m. */
-function roundedDistance(metres: number): string {
-  return metres < 50 ? "moins de 50" : String(Math.round(metres / 10) * 10);
-}
-
 /** The nearby list of a cell (markup), or "" when nothing lies near it. */
 export function nearbyNarrative(x: number, y: number, cell?: GridCell | null): string {
   const entries = nearbyEntries(x, y, cell);
@@ -113,7 +109,7 @@ export function nearbyNarrative(x: number, y: number, cell?: GridCell | null): s
   const items = entries.map(
     (e) =>
       `<li><b>${esc(e.title)}</b><span class="cell-nearby-distance">` +
-      esc(poiCategoryLabel(e.category) + " · environ " + roundedDistance(e.distance) + " m" + (e.direction ? " vers le " + e.direction : "")) +
+      esc(poiCategoryLabel(e.category) + " · environ " + roundedDistanceLabel(e.distance, "moins de 50 m") + (e.direction ? " vers le " + e.direction : "")) +
       `</span></li>`,
   );
   return `<ul class="cell-nearby-list">${items.join("")}</ul>`;

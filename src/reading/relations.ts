@@ -6,6 +6,7 @@ import { distanceMeters, esc, escAttr } from "../core/helpers";
 import type { GridCell, NormalizedPoi } from "../core/types";
 import { queryNormalizedPois } from "../index/spatial-index";
 import { extentAroundPoint } from "../territory/geometry";
+import { roundedDistanceLabel, takeCapped } from "./place-lists";
 import { poiCategoryLabel, rawPoiText } from "./poi-category";
 import { primaryNormalizedPoiForCell } from "./primary-poi";
 
@@ -109,16 +110,12 @@ function computeRelations(poi: NormalizedPoi, limit: number): RelationEntry[] {
       b.entry.poi.priority - a.entry.poi.priority ||
       a.order - b.order,
   );
-  const perCategory = new Map<string, number>();
-  const out: RelationEntry[] = [];
-  for (const { entry } of scored) {
-    if (out.length >= limit) break;
-    const taken = perCategory.get(entry.poi.category) ?? 0;
-    if (taken >= RELATION_PER_CATEGORY) continue;
-    perCategory.set(entry.poi.category, taken + 1);
-    out.push(entry);
-  }
-  return out;
+  return takeCapped(
+    scored.map((s) => s.entry),
+    (entry) => entry.poi.category,
+    RELATION_PER_CATEGORY,
+    limit,
+  );
 }
 
 /** The related places of a point, at most `limit`; the same list for the same revision, point and limit. */
@@ -132,17 +129,12 @@ export function poiRelationEntries(poi: NormalizedPoi | null | undefined, limit 
   return list;
 }
 
-/** "moins de 50 m" close by, else the distance to the nearest 10 m. */
-function relationDistanceLabel(distance: number): string {
-  return distance < 50 ? "moins de 50 m" : Math.round(distance / 10) * 10 + " m";
-}
-
 function relationItem(from: NormalizedPoi, entry: RelationEntry): string {
   const to = entry.poi;
   const label = entry.reasons[0] || entry.kind;
   const reason =
     `<span class="relation-reason"><span class="relation-kind">${esc(entry.kind)}</span> ` +
-    esc([...entry.reasons, relationDistanceLabel(entry.distance)].join(" · ")) +
+    esc([...entry.reasons, roundedDistanceLabel(entry.distance, "moins de 50 m")].join(" · ")) +
     `</span>`;
   const openLabel = escAttr("Ouvrir la fiche de " + to.title);
   return (
