@@ -15,7 +15,9 @@ const TECHNICAL_SPECIES_SHOWN = 6;
 /** Characters of a heritage notice quoted before the ellipsis. */
 export const HERITAGE_EXCERPT_CHARS = 360;
 
-type Rule = readonly [(f: FeatureInfo) => boolean, (f: FeatureInfo) => string];
+/** A test on the feature and the narrative it writes when the test holds. */
+export type NarrativeRule = readonly [(f: FeatureInfo) => boolean, (f: FeatureInfo) => string];
+type Rule = NarrativeRule;
 
 function technicalSpeciesName(feature: FeatureInfo): (species: Record<string, unknown>) => string {
   return (species) =>
@@ -166,5 +168,3 @@ export function narrativeByRules(rules: readonly Rule[], feature: FeatureInfo | 
 export function featureNarrative(feature: FeatureInfo | null | undefined): string {
   return narrativeByRules(TECHNICAL_RULES, feature);
 }
-
-export type NarrativeRule = Rule;
