@@ -2,6 +2,7 @@
 // through `neighbours`, the sheet handle toggles it.
 import { descriptionRuntime, provideNeighbours } from "../core/hooks";
 import { normalizedPoiByUid } from "../index/spatial-index";
+import { updateAroundMe } from "./around-me";
 import { collapseReadoutForPlainCell } from "./plain-cell";
 import { presentCellDescription } from "./present-description";
 import { selectGridCell, selectSymbolicPoi } from "./selection";
@@ -29,7 +30,7 @@ const readingHandle: ReadingHandle = {
 };
 
 export function installReadingSheet(): void {
-  provideNeighbours({ presentCellDescription, collapseReadoutForPlainCell, setReadoutSheetState, cycleReadoutSheet });
+  provideNeighbours({ presentCellDescription, collapseReadoutForPlainCell, setReadoutSheetState, cycleReadoutSheet, updateAroundMe });
   if (typeof window === "undefined") return;
   // A refit after the page is gone would measure nothing.
   window.addEventListener("pagehide", () => cancelReadoutFit());

@@ -94,7 +94,7 @@ export function countedItem(count: number, words: readonly string[]): string {
   return [String(count), ...shown].join(" ");
 }
 
-function speciesKeys(cells: readonly SourceRecord[]): number {
+export function speciesKeys(cells: readonly SourceRecord[]): number {
   const keys = new Set<string>();
   for (const cell of cells) {
     const species = cell.species;
