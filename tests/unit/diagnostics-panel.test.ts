@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { debugState, emptyRenderPhases } from "../../src/core/debug-state";
+import { debugState } from "../../src/core/debug-state";
 import { els, fillElementRegistry } from "../../src/core/els";
 import { installPageErrorListeners } from "../../src/core/error-listeners";
 import { neighbours, resetNeighbours } from "../../src/core/hooks";
@@ -13,16 +13,9 @@ import { debugScanStorage } from "../../src/diagnostics/storage-scan";
 import { installDiagnostics } from "../../src/diagnostics/install";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
+import { resetDebugState } from "./support/debug-state";
 
 let fake: FakePlatformHandle;
-
-function resetDebugState(enabled: boolean): void {
-  Object.assign(debugState, {
-    enabled, renderCount: 0, totalRenderMs: 0, lastRenderMs: 0, maxRenderMs: 0, lastPoiCount: 0,
-    lastRenderPhases: emptyRenderPhases(), lastReason: "initialisation", lastPointer: "—", lastSelection: "—",
-    lastStorageScan: 0, storageBytes: 0, storageKeys: 0, errors: [],
-  });
-}
 
 beforeEach(() => {
   fake = installFakePlatform();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { debugState, emptyRenderPhases, pushDebugError } from "../../src/core/debug-state";
+import { pushDebugError } from "../../src/core/debug-state";
 import { fillElementRegistry } from "../../src/core/els";
 import { installPlatform } from "../../src/core/platform";
 import { resetDataRenderRuntime } from "../../src/core/data-render";
@@ -11,6 +11,7 @@ import { redactPageAddress } from "../../src/diagnostics/redact";
 import { clearProvidedDiagnosticRecords, provideDiagnosticRecords } from "../../src/diagnostics/records";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
+import { resetDebugState } from "./support/debug-state";
 
 let fake: FakePlatformHandle;
 
@@ -29,11 +30,7 @@ beforeEach(() => {
   loadShippedPage();
   fillElementRegistry();
   resetDataRenderRuntime();
-  Object.assign(debugState, {
-    enabled: true, renderCount: 0, totalRenderMs: 0, lastRenderMs: 0, maxRenderMs: 0, lastPoiCount: 0,
-    lastRenderPhases: emptyRenderPhases(), lastReason: "initialisation", lastPointer: "—", lastSelection: "—",
-    lastStorageScan: 0, storageBytes: 0, storageKeys: 0, errors: [],
-  });
+  resetDebugState(true);
 });
 
 afterEach(() => {
