@@ -5,22 +5,6 @@ import { exportDebugReport } from "./report-export";
 import { provideDiagnosticRecords } from "./records";
 import { runOrvaneSelfCheck, selfCheckWiring } from "./self-check";
 import type { SessionCacheCaps } from "./self-check-env";
-import type { SelfCheckResult } from "./self-check-result";
-
-declare global {
-  interface Window {
-    /** Drives the diagnostics without their controls (browser tests). */
-    __ORVANE_DIAGNOSTIC_ACTIONS__?: Readonly<DiagnosticActions>;
-  }
-}
-
-export interface DiagnosticActions {
-  setDebugEnabled(enabled: boolean, options?: { reveal?: boolean }): void;
-  runSelfCheck(): SelfCheckResult[];
-  /** False when the page cannot offer files. */
-  exportReport(): boolean;
-}
-
 export interface DiagnosticsWiring {
   /** Records of the start-up layer, by their names. */
   records: Readonly<Record<string, object>>;
@@ -46,11 +30,4 @@ export function installDiagnostics(wiring: DiagnosticsWiring): void {
       exportDebugReport();
     },
   });
-  if (typeof window !== "undefined") {
-    window.__ORVANE_DIAGNOSTIC_ACTIONS__ = Object.freeze({
-      setDebugEnabled,
-      runSelfCheck: () => runOrvaneSelfCheck(),
-      exportReport: exportDebugReport,
-    });
-  }
 }

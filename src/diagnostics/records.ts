@@ -15,6 +15,7 @@ import { hydrometryRuntime } from "../sources/hydrometry/stations";
 import { sourceRegistryRuntime } from "../sources/registry/status";
 import { uiShellRuntime } from "../shell/frame-fit";
 import { cellInspectorRuntime, inputRuntime } from "../reading/input-runtime";
+import { viewControllerRuntime } from "../reading/view-runtime";
 import { carnetRuntime } from "../notebook/carnet-runtime";
 import { fieldworkRuntime } from "../notebook/fieldwork/runtime";
 
@@ -25,7 +26,7 @@ const layerRecords: Readonly<Record<string, object>> = Object.freeze({
   debugState, dataRenderRuntime, descriptionRuntime, relationRuntime, spatialRuntime, canvasRuntime,
   renderPipelineRuntime, performanceRuntime, biodiversityRuntime, natureAreasRuntime, sourceControllerRuntime,
   heritageRuntime, hydrometryRuntime, sourceRegistryRuntime, uiShellRuntime, cellInspectorRuntime, inputRuntime,
-  carnetRuntime, fieldworkRuntime,
+  carnetRuntime, fieldworkRuntime, viewControllerRuntime,
 });
 
 /** Records handed over by the start-up code (the application layer, which this one cannot import). */

@@ -8,15 +8,9 @@ import { expect, test } from "../fixtures/server/playwright";
 const offlineFile = pathToFileURL(resolve("dist/index.html")).href;
 
 /** Components still missing from this build: their checks fail with "absent" and nothing else may fail. */
-const NOT_YET_BUILT = new Set(["Gestionnaire de territoires", "Gestionnaire d’instantanés", "Contrôleur des expériences", "Contrôleur de vue"]);
+const NOT_YET_BUILT = new Set(["Gestionnaire de territoires", "Gestionnaire d’instantanés", "Contrôleur des expériences"]);
 
 type CheckLine = { status: string; name: string; detail: string };
-type Actions = {
-  setDebugEnabled(on: boolean, options?: { reveal?: boolean }): void;
-  runSelfCheck(): { status: string; name: string; detail: string }[];
-  exportReport(): boolean;
-};
-
 function checkLines(page: Page): Promise<CheckLine[]> {
   return page.locator("#debugChecks .debug-check").evaluateAll((lines) =>
     lines.map((line) => ({
@@ -59,7 +53,7 @@ for (const query of ["?offline&debug", "?offline&debug=0"]) {
   });
 }
 
-test("without the flag the card stays hidden, errors are still logged, and switching on reveals them with the card", async ({ page }) => {
+test("without the flag the card stays hidden, errors are still logged, and Ctrl+Shift+D reveals them with the card", async ({ page }) => {
   await page.goto(offlineFile + "?offline");
   await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "hors-ligne");
   await expect(page.locator("#debugPanel")).toBeHidden();
@@ -69,8 +63,8 @@ test("without the flag the card stays hidden, errors are still logged, and switc
     }, 0);
     void Promise.reject(new Error("promesse rompue"));
   });
-  await page.waitForTimeout(50);
-  await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTIC_ACTIONS__: Actions }).__ORVANE_DIAGNOSTIC_ACTIONS__.setDebugEnabled(true));
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: { debugState: { errors: unknown[] } } }).__ORVANE_DIAGNOSTICS__.debugState.errors.length)).toBe(2);
+  await page.keyboard.press("Control+Shift+D");
   await expect(page.locator("#debugPanel")).toBeVisible();
   await expect(page.locator("#sidebar-section-sources")).toBeVisible();
   await expect(page.locator("#debugPanel")).toBeInViewport();
@@ -78,10 +72,14 @@ test("without the flag the card stays hidden, errors are still logged, and switc
   await expect(page.locator("#debugErrors")).toBeVisible();
   await expect(page.locator("#debugErrors")).toContainText("Erreur · panne de démonstration");
   await expect(page.locator("#debugErrors")).toContainText("Promesse · promesse rompue");
+  await expect(page.locator("#debugToggle")).toHaveText("⚙ masquer");
 
-  await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTIC_ACTIONS__: Actions }).__ORVANE_DIAGNOSTIC_ACTIONS__.setDebugEnabled(false));
+  await page.locator("#debugToggle").click();
   await expect(page.locator("#debugPanel")).toBeHidden();
   await expect(page.locator("#debugToggle")).toHaveText("⚙ diagnostic");
+  await expect(page.locator("#debugToggle")).toHaveAttribute("aria-pressed", "false");
+  await page.locator("#debugToggle").click();
+  await expect(page.locator("#debugPanel")).toBeVisible();
 });
 
 test("online against the fixture services every built check passes once OpenStreetMap has loaded", async ({ page, aimServices }) => {
@@ -91,24 +89,29 @@ test("online against the fixture services every built check passes once OpenStre
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: { startupRuntime: { completed: number; total: number } } }).__ORVANE_DIAGNOSTICS__.startupRuntime.completed), { timeout: 15_000 })
     .toBe(5);
+  // The button lives in the card, which the flag shows without opening the sidebar.
   await expect
     .poll(async () => {
-      const results = await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTIC_ACTIONS__: Actions }).__ORVANE_DIAGNOSTIC_ACTIONS__.runSelfCheck());
-      return results.find((r) => r.name === "OSM")?.status;
+      await page.locator("#runSelfCheck").evaluate((button) => (button as HTMLButtonElement).click());
+      return (await checkLines(page)).find((l) => l.name === "OSM")?.status;
     }, { timeout: 15_000 })
     .toBe("ok");
   const lines = await checkLines(page);
   expect(lines).toHaveLength(35);
   expect(failures(lines)).toEqual([]);
   expect(lines.find((l) => l.name === "Index spatial")?.detail).toMatch(/^\d+ POI · [1-9]\d* objets OSM · \d+ objets cadastraux$/);
+  expect(lines.find((l) => l.name === "Contrôleur de vue")?.detail).toMatch(/ · [1-9]\d* diagnostics$/);
 });
 
-test("the report downloads as a text file of 38 lines, with the page address cut to its known flags", async ({ page, aimServices }) => {
+test("the report button downloads a text file of 38 lines, with the page address cut to its known flags", async ({ page, aimServices }) => {
   await aimServices(page);
   await page.goto("/?debug&code=S3CRET-JETON&online#cle=privee");
   await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "en-ligne");
+  await page.keyboard.press("Control+Shift+D");
+  await page.keyboard.press("Control+Shift+D");
+  await expect(page.locator("#exportDebugReport")).toBeInViewport();
   const download = page.waitForEvent("download");
-  expect(await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTIC_ACTIONS__: Actions }).__ORVANE_DIAGNOSTIC_ACTIONS__.exportReport())).toBe(true);
+  await page.locator("#exportDebugReport").click();
   const file = await download;
   expect(file.suggestedFilename()).toBe("orvane-tessil-0.19-diagnostic.txt");
   const text = await readFile(await file.path(), "utf8");
@@ -116,6 +119,7 @@ test("the report downloads as a text file of 38 lines, with the page address cut
   expect(lines).toHaveLength(38);
   expect(lines[0]).toBe("Orvane Tessil ASCII 0.19 — rapport diagnostic");
   expect(lines[2]).toMatch(/^URL : http:\/\/127\.0\.0\.1:\d+\/\?debug&online$/);
+  expect(lines[16]).toMatch(/^Vue : liée · .* dernière export du diagnostic$/);
   expect(text).not.toContain("S3CRET");
   expect(text).not.toContain("privee");
   expect(lines[37]).toMatch(/^Erreurs : /);
