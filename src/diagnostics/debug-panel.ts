@@ -14,6 +14,7 @@ import { setCollapsibleState } from "../shell/cards";
 import { scheduleFrameFit } from "../shell/frame-fit";
 import { debugDataRendersText, debugFormatBytes, debugRenderPhasesText, fixed } from "./format";
 import { debugScanStorage } from "./storage-scan";
+import { heldSecrets, maskSecrets } from "./redact";
 
 export const DEBUG_PAGE_CLASS = "debug-mode";
 
@@ -60,7 +61,9 @@ export function updateDebugPanel(forceStorage = false): void {
 
 /** Adds a failure to the error log (kept whether the mode is on or off) and refreshes the card. */
 export function debugRecordError(kind: string, error: unknown): void {
-  pushDebugError(kind, error);
+  const entry = pushDebugError(kind, error);
+  // A failed request may quote its address, access code included.
+  entry.message = maskSecrets(entry.message, heldSecrets());
   updateDebugPanel();
 }
 

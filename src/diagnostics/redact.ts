@@ -1,4 +1,5 @@
-// Keeps secrets out of what leaves the device in the diagnostic report.
+// Keeps secrets out of the error log and of what leaves the device in the diagnostic report.
+import { diagnosticRecord } from "./records";
 
 /** The address flags the application reads; every other query part may hold a token. */
 export const KNOWN_URL_FLAGS: readonly string[] = Object.freeze(["online", "offline", "debug"]);
@@ -32,4 +33,10 @@ export function maskSecrets(text: string, secrets: readonly string[]): string {
     out = out.split(secret).join(MASK);
   }
   return out;
+}
+
+/** Secrets held in memory that must never be written: the sharing access code. */
+export function heldSecrets(): string[] {
+  const token = diagnosticRecord("sharingRuntime")?.token;
+  return typeof token === "string" && token ? [token] : [];
 }

@@ -14,7 +14,7 @@ import { CARNET_SNAPSHOT_SCHEMA } from "../notebook/carnet-snapshot";
 import { debugDataRendersText, debugFormatBytes, debugRenderPhasesText, fixed } from "./format";
 import { debugScanStorage } from "./storage-scan";
 import { diagnosticRecord, flag, num, txt, type LooseRecord } from "./records";
-import { maskSecrets, redactPageAddress } from "./redact";
+import { heldSecrets, maskSecrets, redactPageAddress } from "./redact";
 import { selfCheckWiring } from "./self-check";
 
 /** The device facts of the report, read from the page unless a test gives its own. */
@@ -39,13 +39,6 @@ export function liveReportPage(): ReportPage {
     secure: hasWindow && window.isSecureContext === true,
     protocol: typeof location !== "undefined" ? location.protocol : "",
   };
-}
-
-/** Secrets held in memory that must never appear: the sharing access code. */
-export function reportSecrets(): string[] {
-  const sharing = diagnosticRecord("sharingRuntime");
-  const token = sharing?.token;
-  return typeof token === "string" && token ? [token] : [];
 }
 
 function bound(r: LooseRecord | undefined, on: string, off: string): string {
@@ -134,5 +127,5 @@ function reportLines(page: ReportPage): string[] {
 /** The report text: its lines joined by line feeds, without a final one, after a fresh storage scan. */
 export function createDebugReport(page: ReportPage = liveReportPage()): string {
   debugScanStorage(true);
-  return maskSecrets(reportLines(page).join("\n"), reportSecrets());
+  return maskSecrets(reportLines(page).join("\n"), heldSecrets());
 }

@@ -11,6 +11,8 @@ import { debugDataRendersText, debugFormatBytes, debugRenderPhasesText, debugSta
 import { debugRecordError, setDebugEnabled, updateDebugPanel } from "../../src/diagnostics/debug-panel";
 import { debugScanStorage } from "../../src/diagnostics/storage-scan";
 import { installDiagnostics } from "../../src/diagnostics/install";
+import { clearProvidedDiagnosticRecords, provideDiagnosticRecords } from "../../src/diagnostics/records";
+import { runOrvaneSelfCheck } from "../../src/diagnostics/self-check";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
 import { resetDebugState } from "./support/debug-state";
@@ -27,6 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  clearProvidedDiagnosticRecords();
   resetNeighbours();
   fake.restore();
 });
@@ -100,6 +103,12 @@ describe("error log", () => {
     event.reason = reason;
     target.dispatchEvent(event);
     expect(debugState.errors[0]).toMatchObject({ kind: "Promesse", message });
+  });
+
+  it("never keeps the sharing access code held in memory, even when a failure quotes it", () => {
+    provideDiagnosticRecords({ sharingRuntime: { token: "CODE-91b7e" } });
+    debugRecordError("Promesse", new Error("HTTP 401 https://partage.exemple.fr/api/list?code=CODE-91b7e"));
+    expect(debugState.errors[0].message).toBe("HTTP 401 https://partage.exemple.fr/api/list?code=[masqué]");
   });
 
   it("takes the event's message when an uncaught error carries no error object", () => {
@@ -201,5 +210,21 @@ describe("debug mode", () => {
     neighbours.debugRecordError("Rendu", new Error("grille vide"));
     debugRecordError("Autre", "texte");
     expect(debugState.errors.map((e) => `${e.kind}:${e.message}`)).toEqual(["Autre:texte", "Rendu:grille vide"]);
+  });
+});
+
+describe("the self-check on the page", () => {
+  it("runs before anything was drawn: 35 lines in the card, the missing parts failing on their own lines", () => {
+    setDebugEnabled(true, { reveal: false });
+    let results: ReturnType<typeof runOrvaneSelfCheck> = [];
+    expect(() => {
+      results = runOrvaneSelfCheck();
+    }).not.toThrow();
+    expect(results).toHaveLength(35);
+    expect(els.debugChecks?.querySelectorAll(".debug-check")).toHaveLength(35);
+    expect(results.find((r) => r.name === "Grille en mémoire")).toMatchObject({ status: "bad", detail: "absente" });
+    expect(results.find((r) => r.name === "Ciblage des quatre coins")?.detail).toMatch(/^0,0: absent · /);
+    expect(results.find((r) => r.name === "Orchestrateur applicatif")).toMatchObject({ status: "bad", detail: "absent" });
+    expect(debugState.lastStorageScan).toBeGreaterThan(0);
   });
 });
