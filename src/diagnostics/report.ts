@@ -36,7 +36,7 @@ export function liveReportPage(): ReportPage {
     screen: hasWindow && window.screen ? { width: window.screen.width, height: window.screen.height } : { width: 0, height: 0 },
     viewport: platform.viewportSize(),
     dpr: platform.devicePixelRatio(),
-    secure: hasWindow && window.isSecureContext === true,
+    secure: platform.isSecureContext(),
     protocol: typeof location !== "undefined" ? location.protocol : "",
   };
 }
