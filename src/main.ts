@@ -62,6 +62,10 @@ import { biodiversityRuntime } from "./sources/biodiversity/model";
 import { natureAreasRuntime } from "./sources/context/nature";
 import { landCoverRuntime } from "./sources/context/land-cover";
 import { geologyRuntime } from "./sources/context/geology";
+import { installDiagnostics } from "./diagnostics/install";
+import { SESSION_CACHE_LIMITS, sessionHealthRuntime, sessionHooks } from "./app/session-health";
+import { lifecycleControllerRuntime } from "./app/lifecycle";
+import { STARTUP_DATA_CONCURRENCY } from "./app/startup-queue";
 
 declare global {
   interface Window {
@@ -88,6 +92,12 @@ installBiodiversityConnector();
 installContextLayers();
 installReadingSheet();
 installNotebookPlaces();
+installDiagnostics({
+  records: { applicationControllerRuntime, startupRuntime, sessionHealthRuntime, lifecycleControllerRuntime },
+  startupConcurrency: STARTUP_DATA_CONCURRENCY,
+  sessionCaches: SESSION_CACHE_LIMITS,
+  hypothesisCache: () => sessionHooks.hypothesisCache(),
+});
 
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();

@@ -63,6 +63,7 @@ export const debugState: DebugState = {
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message || "erreur inconnue";
   if (typeof error === "string") return error || "erreur inconnue";
+  if (typeof error === "number" || typeof error === "boolean" || typeof error === "bigint") return String(error);
   if (error && typeof error === "object" && typeof (error as { message?: unknown }).message === "string") {
     return (error as { message: string }).message || "erreur inconnue";
   }

@@ -93,6 +93,28 @@ export interface Platform {
   isSecureContext(): boolean;
   /** Whether the page was opened from a local file. */
   isLocalFile(): boolean;
+  /**
+   * Offers a file to the user's downloads through a temporary link whose address
+   * is released `releaseMs` later; false where the page cannot offer files.
+   */
+  saveFile(content: Blob, filename: string, releaseMs: number): boolean;
+}
+
+function browserSaveFile(content: Blob, filename: string, releaseMs: number): boolean {
+  if (typeof document === "undefined" || !document.body || typeof URL === "undefined" || typeof URL.createObjectURL !== "function") return false;
+  const url = URL.createObjectURL(content);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = filename;
+  link.hidden = true;
+  link.rel = "noopener";
+  document.body.append(link);
+  link.click();
+  setTimeout(() => {
+    link.remove();
+    URL.revokeObjectURL(url);
+  }, releaseMs);
+  return true;
 }
 
 function browserAudioContextFactory(): ((options?: AudioContextOptions) => AudioContext) | null {
@@ -211,6 +233,7 @@ function browserPlatform(): Platform {
     positioning: browserPositioning(),
     isSecureContext: () => hasWindow && window.isSecureContext === true,
     isLocalFile: () => typeof location !== "undefined" && location.protocol === "file:",
+    saveFile: browserSaveFile,
   };
 }
 
