@@ -218,6 +218,10 @@ describe("cell style table", () => {
   it.each([
     ["", true], ["transparent", true], ["rgba(1,2,3,0)", true], ["rgba(1, 2, 3, 0.000)", true],
     ["rgba(1,2,3,0.05)", false], ["#06140d", false], ["rgba(1,2,3,.5)", false],
+    // A zero colour channel is no alpha.
+    ["rgb(255, 0, 0)", false], ["rgb(10,20,0)", false], ["hsl(120, 50%, 0%)", false], ["rgba(0,0,0,1)", false],
+    ["rgb(1 2 3 / 0)", true], ["rgb(1 2 3 / 0.5)", false], ["hsla(10, 20%, 30%, 0%)", true], ["RGBA(9, 9, 9, 0.0)", true],
+    ["#ffffff00", true], ["#fff0", true], ["#ffffff", false], ["#000", false],
   ])("transparentColor(%j) is %s", (value, expected) => {
     expect(transparentColor(value)).toBe(expected);
   });

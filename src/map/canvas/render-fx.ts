@@ -27,7 +27,14 @@ export const performanceRuntime: PerformanceRuntime = {
   fxReason: "initialisation",
 };
 
-export const renderFxRuntime = { idleTimer: 0, idleArmed: false };
+export const renderFxRuntime = {
+  idleTimer: 0,
+  idleArmed: false,
+  /** The timer that returns the layer to idle, 0 when none (the name the diagnostics read). */
+  get renderFxIdleTimer(): number {
+    return this.idleArmed ? this.idleTimer : 0;
+  },
+};
 
 function reducedMotionRequested(): boolean {
   try {
