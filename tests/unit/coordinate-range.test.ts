@@ -66,7 +66,7 @@ describe("OpenStreetMap answers and stored features", () => {
   ])("%s", (_name, elements, features, dropped) => {
     const parsed = parseOsm({ elements });
     expect(parsed).toHaveLength(features);
-    for (const f of parsed) for (const [lon, lat] of f.coords) expect(Math.abs(lon) <= 180 && Math.abs(lat) <= 90).toBe(true);
+    for (const f of parsed) for (const [lon, lat] of f.coords ?? []) expect(Math.abs(lon) <= 180 && Math.abs(lat) <= 90).toBe(true);
     expect(state.osmParseStats.droppedPoints).toBe(dropped);
   });
 

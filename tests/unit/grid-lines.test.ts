@@ -197,6 +197,25 @@ describe("polygonFill", () => {
     }), { numRuns: 500 });
   });
 
+  it("gives the cells of the per-cell test for polygons with many crossings per row", () => {
+    // Vertices on row centres, half cells and far outside the grid, so rows
+    // hold dozens of crossings, ties and edges ending on a centre line.
+    const coord = (lo: number, hi: number) =>
+      fc.oneof(fc.integer({ min: lo, max: hi }), fc.integer({ min: 2 * lo, max: 2 * hi }).map((v) => v / 2), fc.double({ min: lo, max: hi, noNaN: true }));
+    const point = fc.record({ x: coord(-40, 60), y: coord(-20, 40) });
+    fc.assert(fc.property(fc.array(point, { minLength: 20, maxLength: 160 }), (pts) => {
+      expect(filled(pts)).toEqual(perCell(pts));
+    }), { numRuns: 200 });
+  });
+
+  it("fills a comb of a thousand teeth like the per-cell test", () => {
+    // Each row between the teeth's tips crosses every tooth twice.
+    const comb: GridPoint[] = [];
+    for (let t = 0; t < 1000; t++) comb.push({ x: t * 0.03, y: 1 }, { x: t * 0.03 + 0.015, y: H - 2 });
+    comb.push({ x: 30, y: 1 }, { x: 30, y: H + 5 }, { x: 0, y: H + 5 });
+    expect(filled(comb)).toEqual(perCell(comb));
+  });
+
   it("respects the write rule", () => {
     const g = createGrid(EXTENT);
     g.grid[3][3].priority = 5;

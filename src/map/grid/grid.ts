@@ -394,40 +394,101 @@ export function polygonFillXY(
   const x2 = clampInt(Math.ceil(maxX), 0, w - 1);
   const y1 = clampInt(Math.floor(minY), 0, h - 1);
   const y2 = clampInt(Math.ceil(maxY), 0, h - 1);
-  if (crossingBuffer.length < count) crossingBuffer = new Float64Array(count);
-  const cross = crossingBuffer;
-  const rows = g.grid;
-  for (let y = y1; y <= y2; y++) {
-    const yc = y + 0.5;
-    let nc = 0;
+  const rowsSpanned = y2 - y1 + 1;
+  if (rowsSpanned <= 0) return;
+  // Each edge hands its crossings to the rows whose centre line it crosses, so
+  // the cost follows the vertices and the crossings, never rows × vertices.
+  // Two passes: count the crossings per row, then write them in row order.
+  if (rowStartBuffer.length < rowsSpanned + 1) rowStartBuffer = new Int32Array(rowsSpanned + 1);
+  const rowStart = rowStartBuffer;
+  rowStart.fill(0, 0, rowsSpanned + 1);
+  let total = 0;
+  for (let pass = 0; pass < 2; pass++) {
     for (let i = 0, j = count - 1; i < count; j = i++) {
-      const xi = xs[i], yi = ys[i];
-      const xj = xs[j], yj = ys[j];
-      if (yi > yc !== yj > yc) {
-        // Insertion sort: a row rarely has more than a few crossings.
+      const yi = ys[i], yj = ys[j];
+      if (yi === yj) continue;
+      // Rows whose centre y + 0.5 lies in [low, high): exactly those where one
+      // end is above the centre line and the other is not.
+      const low = yi < yj ? yi : yj;
+      const high = yi < yj ? yj : yi;
+      let first = Math.ceil(low - 0.5);
+      if (first + 0.5 < low) first++;
+      else if (first - 0.5 >= low) first--;
+      let last = Math.ceil(high - 0.5) - 1;
+      if (last + 0.5 >= high) last--;
+      else if (last + 1.5 < high) last++;
+      if (first < y1) first = y1;
+      if (last > y2) last = y2;
+      if (first > last) continue;
+      if (pass === 0) {
+        for (let y = first; y <= last; y++) rowStart[y - y1 + 1]++;
+        continue;
+      }
+      const xi = xs[i], xj = xs[j];
+      for (let y = first; y <= last; y++) {
+        const yc = y + 0.5;
+        // The per-cell test's arithmetic, so both agree on every centre.
         const v = ((xj - xi) * (yc - yi)) / (yj - yi + 1e-12) + xi;
-        let k = nc++;
-        while (k > 0 && cross[k - 1] > v) {
-          cross[k] = cross[k - 1];
-          k--;
-        }
-        cross[k] = v;
+        crossingBuffer[rowFill[y - y1]++] = v;
       }
     }
-    if (!nc) continue;
+    if (pass === 0) {
+      for (let r = 0; r < rowsSpanned; r++) rowStart[r + 1] += rowStart[r];
+      total = rowStart[rowsSpanned];
+      if (!total) return;
+      if (crossingBuffer.length < total) crossingBuffer = new Float64Array(Math.max(total, 2 * crossingBuffer.length));
+      if (rowFill.length < rowsSpanned) rowFill = new Int32Array(rowsSpanned);
+      rowFill.set(rowStart.subarray(0, rowsSpanned));
+    }
+  }
+  const rows = g.grid;
+  for (let r = 0; r < rowsSpanned; r++) {
+    const start = rowStart[r];
+    const end = rowStart[r + 1];
+    if (start === end) continue;
+    const nc = sortCrossings(crossingBuffer, start, end);
     // A centre is inside when an odd number of crossings lie strictly right of it.
-    const row = rows[y];
-    let passed = 0;
+    const row = rows[y1 + r];
+    let passed = start;
     for (let x = x1; x <= x2; x++) {
       const xc = x + 0.5;
-      while (passed < nc && cross[passed] <= xc) passed++;
+      while (passed < nc && crossingBuffer[passed] <= xc) passed++;
       if ((nc - passed) & 1) writeCell(row[x], ch, cls, priority, feature, null);
     }
   }
 }
 
-// Edge crossings of one scanline; grown on demand, reused across fills.
-let crossingBuffer = new Float64Array(64);
+/** Below this many crossings a row is sorted by insertion, cheaper than the library sort. */
+const INSERTION_SORT_MAX = 12;
+
+/**
+ * Sorts the crossings of one row in place, ascending; a crossing that is not
+ * a number (0/0 on a degenerate edge) never toggles the per-cell test, so it
+ * is dropped. Returns the end of the sorted numbers.
+ */
+function sortCrossings(values: Float64Array, start: number, end: number): number {
+  let n = start;
+  for (let k = start; k < end; k++) if (values[k] === values[k]) values[n++] = values[k];
+  if (n - start <= INSERTION_SORT_MAX) {
+    for (let k = start + 1; k < n; k++) {
+      const v = values[k];
+      let m = k;
+      while (m > start && values[m - 1] > v) {
+        values[m] = values[m - 1];
+        m--;
+      }
+      values[m] = v;
+    }
+  } else {
+    values.subarray(start, n).sort();
+  }
+  return n;
+}
+
+// Edge crossings of the rows of one fill, row after row; grown on demand, reused across fills.
+let crossingBuffer = new Float64Array(256);
+let rowStartBuffer = new Int32Array(130);
+let rowFill = new Int32Array(129);
 
 function clampInt(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
