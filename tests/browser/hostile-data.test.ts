@@ -1,0 +1,93 @@
+// Far-off coordinates and huge polygons from a server or a file: the page stays
+// responsive, keeps repainting, and a reload is clean.
+import type { Page } from "./support/base";
+import { expect, test } from "../fixtures/server/playwright";
+import { overpassAnswer, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
+
+type Diag = { state: { osm: { id: string }[] | null; osmLoading: boolean; osmParseStats: { droppedPoints: number } } };
+
+const osm = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __ORVANE_DIAGNOSTICS__: Diag }).__ORVANE_DIAGNOSTICS__.state;
+    return { ids: (s.osm ?? []).map((f) => f.id), loading: s.osmLoading, dropped: s.osmParseStats.droppedPoints };
+  });
+
+const paintedFrame = (page: Page) => page.evaluate(() => Number(document.getElementById("renderFxLayer")?.dataset.canvasFrame ?? 0));
+
+/** Longest task the page ran since the last call (long-task entries), ms. */
+const longestTaskSince = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __longTasks?: number[] };
+    const worst = Math.max(0, ...(w.__longTasks ?? []));
+    w.__longTasks = [];
+    return worst;
+  });
+
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+}
+
+/** A repaint of the whole map (a layout fit), and the frame number it painted. */
+async function repaint(page: Page, viewport: { width: number; height: number }): Promise<number> {
+  const before = await paintedFrame(page);
+  await page.setViewportSize(viewport);
+  await expect.poll(() => paintedFrame(page)).toBeGreaterThan(before);
+  return paintedFrame(page);
+}
+
+/** A render may take this long on a slow machine; a frozen page takes seconds. */
+const RESPONSIVE_TASK_MS = 500;
+
+test("a node at longitude 1e17 from Overpass is dropped: the map repaints, and a reload is clean", async ({ page, fixtureServer, aimServices }) => {
+  const far = { type: "node", id: 9001, lat: 45.6484, lon: 1e17, tags: { natural: "spring", name: "Source lointaine" } };
+  fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([...OVERPASS_SURFACE_ELEMENTS, far]) });
+  await aimServices(page);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto("/");
+  await expect.poll(async () => (await osm(page)).ids.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await osm(page)).loading).toBe(false);
+  const loaded = await osm(page);
+  expect(loaded.ids).not.toContain("node/9001");
+  expect(loaded.dropped).toBeGreaterThanOrEqual(1);
+  await repaint(page, { width: 1100, height: 860 });
+  await expect(page.locator("#osmStatus")).not.toContainText("échec");
+
+  await page.reload();
+  await expect.poll(async () => (await osm(page)).ids.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  expect((await osm(page)).ids).not.toContain("node/9001");
+  await repaint(page, { width: 1280, height: 900 });
+});
+
+test("an imported file with a 100 000-vertex polygon is drawn without freezing the page", async ({ page, fixtureServer, aimServices }) => {
+  fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([]) });
+  await watchLongTasks(page);
+  await aimServices(page);
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.goto("/");
+  await expect.poll(async () => (await osm(page)).loading, { timeout: 10_000 }).toBe(false);
+  // A jagged wood edge around the starting point: each row of the view crosses it thousands of times.
+  let seed = 7;
+  const random = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
+  const geometry: { lat: number; lon: number }[] = [];
+  for (let i = 0; i < 99_999; i++) {
+    const a = (i / 99_999) * Math.PI * 2;
+    const r = 0.015 * (0.4 + 0.6 * random());
+    geometry.push({ lat: 45.6484 + Math.sin(a) * r, lon: 0.1562 + Math.cos(a) * r * 1.43 });
+  }
+  geometry.push(geometry[0]);
+  const file = overpassAnswer([{ type: "way", id: 5, tags: { landuse: "forest", name: "Bois dentelé" }, geometry }]);
+  await page.setInputFiles("#osmFile", { name: "bois.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(file)) });
+  await expect(page.locator("#osmHelp")).toContainText(/depuis bois\.json/, { timeout: 20_000 });
+  await expect.poll(async () => (await osm(page)).ids).toContain("way/5");
+  await longestTaskSince(page); // the import's own parsing and first render are done
+  for (const size of [{ width: 1500, height: 950 }, { width: 1600, height: 1000 }]) {
+    await repaint(page, size);
+    expect(await longestTaskSince(page), "longest task of a repaint").toBeLessThan(RESPONSIVE_TASK_MS);
+  }
+});
