@@ -33,6 +33,10 @@ async function watchLongTasks(page: Page): Promise<void> {
   });
 }
 
+/** Two window sizes with different grids: switching between them repaints the whole map. */
+const NARROWER = { width: 1280, height: 900 };
+const WIDER = { width: 1600, height: 1000 };
+
 /** A repaint of the whole map (a layout fit), and the frame number it painted. */
 async function repaint(page: Page, viewport: { width: number; height: number }): Promise<number> {
   const before = await paintedFrame(page);
@@ -41,36 +45,52 @@ async function repaint(page: Page, viewport: { width: number; height: number }):
   return paintedFrame(page);
 }
 
-/** A render may take this long on a slow machine; a frozen page takes seconds. */
-const RESPONSIVE_TASK_MS = 500;
+/**
+ * A repaint with the polygon may cost a few times one without it (more cells to
+ * fill) plus this much; the insertion-sorted fill cost ten times more and more.
+ * Measured against the same page's own repaint, so a busy machine slows both.
+ */
+const REPAINT_SLACK_MS = 150;
+const REPAINT_FACTOR = 3;
+
+async function longestRepaintTask(page: Page): Promise<number> {
+  await longestTaskSince(page);
+  let worst = 0;
+  for (const size of [NARROWER, WIDER]) {
+    await repaint(page, size);
+    worst = Math.max(worst, await longestTaskSince(page));
+  }
+  return worst;
+}
 
 test("a node at longitude 1e17 from Overpass is dropped: the map repaints, and a reload is clean", async ({ page, fixtureServer, aimServices }) => {
   const far = { type: "node", id: 9001, lat: 45.6484, lon: 1e17, tags: { natural: "spring", name: "Source lointaine" } };
   fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([...OVERPASS_SURFACE_ELEMENTS, far]) });
   await aimServices(page);
-  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.setViewportSize(NARROWER);
   await page.goto("/");
   await expect.poll(async () => (await osm(page)).ids.length, { timeout: 10_000 }).toBeGreaterThan(0);
   await expect.poll(async () => (await osm(page)).loading).toBe(false);
   const loaded = await osm(page);
   expect(loaded.ids).not.toContain("node/9001");
   expect(loaded.dropped).toBeGreaterThanOrEqual(1);
-  await repaint(page, { width: 1100, height: 860 });
+  await repaint(page, WIDER);
   await expect(page.locator("#osmStatus")).not.toContainText("échec");
 
   await page.reload();
   await expect.poll(async () => (await osm(page)).ids.length, { timeout: 10_000 }).toBeGreaterThan(0);
   expect((await osm(page)).ids).not.toContain("node/9001");
-  await repaint(page, { width: 1280, height: 900 });
+  await repaint(page, NARROWER);
 });
 
 test("an imported file with a 100 000-vertex polygon is drawn without freezing the page", async ({ page, fixtureServer, aimServices }) => {
   fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([]) });
   await watchLongTasks(page);
   await aimServices(page);
-  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.setViewportSize(WIDER);
   await page.goto("/");
   await expect.poll(async () => (await osm(page)).loading, { timeout: 10_000 }).toBe(false);
+  const plain = await longestRepaintTask(page);
   // A jagged wood edge around the starting point: each row of the view crosses it thousands of times.
   let seed = 7;
   const random = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
@@ -85,9 +105,8 @@ test("an imported file with a 100 000-vertex polygon is drawn without freezing t
   await page.setInputFiles("#osmFile", { name: "bois.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(file)) });
   await expect(page.locator("#osmHelp")).toContainText(/depuis bois\.json/, { timeout: 20_000 });
   await expect.poll(async () => (await osm(page)).ids).toContain("way/5");
-  await longestTaskSince(page); // the import's own parsing and first render are done
-  for (const size of [{ width: 1500, height: 950 }, { width: 1600, height: 1000 }]) {
-    await repaint(page, size);
-    expect(await longestTaskSince(page), "longest task of a repaint").toBeLessThan(RESPONSIVE_TASK_MS);
-  }
+  // The import's own parsing and first render are done; every later repaint stays light.
+  expect(await longestRepaintTask(page), `longest task of a repaint (${plain} ms without the polygon)`).toBeLessThan(
+    REPAINT_FACTOR * plain + REPAINT_SLACK_MS,
+  );
 });
