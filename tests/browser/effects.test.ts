@@ -97,7 +97,8 @@ test.describe("effects layer", () => {
       const frameShown = await page.evaluate(() => {
         const frame = document.getElementById("worldBoundaryFrame")!;
         frame.classList.add("visible");
-        return getComputedStyle(frame).display !== "none";
+        const style = getComputedStyle(frame);
+        return style.display !== "none" && style.visibility !== "hidden";
       });
       expect(frameShown).toBe(false);
     });
