@@ -3,6 +3,7 @@
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
 import { overpassAnswer, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
+import { takeLongTasks, watchLongTasks } from "./support/long-tasks";
 
 type Diag = { state: { osm: { id: string }[] | null; osmLoading: boolean; osmParseStats: { droppedPoints: number } } };
 
@@ -14,24 +15,8 @@ const osm = (page: Page) =>
 
 const paintedFrame = (page: Page) => page.evaluate(() => Number(document.getElementById("renderFxLayer")?.dataset.canvasFrame ?? 0));
 
-/** Longest task the page ran since the last call (long-task entries), ms. */
-const longestTaskSince = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __longTasks?: number[] };
-    const worst = Math.max(0, ...(w.__longTasks ?? []));
-    w.__longTasks = [];
-    return worst;
-  });
-
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: number[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
-    }).observe({ type: "longtask", buffered: true });
-  });
-}
+/** Longest task the page ran since the last call, ms. */
+const longestTaskSince = async (page: Page) => Math.max(0, ...(await takeLongTasks(page)));
 
 /** Two window sizes with different grids: switching between them repaints the whole map. */
 const NARROWER = { width: 1280, height: 900 };
@@ -85,11 +70,11 @@ test("a node at longitude 1e17 from Overpass is dropped: the map repaints, and a
 
 test("an imported file with a 100 000-vertex polygon is drawn without freezing the page", async ({ page, fixtureServer, aimServices }) => {
   fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([]) });
-  await watchLongTasks(page);
   await aimServices(page);
   await page.setViewportSize(WIDER);
   await page.goto("/");
   await expect.poll(async () => (await osm(page)).loading, { timeout: 10_000 }).toBe(false);
+  await watchLongTasks(page);
   const plain = await longestRepaintTask(page);
   // A jagged wood edge around the starting point: each row of the view crosses it thousands of times.
   let seed = 7;
