@@ -395,100 +395,80 @@ export function polygonFillXY(
   const y1 = clampInt(Math.floor(minY), 0, h - 1);
   const y2 = clampInt(Math.ceil(maxY), 0, h - 1);
   const rowsSpanned = y2 - y1 + 1;
-  if (rowsSpanned <= 0) return;
-  // Each edge hands its crossings to the rows whose centre line it crosses, so
-  // the cost follows the vertices and the crossings, never rows × vertices.
-  // Two passes: count the crossings per row, then write them in row order.
-  if (rowStartBuffer.length < rowsSpanned + 1) rowStartBuffer = new Int32Array(rowsSpanned + 1);
-  const rowStart = rowStartBuffer;
-  rowStart.fill(0, 0, rowsSpanned + 1);
-  let total = 0;
-  for (let pass = 0; pass < 2; pass++) {
-    for (let i = 0, j = count - 1; i < count; j = i++) {
-      const yi = ys[i], yj = ys[j];
-      if (yi === yj) continue;
-      // Rows whose centre y + 0.5 lies in [low, high): exactly those where one
-      // end is above the centre line and the other is not.
-      const low = yi < yj ? yi : yj;
-      const high = yi < yj ? yj : yi;
-      let first = Math.ceil(low - 0.5);
-      if (first + 0.5 < low) first++;
-      else if (first - 0.5 >= low) first--;
-      let last = Math.ceil(high - 0.5) - 1;
-      if (last + 0.5 >= high) last--;
-      else if (last + 1.5 < high) last++;
-      if (first < y1) first = y1;
-      if (last > y2) last = y2;
-      if (first > last) continue;
-      if (pass === 0) {
-        for (let y = first; y <= last; y++) rowStart[y - y1 + 1]++;
-        continue;
-      }
-      const xi = xs[i], xj = xs[j];
-      for (let y = first; y <= last; y++) {
-        const yc = y + 0.5;
-        // The per-cell test's arithmetic, so both agree on every centre.
-        const v = ((xj - xi) * (yc - yi)) / (yj - yi + 1e-12) + xi;
-        crossingBuffer[rowFill[y - y1]++] = v;
-      }
-    }
-    if (pass === 0) {
-      for (let r = 0; r < rowsSpanned; r++) rowStart[r + 1] += rowStart[r];
-      total = rowStart[rowsSpanned];
-      if (!total) return;
-      if (crossingBuffer.length < total) crossingBuffer = new Float64Array(Math.max(total, 2 * crossingBuffer.length));
-      if (rowFill.length < rowsSpanned) rowFill = new Int32Array(rowsSpanned);
-      rowFill.set(rowStart.subarray(0, rowsSpanned));
+  const cols = x2 - x1 + 1;
+  if (rowsSpanned <= 0 || cols <= 0) return;
+  // A centre (x + 0.5, y + 0.5) is inside when an odd number of crossings of
+  // its row lie strictly right of it. Each crossing is filed under the first
+  // column whose centre is not left of it (a counting sort on the row's cells),
+  // so each row costs its crossings plus its cells, whatever their order, and
+  // the whole fill its vertices plus its crossings: no per-row walk of every
+  // edge, no comparison sort, no buffer of crossings.
+  const stride = cols + 1;
+  const size = rowsSpanned * stride;
+  if (toggleBuffer.length < size) toggleBuffer = new Uint8Array(Math.max(size, 2 * toggleBuffer.length));
+  const toggles = toggleBuffer;
+  toggles.fill(0, 0, size);
+  let any = false;
+  for (let i = 0, j = count - 1; i < count; j = i++) {
+    const yi = ys[i], yj = ys[j];
+    if (yi === yj) continue;
+    // Rows whose centre line y + 0.5 lies in [low, high): exactly those where
+    // one end is above the line and the other is not.
+    const low = yi < yj ? yi : yj;
+    const high = yi < yj ? yj : yi;
+    let first = low <= y1 ? y1 : Math.ceil(low - 0.5);
+    if (first + 0.5 < low) first++;
+    else if (first > y1 && first - 0.5 >= low) first--;
+    let last = high > y2 + 1 ? y2 : Math.ceil(high - 0.5) - 1;
+    if (last + 0.5 >= high) last--;
+    else if (last < y2 && last + 1.5 < high) last++;
+    if (first < y1) first = y1;
+    if (last > y2) last = y2;
+    if (first > last) continue;
+    const xi = xs[i], xj = xs[j];
+    for (let y = first; y <= last; y++) {
+      const yc = y + 0.5;
+      // The per-cell test's arithmetic, so both agree on every centre.
+      const v = ((xj - xi) * (yc - yi)) / (yj - yi + 1e-12) + xi;
+      const column = firstColumnNotLeftOf(v, x1, x2);
+      if (column < 0) continue;
+      toggles[(y - y1) * stride + (column - x1)] ^= 1;
+      any = true;
     }
   }
+  if (!any) return;
   const rows = g.grid;
   for (let r = 0; r < rowsSpanned; r++) {
-    const start = rowStart[r];
-    const end = rowStart[r + 1];
-    if (start === end) continue;
-    const nc = sortCrossings(crossingBuffer, start, end);
-    // A centre is inside when an odd number of crossings lie strictly right of it.
+    const base = r * stride;
+    // Parity of every crossing of the row, then of those at or left of each centre.
+    let total = 0;
+    for (let k = 0; k < stride; k++) total ^= toggles[base + k];
+    let left = 0;
     const row = rows[y1 + r];
-    let passed = start;
-    for (let x = x1; x <= x2; x++) {
-      const xc = x + 0.5;
-      while (passed < nc && crossingBuffer[passed] <= xc) passed++;
-      if ((nc - passed) & 1) writeCell(row[x], ch, cls, priority, feature, null);
+    for (let k = 0; k < cols; k++) {
+      left ^= toggles[base + k];
+      if (total ^ left) writeCell(row[x1 + k], ch, cls, priority, feature, null);
     }
   }
 }
-
-/** Below this many crossings a row is sorted by insertion, cheaper than the library sort. */
-const INSERTION_SORT_MAX = 12;
 
 /**
- * Sorts the crossings of one row in place, ascending; a crossing that is not
- * a number (0/0 on a degenerate edge) never toggles the per-cell test, so it
- * is dropped. Returns the end of the sorted numbers.
+ * The first column in x1..x2 whose centre x + 0.5 is not left of `v` (so the
+ * crossing lies strictly right of every centre before it); x2 + 1 when it lies
+ * right of them all; −1 when it lies right of none (or is not a number).
  */
-function sortCrossings(values: Float64Array, start: number, end: number): number {
-  let n = start;
-  for (let k = start; k < end; k++) if (values[k] === values[k]) values[n++] = values[k];
-  if (n - start <= INSERTION_SORT_MAX) {
-    for (let k = start + 1; k < n; k++) {
-      const v = values[k];
-      let m = k;
-      while (m > start && values[m - 1] > v) {
-        values[m] = values[m - 1];
-        m--;
-      }
-      values[m] = v;
-    }
-  } else {
-    values.subarray(start, n).sort();
-  }
-  return n;
+function firstColumnNotLeftOf(v: number, x1: number, x2: number): number {
+  if (!(v > x1 + 0.5)) return -1;
+  if (v > x2 + 0.5) return x2 + 1;
+  let c = Math.ceil(v - 0.5);
+  if (c + 0.5 < v) c++;
+  else if (c - 0.5 >= v) c--;
+  return c;
 }
 
-// Edge crossings of the rows of one fill, row after row; grown on demand, reused across fills.
-let crossingBuffer = new Float64Array(256);
-let rowStartBuffer = new Int32Array(130);
-let rowFill = new Int32Array(129);
+// Crossing parities of one fill, a row of columns (plus one past the last) per
+// row; grown on demand, reused across fills.
+let toggleBuffer = new Uint8Array(130 * 386);
 
 function clampInt(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
