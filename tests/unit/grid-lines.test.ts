@@ -179,6 +179,8 @@ describe("polygonFill", () => {
     ["a flat row", [{ x: 2, y: 3 }, { x: 6, y: 3 }, { x: 9, y: 3 }], 0],
     ["a flat column", [{ x: 4, y: 1 }, { x: 4, y: 5 }, { x: 4, y: 9 }], 0],
     ["a square beyond the grid", [{ x: -50, y: -50 }, { x: 50, y: -50 }, { x: 50, y: 50 }, { x: -50, y: 50 }], W * H],
+    ["a square 1e17 cells wide", [{ x: -1e17, y: -1e17 }, { x: 1e17, y: -1e17 }, { x: 1e17, y: 1e17 }, { x: -1e17, y: 1e17 }], W * H],
+    ["a far-off triangle", [{ x: 1e17, y: 3 }, { x: 2e17, y: 3 }, { x: 1.5e17, y: 9 }], 0],
   ])("fills %s", (_name, points, count) => {
     expect(filled(points)).toHaveLength(count);
     expect(filled(points)).toEqual(perCell(points));
