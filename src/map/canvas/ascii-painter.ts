@@ -183,12 +183,36 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
 
   // Runs and glowing cells in paint order: row by row, left to right, a glowing
   // cell alone at its place, so a halo lies under the glyphs drawn after it.
-  // Each carries the number of its first glyph in that order.
-  const draws: AsciiDraw[] = [];
+  // They are filed by look (a glowing look apart, halo included) for stamping,
+  // each run carrying the number of its first glyph in paint order.
+  const glowBlur = env.plain ? 0 : Math.max(2, 0.34 * fontSize);
+  const batches: GlyphLookRuns[] = [];
+  const byKey = new Map<string, GlyphLookRuns>();
+  const plainBatch = new Map<CellVisual, GlyphLookRuns>();
+  const glowBatch = new Map<CellVisual, GlyphLookRuns>();
+  const orderBatch: GlyphLookRuns[] = [];
+  const orderRun: number[] = [];
   let seq = 0;
+  let texts = 0;
   const addDraw = (visual: CellVisual, chars: string[], x: number, y: number, glow: boolean) => {
-    draws.push({ visual, chars, px: padding + x * cellW, py: padding + y * cellH, seq, glow });
+    const memo = glow ? glowBatch : plainBatch;
+    let batch = memo.get(visual);
+    if (!batch) {
+      const key = `${glow ? "g" : "p"}|${visual.color}|${visual.fontWeight}|${visual.opacity}`;
+      batch = byKey.get(key);
+      if (!batch) {
+        batch = glow ? { visual, glow: glowBlur, runs: [] } : { visual, runs: [] };
+        byKey.set(key, batch);
+        batches.push(batch);
+      }
+      memo.set(visual, batch);
+    }
+    batch.runs.push([chars, padding + x * cellW, padding + y * cellH, seq]);
     seq += chars.length;
+    texts += 1;
+    // Paint order for text drawing: the batch and the run's place in it.
+    orderBatch.push(batch);
+    orderRun.push(batch.runs.length - 1);
   };
   let glowCount = 0;
   for (let y = 0; y < rows.length; y++) {
@@ -224,25 +248,22 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
     if (runVisual) addDraw(runVisual, runChars, runX, y, false);
   }
 
-  const glowBlur = Math.max(2, 0.34 * fontSize);
   let stamped = false;
-  let looks = 0;
+  let looks = batches.length;
   if (env.glyphRaster && canStamp(ctx)) {
     // The surface is one colour only when the core fill covered every bitmap pixel whole.
     const oneColour = rects === 1 && m.width * m.dpr >= ctx.canvas.width && m.height * m.dpr >= ctx.canvas.height;
-    const batches = stampBatches(draws, env.plain ? 0 : glowBlur);
-    looks = batches.length;
     const closeFrame = env.closeFrame;
     // Stamps land in paint order whatever their batch, so the pixels are those of drawing in order.
     stamped = stampGlyphs(ctx, m, env.fontFamily, batches, oneColour ? hexColour(env.core) : null, closeFrame ? (image) => void closeFrame(image) : undefined);
   }
-  if (!stamped) looks = drawTextsInOrder(ctx, draws, fontSize, env.fontFamily, env.plain ? 0 : glowBlur);
+  if (!stamped) looks = drawTextsInOrder(ctx, orderBatch, orderRun, fontSize, env.fontFamily);
   // The frame's finish is drawn next on this context: leave it as a fresh one.
   ctx.shadowBlur = 0;
   ctx.shadowColor = "transparent";
   ctx.globalAlpha = 1;
   const count = glowCount;
-  asciiPaintStats.texts = draws.length;
+  asciiPaintStats.texts = texts;
   asciiPaintStats.looks = looks;
   asciiPaintStats.glowing = count;
   asciiPaintStats.rects = rects;
@@ -250,69 +271,41 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
   return count;
 }
 
-/** One text of the frame: a run of equal look, or a glowing cell alone. */
-interface AsciiDraw {
-  visual: CellVisual;
-  chars: string[];
-  /** Top-left corner, layout px. */
-  px: number;
-  py: number;
-  /** Number of its first glyph in paint order. */
-  seq: number;
-  glow: boolean;
-}
-
-/** The draws grouped by look (a glowing look apart, halo included), each run keeping its place in paint order. */
-function stampBatches(draws: readonly AsciiDraw[], glowBlur: number): GlyphLookRuns[] {
-  const plain = new Map<CellVisual, GlyphLookRuns>();
-  const byKey = new Map<string, GlyphLookRuns>();
-  const glowing = new Map<CellVisual, GlyphLookRuns>();
-  for (const d of draws) {
-    const memo = d.glow ? glowing : plain;
-    let batch = memo.get(d.visual);
-    if (!batch) {
-      const key = `${d.glow ? "g" : "p"}|${d.visual.color}|${d.visual.fontWeight}|${d.visual.opacity}`;
-      batch = byKey.get(key);
-      if (!batch) byKey.set(key, (batch = d.glow ? { visual: d.visual, glow: glowBlur, runs: [] } : { visual: d.visual, runs: [] }));
-      memo.set(d.visual, batch);
-    }
-    batch.runs.push([d.chars, d.px, d.py, d.seq]);
-  }
-  return [...byKey.values()];
-}
-
 /**
- * Draws the texts one after the other in paint order, setting alpha, colour,
- * font and shadow only when they change; returns the number of looks set.
+ * Draws the texts one after the other in paint order (the `k`-th text is run
+ * `runs[k]` of batch `batches[k]`), setting alpha, colour, font and shadow only
+ * when they change; returns the number of looks set.
  */
-function drawTextsInOrder(ctx: AsciiPaintContext, draws: readonly AsciiDraw[], fontSize: number, family: string, glowBlur: number): number {
+function drawTextsInOrder(ctx: AsciiPaintContext, batches: readonly GlyphLookRuns[], runs: readonly number[], fontSize: number, family: string): number {
   let font = "";
   let fill = "";
   let alpha = -1;
   let shadow = false;
   let looks = 0;
-  let lastVisual: CellVisual | null = null;
-  for (const d of draws) {
-    const v = d.visual;
-    if (v !== lastVisual) {
-      lastVisual = v;
+  let last: GlyphLookRuns | null = null;
+  for (let k = 0; k < batches.length; k++) {
+    const batch = batches[k];
+    const [chars, px, py] = batch.runs[runs[k]];
+    const v = batch.visual;
+    if (batch !== last) {
+      last = batch;
       looks += 1;
       if (v.opacity !== alpha) ctx.globalAlpha = alpha = v.opacity;
       if (v.color !== fill) ctx.fillStyle = fill = v.color;
       const next = `${v.fontWeight} ${fontSize}px ${family}`;
       if (next !== font) ctx.font = font = next;
     }
-    const glow = d.glow && glowBlur > 0;
-    if (glow) {
+    const glow = batch.glow ?? 0;
+    if (glow > 0) {
       ctx.shadowColor = v.color;
-      ctx.shadowBlur = glowBlur;
+      ctx.shadowBlur = glow;
       shadow = true;
     } else if (shadow) {
       ctx.shadowBlur = 0;
       ctx.shadowColor = "transparent";
       shadow = false;
     }
-    ctx.fillText(d.chars.length === 1 ? d.chars[0] : d.chars.join(""), d.px, d.py);
+    ctx.fillText(chars.length === 1 ? chars[0] : chars.join(""), px, py);
   }
   return looks;
 }
