@@ -15,6 +15,7 @@ import { drawCanvasModeFinish, drawGlobalSignalPass } from "../src/map/canvas/ca
 import { canvasContext } from "../src/map/canvas/canvas-surface";
 import { largeOverpassAnswerCase } from "./osm-answer";
 import { CSV_BENCH_CASES } from "./csv-cases";
+import { polygonBenchCases } from "./polygon-cases";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
@@ -431,3 +432,4 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
 
 BENCH_CASES.push(largeOverpassAnswerCase());
 BENCH_CASES.push(...CSV_BENCH_CASES);
+BENCH_CASES.push(...polygonBenchCases());

@@ -68,8 +68,11 @@ test("a node at longitude 1e17 from Overpass is dropped: the map repaints, and a
   await repaint(page, NARROWER);
 });
 
-test("an imported file with a 100 000-vertex polygon is drawn without freezing the page", async ({ page, fixtureServer, aimServices }) => {
+// The character grid's fill, as the ASCII map paints it cell for cell. (The
+// symbolic painter fills the same polygon as a path of its own.)
+test("an imported file with a 100 000-vertex polygon is drawn into the grid without freezing the page", async ({ page, fixtureServer, aimServices }) => {
   fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([]) });
+  await page.addInitScript(() => localStorage.setItem("orvane-tessil-render-mode-v1", "ascii"));
   await aimServices(page);
   await page.setViewportSize(WIDER);
   await page.goto("/");
