@@ -15,6 +15,7 @@ import { drawCanvasModeFinish, drawGlobalSignalPass } from "../src/map/canvas/ca
 import { canvasContext } from "../src/map/canvas/canvas-surface";
 import { largeOverpassAnswerCase } from "./osm-answer";
 import { CSV_BENCH_CASES } from "./csv-cases";
+import { polygonBenchCases } from "./polygon-cases";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
@@ -109,9 +110,17 @@ const CLOSING_LABEL: Record<Closing, string> = {
   none: " sans lueur ni finition",
 };
 
-function paintCase(w: number, h: number, mode: "ascii" | "symbolic", closing: Closing = "buffer", edition?: "vadrelles"): BenchCase {
+function paintCase(
+  w: number,
+  h: number,
+  mode: "ascii" | "symbolic",
+  closing: Closing = "buffer",
+  edition?: "vadrelles",
+  glyphs: "stamped" | "text" = "stamped",
+): BenchCase {
+  const textLabel = glyphs === "text" ? " en texte (cache de glyphes froid)" : "";
   return {
-    name: `peinture ${mode === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${CLOSING_LABEL[closing]}${edition ? " · édition Vadrelles" : ""}`,
+    name: `peinture ${mode === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${CLOSING_LABEL[closing]}${textLabel}${edition ? " · édition Vadrelles" : ""}`,
     edition,
     setup() {
       loadDenseTerritory();
@@ -119,6 +128,7 @@ function paintCase(w: number, h: number, mode: "ascii" | "symbolic", closing: Cl
       state.renderMode = mode;
       setFinish(closing !== "none");
       asciiPaintOptions.bufferClosing = closing === "buffer";
+      asciiPaintOptions.glyphRaster = glyphs === "stamped";
       composeNow();
     },
     run() {
@@ -128,6 +138,7 @@ function paintCase(w: number, h: number, mode: "ascii" | "symbolic", closing: Cl
     teardown() {
       setFinish(true);
       asciiPaintOptions.bufferClosing = true;
+      asciiPaintOptions.glyphRaster = true;
     },
     note: () => {
       const parts: string[] = [];
@@ -408,6 +419,7 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
   },
   paintCase(w, h, "ascii"),
   paintCase(w, h, "ascii", "none"),
+  paintCase(w, h, "ascii", "none", undefined, "text"),
   stampDiffCase(w, h),
   finishCase(w, h, "glow"),
   finishCase(w, h, "finish"),
@@ -420,3 +432,4 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
 
 BENCH_CASES.push(largeOverpassAnswerCase());
 BENCH_CASES.push(...CSV_BENCH_CASES);
+BENCH_CASES.push(...polygonBenchCases());

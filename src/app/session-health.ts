@@ -45,7 +45,13 @@ export let sessionMaintenanceHandle: TimerHandle = 0;
 export let sessionMaintenanceKind: "" | "idle" | "timer" = "";
 
 /** The 700 ms timer that returns the depth transition element to its base class. */
-export const depthTransitionState: { timer: TimerHandle } = { timer: 0 };
+export const depthTransitionState: { timer: TimerHandle; readonly depthTransitionTimer: TimerHandle } = {
+  timer: 0,
+  /** The same handle under the name the diagnostics read. */
+  get depthTransitionTimer(): TimerHandle {
+    return this.timer;
+  },
+};
 
 /**
  * Services of subsystems not built yet that session maintenance and the page-hide

@@ -11,7 +11,18 @@ export interface RenderSchedulerRuntime {
   reason: string;
 }
 
-export const renderScheduler: RenderSchedulerRuntime = { frame: 0, requested: false, reason: "" };
+export const renderScheduler: RenderSchedulerRuntime & { readonly scheduledRenderFrame: number; readonly scheduledRenderReason: string } = {
+  frame: 0,
+  requested: false,
+  reason: "",
+  /** The handles under the names the diagnostics read. */
+  get scheduledRenderFrame(): number {
+    return this.frame;
+  },
+  get scheduledRenderReason(): string {
+    return this.reason;
+  },
+};
 
 type RenderRunner = (reason: string) => void;
 let runner: RenderRunner = () => {};

@@ -17,8 +17,12 @@ export interface LocalMarkerRecord {
 }
 
 // Keyed by stored text: objects without prototype so "constructor" and the like find nothing.
-function table<T>(rows: Record<string, T>): Readonly<Record<string, T>> {
-  return Object.freeze(Object.assign(Object.create(null) as Record<string, T>, rows));
+// Every row is frozen too: a lookup hands out the shared row, and a caller that
+// changed it would change the legend of every later caller.
+function table<T extends object>(rows: Record<string, T>): Readonly<Record<string, Readonly<T>>> {
+  const out = Object.create(null) as Record<string, Readonly<T>>;
+  for (const [key, row] of Object.entries(rows)) out[key] = Object.freeze({ ...row });
+  return Object.freeze(out);
 }
 
 export const LORE_CATEGORIES = table<MarkerDefinition>({
@@ -59,22 +63,22 @@ export const FIELD_OBSERVATION_GLYPHS = table<LocalMarkerRecord>({
   "?o": { type: "indéterminé", detail: "ouverture d’origine indéterminée observée", cls: "c-doc-unknown" },
 });
 
-function lookup<T>(rows: Readonly<Record<string, T>>, key: unknown, fallback: string): T {
+function lookup<T>(rows: Readonly<Record<string, Readonly<T>>>, key: unknown, fallback: string): Readonly<T> {
   return (typeof key === "string" && rows[key]) || rows[fallback];
 }
 
-export function loreMarkerDefinition(category: unknown): MarkerDefinition {
+export function loreMarkerDefinition(category: unknown): Readonly<MarkerDefinition> {
   return lookup(LORE_CATEGORIES, category, "anecdote");
 }
 
-export function personalMarkerDefinition(category: unknown): MarkerDefinition {
+export function personalMarkerDefinition(category: unknown): Readonly<MarkerDefinition> {
   return lookup(PERSONAL_MARKER_CATEGORIES, category, "question");
 }
 
-export function undergroundHypothesisDefinition(kind: unknown): MarkerDefinition {
+export function undergroundHypothesisDefinition(kind: unknown): Readonly<MarkerDefinition> {
   return lookup(UNDERGROUND_HYPOTHESIS_KINDS, kind, "unknown");
 }
 
-export function localMarkerDefinition(glyph: unknown): LocalMarkerRecord {
+export function localMarkerDefinition(glyph: unknown): Readonly<LocalMarkerRecord> {
   return lookup(FIELD_OBSERVATION_GLYPHS, glyph, "?o");
 }

@@ -1,5 +1,5 @@
 // NormalizedPoi: the common view of every located record, whatever its source.
-import { coordinateNumber } from "./spatial-hash";
+import { latitudeValue, longitudeValue } from "./coordinates";
 import type { FeatureInfo, NormalizedPoi } from "../core/types";
 
 /** Values that replace what the record itself would give. */
@@ -67,8 +67,9 @@ function tagsOf(value: unknown): Record<string, string> | null {
 /** The point of a record, or null when it has no usable position. */
 export function makeNormalizedPoi(sourceType: string, record: unknown, overrides: PoiOverrides = {}): NormalizedPoi | null {
   const rec: Loose = isRecord(record) ? record : {};
-  const lat = coordinateNumber(present(overrides.lat) ? overrides.lat : rec.lat);
-  const lon = coordinateNumber(present(overrides.lon) ? overrides.lon : rec.lon);
+  // A position outside the world is no position: the record makes no point.
+  const lat = latitudeValue(present(overrides.lat) ? overrides.lat : rec.lat);
+  const lon = longitudeValue(present(overrides.lon) ? overrides.lon : rec.lon);
   if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
   // An empty id would make every such record of a source share one uid.
   let id = override(overrides, "id");

@@ -1,6 +1,9 @@
 // Uniform grid of square buckets in degrees: the one spatial structure of the
 // application. Items are held by reference and never copied.
 import type { Extent } from "../core/types";
+import { LATITUDE_LIMIT, LONGITUDE_LIMIT, latitudeValue, longitudeValue } from "./coordinates";
+
+export { coordinateNumber } from "./coordinates";
 
 export interface Bounds {
   west: number;
@@ -57,13 +60,19 @@ export class SpatialHashIndex<T = unknown> {
     return ix + ":" + iy;
   }
 
+  /**
+   * Bucket numbers of the bounds, clamped to the world's buckets: nothing lies
+   * beyond ±180° and ±90°, and a far-off side (1e17°) must not give bucket
+   * numbers too large to step one by one.
+   */
   range(bounds: Bounds): BucketRange {
     const s = this.cellDegrees;
+    const bucket = (v: number, limit: number) => Math.floor(Math.min(limit, Math.max(-limit, v)) / s);
     return {
-      x1: Math.floor(bounds.west / s),
-      x2: Math.floor(bounds.east / s),
-      y1: Math.floor(bounds.south / s),
-      y2: Math.floor(bounds.north / s),
+      x1: bucket(bounds.west, LONGITUDE_LIMIT),
+      x2: bucket(bounds.east, LONGITUDE_LIMIT),
+      y1: bucket(bounds.south, LATITUDE_LIMIT),
+      y2: bucket(bounds.north, LATITUDE_LIMIT),
     };
   }
 
@@ -76,7 +85,9 @@ export class SpatialHashIndex<T = unknown> {
     this.insertedItems.push(item);
     this.insertedBounds.push(bounds.west, bounds.east, bounds.south, bounds.north);
     const cells = (r.x2 - r.x1 + 1) * (r.y2 - r.y1 + 1);
-    if (cells > SPATIAL_MAX_ITEM_BUCKETS) {
+    // With a tiny bucket size even the world's bucket numbers may be too large
+    // to step: such an item goes to the overflow rather than into a loop.
+    if (cells > SPATIAL_MAX_ITEM_BUCKETS || !steppable(r)) {
       this.overflow.push(item);
       return;
     }
@@ -85,8 +96,9 @@ export class SpatialHashIndex<T = unknown> {
     }
   }
 
+  /** A point outside the world (beyond ±90° or ±180°) is no point and is ignored. */
   insertPoint(item: T, lat: number, lon: number): void {
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    if (Number.isNaN(latitudeValue(lat)) || Number.isNaN(longitudeValue(lon))) return;
     const s = this.cellDegrees;
     this.count += 1;
     this.packed = null;
@@ -374,6 +386,11 @@ function lowerBound(values: Float64Array, lo: number, hi: number, v: number): nu
   return lo;
 }
 
+/** Whether every bucket number of the range can be stepped one by one as a double. */
+function steppable(r: BucketRange): boolean {
+  return Number.isSafeInteger(r.x1) && Number.isSafeInteger(r.x2) && Number.isSafeInteger(r.y1) && Number.isSafeInteger(r.y2);
+}
+
 function finiteBounds(b: Bounds | null | undefined): b is Bounds {
   return (
     !!b &&
@@ -385,13 +402,6 @@ function finiteBounds(b: Bounds | null | undefined): b is Bounds {
   );
 }
 
-/** A coordinate as a number: numbers and numeric texts count; missing, null, blank and other values do not. */
-export function coordinateNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return NaN;
-}
-
 export function boundsFromCoords(coords: unknown): Bounds | null {
   if (!Array.isArray(coords) || coords.length === 0) return null;
   let west = Infinity;
@@ -400,9 +410,10 @@ export function boundsFromCoords(coords: unknown): Bounds | null {
   let north = -Infinity;
   for (const pair of coords) {
     if (!Array.isArray(pair)) continue;
-    const lon = coordinateNumber(pair[0]);
-    const lat = coordinateNumber(pair[1]);
-    if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
+    // A pair outside the world is a missing point, as the parsers count it.
+    const lon = longitudeValue(pair[0]);
+    const lat = latitudeValue(pair[1]);
+    if (Number.isNaN(lon) || Number.isNaN(lat)) continue;
     if (lon < west) west = lon;
     if (lon > east) east = lon;
     if (lat < south) south = lat;
@@ -452,8 +463,8 @@ export function intersectsFiniteExtent(feature: unknown, extent: Extent): boolea
   if (!Array.isArray(coords)) return false;
   for (const pair of coords) {
     if (!Array.isArray(pair)) continue;
-    const lon = coordinateNumber(pair[0]);
-    const lat = coordinateNumber(pair[1]);
+    const lon = longitudeValue(pair[0]);
+    const lat = latitudeValue(pair[1]);
     if (lat >= extent.south && lat <= extent.north && lon >= extent.west && lon <= extent.east) return true;
   }
   return false;

@@ -7,7 +7,7 @@ import { cavityName, cavityType } from "../core/helpers";
 import { carnetOverlayRuntime } from "../core/hooks";
 import { depthSliceLabel, largestExtent } from "../territory/geometry";
 import { isRecord, makeNormalizedPoi, type PoiOverrides } from "./poi";
-import { coordinateNumber } from "./spatial-hash";
+import { coordinateNumber, latitudeValue, longitudeValue } from "./coordinates";
 import { state } from "../core/state";
 import { territoryUsesEmbeddedData } from "../territory/territory";
 import type { NormalizedPoi } from "../core/types";
@@ -78,8 +78,8 @@ function addBiodiversity(add: PoiSink): void {
   if (!cells.length) return;
   const world = largestExtent();
   for (const cell of cells) {
-    const lat = coordinateNumber(cell.lat);
-    const lon = coordinateNumber(cell.lon);
+    const lat = latitudeValue(cell.lat);
+    const lon = longitudeValue(cell.lon);
     const species = records(cell.species);
     const cols = positiveInt(cell.cellCols) ?? Math.max(1, Math.round(CONFIG.dataWidthKm));
     const rows = positiveInt(cell.cellRows) ?? Math.max(1, Math.round(CONFIG.dataHeightKm));

@@ -40,6 +40,16 @@ export const uiShellRuntime = {
   lastGridProfile: "—",
   /** The main area, recorded once by the shell binding; looked up while unset. */
   main: null as HTMLElement | null,
+  // The handles under the names the diagnostics read.
+  get uiShellMain(): HTMLElement | null {
+    return this.main;
+  },
+  get frameFitTimer(): number {
+    return frameFitRuntime.timer;
+  },
+  get frameFitRaf(): number {
+    return frameFitRuntime.raf;
+  },
 };
 
 /** Pending coalescing timer and animation frame (0 when none). */

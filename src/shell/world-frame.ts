@@ -9,6 +9,7 @@ import { visibleWorldBoundaries, type WorldBoundaries } from "../territory/geome
 import { state } from "../core/state";
 import { canvasCellRect } from "../map/canvas/canvas-geometry";
 import { activeMapSurface } from "../map/canvas/canvas-surface";
+import { mapGestureRunning, watchMapGestures } from "../map/canvas/map-gesture";
 
 const SIDES: readonly (keyof WorldBoundaries)[] = ["north", "east", "south", "west"];
 /** Room kept between a peeking reading sheet and the frame's bottom edge, px. */
@@ -53,7 +54,9 @@ export function updateWorldBoundaryFrame(): void {
   if (!frame) return;
   const viewport = el("viewport");
   const grid = state.lastGrid;
-  if (!grid || !viewport || !CANVAS_RENDERER || !activeMapSurface()) {
+  // Hidden while a pan or pinch runs; the end of the gesture places it again.
+  watchMapGestures();
+  if (!grid || !viewport || !CANVAS_RENDERER || !activeMapSurface() || mapGestureRunning()) {
     hide(frame);
     return;
   }

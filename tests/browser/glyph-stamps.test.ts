@@ -7,14 +7,16 @@ import type { BrowserContext } from "@playwright/test";
 /** Rounding of the two blends differs by a few levels at most; a stale or shifted glyph differs by far more. */
 const MAX_CHANNEL_GAP = 4;
 
-/** A page of the test's own (guarded) context, painting in ASCII with the plain switch. */
-async function openAscii(context: BrowserContext, textGlyphs: boolean): Promise<Page> {
+/** A page of the test's own (guarded) context, painting in ASCII with the plain switch (glowing cells keeping their halo on request). */
+async function openAscii(context: BrowserContext, textGlyphs: boolean, glows = false): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 1280, height: 900 });
-  await page.addInitScript((text: boolean) => {
-    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true, textGlyphs: text, maskBudget: 1e9 };
+  await page.addInitScript(([text, glow]: [boolean, boolean]) => {
+    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = glow
+      ? { plain: true, cellGlows: true, textGlyphs: text, maskBudget: 1e9 }
+      : { plain: true, textGlyphs: text, maskBudget: 1e9 };
     localStorage.setItem("orvane-tessil-render-mode-v1", "ascii");
-  }, textGlyphs);
+  }, [textGlyphs, glows] as [boolean, boolean]);
   await page.goto("/?offline");
   await page.waitForFunction(() => !!(window as unknown as { __ORVANE_TEST_RENDER__?: { lastGrid?: unknown } }).__ORVANE_TEST_RENDER__?.lastGrid);
   return page;
@@ -55,4 +57,22 @@ test.describe("stamped glyphs", () => {
       });
     });
   }
+
+  test("glowing cells stamped with their halo land in paint order, as drawn text does", async ({ context }) => {
+    test.setTimeout(90_000);
+    const stamped = await openAscii(context, false, true);
+    const text = await openAscii(context, true, true);
+    await stamped.bringToFront();
+    const a = await settledPixels(stamped);
+    expect(await lastFrameStamped(stamped)).toBe(true);
+    const glowing = await stamped.evaluate(() => {
+      const sw = (window as unknown as { __ORVANE_TEST_RENDER__?: { lastGrid?: { grid: { cls: string }[][] } } }).__ORVANE_TEST_RENDER__;
+      return (sw?.lastGrid?.grid ?? []).flat().filter((c) => /c-house|c-demo/.test(c.cls)).length;
+    });
+    expect(glowing, "the offline view holds glowing markers").toBeGreaterThan(0);
+    await text.bringToFront();
+    const b = await settledPixels(text);
+    expect(a.key).toBe(b.key);
+    expect(largestGap(a.pixels, b.pixels).gap).toBeLessThanOrEqual(MAX_CHANNEL_GAP);
+  });
 });

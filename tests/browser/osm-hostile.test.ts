@@ -4,6 +4,7 @@
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
 import { gridShowsFeature } from "./support/grid";
+import { takeLongTasks, watchLongTasks } from "./support/long-tasks";
 import { overpassAnswer, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
 
 type Diag = {
@@ -32,19 +33,8 @@ const osm = (page: Page) =>
 
 const interpreterCalls = (page: { requests: { path: string }[] }) => page.requests.filter((r) => r.path.endsWith("/api/interpreter"));
 
-/** Records the page's long tasks from now on. */
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks__: number[] };
-    w.__longTasks__ = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longTasks__.push(entry.duration);
-    }).observe({ type: "longtask" });
-  });
-}
-
 async function expectResponsive(page: Page): Promise<void> {
-  const tasks = await page.evaluate(() => (window as unknown as { __longTasks__: number[] }).__longTasks__);
+  const tasks = await takeLongTasks(page);
   expect(tasks.filter((ms) => ms > LONG_TASK_MS)).toEqual([]);
 }
 

@@ -105,10 +105,11 @@ describe("ASCII runs", () => {
     const row = [cell("═", "c-road"), cell("B", "c-bss"), cell("═", "c-road"), cell(" ", "c-label", { feature: { poiCategory: "heritage" } })];
     const count = paintAsciiGrid(ctx, gridOf([row]), M, env());
     expect(count).toBe(1);
+    // At its place in the row: after the run left of it, before the run right of it.
     expect(texts(ctx.calls).map((c) => [c.text, c.x, Math.round(c.shadowBlur * 100) / 100])).toEqual([
       ["═", 5, 0],
-      ["═", 17, 0],
       ["B", 11, 3.4],
+      ["═", 17, 0],
     ]);
   });
 
@@ -122,7 +123,23 @@ describe("ASCII runs", () => {
     expect(ctx.shadowBlur).toBe(0);
   });
 
-  it("sets each look once per frame, whatever the order of the runs", () => {
+  it("draws row by row, left to right, each glowing cell between the texts around it", () => {
+    const ctx = fakeContext();
+    const rows = [
+      [cell("a", "c-road"), cell("B", "c-bss"), cell("b", "c-water")],
+      [cell("B", "c-bss"), cell("c", "c-road"), cell("d", "c-road")],
+    ];
+    paintAsciiGrid(ctx, gridOf(rows), M, env());
+    expect(texts(ctx.calls).map((c) => [c.text, c.y > 5 ? 1 : 0, c.shadowBlur > 0])).toEqual([
+      ["a", 0, false],
+      ["B", 0, true],
+      ["b", 0, false],
+      ["B", 1, true],
+      ["cd", 1, false],
+    ]);
+  });
+
+  it("sets a look only when consecutive texts differ in it", () => {
     const ctx = fakeContext();
     let fontSets = 0;
     let font = "";
@@ -133,9 +150,13 @@ describe("ASCII runs", () => {
         font = v;
       },
     });
-    const row = [cell("a", "c-road"), cell("b", "c-water"), cell("c", "c-road"), cell("d", "c-water"), cell("e", "c-road")];
-    paintAsciiGrid(ctx, gridOf([row, row]), M, env());
-    expect(texts(ctx.calls)).toHaveLength(10);
+    // Road, road, then water three times: two fonts, two colours.
+    const rows = [
+      [cell("a", "c-road"), cell(" "), cell("b", "c-road"), cell("c", "c-water")],
+      [cell("d", "c-water"), cell(" "), cell("e", "c-water")],
+    ];
+    paintAsciiGrid(ctx, gridOf(rows), M, env());
+    expect(texts(ctx.calls).map((c) => c.text)).toEqual(["a", "b", "c", "d", "e"]);
     expect(fontSets).toBe(2);
   });
 
@@ -218,6 +239,10 @@ describe("cell style table", () => {
   it.each([
     ["", true], ["transparent", true], ["rgba(1,2,3,0)", true], ["rgba(1, 2, 3, 0.000)", true],
     ["rgba(1,2,3,0.05)", false], ["#06140d", false], ["rgba(1,2,3,.5)", false],
+    // A zero colour channel is no alpha.
+    ["rgb(255, 0, 0)", false], ["rgb(10,20,0)", false], ["hsl(120, 50%, 0%)", false], ["rgba(0,0,0,1)", false],
+    ["rgb(1 2 3 / 0)", true], ["rgb(1 2 3 / 0.5)", false], ["hsla(10, 20%, 30%, 0%)", true], ["RGBA(9, 9, 9, 0.0)", true],
+    ["#ffffff00", true], ["#fff0", true], ["#ffffff", false], ["#000", false],
   ])("transparentColor(%j) is %s", (value, expected) => {
     expect(transparentColor(value)).toBe(expected);
   });

@@ -158,3 +158,41 @@ describe("collisions", () => {
     expect(rowText(g, 4).slice(8, 13)).toBe("P█its");
   });
 });
+
+describe("whole characters", () => {
+  const E_ACUTE_DECOMPOSED = "E\u0301";
+  const CAKE = "\u{1F370}";
+  const FLAG = "\u{1F1EB}\u{1F1F7}";
+  const loneSurrogate = (s: string) => /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(s);
+
+  it.each<[string, string, number, string]>([
+    ["a decomposed accent is composed", `${E_ACUTE_DECOMPOSED}glise`, 20, "Église"],
+    ["a decomposed accent counts one character", `Caf${"e\u0301"}`, 4, "Café"],
+    ["a cut after a composed accent", `${E_ACUTE_DECOMPOSED}glise Saint-Pierre`, 8, "Église…"],
+    ["emoji are cut whole", CAKE.repeat(5), 3, `${CAKE}${CAKE}…`],
+    ["a text of two-unit characters that fits is kept", `${CAKE}ab`, 3, `${CAKE}ab`],
+    ["a flag stays one character", `${FLAG} Paris`, 3, `${FLAG}…`],
+    ["a letter outside the basic plane", "\u{1D538}rdoise", 2, "\u{1D538}…"],
+    ["plain text is unchanged", "Fontaine", 5, "Font…"],
+  ])("%s", (_name, value, max, out) => {
+    const label = clippedMapLabel(value, max);
+    expect(label).toBe(out);
+    expect(loneSurrogate(label)).toBe(false);
+  });
+
+  it("writes one character per cell, a two-unit character in one cell", () => {
+    const g = createGrid(EXTENT);
+    expect(tryMapLabel(g, { x: 5, y: 4 }, `${CAKE}${E_ACUTE_DECOMPOSED}t${CAKE}`, "c-label", 14, {}, "poi", 10)).toBe(true);
+    expect(g.grid[4].slice(8, 12).map((c) => c.ch)).toEqual([CAKE, "É", "t", CAKE]);
+    expect(g.grid[4][12].ch).toBe(" ");
+    // The box spans the cells the label takes, not its code units.
+    expect(g.labelBoxes).toEqual([{ x1: 7, x2: 12, y1: 4, y2: 4 }]);
+  });
+
+  it("fits a label against the right edge by its characters", () => {
+    const g = createGrid(EXTENT);
+    // Four characters of two code units each fit the last four columns (36..39).
+    expect(tryMapLabel(g, { x: 33, y: 4 }, CAKE.repeat(4), "c-label", 14, {}, "poi", 10)).toBe(true);
+    expect(g.grid[4].slice(36).map((c) => c.ch)).toEqual([CAKE, CAKE, CAKE, CAKE]);
+  });
+});

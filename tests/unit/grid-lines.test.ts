@@ -179,6 +179,8 @@ describe("polygonFill", () => {
     ["a flat row", [{ x: 2, y: 3 }, { x: 6, y: 3 }, { x: 9, y: 3 }], 0],
     ["a flat column", [{ x: 4, y: 1 }, { x: 4, y: 5 }, { x: 4, y: 9 }], 0],
     ["a square beyond the grid", [{ x: -50, y: -50 }, { x: 50, y: -50 }, { x: 50, y: 50 }, { x: -50, y: 50 }], W * H],
+    ["a square 1e17 cells wide", [{ x: -1e17, y: -1e17 }, { x: 1e17, y: -1e17 }, { x: 1e17, y: 1e17 }, { x: -1e17, y: 1e17 }], W * H],
+    ["a far-off triangle", [{ x: 1e17, y: 3 }, { x: 2e17, y: 3 }, { x: 1.5e17, y: 9 }], 0],
   ])("fills %s", (_name, points, count) => {
     expect(filled(points)).toHaveLength(count);
     expect(filled(points)).toEqual(perCell(points));
@@ -195,6 +197,25 @@ describe("polygonFill", () => {
     fc.assert(fc.property(fc.array(fc.oneof(point, frac), { minLength: 0, maxLength: 9 }), (pts) => {
       expect(filled(pts)).toEqual(perCell(pts));
     }), { numRuns: 500 });
+  });
+
+  it("gives the cells of the per-cell test for polygons with many crossings per row", () => {
+    // Vertices on row centres, half cells and far outside the grid, so rows
+    // hold dozens of crossings, ties and edges ending on a centre line.
+    const coord = (lo: number, hi: number) =>
+      fc.oneof(fc.integer({ min: lo, max: hi }), fc.integer({ min: 2 * lo, max: 2 * hi }).map((v) => v / 2), fc.double({ min: lo, max: hi, noNaN: true }));
+    const point = fc.record({ x: coord(-40, 60), y: coord(-20, 40) });
+    fc.assert(fc.property(fc.array(point, { minLength: 20, maxLength: 160 }), (pts) => {
+      expect(filled(pts)).toEqual(perCell(pts));
+    }), { numRuns: 200 });
+  });
+
+  it("fills a comb of a thousand teeth like the per-cell test", () => {
+    // Each row between the teeth's tips crosses every tooth twice.
+    const comb: GridPoint[] = [];
+    for (let t = 0; t < 1000; t++) comb.push({ x: t * 0.03, y: 1 }, { x: t * 0.03 + 0.015, y: H - 2 });
+    comb.push({ x: 30, y: 1 }, { x: 30, y: H + 5 }, { x: 0, y: H + 5 });
+    expect(filled(comb)).toEqual(perCell(comb));
   });
 
   it("respects the write rule", () => {

@@ -68,3 +68,21 @@ describe("field-observation glyphs", () => {
     expect(localMarkerDefinition("Nv").detail).toBe("ouverture verticale naturelle observée");
   });
 });
+
+describe("shared rows", () => {
+  it.each([
+    ["lore", () => loreMarkerDefinition("ruin")],
+    ["personal marker", () => personalMarkerDefinition("unknown-category")],
+    ["underground hypothesis", () => undergroundHypothesisDefinition("void")],
+    ["field observation", () => localMarkerDefinition("A>")],
+  ] as const)("a caller changing a %s row changes nothing for the next caller", (_name, lookup) => {
+    const row = lookup() as unknown as Record<string, string>;
+    const before = { ...row };
+    const field = Object.keys(row)[0];
+    expect(() => {
+      "use strict";
+      row[field] = "altéré";
+    }).toThrow(TypeError);
+    expect(lookup()).toEqual(before);
+  });
+});

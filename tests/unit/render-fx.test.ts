@@ -89,3 +89,22 @@ describe("effects switch", () => {
     expect(layer().dataset.motionReason).toBe("preference");
   });
 });
+
+describe("gestures and the effects layer", () => {
+  it.each([
+    ["a drag", { isDragging: () => true }],
+    ["a pinch", { isPinching: () => true }],
+  ] as const)("the map frame carries the gesture mark while %s runs, so the animations hold still", async (_name, hooks) => {
+    document.body.innerHTML = `<div id="viewport"><canvas id="mapCanvas"></canvas><div id="renderFxLayer"></div></div>`;
+    fillElementRegistry(document);
+    const { provideNeighbours } = await import("../../src/core/hooks");
+    const undo = provideNeighbours(hooks);
+    pulseRenderFxActivity(900, "render");
+    expect(els.viewport?.classList.contains("map-gesture")).toBe(true);
+    undo();
+    // The mark follows the pointer events that end the gesture, on the next frame.
+    document.dispatchEvent(new Event("pointerup"));
+    fake.runFrames();
+    expect(els.viewport?.classList.contains("map-gesture")).toBe(false);
+  });
+});

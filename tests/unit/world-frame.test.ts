@@ -41,6 +41,7 @@ import { extentFor, largestExtent } from "../../src/territory/geometry";
 import { state } from "../../src/core/state";
 import type { Extent, MapGrid } from "../../src/core/types";
 import { clampFrameRect, updateWorldBoundaryFrame, visibleMapBottom } from "../../src/shell/world-frame";
+import { provideNeighbours } from "../../src/core/hooks";
 
 const SIDES = ["north", "east", "south", "west"] as const;
 const saved = { gridW: CONFIG.gridW, gridH: CONFIG.gridH, lastGrid: state.lastGrid };
@@ -162,6 +163,21 @@ describe("updateWorldBoundaryFrame", () => {
     document.body.classList.add("info-collapsed");
     showExtent(largestExtent());
     expect(frame.style.height).toBe("560px");
+  });
+
+  it.each([
+    ["a drag reported by the input", () => provideNeighbours({ isDragging: () => true })],
+    ["a pinch reported by the input", () => provideNeighbours({ isPinching: () => true })],
+    ["the map frame marked as panning", () => (viewport.classList.add("panning"), () => viewport.classList.remove("panning"))],
+  ])("stays hidden during %s and shows again once it ends", (_name, start) => {
+    showExtent(largestExtent());
+    expect(frame.classList.contains("visible")).toBe(true);
+    const end = start();
+    showExtent(largestExtent());
+    expect(frame.classList.contains("visible")).toBe(false);
+    end();
+    showExtent(largestExtent());
+    expect(frame.classList.contains("visible")).toBe(true);
   });
 
   it("does nothing without the frame element", () => {

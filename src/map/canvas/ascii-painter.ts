@@ -181,22 +181,40 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
     }
   }
 
-  // Collect the runs first and draw them grouped by look: each change of font or
-  // colour costs a parse in the context, so a look is set once per frame, not per run.
-  const looks = new Map<string, GlyphLookRuns>();
-  const glowing: [GridCell, CellVisual, number, number][] = [];
-  type Look = GlyphLookRuns;
-  const lookOfVisual = new Map<CellVisual, Look>();
-  const addRun = (visual: CellVisual, chars: string[], x: number, y: number) => {
-    let look = lookOfVisual.get(visual);
-    if (!look) {
-      const key = `${visual.color}|${visual.fontWeight}|${visual.opacity}`;
-      look = looks.get(key);
-      if (!look) looks.set(key, (look = { visual, runs: [] }));
-      lookOfVisual.set(visual, look);
+  // Runs and glowing cells in paint order: row by row, left to right, a glowing
+  // cell alone at its place, so a halo lies under the glyphs drawn after it.
+  // They are filed by look (a glowing look apart, halo included) for stamping,
+  // each run carrying the number of its first glyph in paint order.
+  const glowBlur = env.plain ? 0 : Math.max(2, 0.34 * fontSize);
+  const batches: GlyphLookRuns[] = [];
+  const byKey = new Map<string, GlyphLookRuns>();
+  const plainBatch = new Map<CellVisual, GlyphLookRuns>();
+  const glowBatch = new Map<CellVisual, GlyphLookRuns>();
+  const orderBatch: GlyphLookRuns[] = [];
+  const orderRun: number[] = [];
+  let seq = 0;
+  let texts = 0;
+  const addDraw = (visual: CellVisual, chars: string[], x: number, y: number, glow: boolean) => {
+    const memo = glow ? glowBatch : plainBatch;
+    let batch = memo.get(visual);
+    if (!batch) {
+      const key = `${glow ? "g" : "p"}|${visual.color}|${visual.fontWeight}|${visual.opacity}`;
+      batch = byKey.get(key);
+      if (!batch) {
+        batch = glow ? { visual, glow: glowBlur, runs: [] } : { visual, runs: [] };
+        byKey.set(key, batch);
+        batches.push(batch);
+      }
+      memo.set(visual, batch);
     }
-    look.runs.push([chars, padding + x * cellW, padding + y * cellH]);
+    batch.runs.push([chars, padding + x * cellW, padding + y * cellH, seq]);
+    seq += chars.length;
+    texts += 1;
+    // Paint order for text drawing: the batch and the run's place in it.
+    orderBatch.push(batch);
+    orderRun.push(batch.runs.length - 1);
   };
+  let glowCount = 0;
   for (let y = 0; y < rows.length; y++) {
     const row = rows[y];
     let runChars: string[] = [];
@@ -206,87 +224,90 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
       const cell = row[x];
       const glow = glows(cell);
       if (isBlank(cell.ch) && !glow) {
-        if (runVisual) addRun(runVisual, runChars, runX, y);
+        if (runVisual) addDraw(runVisual, runChars, runX, y, false);
         runVisual = null;
         continue;
       }
       const visual = visualOf(cell);
       if (glow) {
-        if (runVisual) addRun(runVisual, runChars, runX, y);
+        if (runVisual) addDraw(runVisual, runChars, runX, y, false);
         runVisual = null;
-        glowing.push([cell, visual, x, y]);
+        addDraw(visual, [cell.ch], x, y, true);
+        glowCount += 1;
         continue;
       }
       if (runVisual && (runVisual === visual || (runVisual.color === visual.color && runVisual.fontWeight === visual.fontWeight && runVisual.opacity === visual.opacity))) {
         runChars.push(cell.ch);
         continue;
       }
-      if (runVisual) addRun(runVisual, runChars, runX, y);
+      if (runVisual) addDraw(runVisual, runChars, runX, y, false);
       runVisual = visual;
       runX = x;
       runChars = [cell.ch];
     }
-    if (runVisual) addRun(runVisual, runChars, runX, y);
+    if (runVisual) addDraw(runVisual, runChars, runX, y, false);
   }
 
-  let font = "";
-  const setFont = (weight: string) => {
-    const next = `${weight} ${fontSize}px ${env.fontFamily}`;
-    if (next !== font) {
-      ctx.font = next;
-      font = next;
-    }
-  };
-  let texts = 0;
   let stamped = false;
-  let glowsStamped = false;
-  const glowBlur = Math.max(2, 0.34 * fontSize);
+  let looks = batches.length;
   if (env.glyphRaster && canStamp(ctx)) {
     // The surface is one colour only when the core fill covered every bitmap pixel whole.
     const oneColour = rects === 1 && m.width * m.dpr >= ctx.canvas.width && m.height * m.dpr >= ctx.canvas.height;
     const closeFrame = env.closeFrame;
-    const batches = [...looks.values()];
-    if (closeFrame) {
-      // One batch per glowing cell keeps their order, so overlapping halos stack as drawn.
-      for (const [cell, visual, x, y] of glowing) {
-        batches.push({ visual, glow: env.plain ? 0 : glowBlur, runs: [[[cell.ch], padding + x * cellW, padding + y * cellH]] });
-      }
-    }
+    // Stamps land in paint order whatever their batch, so the pixels are those of drawing in order.
     stamped = stampGlyphs(ctx, m, env.fontFamily, batches, oneColour ? hexColour(env.core) : null, closeFrame ? (image) => void closeFrame(image) : undefined);
-    glowsStamped = stamped && !!closeFrame;
-    if (stamped) for (const look of looks.values()) texts += look.runs.length;
   }
-  if (!stamped) {
-    for (const { visual, runs } of looks.values()) {
-      ctx.globalAlpha = visual.opacity;
-      ctx.fillStyle = visual.color;
-      setFont(visual.fontWeight);
-      for (const [chars, px, py] of runs) ctx.fillText(chars.join(""), px, py);
-      texts += runs.length;
-    }
-  }
-  // Glowing cells last, one by one, so their halo is not covered by later runs.
-  for (const [cell, visual, x, y] of glowsStamped ? [] : glowing) {
-    ctx.globalAlpha = visual.opacity;
-    ctx.fillStyle = visual.color;
-    setFont(visual.fontWeight);
-    if (!env.plain) {
-      ctx.shadowColor = visual.color;
-      ctx.shadowBlur = glowBlur;
-    }
-    ctx.fillText(cell.ch, padding + x * cellW, padding + y * cellH);
-  }
+  if (!stamped) looks = drawTextsInOrder(ctx, orderBatch, orderRun, fontSize, env.fontFamily);
   // The frame's finish is drawn next on this context: leave it as a fresh one.
   ctx.shadowBlur = 0;
   ctx.shadowColor = "transparent";
   ctx.globalAlpha = 1;
-  const count = glowing.length;
-  asciiPaintStats.texts = texts + count;
-  asciiPaintStats.looks = looks.size;
+  const count = glowCount;
+  asciiPaintStats.texts = texts;
+  asciiPaintStats.looks = looks;
   asciiPaintStats.glowing = count;
   asciiPaintStats.rects = rects;
   asciiPaintStats.stamped = stamped;
   return count;
+}
+
+/**
+ * Draws the texts one after the other in paint order (the `k`-th text is run
+ * `runs[k]` of batch `batches[k]`), setting alpha, colour, font and shadow only
+ * when they change; returns the number of looks set.
+ */
+function drawTextsInOrder(ctx: AsciiPaintContext, batches: readonly GlyphLookRuns[], runs: readonly number[], fontSize: number, family: string): number {
+  let font = "";
+  let fill = "";
+  let alpha = -1;
+  let shadow = false;
+  let looks = 0;
+  let last: GlyphLookRuns | null = null;
+  for (let k = 0; k < batches.length; k++) {
+    const batch = batches[k];
+    const [chars, px, py] = batch.runs[runs[k]];
+    const v = batch.visual;
+    if (batch !== last) {
+      last = batch;
+      looks += 1;
+      if (v.opacity !== alpha) ctx.globalAlpha = alpha = v.opacity;
+      if (v.color !== fill) ctx.fillStyle = fill = v.color;
+      const next = `${v.fontWeight} ${fontSize}px ${family}`;
+      if (next !== font) ctx.font = font = next;
+    }
+    const glow = batch.glow ?? 0;
+    if (glow > 0) {
+      ctx.shadowColor = v.color;
+      ctx.shadowBlur = glow;
+      shadow = true;
+    } else if (shadow) {
+      ctx.shadowBlur = 0;
+      ctx.shadowColor = "transparent";
+      shadow = false;
+    }
+    ctx.fillText(chars.length === 1 ? chars[0] : chars.join(""), px, py);
+  }
+  return looks;
 }
 
 /** A real 2D context of a surface, whose pixels can be read and written. */
@@ -332,7 +353,7 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
     core: MAP_CORE_BY_BAND[depthBand()] ?? MAP_CORE_FALLBACK,
     undergroundGround: depth < 0 ? depthPalette(depth).ground : null,
     relief: state.layerRelief,
-    plain,
+    plain: plain && testRenderSwitch()?.cellGlows !== true,
     glyphRaster: asciiPaintOptions.glyphRaster && testRenderSwitch()?.textGlyphs !== true,
     closeFrame: bufferClosing ? (image) => (closed = closeFrameInBuffer(image, m, "ascii")) : undefined,
   });

@@ -1,9 +1,10 @@
 // The glow pass and the static finish that close every frame.
 import type { CanvasMetrics, EffectiveRenderMode } from "./canvas-runtime";
-import { compactCanvasLayout, element, activeMapSurface, globalSignalSurface } from "./canvas-surface";
+import { compactCanvasLayout, globalSignalSurface } from "./canvas-surface";
 import { currentDepthMeters, depthBandIndex, depthPalette, withAlpha } from "./depth-palette";
 import { vadrellesMapStyle } from "./render-mode";
 import { plainRendering } from "./test-render";
+import { mapGestureRunning } from "./map-gesture";
 
 type Ctx = CanvasRenderingContext2D;
 type Stops = [number, string][];
@@ -57,8 +58,9 @@ function fillLinear(ctx: Ctx, m: CanvasMetrics, stops: Stops): void {
   ctx.fillRect(0, 0, m.width, m.height);
 }
 
+/** While the map is panned or pinched the costly blur is skipped. */
 export function mapMoving(): boolean {
-  return !!element("viewport")?.classList.contains("panning") || !!activeMapSurface()?.classList.contains("pinching");
+  return mapGestureRunning();
 }
 
 /** True when the frame gets the filtered, screen-blended copies of itself (surface, dark look). */

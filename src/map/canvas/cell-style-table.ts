@@ -148,11 +148,27 @@ export function styleValue(value: string, palette: UndergroundPalette = glyphPal
   return field ? palette[field] : "";
 }
 
-/** True for an empty value, "transparent", or a colour whose alpha is written 0 (or 0.0…). */
+/** An alpha written as zero: "0", "0.", "0.000", ".0" or "0%". */
+const ZERO_ALPHA = /^(0+\.?0*|\.0+)%?$/;
+
+/**
+ * True for an empty value, "transparent", or a colour whose alpha channel is
+ * written 0 (or 0.0…). Only a fourth component is an alpha: in "rgb(10,20,0)"
+ * the 0 is blue.
+ */
 export function transparentColor(value: string | null | undefined): boolean {
   const v = (value ?? "").trim().toLowerCase();
   if (!v || v === "transparent") return true;
-  return /^(rgba|hsla|rgb|hsl)\(.*[,/]\s*0(\.0*)?\s*\)$/.test(v) || /^#[0-9a-f]{6}00$/.test(v) || /^#[0-9a-f]{3}0$/.test(v);
+  if (/^#[0-9a-f]{6}00$/.test(v) || /^#[0-9a-f]{3}0$/.test(v)) return true;
+  const fn = /^(?:rgba?|hsla?)\(([^()]*)\)$/.exec(v);
+  if (!fn) return false;
+  const body = fn[1].trim();
+  // Space syntax: "r g b / a"; comma syntax: "r, g, b, a".
+  const slash = body.split("/");
+  if (slash.length === 2) return ZERO_ALPHA.test(slash[1].trim());
+  if (slash.length > 2) return false;
+  const parts = body.split(",");
+  return parts.length === 4 && ZERO_ALPHA.test(parts[3].trim());
 }
 
 /** Resolves a class list against the table, without cache. */

@@ -215,7 +215,11 @@ export interface GlyphLookRuns {
   visual: CellVisual;
   /** Shadow blur in px of glowing glyphs, drawn with a halo of their own colour. */
   glow?: number;
-  runs: [chars: string[], x: number, y: number][];
+  /**
+   * `seq` is the number of the run's first glyph in paint order: stamps are
+   * composited in that order whatever their batch (the batches' own order when absent).
+   */
+  runs: [chars: string[], x: number, y: number, seq?: number][];
 }
 
 /** The pixels of the frame so far: the surface's own when it holds more than one colour. */
@@ -264,6 +268,12 @@ export function stampGlyphs(
   const masks: (GlyphMask | undefined)[] = new Array(total);
   const pending: Pending[] = [];
   const waiting: [number, PhaseMasks, number][] = [];
+  // Runs numbered in paint order must each fit in the frame's glyph count.
+  for (const look of looks) {
+    for (const [chars, , , seq] of look.runs) {
+      if (seq !== undefined && !(seq >= 0 && seq + chars.length <= total)) throw new Error(`stampGlyphs: run numbered ${seq} lies outside ${total} glyphs`);
+    }
+  }
   let n = 0;
   for (const { visual, runs, glow = 0 } of looks) {
     const key = stampKey(visual, glow);
@@ -271,10 +281,11 @@ export function stampGlyphs(
     if (!byGlyph) rt.looks.set(key, (byGlyph = new Map()));
     let lastCh = "";
     let slot: PhaseMasks | undefined;
-    for (const [chars, px, py] of runs) {
+    for (const [chars, px, py, seq] of runs) {
       const gy = (py + shift) * dpr;
       const y = Math.floor(gy);
       const phaseY = Math.min(PHASES - 1, Math.floor((gy - y) * PHASES));
+      if (seq !== undefined) n = seq;
       for (let k = 0; k < chars.length; k++, n++) {
         const ch = chars[k];
         const gx = (px + k * cellW) * dpr;

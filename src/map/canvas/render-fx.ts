@@ -4,6 +4,7 @@
 import { els } from "../../core/els";
 import { platform } from "../../core/platform";
 import { state } from "../../core/state";
+import { syncMapGestureClass, watchMapGestures } from "./map-gesture";
 
 /** Global stored ambient-motion choice, "on" or "off". */
 export const AMBIENT_PREF_KEY = "orvane-tessil-ambient-motion-v1";
@@ -27,7 +28,14 @@ export const performanceRuntime: PerformanceRuntime = {
   fxReason: "initialisation",
 };
 
-export const renderFxRuntime = { idleTimer: 0, idleArmed: false };
+export const renderFxRuntime = {
+  idleTimer: 0,
+  idleArmed: false,
+  /** The timer that returns the layer to idle, 0 when none (the name the diagnostics read). */
+  get renderFxIdleTimer(): number {
+    return this.idleArmed ? this.idleTimer : 0;
+  },
+};
 
 function reducedMotionRequested(): boolean {
   try {
@@ -49,6 +57,9 @@ export function clearRenderFxIdleTimer(): void {
 
 export function setRenderFxActivity(active: boolean, reason = "idle"): void {
   clearRenderFxIdleTimer();
+  // The animations pause while the map is panned or pinched (the page's styles read the mark).
+  watchMapGestures();
+  syncMapGestureClass();
   const allowed = ambientAllowed();
   const running = !!active && allowed && !platform.isPageHidden();
   if (typeof document !== "undefined" && document.body) document.body.classList.toggle("motion-disabled", !allowed);

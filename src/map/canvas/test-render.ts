@@ -8,6 +8,8 @@ export interface TestRenderSwitch {
   textGlyphs?: boolean;
   /** Draw the glow and finish over the surface rather than into the stamped frame, to compare the two. */
   drawnClosing?: boolean;
+  /** Under `plain`, still give glowing cells their halo (to compare how halos are painted). */
+  cellGlows?: boolean;
   /** Masks one frame may draw; tests lift the per-frame budget so the first frame is stamped. */
   maskBudget?: number;
   /** Written back by the ASCII painter: whether the last frame's glyphs were stamped. */

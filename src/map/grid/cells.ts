@@ -5,6 +5,7 @@ import { CONFIG } from "../../core/config";
 import { gridToCoord } from "../../territory/geometry";
 import type { Confidence, Extent, FeatureInfo, GridCell, MapGrid } from "../../core/types";
 import { gridInputs } from "./inputs";
+import { gridCharacters } from "./grid-text";
 
 export interface GridPoint {
   x: number;
@@ -98,7 +99,7 @@ export function writeCell(
   cell.confidence = confidence;
 }
 
-/** Writes `text` rightwards from (x, y), one UTF-16 code unit per cell. */
+/** Writes `text` rightwards from (x, y), composed (NFC), one whole character per cell. */
 export function putText(
   g: MapGrid,
   x: number,
@@ -108,6 +109,6 @@ export function putText(
   priority: number,
   feature: FeatureInfo | null = null,
 ): void {
-  const s = String(text);
-  for (let i = 0; i < s.length; i++) put(g, x + i, y, s[i], cls, priority, feature, null);
+  const chars = gridCharacters(String(text));
+  for (let i = 0; i < chars.length; i++) put(g, x + i, y, chars[i], cls, priority, feature, null);
 }

@@ -394,40 +394,81 @@ export function polygonFillXY(
   const x2 = clampInt(Math.ceil(maxX), 0, w - 1);
   const y1 = clampInt(Math.floor(minY), 0, h - 1);
   const y2 = clampInt(Math.ceil(maxY), 0, h - 1);
-  if (crossingBuffer.length < count) crossingBuffer = new Float64Array(count);
-  const cross = crossingBuffer;
-  const rows = g.grid;
-  for (let y = y1; y <= y2; y++) {
-    const yc = y + 0.5;
-    let nc = 0;
-    for (let i = 0, j = count - 1; i < count; j = i++) {
-      const xi = xs[i], yi = ys[i];
-      const xj = xs[j], yj = ys[j];
-      if (yi > yc !== yj > yc) {
-        // Insertion sort: a row rarely has more than a few crossings.
-        const v = ((xj - xi) * (yc - yi)) / (yj - yi + 1e-12) + xi;
-        let k = nc++;
-        while (k > 0 && cross[k - 1] > v) {
-          cross[k] = cross[k - 1];
-          k--;
-        }
-        cross[k] = v;
-      }
+  const rowsSpanned = y2 - y1 + 1;
+  const cols = x2 - x1 + 1;
+  if (rowsSpanned <= 0 || cols <= 0) return;
+  // A centre (x + 0.5, y + 0.5) is inside when an odd number of crossings of
+  // its row lie strictly right of it. Each crossing is filed under the first
+  // column whose centre is not left of it (a counting sort on the row's cells),
+  // so each row costs its crossings plus its cells, whatever their order, and
+  // the whole fill its vertices plus its crossings: no per-row walk of every
+  // edge, no comparison sort, no buffer of crossings.
+  const stride = cols + 1;
+  const size = rowsSpanned * stride;
+  if (toggleBuffer.length < size) toggleBuffer = new Uint8Array(Math.max(size, 2 * toggleBuffer.length));
+  const toggles = toggleBuffer;
+  toggles.fill(0, 0, size);
+  let any = false;
+  for (let i = 0, j = count - 1; i < count; j = i++) {
+    const yi = ys[i], yj = ys[j];
+    if (yi === yj) continue;
+    // Rows whose centre line y + 0.5 lies in [low, high): exactly those where
+    // one end is above the line and the other is not.
+    const low = yi < yj ? yi : yj;
+    const high = yi < yj ? yj : yi;
+    let first = low <= y1 ? y1 : Math.ceil(low - 0.5);
+    if (first + 0.5 < low) first++;
+    else if (first > y1 && first - 0.5 >= low) first--;
+    let last = high > y2 + 1 ? y2 : Math.ceil(high - 0.5) - 1;
+    if (last + 0.5 >= high) last--;
+    else if (last < y2 && last + 1.5 < high) last++;
+    if (first < y1) first = y1;
+    if (last > y2) last = y2;
+    if (first > last) continue;
+    const xi = xs[i], xj = xs[j];
+    for (let y = first; y <= last; y++) {
+      const yc = y + 0.5;
+      // The per-cell test's arithmetic, so both agree on every centre.
+      const v = ((xj - xi) * (yc - yi)) / (yj - yi + 1e-12) + xi;
+      const column = firstColumnNotLeftOf(v, x1, x2);
+      if (column < 0) continue;
+      toggles[(y - y1) * stride + (column - x1)] ^= 1;
+      any = true;
     }
-    if (!nc) continue;
-    // A centre is inside when an odd number of crossings lie strictly right of it.
-    const row = rows[y];
-    let passed = 0;
-    for (let x = x1; x <= x2; x++) {
-      const xc = x + 0.5;
-      while (passed < nc && cross[passed] <= xc) passed++;
-      if ((nc - passed) & 1) writeCell(row[x], ch, cls, priority, feature, null);
+  }
+  if (!any) return;
+  const rows = g.grid;
+  for (let r = 0; r < rowsSpanned; r++) {
+    const base = r * stride;
+    // Parity of every crossing of the row, then of those at or left of each centre.
+    let total = 0;
+    for (let k = 0; k < stride; k++) total ^= toggles[base + k];
+    let left = 0;
+    const row = rows[y1 + r];
+    for (let k = 0; k < cols; k++) {
+      left ^= toggles[base + k];
+      if (total ^ left) writeCell(row[x1 + k], ch, cls, priority, feature, null);
     }
   }
 }
 
-// Edge crossings of one scanline; grown on demand, reused across fills.
-let crossingBuffer = new Float64Array(64);
+/**
+ * The first column in x1..x2 whose centre x + 0.5 is not left of `v` (so the
+ * crossing lies strictly right of every centre before it); x2 + 1 when it lies
+ * right of them all; −1 when it lies right of none (or is not a number).
+ */
+function firstColumnNotLeftOf(v: number, x1: number, x2: number): number {
+  if (!(v > x1 + 0.5)) return -1;
+  if (v > x2 + 0.5) return x2 + 1;
+  let c = Math.ceil(v - 0.5);
+  if (c + 0.5 < v) c++;
+  else if (c - 0.5 >= v) c--;
+  return c;
+}
+
+// Crossing parities of one fill, a row of columns (plus one past the last) per
+// row; grown on demand, reused across fills.
+let toggleBuffer = new Uint8Array(130 * 386);
 
 function clampInt(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;

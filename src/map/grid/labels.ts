@@ -2,6 +2,7 @@
 import { semanticZoom } from "../../territory/geometry";
 import type { FeatureInfo, LabelBox, MapGrid } from "../../core/types";
 import { putText, roundHalfUp, type GridPoint } from "./cells";
+import { gridCharacters } from "./grid-text";
 
 /** Cells of this priority or more are markers a label must not cover (unless its own). */
 const MARKER_PRIORITY = 16;
@@ -10,13 +11,22 @@ const COUNTED_KINDS = new Set(["place", "poi", "bss"]);
 
 type CountedKind = "place" | "poi" | "bss";
 
-/** Label text: blanks collapsed, cut to `maxLength` code units with a trailing "…". */
+/**
+ * Label text: composed (NFC), blanks collapsed, cut to `maxLength` characters
+ * (one cell each, never half a character) with a trailing "…".
+ */
 export function clippedMapLabel(value: unknown, maxLength: number): string {
   if (value === null || value === undefined) return "";
   const text = String(value).trim().replace(/\s+/g, " ");
   if (!text || !(maxLength > 0)) return "";
-  if (text.length <= maxLength) return text;
-  return text.slice(0, Math.max(1, maxLength - 1)).replace(/\s+$/, "") + "…";
+  const chars = gridCharacters(text);
+  if (chars.length <= maxLength) return chars.join("");
+  return chars.slice(0, Math.max(1, maxLength - 1)).join("").replace(/\s+$/, "") + "…";
+}
+
+/** Cells a label text takes: one per character. */
+export function labelCells(text: string): number {
+  return gridCharacters(text).length;
 }
 
 /** Quota of a label kind at the current zoom level; uncounted kinds share the poi gate. */
@@ -35,7 +45,7 @@ export function labelBoxIntersects(a: LabelBox, b: LabelBox): boolean {
 export function labelPositionFree(g: MapGrid, x: number, y: number, text: string, feature: FeatureInfo | null): boolean {
   const h = g.grid.length;
   const w = h ? g.grid[0].length : 0;
-  const len = text.length;
+  const len = labelCells(text);
   if (x < 0 || y < 0 || y >= h || x + len > w) return false;
   const box: LabelBox = { x1: x - 1, x2: x + len, y1: y, y2: y };
   for (const other of g.labelBoxes) if (labelBoxIntersects(box, other)) return false;
@@ -68,7 +78,7 @@ export function tryMapLabel(
   if (!Number.isFinite(anchor.x) || !Number.isFinite(anchor.y)) return false;
   const ax = roundHalfUp(anchor.x);
   const ay = roundHalfUp(anchor.y);
-  const len = text.length;
+  const len = labelCells(text);
   const half = Math.floor(len / 2);
   const candidates: [number, number][] = centered
     ? [[ax - half, ay], [ax - half, ay + 1], [ax - half, ay - 1], [ax + 2, ay]]

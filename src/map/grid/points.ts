@@ -1,10 +1,10 @@
 // Turning [longitude, latitude] lists into grid points of a view.
 import { CONFIG } from "../../core/config";
-import { coordinateNumber } from "../../index/spatial-hash";
+import { latitudeValue, longitudeValue } from "../../index/coordinates";
 import type { Extent } from "../../core/types";
 import type { GridPoint } from "./grid";
 
-/** Grid points of the finite pairs of `coords` (other entries are skipped). */
+/** Grid points of the pairs of `coords` that lie in the world (other entries are skipped). */
 export function gridPointsOf(coords: unknown, extent: Extent): GridPoint[] {
   const n = projectLonLat(lonLatOf(coords), extent);
   const out: GridPoint[] = new Array(n);
@@ -15,8 +15,8 @@ export function gridPointsOf(coords: unknown, extent: Extent): GridPoint[] {
 /**
  * The finite pairs of `coords` as one flat list (longitude, latitude, …).
  * Coordinates are read as the spatial index reads them: null, blank or
- * boolean values are no coordinate (never 0°), so a feature is drawn from
- * the same vertices it was found by. Kept per feature between passes.
+ * boolean values and positions outside the world are no coordinate (never
+ * 0°), so a feature is drawn from the same vertices it was found by. Kept per feature between passes.
  */
 export function lonLatOf(coords: unknown): Float64Array {
   if (!Array.isArray(coords)) return new Float64Array(0);
@@ -26,9 +26,9 @@ export function lonLatOf(coords: unknown): Float64Array {
   for (let i = 0; i < n; i++) {
     const pair = coords[i];
     if (!Array.isArray(pair)) continue;
-    const lon = coordinateNumber(pair[0]);
-    const lat = coordinateNumber(pair[1]);
-    if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
+    const lon = longitudeValue(pair[0]);
+    const lat = latitudeValue(pair[1]);
+    if (Number.isNaN(lon) || Number.isNaN(lat)) continue;
     out[k++] = lon;
     out[k++] = lat;
   }

@@ -1,5 +1,6 @@
 // Parsing of an Overpass answer into drawable OsmFeature pieces.
 import { boundsFromCoords } from "../../index/spatial-hash";
+import { coordinateNumber, isWorldPoint } from "../../index/coordinates";
 import { state } from "../../core/state";
 import type { OsmFeature } from "../../core/types";
 
@@ -9,17 +10,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
-/** A finite number from a number or numeric text; null for anything else. */
+/** A finite number read as every coordinate is read (a blank is missing, "0x2D" is not 45); null otherwise. */
 export function osmCoordinateNumber(value: unknown): number | null {
-  if (value === undefined || value === null || value === "") return null;
-  if (typeof value !== "number" && typeof value !== "string") return null;
-  const n = Number(value);
+  const n = coordinateNumber(value);
   return Number.isFinite(n) ? n : null;
 }
 
+/** The [lon, lat] pair of a record's two fields, or null when either is missing or lies outside the world. */
+function worldPair(lonValue: unknown, latValue: unknown): Pair | null {
+  const lon = osmCoordinateNumber(lonValue);
+  const lat = osmCoordinateNumber(latValue);
+  return lon !== null && lat !== null && isWorldPoint(lat, lon) ? [lon, lat] : null;
+}
+
 /**
- * Cuts a geometry list at every entry without coordinates (each counted in
- * `droppedPoints`); segments shorter than `minPoints` are dropped.
+ * Cuts a geometry list at every entry without coordinates in the world (each
+ * counted in `droppedPoints`); segments shorter than `minPoints` are dropped.
  */
 export function osmGeometrySegments(points: unknown, minPoints = 2): Pair[][] {
   const out: Pair[][] = [];
@@ -30,24 +36,24 @@ export function osmGeometrySegments(points: unknown, minPoints = 2): Pair[][] {
     current = [];
   };
   for (const point of points) {
-    const lon = isRecord(point) ? osmCoordinateNumber(point.lon) : null;
-    const lat = isRecord(point) ? osmCoordinateNumber(point.lat) : null;
-    if (lon === null || lat === null) {
+    const pair = isRecord(point) ? worldPair(point.lon, point.lat) : null;
+    if (!pair) {
       state.osmParseStats.droppedPoints += 1;
       close();
       continue;
     }
-    current.push([lon, lat]);
+    current.push(pair);
   }
   close();
   return out;
 }
 
+/** A node's position or an element's centre; one outside the world counts as a dropped point. */
 function pointOf(record: unknown): Pair | null {
   if (!isRecord(record)) return null;
-  const lon = osmCoordinateNumber(record.lon);
-  const lat = osmCoordinateNumber(record.lat);
-  return lon === null || lat === null ? null : [lon, lat];
+  const pair = worldPair(record.lon, record.lat);
+  if (!pair && (record.lon !== undefined || record.lat !== undefined)) state.osmParseStats.droppedPoints += 1;
+  return pair;
 }
 
 /** The segments of one element: its geometry, its members' geometries, its node position or its centre. */
@@ -120,13 +126,14 @@ export function osmFeatureKey(feature: OsmFeature): string {
 
 /**
  * A feature read back from the window cache, a snapshot or a file, checked for
- * shape: its coordinates kept only when finite, `closed` and `bbox` recomputed.
+ * shape: its coordinates kept only when they lie in the world, `closed` and
+ * `bbox` recomputed.
  */
 export function normalizeStoredOsmFeature(raw: unknown): OsmFeature | null {
   if (!isRecord(raw) || typeof raw.id !== "string" || !Array.isArray(raw.coords)) return null;
   const coords: Pair[] = [];
   for (const p of raw.coords) {
-    if (Array.isArray(p) && typeof p[0] === "number" && typeof p[1] === "number" && Number.isFinite(p[0]) && Number.isFinite(p[1])) coords.push([p[0], p[1]]);
+    if (Array.isArray(p) && typeof p[0] === "number" && typeof p[1] === "number" && isWorldPoint(p[1], p[0])) coords.push([p[0], p[1]]);
   }
   if (!coords.length) return null;
   const type = typeof raw.type === "string" && raw.type ? raw.type : "unknown";
