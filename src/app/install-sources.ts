@@ -1,11 +1,15 @@
 // Wires the territory connectors into the grid: the painting and the
 // connectors never import each other, so the seams are joined here.
+import { installCanvasServices } from "../map/canvas/draw-canvas-map";
 import { setGridInputs } from "../map/grid/inputs";
 import { installMarkerDrawers } from "../map/grid/markers";
 import { provideMarkerHelpers } from "../map/grid/marker-helpers";
+import { hypothesisModelCache } from "../map/grid/underground/cache";
+import { installUndergroundDrawers } from "../map/grid/underground/install";
 import { biodiversityFeatureInfo, biodiversityVisibleSpecies } from "../sources/biodiversity/species";
 import { installSourceConnectors } from "../sources/controller/install";
 import { elevationAt } from "../sources/elevation/elevation";
+import { sessionHooks } from "./session-health";
 
 let installed = false;
 
@@ -15,5 +19,9 @@ export function installTerritorySources(): void {
   installSourceConnectors();
   installMarkerDrawers();
   provideMarkerHelpers({ biodiversityVisibleSpecies, biodiversityFeatureInfo });
+  installUndergroundDrawers();
+  // The slice's palette is published before the first paint would install it.
+  installCanvasServices();
+  sessionHooks.hypothesisCache = () => hypothesisModelCache;
   setGridInputs({ elevationAt: (lat, lon) => elevationAt(lat, lon) });
 }

@@ -5,6 +5,7 @@ import type { MapGrid } from "../../core/types";
 import { drawAsciiCanvasMap } from "./ascii-painter";
 import { effectiveRenderMode, updateRenderModeControls } from "./render-mode";
 import { drawSymbolicCanvasMap } from "./symbolic/painter";
+import { applyUndergroundVisualContract } from "./underground-contract";
 
 let servicesInstalled = false;
 
@@ -12,7 +13,7 @@ let servicesInstalled = false;
 export function installCanvasServices(): void {
   if (servicesInstalled) return;
   servicesInstalled = true;
-  provideNeighbours({ updateRenderModeControls });
+  provideNeighbours({ updateRenderModeControls, applyUndergroundVisualContract });
 }
 
 /** Paints `grid`; returns the painter's count (0 when nothing could be painted). */
