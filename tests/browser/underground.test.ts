@@ -1,0 +1,91 @@
+// Underground slices in the real browser: the seeded models of the territory's
+// cavities, the slice palette on the bitmap, and the same picture after a reload.
+import type { Page } from "./support/base";
+import { expect, test } from "../fixtures/server/playwright";
+
+type Cell = { ch: string; cls: string; feature: Record<string, unknown> | null };
+type Diag = { state: { load: Record<string, string>; depthIndex: number; zoomIndex: number; lastGrid: { grid: Cell[][] } | null } };
+type Metrics = { padding: number; cellW: number; cellH: number; dpr: number };
+
+const diag = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __ORVANE_DIAGNOSTICS__: Diag }).__ORVANE_DIAGNOSTICS__.state;
+    return { load: s.load.cavities, depth: s.depthIndex, zoom: s.zoomIndex };
+  });
+
+/** The cells written by the models, with their place, and the cavity each belongs to. */
+const modelCells = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __ORVANE_DIAGNOSTICS__: Diag }).__ORVANE_DIAGNOSTICS__.state;
+    const out: string[] = [];
+    s.lastGrid?.grid.forEach((row, y) =>
+      row.forEach((c, x) => {
+        const key = c.feature?.hypothesisModel;
+        if (typeof key === "string") out.push(`${x},${y} ${c.ch} ${c.cls} ${key}`);
+      }),
+    );
+    return out;
+  });
+
+async function openAtMinus14(page: Page, mode: "ascii" | "symbolic"): Promise<void> {
+  await page.addInitScript((m) => {
+    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true };
+    localStorage.setItem("orvane-tessil-render-mode-v1", m);
+  }, mode);
+  await page.goto("/");
+  await expect.poll(async () => (await diag(page)).load, { timeout: 15_000 }).toBe("ok");
+  // Close enough for the models to be drawn, then down to the fourth slice with the map buttons.
+  while ((await diag(page)).zoom < 3) await page.click("#mapZoomIn");
+  for (let i = 0; i < 3; i++) await page.click("#mapDepthDown");
+  await expect(page.locator("#depthLabel")).toHaveText("≈ -14 m");
+  await expect.poll(async () => (await modelCells(page)).length).toBeGreaterThan(0);
+}
+
+/** The colour at the centre of the first blank background cell of the slice, and at the canvas' first pixel. */
+const backgroundSample = (page: Page) =>
+  page.evaluate(() => {
+    const sw = (window as unknown as { __ORVANE_TEST_RENDER__: { lastMetrics: Metrics } }).__ORVANE_TEST_RENDER__;
+    const s = (window as unknown as { __ORVANE_DIAGNOSTICS__: Diag }).__ORVANE_DIAGNOSTICS__.state;
+    const m = sw.lastMetrics;
+    const ctx = (document.getElementById("mapCanvas") as HTMLCanvasElement).getContext("2d")!;
+    const rows = s.lastGrid!.grid;
+    const samples: number[][] = [];
+    for (let y = 1; y < rows.length - 1 && samples.length < 6; y += 5) {
+      for (let x = 1; x < rows[y].length - 1 && samples.length < 6; x += 7) {
+        // A blank background cell with blank neighbours, so no glyph or stroke reaches its centre.
+        const quiet = [-1, 0, 1].every((dy) => [-1, 0, 1].every((dx) => {
+          const c = rows[y + dy][x + dx];
+          return c.ch === " " && c.cls === "c-rock c-underground-base";
+        }));
+        if (!quiet) continue;
+        const px = Math.floor((m.padding + (x + 0.5) * m.cellW) * m.dpr);
+        const py = Math.floor((m.padding + (y + 0.5) * m.cellH) * m.dpr);
+        samples.push(Array.from(ctx.getImageData(px, py, 1, 1).data.slice(0, 3)));
+      }
+    }
+    return { samples, ugBase: document.body.style.getPropertyValue("--ug-base") };
+  });
+
+const hex = (rgb: number[]) => "#" + rgb.map((v) => v.toString(16).padStart(2, "0")).join("");
+
+test("at −14 m the ASCII slice is painted in its band's ground colour and shows the cavities' models, the same after a reload", async ({ page, aimServices }) => {
+  await aimServices(page);
+  await openAtMinus14(page, "ascii");
+  const first = await modelCells(page);
+  // The quarry north-west of the start reaches into the view with its rooms and pillars.
+  const models = new Set(first.map((line) => line.split(" ").pop()));
+  expect([...models]).toEqual(["slice:master:POCAW0000001:median:1:-14"]);
+  expect(first.some((line) => line.includes("c-pillar c-underground-pillar"))).toBe(true);
+  expect(first.some((line) => line.includes("c-wall c-underground-edge"))).toBe(true);
+  const painted = await backgroundSample(page);
+  expect(painted.ugBase).toBe("#10151d");
+  expect(painted.samples.length).toBeGreaterThan(2);
+  for (const rgb of painted.samples) expect(hex(rgb)).toBe("#1c2130");
+
+  await page.reload();
+  await expect.poll(async () => (await diag(page)).load, { timeout: 15_000 }).toBe("ok");
+  while ((await diag(page)).zoom < 3) await page.click("#mapZoomIn");
+  for (let i = 0; i < 3; i++) await page.click("#mapDepthDown");
+  await expect.poll(async () => (await modelCells(page)).length).toBeGreaterThan(0);
+  expect(await modelCells(page)).toEqual(first);
+});
