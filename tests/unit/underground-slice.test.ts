@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
 import { state } from "../../src/core/state";
-import type { MapGrid } from "../../src/core/types";
+import type { MapGrid, OsmFeature } from "../../src/core/types";
 import { markSpatialIndexesDirty } from "../../src/index/spatial-index";
 import { createGrid } from "../../src/map/grid/grid";
 import { clearHypothesisModelCache, offsetToCoord } from "../../src/map/grid/underground";
@@ -92,19 +92,20 @@ describe("surface ghost", () => {
     return ring.map((p) => [p.lon, p.lat]);
   };
   // Parsed features carry their box; the index finds long ways by it.
-  const boxed = (f: { coords: number[][] } & Record<string, unknown>) => {
+  const boxed = <T extends { coords: number[][] }>(f: T) => {
     const lons = f.coords.map((c) => c[0]);
     const lats = f.coords.map((c) => c[1]);
     return { ...f, bbox: { west: Math.min(...lons), east: Math.max(...lons), south: Math.min(...lats), north: Math.max(...lats) } };
   };
   function withSurface(): void {
-    state.osm = [
+    const features: OsmFeature[] = [
       { id: "w1", type: "way", tags: { highway: "primary" }, coords: across(-100) },
       { id: "w2", type: "way", tags: { highway: "residential", name: "Rue des Essais" }, coords: across(0) },
       { id: "w3", type: "way", tags: { highway: "residential" }, coords: across(100) },
       { id: "w4", type: "way", tags: { waterway: "river" }, coords: across(120) },
       { id: "b1", type: "way", tags: { building: "yes" }, coords: square(-100, 40), closed: true },
-    ].map(boxed);
+    ];
+    state.osm = features.map((f) => boxed({ ...f, coords: f.coords ?? [] }));
     state.cadastreBuildings = [{ id: "c1", coords: square(60, -80) }];
     markSpatialIndexesDirty("test");
   }
@@ -233,7 +234,7 @@ describe("hypothesis models in the grid", () => {
     const g = view();
     const cellCentre = gridToCoord(10, 5, g.extent);
     const room = { points: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 2, y: 2 }, { x: 0, y: 2 }], conf: "med" as const, kind: "salle", edge: "#", zTop: 0, zBottom: -9 };
-    drawWorldPolygon(g, cellCentre, room, { kind: "salle" });
+    drawWorldPolygon(g, { ...cellCentre }, room, { kind: "salle" });
     expect(cells(g).filter((c) => c.priority > 0).map((c) => [c.ch, c.cls, c.priority, c.confidence])).toEqual([
       ["▒", "c-hyp-med c-underground-volume", 12, "med"],
     ]);
