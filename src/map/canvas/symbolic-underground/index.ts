@@ -8,3 +8,4 @@ export {
   symbolicUndergroundConfidence, symbolicUndergroundFeatureKey, symbolicUndergroundHasClass, type UndergroundMetrics,
 } from "./cells";
 export type { UndergroundSurface } from "./surface";
+export { paintSymbolicUndergroundFrame } from "./frame";
