@@ -4,7 +4,8 @@ import type { Extent, LatLon } from "../../../core/types";
 import { coordToGrid } from "../../../territory/geometry";
 import { emptyBounds, type HypothesisModel, type ModelPoint } from "./model";
 
-const METRES_PER_DEGREE_LAT = 111320;
+/** Metres in a degree of latitude, as the territory measures it. */
+export const METRES_PER_DEGREE_LAT = 111320;
 
 /** The position `x` metres east and `y` metres north of `origin`. */
 export function offsetToCoord(origin: LatLon, x: number, y: number): LatLon {

@@ -3,11 +3,9 @@
 import { clamp, kmPerLon } from "../../../core/helpers";
 import type { Extent, LatLon, NormalizedPoi } from "../../../core/types";
 import { queryNormalizedPois } from "../../../index/spatial-index";
-import { offsetToCoord } from "./geometry";
+import { METRES_PER_DEGREE_LAT, offsetToCoord } from "./geometry";
 import type { HypothesisModel } from "./model";
 import { scenarioFactor, type CavityLike } from "./profile";
-
-const METRES_PER_DEGREE_LAT = 111320;
 
 /** Text order pinned to French, whatever the device's own language. */
 export const FRENCH_COLLATOR = new Intl.Collator("fr");
