@@ -55,7 +55,7 @@ const backgroundSample = (page: Page) =>
         // A blank background cell with blank neighbours, so no glyph or stroke reaches its centre.
         const quiet = [-1, 0, 1].every((dy) => [-1, 0, 1].every((dx) => {
           const c = rows[y + dy][x + dx];
-          return c.ch === " " && c.cls === "c-rock c-underground-base";
+          return c.ch === " " && (c.cls === "c-rock c-underground-base" || c.cls === "c-soil c-underground-base");
         }));
         if (!quiet) continue;
         const px = Math.floor((m.padding + (x + 0.5) * m.cellW) * m.dpr);
@@ -88,4 +88,41 @@ test("at −14 m the ASCII slice is painted in its band's ground colour and show
   for (let i = 0; i < 3; i++) await page.click("#mapDepthDown");
   await expect.poll(async () => (await modelCells(page)).length).toBeGreaterThan(0);
   expect(await modelCells(page)).toEqual(first);
+});
+
+/** Ground and base colours of each slice's band, and the cavities whose envelope holds it (quarry −4…−30, natural −2…−40, civil −1…−10 m). */
+const SLICES: [string, string, string, string[]][] = [
+  ["≈ -3 m", "#172722", "#101d1a", ["POCAW0000002", "POCAW0000003"]],
+  ["≈ -8 m", "#18252a", "#0d191b", ["POCAW0000001", "POCAW0000002", "POCAW0000003"]],
+  ["≈ -14 m", "#1c2130", "#10151d", ["POCAW0000001", "POCAW0000002"]],
+  ["≈ -22 m", "#292126", "#171418", ["POCAW0000001", "POCAW0000002"]],
+  ["≈ -35 m", "#30231d", "#1b1511", ["POCAW0000002"]],
+];
+
+test("each of the five slices shows its band's colours, the ghost of the surface and the models that reach it", async ({ page, aimServices }) => {
+  await aimServices(page);
+  await page.addInitScript(() => {
+    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true };
+    localStorage.setItem("orvane-tessil-render-mode-v1", "ascii");
+  });
+  await page.goto("/");
+  await expect.poll(async () => (await diag(page)).load, { timeout: 15_000 }).toBe("ok");
+  // The 2.7 km window holds the three cavities of the territory.
+  while ((await diag(page)).zoom < 2) await page.click("#mapZoomIn");
+  for (const [label, ground, base, reaching] of SLICES) {
+    await page.click("#mapDepthDown");
+    await expect(page.locator("#depthLabel")).toHaveText(label);
+    const cells = await modelCells(page);
+    const cavities = new Set(cells.map((line) => /master:([^:]+):/.exec(line)?.[1]));
+    expect(cavities.size, label).toBeGreaterThan(0);
+    for (const id of cavities) expect(reaching, `${label}: ${id}`).toContain(id);
+    const ghost = await page.evaluate(() =>
+      (window as unknown as { __ORVANE_DIAGNOSTICS__: Diag }).__ORVANE_DIAGNOSTICS__.state.lastGrid!.grid.flat().filter((c) => c.cls === "c-ghost c-underground-ghost").length,
+    );
+    expect(ghost, label).toBeGreaterThan(0);
+    const painted = await backgroundSample(page);
+    expect(painted.ugBase, label).toBe(base);
+    expect(painted.samples.length, label).toBeGreaterThan(2);
+    for (const rgb of painted.samples) expect(hex(rgb), label).toBe(ground);
+  }
 });
