@@ -68,27 +68,51 @@ const backgroundSample = (page: Page) =>
 
 const hex = (rgb: number[]) => "#" + rgb.map((v) => v.toString(16).padStart(2, "0")).join("");
 
-test("at −14 m the ASCII slice is painted in its band's ground colour and shows the cavities' models, the same after a reload", async ({ page, aimServices }) => {
-  await aimServices(page);
-  await openAtMinus14(page, "ascii");
-  const first = await modelCells(page);
-  // The quarry north-west of the start reaches into the view with its rooms and pillars.
-  const models = new Set(first.map((line) => line.split(" ").pop()));
-  expect([...models]).toEqual(["slice:master:POCAW0000001:median:1:-14"]);
-  expect(first.some((line) => line.includes("c-pillar c-underground-pillar"))).toBe(true);
-  expect(first.some((line) => line.includes("c-wall c-underground-edge"))).toBe(true);
-  const painted = await backgroundSample(page);
-  expect(painted.ugBase).toBe("#10151d");
-  expect(painted.samples.length).toBeGreaterThan(2);
-  for (const rgb of painted.samples) expect(hex(rgb)).toBe("#1c2130");
+for (const mode of ["ascii", "symbolic"] as const) {
+  test(`at −14 m the ${mode} slice is painted in its band's ground colour and shows the cavities' models, the same after a reload`, async ({ page, aimServices }) => {
+    await aimServices(page);
+    await openAtMinus14(page, mode);
+    await expect(page.locator("body")).toHaveAttribute("data-effective-render", mode);
+    const first = await modelCells(page);
+    // The quarry north-west of the start reaches into the view with its rooms and pillars.
+    const models = new Set(first.map((line) => line.split(" ").pop()));
+    expect([...models]).toEqual(["slice:master:POCAW0000001:median:1:-14"]);
+    expect(first.some((line) => line.includes("c-pillar c-underground-pillar"))).toBe(true);
+    expect(first.some((line) => line.includes("c-wall c-underground-edge"))).toBe(true);
+    const painted = await backgroundSample(page);
+    expect(painted.ugBase).toBe("#10151d");
+    expect(painted.samples.length).toBeGreaterThan(2);
+    // The ASCII ground and the symbolic rock of the −14 m band are one colour.
+    for (const rgb of painted.samples) expect(hex(rgb)).toBe("#1c2130");
+    if (mode === "symbolic") {
+      // A pillar is a ring filled almost black: its centre is far darker than the rock.
+      const centre = await pillarCentre(page);
+      expect(Math.max(...centre)).toBeLessThan(26);
+    }
 
-  await page.reload();
-  await expect.poll(async () => (await diag(page)).load, { timeout: 15_000 }).toBe("ok");
-  while ((await diag(page)).zoom < 3) await page.click("#mapZoomIn");
-  for (let i = 0; i < 3; i++) await page.click("#mapDepthDown");
-  await expect.poll(async () => (await modelCells(page)).length).toBeGreaterThan(0);
-  expect(await modelCells(page)).toEqual(first);
-});
+    await page.reload();
+    await expect.poll(async () => (await diag(page)).load, { timeout: 15_000 }).toBe("ok");
+    while ((await diag(page)).zoom < 3) await page.click("#mapZoomIn");
+    for (let i = 0; i < 3; i++) await page.click("#mapDepthDown");
+    await expect.poll(async () => (await modelCells(page)).length).toBeGreaterThan(0);
+    expect(await modelCells(page)).toEqual(first);
+  });
+}
+
+/** The colour at the centre of the first pillar cell. */
+const pillarCentre = (page: Page) =>
+  page.evaluate(() => {
+    const sw = (window as unknown as { __ORVANE_TEST_RENDER__: { lastMetrics: Metrics } }).__ORVANE_TEST_RENDER__;
+    const s = (window as unknown as { __ORVANE_DIAGNOSTICS__: Diag }).__ORVANE_DIAGNOSTICS__.state;
+    const m = sw.lastMetrics;
+    const rows = s.lastGrid!.grid;
+    const y = rows.findIndex((row) => row.some((c) => c.cls.includes("c-pillar")));
+    const x = rows[y].findIndex((c) => c.cls.includes("c-pillar"));
+    const ctx = (document.getElementById("mapCanvas") as HTMLCanvasElement).getContext("2d")!;
+    const px = Math.floor((m.padding + (x + 0.5) * m.cellW) * m.dpr);
+    const py = Math.floor((m.padding + (y + 0.5) * m.cellH) * m.dpr);
+    return Array.from(ctx.getImageData(px, py, 1, 1).data.slice(0, 3));
+  });
 
 /** Ground and base colours of each slice's band, and the cavities whose envelope holds it (quarry −4…−30, natural −2…−40, civil −1…−10 m). */
 const SLICES: [string, string, string, string[]][] = [

@@ -5,6 +5,7 @@ import type { MapGrid } from "../../core/types";
 import { drawAsciiCanvasMap } from "./ascii-painter";
 import { effectiveRenderMode, updateRenderModeControls } from "./render-mode";
 import { drawSymbolicCanvasMap } from "./symbolic/painter";
+import { installSymbolicUndergroundPainter } from "./symbolic-underground/install";
 import { applyUndergroundVisualContract } from "./underground-contract";
 
 let servicesInstalled = false;
@@ -14,6 +15,7 @@ export function installCanvasServices(): void {
   if (servicesInstalled) return;
   servicesInstalled = true;
   provideNeighbours({ updateRenderModeControls, applyUndergroundVisualContract });
+  installSymbolicUndergroundPainter();
 }
 
 /** Paints `grid`; returns the painter's count (0 when nothing could be painted). */

@@ -8,4 +8,3 @@ export {
   symbolicUndergroundConfidence, symbolicUndergroundFeatureKey, symbolicUndergroundHasClass, type UndergroundMetrics,
 } from "./cells";
 export type { UndergroundSurface } from "./surface";
-export { paintSymbolicUndergroundFrame } from "./frame";

@@ -1,0 +1,21 @@
+// Puts the section painter into the symbolic painter's underground slot.
+import { depthPalette } from "../depth-palette";
+import { drawFrameInstrument, drawFramePois } from "../symbolic/frame-context";
+import { provideSymbolicUndergroundPainter } from "../symbolic/underground";
+import { drawSymbolicUndergroundMap } from "./paint";
+
+let installed = false;
+
+export function installSymbolicUndergroundPainter(): void {
+  if (installed) return;
+  installed = true;
+  provideSymbolicUndergroundPainter((grid, frame) =>
+    drawSymbolicUndergroundMap(
+      grid,
+      frame.m,
+      frame.ctx,
+      { drawInstrumentFrame: () => drawFrameInstrument(frame), drawPoisAndLabels: () => drawFramePois(grid, frame) },
+      depthPalette(frame.depth),
+    ),
+  );
+}
