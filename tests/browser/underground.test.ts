@@ -10,7 +10,9 @@ type Metrics = { padding: number; cellW: number; cellH: number; dpr: number };
 const diag = (page: Page) =>
   page.evaluate(() => {
     const s = (window as unknown as { __ORVANE_DIAGNOSTICS__: Diag }).__ORVANE_DIAGNOSTICS__.state;
-    return { load: s.load.cavities, depth: s.depthIndex, zoom: s.zoomIndex };
+    // The address moves the starting point: the view is only settled once every start-up source answered.
+    const settled = ["address", "cadastre", "cavities", "elevation"].every((k) => s.load[k] !== "pending");
+    return { load: settled ? s.load.cavities : "pending", depth: s.depthIndex, zoom: s.zoomIndex };
   });
 
 /** The cells written by the models, with their place, and the cavity each belongs to. */
