@@ -2,6 +2,7 @@
 // cavities, the slice palette on the bitmap, and the same picture after a reload.
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
+import { settledPixels } from "./support/pixels";
 
 type Cell = { ch: string; cls: string; feature: Record<string, unknown> | null };
 type Diag = { state: { load: Record<string, string>; depthIndex: number; zoomIndex: number; lastGrid: { grid: Cell[][] } | null } };
@@ -41,7 +42,16 @@ async function openAtMinus14(page: Page, mode: "ascii" | "symbolic"): Promise<vo
   for (let i = 0; i < 3; i++) await page.click("#mapDepthDown");
   await expect(page.locator("#depthLabel")).toHaveText("≈ -14 m");
   await expect.poll(async () => (await modelCells(page)).length).toBeGreaterThan(0);
+  // The frame fit may still resize the grid: read it once the layout stopped changing.
+  await settledPixels(page);
 }
+
+/** The view's grid size and extent, which two loads must share for their cells to compare. */
+const viewKey = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { lastGrid: { grid: unknown[][]; extent: unknown } } } }).__ORVANE_DIAGNOSTICS__.state;
+    return JSON.stringify({ rows: s.lastGrid.grid.length, cols: s.lastGrid.grid[0].length, extent: s.lastGrid.extent });
+  });
 
 /** The colour at the centre of the first blank background cell of the slice, and at the canvas' first pixel. */
 const backgroundSample = (page: Page) =>
@@ -76,6 +86,7 @@ for (const mode of ["ascii", "symbolic"] as const) {
     await openAtMinus14(page, mode);
     await expect(page.locator("body")).toHaveAttribute("data-effective-render", mode);
     const first = await modelCells(page);
+    const firstView = await viewKey(page);
     // The quarry north-west of the start reaches into the view with its rooms and pillars.
     const models = new Set(first.map((line) => line.split(" ").pop()));
     expect([...models]).toEqual(["slice:master:POCAW0000001:median:1:-14"]);
@@ -97,6 +108,8 @@ for (const mode of ["ascii", "symbolic"] as const) {
     while ((await diag(page)).zoom < 3) await page.click("#mapZoomIn");
     for (let i = 0; i < 3; i++) await page.click("#mapDepthDown");
     await expect.poll(async () => (await modelCells(page)).length).toBeGreaterThan(0);
+    await settledPixels(page);
+    expect(await viewKey(page)).toBe(firstView);
     expect(await modelCells(page)).toEqual(first);
   });
 }
