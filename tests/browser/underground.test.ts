@@ -87,6 +87,7 @@ for (const mode of ["ascii", "symbolic"] as const) {
     await expect(page.locator("body")).toHaveAttribute("data-effective-render", mode);
     const first = await modelCells(page);
     const firstView = await viewKey(page);
+    const centre = await page.evaluate(() => ({ ...(window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { center: object } } }).__ORVANE_DIAGNOSTICS__.state.center }));
     // The quarry north-west of the start reaches into the view with its rooms and pillars.
     const models = new Set(first.map((line) => line.split(" ").pop()));
     expect([...models]).toEqual(["slice:master:POCAW0000001:median:1:-14"]);
@@ -107,7 +108,13 @@ for (const mode of ["ascii", "symbolic"] as const) {
     await expect.poll(async () => (await diag(page)).load, { timeout: 15_000 }).toBe("ok");
     while ((await diag(page)).zoom < 3) await page.click("#mapZoomIn");
     for (let i = 0; i < 3; i++) await page.click("#mapDepthDown");
-    await expect.poll(async () => (await modelCells(page)).length).toBeGreaterThan(0);
+    // Where the start-up leaves the view depends on timing: look at the first load's view again.
+    await page.evaluate((c) => {
+      Object.assign((window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { center: object } } }).__ORVANE_DIAGNOSTICS__.state.center, c);
+    }, centre);
+    await page.click("#mapDepthUp");
+    await page.click("#mapDepthDown");
+    await expect(page.locator("#depthLabel")).toHaveText("≈ -14 m");
     await settledPixels(page);
     expect(await viewKey(page)).toBe(firstView);
     expect(await modelCells(page)).toEqual(first);
