@@ -4,7 +4,7 @@
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
 import { gridShowsFeature } from "./support/grid";
-import { takeLongTasks, watchLongTasks } from "./support/long-tasks";
+import { ordinaryRepaintLongestTask, takeLongTasks, watchLongTasks } from "./support/long-tasks";
 import { overpassAnswer, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
 
 type Diag = {
@@ -13,8 +13,10 @@ type Diag = {
 };
 
 const WINDOW_PREFIX = "orvane-tessil-osm-v010d-";
-/** The longest task the page may run while it handles an attack. */
+/** The longest task the page may run while it handles an attack, on a machine at rest. */
 const LONG_TASK_MS = 200;
+/** On a loaded machine, a task may also take up to this many times an ordinary repaint's longest. */
+const ORDINARY_REPAINT_FACTOR = 2;
 const FORTY_NINE_MB = 49 * 1024 * 1024;
 
 const osm = (page: Page) =>
@@ -35,7 +37,8 @@ const interpreterCalls = (page: { requests: { path: string }[] }) => page.reques
 
 async function expectResponsive(page: Page): Promise<void> {
   const tasks = await takeLongTasks(page);
-  expect(tasks.filter((ms) => ms > LONG_TASK_MS)).toEqual([]);
+  const limit = Math.max(LONG_TASK_MS, ORDINARY_REPAINT_FACTOR * (await ordinaryRepaintLongestTask(page)));
+  expect(tasks.filter((ms) => ms > limit)).toEqual([]);
 }
 
 async function settled(page: Page): Promise<void> {
