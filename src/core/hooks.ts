@@ -73,6 +73,8 @@ export interface NeighbourHooks {
   exportTxt(): void;
   /** The library's snapshot for this page, or null when the library is empty or unreadable. */
   loadSnapshotFromDb(): Promise<unknown>;
+  /** Sets aside a library snapshot that failed to apply at start-up, so the next start and the autosave leave it alone. */
+  rejectStartupSnapshot(snapshot: unknown, failure: unknown): void;
   /** Validates and applies a snapshot; fails before changing anything when it is invalid. */
   applyOrvaneSnapshot(snapshot: unknown, options: SnapshotApplyOptions): void | Promise<void>;
   initializeTerritoryManager(): Promise<void>;
@@ -90,10 +92,18 @@ export interface NeighbourHooks {
   updateCarnetExportSummary(): void;
   /** Moves an unsaved starting point onto the cadastre building of the address. */
   autoSnapHouse(): void;
+  /** Writes the annotation map of the active territory to its store; false when refused. */
+  persistPoiAnnotations(): boolean;
+  renderUndergroundHypothesisList(): void;
+  updateLandscapeChangesUI(): void;
+  /** Fills the territory creation fields from a profile (default: the active one). */
+  populateTerritoryControls(profile?: unknown): void;
 
   // ── Encounters and tours ──
   bindExperienceController(): void;
   loadEncounterCollection(): void;
+  /** Writes the encounter collection and the encounters switch. */
+  saveEncounterCollection(): void;
   updateEncounterUI(message?: string): void;
   updateGuidedTourMarker(): void;
   updateGuidedTourUI(): void;
@@ -138,6 +148,10 @@ export interface NeighbourHooks {
   updateNatureAreasUI(): void;
   updateLandCoverUI(): void;
   updateGeologyUI(): void;
+  /** Write the extract of the active territory to its store; a refusal is ignored. */
+  saveNatureAreas(): void;
+  saveLandCover(): void;
+  saveGeology(): void;
 }
 
 const noop = (): void => {};
@@ -187,6 +201,7 @@ function defaultNeighbours(): NeighbourHooks {
     updateSnapshotUI: noop,
     exportTxt: noop,
     loadSnapshotFromDb: async () => null,
+    rejectStartupSnapshot: noop,
     applyOrvaneSnapshot: () => {
       throw new Error("Application des instantanés indisponible");
     },
@@ -202,9 +217,14 @@ function defaultNeighbours(): NeighbourHooks {
     territoryLibraryExpectsSave: () => false,
     updateCarnetExportSummary: noop,
     autoSnapHouse: noop,
+    persistPoiAnnotations: () => false,
+    renderUndergroundHypothesisList: noop,
+    updateLandscapeChangesUI: noop,
+    populateTerritoryControls: noop,
 
     bindExperienceController: noop,
     loadEncounterCollection: noop,
+    saveEncounterCollection: noop,
     updateEncounterUI: noop,
     updateGuidedTourMarker: noop,
     updateGuidedTourUI: noop,
@@ -244,6 +264,9 @@ function defaultNeighbours(): NeighbourHooks {
     updateNatureAreasUI: noop,
     updateLandCoverUI: noop,
     updateGeologyUI: noop,
+    saveNatureAreas: noop,
+    saveLandCover: noop,
+    saveGeology: noop,
   };
 }
 

@@ -1,0 +1,170 @@
+// Shape checks for the lists and maps a snapshot carries. A snapshot comes
+// from a store, a file or a page: each record is checked before it enters the
+// state, and one that would break the drawing or the reading is dropped.
+import type { Extent, SourceRecord } from "../../core/types";
+import { FIELD_OBSERVATION_GLYPHS, localMarkerDefinition } from "../../data/marker-tables";
+import { cachedAddress } from "../../sources/address/address";
+import { sanitizeStoredBssPoint } from "../../sources/bss/store";
+import { cachedCadastreFeatures } from "../../sources/cadastre/geometry";
+import { normalizeCavityRecord } from "../../sources/cavities/normalize";
+import { cachedElevationGrid } from "../../sources/elevation/elevation";
+import { normalizeHeritageItem } from "../../sources/heritage/items";
+import { normalizeStoredOsmFeatures } from "../../sources/osm/parse";
+import { emptyTextMap, isPlainRecord, numericValue, ownMember, scalarText, setOwnMember, type PlainRecord } from "../records";
+
+/** The coverage lists never hold more windows than the OpenStreetMap connector keeps. */
+export const SNAPSHOT_COVERAGE_MAX = 24;
+
+function finite(value: unknown): number | null {
+  const n = numericValue(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A copy of a record whose position reads as two finite numbers (stored as numbers); null otherwise. */
+export function locatedRecord(value: unknown): SourceRecord | null {
+  if (!isPlainRecord(value)) return null;
+  const lat = finite(ownMember(value, "lat"));
+  const lon = finite(ownMember(value, "lon"));
+  if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  const copy: PlainRecord = {};
+  for (const key of Object.keys(value)) setOwnMember(copy, key, value[key]);
+  copy.lat = lat;
+  copy.lon = lon;
+  return copy as SourceRecord;
+}
+
+function keepEach<T>(value: unknown, read: (entry: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const entry of value) {
+    const kept = read(entry);
+    if (kept !== null) out.push(kept);
+  }
+  return out;
+}
+
+export function restoredLocatedList(value: unknown): SourceRecord[] {
+  return keepEach(value, locatedRecord);
+}
+
+/** Records whose geometry no painter reads yet: only records survive, never scalars or lists. */
+export function restoredRecordList(value: unknown): SourceRecord[] {
+  return keepEach(value, (entry) => (isPlainRecord(entry) ? (entry as SourceRecord) : null));
+}
+
+/** User records: located, with a text id (a record without one could be neither edited nor deleted alone). */
+export function restoredContributionList(value: unknown): SourceRecord[] {
+  return keepEach(value, (entry) => {
+    const record = locatedRecord(entry);
+    if (!record) return null;
+    const id = scalarText(record.id);
+    if (!id) return null;
+    record.id = id;
+    return record;
+  });
+}
+
+function extentOf(value: unknown): Extent | null {
+  const west = finite(ownMember(value, "west"));
+  const east = finite(ownMember(value, "east"));
+  const south = finite(ownMember(value, "south"));
+  const north = finite(ownMember(value, "north"));
+  if (west === null || east === null || south === null || north === null || !(east > west) || !(north > south)) return null;
+  return { west, east, south, north };
+}
+
+export function restoredCoverage(value: unknown): Extent[] {
+  return keepEach(value, extentOf).slice(-SNAPSHOT_COVERAGE_MAX);
+}
+
+export const restoredOsmFeatures = normalizeStoredOsmFeatures;
+
+export function restoredOsmMeta(value: unknown): PlainRecord | null {
+  return isPlainRecord(value) ? value : null;
+}
+
+/** Official cavities may lack a position (inventory rows); a position that is there must read as numbers. */
+export function restoredCavities(value: unknown): SourceRecord[] {
+  return keepEach(value, (entry) => {
+    const record = normalizeCavityRecord(entry);
+    if (!record) return null;
+    const hasLat = record.lat !== undefined && record.lat !== null;
+    const hasLon = record.lon !== undefined && record.lon !== null;
+    if (!hasLat && !hasLon) return record;
+    return locatedRecord(record);
+  });
+}
+
+export function restoredHeritage(value: unknown): SourceRecord[] {
+  return keepEach(value, normalizeHeritageItem);
+}
+
+export function restoredCadastre(value: unknown, kind: "building" | "parcel"): SourceRecord[] {
+  return cachedCadastreFeatures(value, kind) as unknown as SourceRecord[];
+}
+
+export function restoredBss(value: unknown): SourceRecord[] {
+  return keepEach(value, sanitizeStoredBssPoint);
+}
+
+/** Biodiversity cells: located, and their species always a list of records. */
+export function restoredBiodiversity(value: unknown): SourceRecord[] {
+  return keepEach(value, (entry) => {
+    const record = locatedRecord(entry);
+    if (!record) return null;
+    record.species = Array.isArray(record.species) ? record.species.filter(isPlainRecord) : [];
+    return record;
+  });
+}
+
+export function restoredAddress(value: unknown): SourceRecord | null {
+  return cachedAddress(value) as SourceRecord | null;
+}
+
+export function restoredElevation(value: unknown): SourceRecord | null {
+  return cachedElevationGrid(value) as unknown as SourceRecord | null;
+}
+
+/** The current switches with the stored ones laid over: known keys only, booleans only. */
+export function mergedSwitches<T extends Record<string, boolean>>(current: T, stored: unknown): T {
+  const out = { ...current };
+  for (const key of Object.keys(current)) {
+    const value = ownMember(stored, key);
+    if (typeof value === "boolean") (out as Record<string, boolean>)[key] = value;
+  }
+  return out;
+}
+
+/** A map of records keyed by outside text: no prototype, record values only. */
+export function restoredRecordMap(value: unknown): Record<string, PlainRecord> {
+  const out = emptyTextMap<PlainRecord>();
+  if (!isPlainRecord(value)) return out;
+  for (const key of Object.keys(value)) {
+    const entry = value[key];
+    if (key && isPlainRecord(entry)) setOwnMember(out, key, entry);
+  }
+  return out;
+}
+
+/** The cavity records that point observations stand for on the map. */
+export function localCavitiesFromObservations(observations: readonly SourceRecord[]): SourceRecord[] {
+  const out: SourceRecord[] = [];
+  for (const observation of observations) {
+    if (observation.mode !== "point") continue;
+    const glyph = scalarText(observation.glyph);
+    const row = localMarkerDefinition(glyph);
+    out.push({
+      id: observation.id,
+      name: scalarText(observation.name) || row.detail,
+      type: row.type,
+      detail: row.detail,
+      markerOverride: glyph !== "" && FIELD_OBSERVATION_GLYPHS[glyph] !== undefined ? glyph : "?o",
+      lat: observation.lat,
+      lon: observation.lon,
+      source: "Observation locale enregistrée dans cet orvane",
+      local: true,
+      observation,
+    });
+  }
+  return out;
+}
