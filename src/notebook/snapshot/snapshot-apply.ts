@@ -119,7 +119,7 @@ function restoreSources(data: Record<string, unknown>): void {
 
 function restoreNotebook(data: Record<string, unknown>): void {
   state.carnetProfile = normalizeCarnetProfile(data.carnetProfile);
-  storageSetQuiet(territoryStorageKey(CARNET_PROFILE_KEY), JSON.stringify(state.carnetProfile));
+  storageSetQuiet(territoryStorageKey(CARNET_PROFILE_KEY, CONFIG.territory), JSON.stringify(state.carnetProfile));
   updateCarnetProfileUI();
 
   state.elevation = restoredElevation(data.elevation);
@@ -130,7 +130,7 @@ function restoreNotebook(data: Record<string, unknown>): void {
   for (const [name, base] of CONTRIBUTION_STORES) {
     const list: SourceRecord[] = restoredContributionList(data[name]);
     state[name] = list;
-    storageSetQuiet(territoryStorageKey(base), JSON.stringify(list));
+    storageSetQuiet(territoryStorageKey(base, CONFIG.territory), JSON.stringify(list));
   }
   state.localCavities = localCavitiesFromObservations(state.observations);
 

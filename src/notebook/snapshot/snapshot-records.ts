@@ -10,6 +10,7 @@ import { normalizeCavityRecord } from "../../sources/cavities/normalize";
 import { cachedElevationGrid } from "../../sources/elevation/elevation";
 import { normalizeHeritageItem } from "../../sources/heritage/items";
 import { normalizeStoredOsmFeatures } from "../../sources/osm/parse";
+import { normalizeContributionOrigin } from "../provenance";
 import { emptyTextMap, isPlainRecord, numericValue, ownMember, scalarText, setOwnMember, type PlainRecord } from "../records";
 
 /** The coverage lists never hold more windows than the OpenStreetMap connector keeps. */
@@ -20,6 +21,16 @@ function finite(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * Fields of located records that hold lists or records. Any other field that
+ * holds one is dropped: drawers and readings turn fields into text, and a
+ * record such as {"toString": null} would make that throw on every render.
+ */
+const STRUCTURED_FIELDS: ReadonlySet<string> = new Set(["species", "properties", "provenance", "tags", "coords", "bbox", "measures", "observation"]);
+
+/** Numeric fields of the user's records: a number, a decimal text, or nothing. */
+const CONTRIBUTION_NUMBER_FIELDS = ["radius", "depth", "bearing", "distance"] as const;
+
 /** A copy of a record whose position reads as two finite numbers (stored as numbers); null otherwise. */
 export function locatedRecord(value: unknown): SourceRecord | null {
   if (!isPlainRecord(value)) return null;
@@ -27,7 +38,11 @@ export function locatedRecord(value: unknown): SourceRecord | null {
   const lon = finite(ownMember(value, "lon"));
   if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   const copy: PlainRecord = {};
-  for (const key of Object.keys(value)) setOwnMember(copy, key, value[key]);
+  for (const key of Object.keys(value)) {
+    const field = value[key];
+    const scalar = field === null || ["string", "number", "boolean"].includes(typeof field);
+    if (scalar || (STRUCTURED_FIELDS.has(key) && typeof field === "object")) setOwnMember(copy, key, field);
+  }
   copy.lat = lat;
   copy.lon = lon;
   return copy as SourceRecord;
@@ -60,6 +75,13 @@ export function restoredContributionList(value: unknown): SourceRecord[] {
     const id = scalarText(record.id);
     if (!id) return null;
     record.id = id;
+    for (const field of CONTRIBUTION_NUMBER_FIELDS) {
+      if (!(field in record)) continue;
+      const n = finite(record[field]);
+      if (n === null) delete record[field];
+      else record[field] = n;
+    }
+    if ("provenance" in record) record.provenance = normalizeContributionOrigin(record.provenance);
     return record;
   });
 }
@@ -95,8 +117,13 @@ export function restoredCavities(value: unknown): SourceRecord[] {
   });
 }
 
+/** A record from a source's own normalisation, kept only when its position lies on the globe. */
+function onGlobe<T extends SourceRecord>(item: T | null): T | null {
+  return item && Math.abs(Number(item.lat)) <= 90 && Math.abs(Number(item.lon)) <= 180 ? item : null;
+}
+
 export function restoredHeritage(value: unknown): SourceRecord[] {
-  return keepEach(value, normalizeHeritageItem);
+  return keepEach(value, (entry) => onGlobe(normalizeHeritageItem(entry)));
 }
 
 export function restoredCadastre(value: unknown, kind: "building" | "parcel"): SourceRecord[] {
@@ -104,7 +131,7 @@ export function restoredCadastre(value: unknown, kind: "building" | "parcel"): S
 }
 
 export function restoredBss(value: unknown): SourceRecord[] {
-  return keepEach(value, sanitizeStoredBssPoint);
+  return keepEach(value, (entry) => onGlobe(sanitizeStoredBssPoint(entry)));
 }
 
 /** Biodiversity cells: located, and their species always a list of records. */
