@@ -250,7 +250,8 @@ describe("applying a snapshot", () => {
   });
 
   it("restores the embedded boreholes for an empty list only where the territory ships them", () => {
-    const builtIn = { ...fixtureSnapshot(), territory: LEGACY_TERRITORY_PROFILE };
+    const builtIn = fixtureSnapshot();
+    builtIn.territory = LEGACY_TERRITORY_PROFILE;
     builtIn.data.bss = [];
     applyOrvaneSnapshot(builtIn, { renderNow: false });
     expect(state.bss.length).toBe(BSS_EMBEDDED_LOCAL.length);

@@ -38,7 +38,7 @@ export function territorySnapshotRejected(id: string): boolean {
 export function rejectStoredSnapshot(id: string, label: string, failure: unknown): void {
   rejectedTerritoryIds.add(id);
   snapshotRuntime.rejected += 1;
-  const reason = snapshotErrorMessage(failure);
+  const reason = snapshotErrorMessage(failure).replace(/[.\s]+$/, "");
   snapshotRuntime.startupNotice =
     `Sauvegarde locale « ${label || id} » ignorée au démarrage : ${reason}. ` +
     "Elle reste intacte sur cet appareil et la sauvegarde automatique ne l’écrasera pas.";
