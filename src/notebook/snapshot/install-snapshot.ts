@@ -2,6 +2,7 @@
 // Called once by the entry point, after every module has loaded.
 import { provideNeighbours } from "../../core/hooks";
 import { listTerritoriesFromDb, loadSnapshotFromDb, loadTerritorySnapshotFromDb, rejectStartupSnapshot, saveSnapshotToDb } from "../store/snapshot-store";
+import { carnetJsonClone } from "../carnet-json";
 import { applyOrvaneSnapshot } from "./snapshot-apply";
 import { buildOrvaneSnapshot } from "./snapshot-build";
 import { snapshotRuntime } from "./snapshot-runtime";
@@ -33,6 +34,8 @@ export function installSnapshots(): void {
     window.__ORVANE_SNAPSHOTS__ = Object.freeze({
       snapshotRuntime,
       saveActiveTerritory: () => saveSnapshotToDb(buildOrvaneSnapshot()),
+      saveSnapshot: saveSnapshotToDb,
+      buildSnapshot: () => carnetJsonClone(buildOrvaneSnapshot()),
       listTerritories: listTerritoriesFromDb,
       loadTerritorySnapshot: loadTerritorySnapshotFromDb,
     });
