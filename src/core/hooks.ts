@@ -94,8 +94,6 @@ export interface NeighbourHooks {
   autoSnapHouse(): void;
   /** Writes the annotation map of the active territory to its store; false when refused. */
   persistPoiAnnotations(): boolean;
-  renderUndergroundHypothesisList(): void;
-  updateLandscapeChangesUI(): void;
   /** Fills the territory creation fields from a profile (default: the active one). */
   populateTerritoryControls(profile?: unknown): void;
 
@@ -148,10 +146,6 @@ export interface NeighbourHooks {
   updateNatureAreasUI(): void;
   updateLandCoverUI(): void;
   updateGeologyUI(): void;
-  /** Write the extract of the active territory to its store; a refusal is ignored. */
-  saveNatureAreas(): void;
-  saveLandCover(): void;
-  saveGeology(): void;
 }
 
 const noop = (): void => {};
@@ -218,8 +212,6 @@ function defaultNeighbours(): NeighbourHooks {
     updateCarnetExportSummary: noop,
     autoSnapHouse: noop,
     persistPoiAnnotations: () => false,
-    renderUndergroundHypothesisList: noop,
-    updateLandscapeChangesUI: noop,
     populateTerritoryControls: noop,
 
     bindExperienceController: noop,
@@ -264,9 +256,6 @@ function defaultNeighbours(): NeighbourHooks {
     updateNatureAreasUI: noop,
     updateLandCoverUI: noop,
     updateGeologyUI: noop,
-    saveNatureAreas: noop,
-    saveLandCover: noop,
-    saveGeology: noop,
   };
 }
 

@@ -17,7 +17,7 @@ import { carnetExportSummaryText, updateCarnetExportSummary, updateSnapshotUI } 
 import { validateOrvaneSnapshot } from "../../src/notebook/snapshot/snapshot-validate";
 import { extentFor, largestExtent } from "../../src/territory/geometry";
 import { activateTerritoryProfile } from "../../src/territory/identity";
-import { LEGACY_TERRITORY_PROFILE, territoryDataRevision } from "../../src/territory/territory";
+import { LEGACY_TERRITORY_PROFILE, bindTerritoryConfig, territoryDataRevision } from "../../src/territory/territory";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
 import { FIXTURE_TERRITORY, fixtureSnapshot } from "./support/snapshot-fixture";
@@ -30,6 +30,8 @@ beforeEach(() => {
   fake = installFakePlatform();
   loadShippedPage();
   fillElementRegistry(document);
+  // Scoped keys follow the configuration's territory, as they do once the page has activated it.
+  bindTerritoryConfig(CONFIG);
   activateTerritoryProfile(LEGACY_TERRITORY_PROFILE, { activation: true });
   CONFIG.house = { lat: LEGACY_TERRITORY_PROFILE.center.lat, lon: LEGACY_TERRITORY_PROFILE.center.lon };
   Object.assign(state, { zoomIndex: 1, depthIndex: 0, center: { ...CONFIG.house }, scenario: "median", renderMode: "symbolic", observations: [], bss: [] });
@@ -151,14 +153,14 @@ describe("applying a snapshot", () => {
       osm: [...poison, { id: "w", type: "way", tags: { highway: "path" }, coords: [[0.12, 45.62], [0.13, 45.63]] }, { id: "x", coords: "partout" }],
       osmBaseCoverage: [...poison, { west: 1, east: 0, south: 45, north: 46 }, { west: 0, east: 1, south: 45, north: 46 }],
       officialCavities: [...poison, { id: "inventaire", name: "Sans position" }, located],
-      cartofriches: [...poison, located],
+      cartofriches: [...poison, located, { id: "piège", lat: 45.618, lon: 0.115, name: { toString: null }, status: { toString: null } }],
       heritageItems: [...poison, { ...located, name: "Église" }],
       cadastreBuildings: [...poison, { id: "b", coords: [[0.12, 45.62], [0.121, 45.62], [0.121, 45.621], [0.12, 45.62]] }, { id: "c", coords: [["x", 1]] }],
       address: { label: "sans position" },
       bss: [...poison, { id: "BSS-OK", lat: 45.62, lon: 0.12 }],
       hydrometry: [...poison, located],
       biodiversity: [...poison, { ...located, species: "beaucoup" }],
-      natureAreas: [...poison, { id: "NAT" }],
+      natureAreas: [...poison, { id: "NAT" }, { ...located, id: "NAT-OK" }],
       elevation: { rows: 2, cols: 2, values: [1, 2, 3, 4] },
       observations: [...poison, { ...located, id: "OBS", mode: "point" }, { lat: 45.62, lon: 0.12, mode: "point" }],
       personalMarkers: [...poison, { id: "PER", lat: 45.616, lon: 0.11, category: { toString: null } }],
@@ -173,15 +175,16 @@ describe("applying a snapshot", () => {
     expect(state.osm?.map((f) => f.id)).toEqual(["w"]);
     expect(state.osmBaseCoverage).toEqual([{ west: 0, east: 1, south: 45, north: 46 }]);
     expect(state.officialCavities.map((c) => c.id)).toEqual(["inventaire", "OK"]);
-    for (const list of [state.cartofriches, state.heritageItems, state.hydrometry, state.biodiversity]) expect(list.map((r) => r.id)).toEqual(["OK"]);
+    for (const list of [state.heritageItems, state.hydrometry, state.biodiversity]) expect(list.map((r) => r.id)).toEqual(["OK"]);
+    // A field no reading can turn into text is dropped; the site stays.
+    expect(state.cartofriches.map((r) => [r.id, "name" in r])).toEqual([["OK", false], ["piège", false]]);
     expect(state.cadastreBuildings.map((b) => b.id)).toEqual(["b"]);
     expect([state.address, state.elevation]).toEqual([null, null]);
     expect(state.bss.map((b) => b.id)).toEqual(["BSS-OK"]);
     expect(state.biodiversity[0].species).toEqual([]);
-    // Areas are kept as records (no painter reads their geometry yet); scalars and lists never.
-    expect(state.natureAreas.length).toBe(5);
-    expect(state.natureAreas.every((r) => r !== null && typeof r === "object" && !Array.isArray(r))).toBe(true);
-    expect(state.observations.map((r) => r.id)).toEqual(["OBS"]);
+    expect(state.natureAreas.map((r) => r.id)).toEqual(["NAT-OK"]);
+    // A sound record without an id is kept under a fresh one, so it can be edited and deleted alone.
+    expect(state.observations.map((r) => r.id)).toEqual(["OBS", expect.stringMatching(/^OBS-\d+-/)]);
     for (const [list, id] of [[state.personalMarkers, "PER"], [state.undergroundHypotheses, "HYP"], [state.landscapeChanges, "TMP"], [state.loreItems, "LOR"]] as const) {
       expect(list.map((r) => r.id)).toEqual([id]);
     }

@@ -10,7 +10,6 @@ import { renderNow } from "../../core/render-scheduler";
 import { markMapDataRevision } from "../../core/map-revision";
 import { storageSetQuiet } from "../../core/platform";
 import { state, type RenderMode, type Scenario } from "../../core/state";
-import type { SourceRecord } from "../../core/types";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { mergeBssItems } from "../../sources/bss/points";
 import { BSS_EMBEDDED_LOCAL } from "../../data/bss-embedded";
@@ -19,14 +18,23 @@ import { setStatus } from "../../sources/registry/status";
 import { clampCenter } from "../../territory/geometry";
 import { activateTerritoryProfile } from "../../territory/identity";
 import { beginTerritoryDataRevision } from "../../territory/revision";
-import { TERRITORY_STORAGE_BASES, setHouseWasSaved, territoryStorageKey, territoryUsesEmbeddedData } from "../../territory/territory";
+import { setHouseWasSaved, territoryStorageKey, territoryUsesEmbeddedData } from "../../territory/territory";
 import { CARNET_PROFILE_KEY, normalizeCarnetProfile, updateCarnetProfileUI } from "../carnet-profile";
 import { normalizePoiAnnotations } from "../poi-annotation-records";
 import { hasOwnMember, isPlainRecord, numericValue, ownMember, scalarText } from "../records";
+import { refreshFieldworkViews } from "../fieldwork/install";
 import {
-  localCavitiesFromObservations, mergedSwitches, restoredAddress, restoredBiodiversity, restoredBss, restoredCadastre,
-  restoredCavities, restoredContributionList, restoredCoverage, restoredElevation, restoredHeritage, restoredLocatedList,
-  restoredOsmFeatures, restoredOsmMeta, restoredRecordList, restoredRecordMap,
+  readStoredHypotheses, readStoredLandscapeChanges, readStoredLoreItems, readStoredObservations, readStoredPersonalMarkers,
+} from "../records/fieldwork-records";
+import {
+  saveLandscapeChanges, saveLocalCavities, saveLoreItems, savePersonalMarkers, saveUndergroundHypotheses,
+} from "../records/fieldwork-stores";
+import { saveGeology } from "../../sources/context/geology";
+import { saveLandCover } from "../../sources/context/land-cover";
+import { saveNatureAreas } from "../../sources/context/nature";
+import {
+  mergedSwitches, restoredAddress, restoredBiodiversity, restoredBss, restoredCadastre, restoredCavities, restoredCoverage,
+  restoredElevation, restoredHeritage, restoredLocatedList, restoredOsmFeatures, restoredOsmMeta, restoredRecordMap,
 } from "./snapshot-records";
 import { SNAPSHOT_LAYER_KEYS, snapshotRuntime } from "./snapshot-runtime";
 import { updateSnapshotUI } from "./snapshot-ui";
@@ -41,15 +49,6 @@ const ZOOM_MAX = 5;
 const DEPTH_MAX = 5;
 const RENDER_MODES: readonly RenderMode[] = ["ascii", "symbolic"];
 const SCENARIOS: readonly Scenario[] = ["prudent", "median", "extensive"];
-
-/** The five contribution lists and the store base each is written back to. */
-const CONTRIBUTION_STORES = [
-  ["observations", TERRITORY_STORAGE_BASES.observations],
-  ["personalMarkers", TERRITORY_STORAGE_BASES.personalMarkers],
-  ["undergroundHypotheses", TERRITORY_STORAGE_BASES.undergroundHypotheses],
-  ["landscapeChanges", TERRITORY_STORAGE_BASES.landscapeChanges],
-  ["loreItems", TERRITORY_STORAGE_BASES.lore],
-] as const;
 
 function setField(id: string, value: string): void {
   const field = els[id] as HTMLInputElement | null | undefined;
@@ -109,12 +108,12 @@ function restoreSources(data: Record<string, unknown>): void {
   state.biodiversity = restoredBiodiversity(data.biodiversity);
   state.biodiversityEnabled = mergedSwitches(state.biodiversityEnabled, data.biodiversityEnabled);
 
-  state.natureAreas = restoredRecordList(data.natureAreas);
-  state.landCover = restoredRecordList(data.landCover);
-  state.geology = restoredRecordList(data.geology);
-  neighbours.saveNatureAreas();
-  neighbours.saveLandCover();
-  neighbours.saveGeology();
+  state.natureAreas = restoredLocatedList(data.natureAreas);
+  state.landCover = restoredLocatedList(data.landCover);
+  state.geology = restoredLocatedList(data.geology);
+  saveNatureAreas();
+  saveLandCover();
+  saveGeology();
 }
 
 function restoreNotebook(data: Record<string, unknown>): void {
@@ -127,12 +126,18 @@ function restoreNotebook(data: Record<string, unknown>): void {
   state.poiAnnotations = normalizePoiAnnotations(data.poiAnnotations);
   neighbours.persistPoiAnnotations();
 
-  for (const [name, base] of CONTRIBUTION_STORES) {
-    const list: SourceRecord[] = restoredContributionList(data[name]);
-    state[name] = list;
-    storageSetQuiet(territoryStorageKey(base, CONFIG.territory), JSON.stringify(list));
-  }
-  state.localCavities = localCavitiesFromObservations(state.observations);
+  // Each list through its owner's reading, after the fields no reading can turn into text are dropped.
+  state.observations = readStoredObservations(restoredLocatedList(data.observations));
+  state.personalMarkers = readStoredPersonalMarkers(restoredLocatedList(data.personalMarkers));
+  state.undergroundHypotheses = readStoredHypotheses(restoredLocatedList(data.undergroundHypotheses));
+  state.landscapeChanges = readStoredLandscapeChanges(restoredLocatedList(data.landscapeChanges));
+  state.loreItems = readStoredLoreItems(restoredLocatedList(data.loreItems));
+  // Writing the observations back also rebuilds the local cavities they stand for.
+  saveLocalCavities();
+  savePersonalMarkers();
+  saveUndergroundHypotheses();
+  saveLandscapeChanges();
+  saveLoreItems();
 
   if (isPlainRecord(data.encounterCollection)) state.encounterCollection = restoredRecordMap(data.encounterCollection);
   if (hasOwnMember(data, "encounterEnabled")) state.encounterEnabled = Boolean(data.encounterEnabled);
@@ -178,9 +183,7 @@ function refreshInterface(): void {
   neighbours.updateCartofrichesUI();
   neighbours.updateHeritageUI();
   neighbours.populateCavitySelect();
-  neighbours.renderFieldworkLedger();
-  neighbours.renderUndergroundHypothesisList();
-  neighbours.updateLandscapeChangesUI();
+  refreshFieldworkViews();
 }
 
 function presentOrAbsent(present: boolean, kind: string, label: string, absent: [string, string]): void {

@@ -1,6 +1,7 @@
 // What a snapshot holds, counted for the status lines of the import and
 // export card. Reads list lengths only (plus one pass over the biodiversity
 // cells), since the render pass counts the live state on every frame.
+import { biodiversityUniqueSpecies } from "../../sources/biodiversity/species";
 import { isPlainRecord, ownMember } from "../records";
 import { buildOrvaneSnapshot } from "./snapshot-build";
 
@@ -28,21 +29,6 @@ function lengthOf(value: unknown): number {
   return Array.isArray(value) ? value.length : 0;
 }
 
-/** Distinct species keys over the species lists of the cells. */
-export function biodiversityUniqueSpecies(cells: unknown): number {
-  if (!Array.isArray(cells)) return 0;
-  const keys = new Set<string>();
-  for (const cell of cells) {
-    const species = ownMember(cell, "species");
-    if (!Array.isArray(species)) continue;
-    for (const entry of species) {
-      const key = ownMember(entry, "speciesKey");
-      if (key !== undefined && key !== null && key !== "") keys.add(String(key));
-    }
-  }
-  return keys.size;
-}
-
 export function snapshotCounts(snapshot: unknown = buildOrvaneSnapshot()): SnapshotCounts {
   const data = ownMember(snapshot, "data");
   const list = (key: string) => lengthOf(ownMember(data, key));
@@ -62,7 +48,7 @@ export function snapshotCounts(snapshot: unknown = buildOrvaneSnapshot()): Snaps
     underground: list("undergroundHypotheses"),
     lore: list("loreItems"),
     heritage: list("heritageItems"),
-    biodiversitySpecies: biodiversityUniqueSpecies(ownMember(data, "biodiversity")),
+    biodiversitySpecies: biodiversityUniqueSpecies(Array.isArray(ownMember(data, "biodiversity")) ? (ownMember(data, "biodiversity") as unknown[]) : []),
     annotations: isPlainRecord(annotations) ? Object.keys(annotations).length : 0,
     elevation: isPlainRecord(ownMember(data, "elevation")) ? "oui" : "non",
   };

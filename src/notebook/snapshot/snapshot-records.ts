@@ -2,7 +2,6 @@
 // from a store, a file or a page: each record is checked before it enters the
 // state, and one that would break the drawing or the reading is dropped.
 import type { Extent, SourceRecord } from "../../core/types";
-import { FIELD_OBSERVATION_GLYPHS, localMarkerDefinition } from "../../data/marker-tables";
 import { cachedAddress } from "../../sources/address/address";
 import { sanitizeStoredBssPoint } from "../../sources/bss/store";
 import { cachedCadastreFeatures } from "../../sources/cadastre/geometry";
@@ -10,8 +9,7 @@ import { normalizeCavityRecord } from "../../sources/cavities/normalize";
 import { cachedElevationGrid } from "../../sources/elevation/elevation";
 import { normalizeHeritageItem } from "../../sources/heritage/items";
 import { normalizeStoredOsmFeatures } from "../../sources/osm/parse";
-import { normalizeContributionOrigin } from "../provenance";
-import { emptyTextMap, isPlainRecord, numericValue, ownMember, scalarText, setOwnMember, type PlainRecord } from "../records";
+import { emptyTextMap, isPlainRecord, numericValue, ownMember, setOwnMember, type PlainRecord } from "../records";
 
 /** The coverage lists never hold more windows than the OpenStreetMap connector keeps. */
 export const SNAPSHOT_COVERAGE_MAX = 24;
@@ -27,9 +25,6 @@ function finite(value: unknown): number | null {
  * record such as {"toString": null} would make that throw on every render.
  */
 const STRUCTURED_FIELDS: ReadonlySet<string> = new Set(["species", "properties", "provenance", "tags", "coords", "bbox", "measures", "observation"]);
-
-/** Numeric fields of the user's records: a number, a decimal text, or nothing. */
-const CONTRIBUTION_NUMBER_FIELDS = ["radius", "depth", "bearing", "distance"] as const;
 
 /** A copy of a record whose position reads as two finite numbers (stored as numbers); null otherwise. */
 export function locatedRecord(value: unknown): SourceRecord | null {
@@ -60,30 +55,6 @@ function keepEach<T>(value: unknown, read: (entry: unknown) => T | null): T[] {
 
 export function restoredLocatedList(value: unknown): SourceRecord[] {
   return keepEach(value, locatedRecord);
-}
-
-/** Records whose geometry no painter reads yet: only records survive, never scalars or lists. */
-export function restoredRecordList(value: unknown): SourceRecord[] {
-  return keepEach(value, (entry) => (isPlainRecord(entry) ? (entry as SourceRecord) : null));
-}
-
-/** User records: located, with a text id (a record without one could be neither edited nor deleted alone). */
-export function restoredContributionList(value: unknown): SourceRecord[] {
-  return keepEach(value, (entry) => {
-    const record = locatedRecord(entry);
-    if (!record) return null;
-    const id = scalarText(record.id);
-    if (!id) return null;
-    record.id = id;
-    for (const field of CONTRIBUTION_NUMBER_FIELDS) {
-      if (!(field in record)) continue;
-      const n = finite(record[field]);
-      if (n === null) delete record[field];
-      else record[field] = n;
-    }
-    if ("provenance" in record) record.provenance = normalizeContributionOrigin(record.provenance);
-    return record;
-  });
 }
 
 function extentOf(value: unknown): Extent | null {
@@ -169,29 +140,6 @@ export function restoredRecordMap(value: unknown): Record<string, PlainRecord> {
   for (const key of Object.keys(value)) {
     const entry = value[key];
     if (key && isPlainRecord(entry)) setOwnMember(out, key, entry);
-  }
-  return out;
-}
-
-/** The cavity records that point observations stand for on the map. */
-export function localCavitiesFromObservations(observations: readonly SourceRecord[]): SourceRecord[] {
-  const out: SourceRecord[] = [];
-  for (const observation of observations) {
-    if (observation.mode !== "point") continue;
-    const glyph = scalarText(observation.glyph);
-    const row = localMarkerDefinition(glyph);
-    out.push({
-      id: observation.id,
-      name: scalarText(observation.name) || row.detail,
-      type: row.type,
-      detail: row.detail,
-      markerOverride: glyph !== "" && FIELD_OBSERVATION_GLYPHS[glyph] !== undefined ? glyph : "?o",
-      lat: observation.lat,
-      lon: observation.lon,
-      source: "Observation locale enregistrée dans cet orvane",
-      local: true,
-      observation,
-    });
   }
   return out;
 }
