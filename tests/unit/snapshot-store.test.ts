@@ -8,6 +8,7 @@ import {
   resetSnapshotStoreSession, saveSnapshotToDb, setActiveTerritoryInDb, territorySnapshotRejected,
 } from "../../src/notebook/store/snapshot-store";
 import { normalizeTerritoryRegistry, territorySnapshotDbKey } from "../../src/notebook/store/territory-registry";
+import { createFakeStore } from "./support/fake-platform";
 
 let clock = Date.parse("2026-04-01T08:00:00.000Z");
 let restore: () => void = () => {};
@@ -161,6 +162,26 @@ describe("the start-up snapshot", () => {
     expect(await readSnapshotDbValue(territorySnapshotDbKey("bb"))).toMatchObject({ schema: 7 });
     await expect(saveSnapshotToDb(snapshotOf("bb"), { replaceRejected: true })).resolves.toMatchObject({ id: "bb" });
     expect(territorySnapshotRejected("bb")).toBe(false);
+  });
+
+  it("a territory's stored list edited after the library copy was saved wins over that copy; an older one does not", async () => {
+    const store = createFakeStore();
+    const restoreStorage = installPlatform({ storage: store });
+    try {
+      await saveSnapshotToDb(snapshotOf("aa", { data: { observations: [{ id: "OBS-vieux", lat: 45, lon: 0.5 }], loreItems: [{ id: "LOR-copie", lat: 45, lon: 0.5 }] } }));
+      tick();
+      const later = new Date(clock).toISOString();
+      store.data.set("orvane-tessil-observations-v06--aa", JSON.stringify([{ id: "OBS-neuf", lat: 45, lon: 0.5, updatedAt: later }]));
+      store.data.set("orvane-tessil-lore-v07--aa", JSON.stringify([{ id: "LOR-ancien", lat: 45, lon: 0.5, updatedAt: "2026-01-01T00:00:00.000Z" }]));
+      const found = (await loadSnapshotFromDb()) as { data: Record<string, { id: string }[]> };
+      expect(found.data.observations.map((o) => o.id)).toEqual(["OBS-neuf"]);
+      expect(found.data.loreItems.map((o) => o.id)).toEqual(["LOR-copie"]);
+      // The library copy itself is left as it was.
+      const stored = (await loadTerritorySnapshotFromDb("aa")) as { data: Record<string, { id: string }[]> };
+      expect(stored.data.observations.map((o) => o.id)).toEqual(["OBS-vieux"]);
+    } finally {
+      restoreStorage();
+    }
   });
 
   it("with no library snapshot, moves the older single snapshot into the library once", async () => {

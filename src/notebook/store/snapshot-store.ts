@@ -7,6 +7,7 @@ import { carnetJsonClone } from "../carnet-json";
 import { ownMember } from "../records";
 import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { validateOrvaneSnapshot } from "../snapshot/snapshot-validate";
+import { withNewerLocalRecords } from "./newer-local-records";
 import { readSnapshotDbValue, updateSnapshotDb } from "./snapshot-db";
 import {
   SNAPSHOT_DB_KEY, TERRITORY_REGISTRY_KEY, emptyTerritoryRegistry, entriesByLastOpened, normalizeTerritoryRegistry,
@@ -208,7 +209,7 @@ export async function loadSnapshotFromDb(): Promise<Record<string, unknown> | nu
         // A registry that cannot be rewritten must not keep the territory from opening.
         await setActiveTerritoryInDb(id).catch((failure: unknown) => recordSnapshotError(failure));
       }
-      return found.snapshot;
+      return withNewerLocalRecords(found.snapshot);
     }
     const older = await readSnapshotDbValue(SNAPSHOT_DB_KEY);
     if (older === null) return null;
