@@ -139,3 +139,25 @@ test("a start whose active stored snapshot cannot be read opens the next entry, 
   const kept = await page.evaluate(() => (window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__.listTerritories());
   expect(kept.map((entry) => entry.id).sort()).toEqual(["futur", "suivant"]);
 });
+
+test("a page carrying its own snapshot starts on it before the library's", async ({ page }) => {
+  await booted(page);
+  await saveTerritories(page, ["bibliotheque"]);
+  const embedded = await page.evaluate(() => {
+    const snapshot = (window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__.buildSnapshot();
+    return { ...snapshot, territory: { ...snapshot.territory, id: "copie-autonome", label: "Copie <autonome>" } };
+  });
+  // The standalone copy's page: the same application with the snapshot in its script element.
+  await page.route("**/?embedded", async (route) => {
+    const response = await route.fetch({ url: new URL("/", route.request().url()).href });
+    const html = (await response.text()).replace(
+      '<script id="orvane-snapshot" type="application/json">{}</script>',
+      `<script id="orvane-snapshot" type="application/json">${JSON.stringify(embedded).replace(/</g, "\\u003c")}</script>`,
+    );
+    await route.fulfill({ response, body: html });
+  });
+  await booted(page, "/?embedded");
+  await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "instantané");
+  await expect(page.locator("#territorySummary")).toContainText("Copie <autonome>");
+  await expect(page.locator("#snapshotStatus")).toContainText("État actif : instantané embarqué");
+});
