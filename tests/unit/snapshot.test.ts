@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTerritorySources } from "../../src/app/install-sources";
 import { CONFIG } from "../../src/core/config";
 import { els, fillElementRegistry } from "../../src/core/els";
@@ -9,6 +9,7 @@ import { BSS_EMBEDDED_LOCAL } from "../../src/data/bss-embedded";
 import { ensureSpatialIndexes, markSpatialIndexesDirty } from "../../src/index/spatial-index";
 import { composeMapGrid } from "../../src/map/grid/compose";
 import { SNAPSHOT_DATA_KEYS } from "../../src/notebook/carnet-snapshot";
+import { downloadBlob } from "../../src/notebook/snapshot/download";
 import { applyOrvaneSnapshot } from "../../src/notebook/snapshot/snapshot-apply";
 import { buildOrvaneSnapshot } from "../../src/notebook/snapshot/snapshot-build";
 import { snapshotCounts } from "../../src/notebook/snapshot/snapshot-counts";
@@ -307,5 +308,36 @@ describe("snapshot counts and the card's lines", () => {
     expect(again[0].textContent).toBe("État actif : session courante");
     expect(again[5].querySelector(".location-warning")?.textContent).toContain("ignorée au démarrage");
     expect(els.carnetExportSummary?.textContent).toMatch(/^Prêt à partager : /);
+  });
+});
+
+describe("downloading a file", () => {
+  it("clicks a hidden temporary link named after the file, then removes it and releases its address 1.5 s later", () => {
+    vi.useFakeTimers();
+    const created: Blob[] = [];
+    const revoked: string[] = [];
+    const clicked: { name: string; hidden: boolean; href: string }[] = [];
+    const urls = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+    URL.createObjectURL = (blob: Blob) => (created.push(blob), `blob:test/${created.length}`);
+    URL.revokeObjectURL = (url: string) => void revoked.push(url);
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ name: this.download, hidden: this.hidden === true, href: this.href });
+    });
+    try {
+      downloadBlob("grille", "text/plain;charset=utf-8", "orvane-grille.txt");
+      expect(clicked).toEqual([{ name: "orvane-grille.txt", hidden: true, href: "blob:test/1" }]);
+      expect(created[0].type).toBe("text/plain;charset=utf-8");
+      expect(document.querySelector("a[download]")).not.toBeNull();
+      vi.advanceTimersByTime(1499);
+      expect(revoked).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(revoked).toEqual(["blob:test/1"]);
+      expect(document.querySelector("a[download]")).toBeNull();
+    } finally {
+      click.mockRestore();
+      URL.createObjectURL = urls.create;
+      URL.revokeObjectURL = urls.revoke;
+      vi.useRealTimers();
+    }
   });
 });
