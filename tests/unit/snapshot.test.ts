@@ -16,6 +16,7 @@ import { snapshotCounts } from "../../src/notebook/snapshot/snapshot-counts";
 import { SNAPSHOT_LAYER_KEYS, snapshotRuntime } from "../../src/notebook/snapshot/snapshot-runtime";
 import { carnetExportSummaryText, updateCarnetExportSummary, updateSnapshotUI } from "../../src/notebook/snapshot/snapshot-ui";
 import { validateOrvaneSnapshot } from "../../src/notebook/snapshot/snapshot-validate";
+import { populateTerritoryControls } from "../../src/notebook/snapshot/territory-controls";
 import { extentFor, largestExtent } from "../../src/territory/geometry";
 import { activateTerritoryProfile } from "../../src/territory/identity";
 import { LEGACY_TERRITORY_PROFILE, bindTerritoryConfig, territoryDataRevision } from "../../src/territory/territory";
@@ -36,7 +37,7 @@ beforeEach(() => {
   activateTerritoryProfile(LEGACY_TERRITORY_PROFILE, { activation: true });
   CONFIG.house = { lat: LEGACY_TERRITORY_PROFILE.center.lat, lon: LEGACY_TERRITORY_PROFILE.center.lon };
   Object.assign(state, { zoomIndex: 1, depthIndex: 0, center: { ...CONFIG.house }, scenario: "median", renderMode: "symbolic", observations: [], bss: [] });
-  provideNeighbours({ updateSnapshotUI: () => updateSnapshotUI(), updateCarnetExportSummary });
+  provideNeighbours({ updateSnapshotUI: () => updateSnapshotUI(), updateCarnetExportSummary, populateTerritoryControls: (p) => populateTerritoryControls(p) });
 });
 afterEach(() => {
   fake.restore();
@@ -120,6 +121,7 @@ describe("applying a snapshot", () => {
     expect(CONFIG.territory?.id).toBe(FIXTURE_TERRITORY.id);
     expect(CONFIG.house).toEqual({ lat: 45.1012, lon: 0.2034 });
     expect((els.houseLat as HTMLInputElement).value).toBe("45.1012000");
+    expect([(els.territoryName as HTMLInputElement).value, (els.territoryLat as HTMLInputElement).value]).toEqual(["Vallée d’essai", "45.1000000"]);
     expect(state).toMatchObject({ zoomIndex: 3, depthIndex: 2, scenario: "prudent", renderMode: "ascii", layerParcels: false, ambientMotion: false });
     expect(state).toMatchObject({ allowNetwork: false, snapshotSource: "sauvegarde locale", selectedCell: null, guidedTourActive: false });
     expect(state.observations.map((o) => o.id)).toEqual(["OBS-1-aaaaa"]);

@@ -6,6 +6,7 @@ import { carnetJsonClone } from "../carnet-json";
 import { applyOrvaneSnapshot } from "./snapshot-apply";
 import { buildOrvaneSnapshot } from "./snapshot-build";
 import { snapshotRuntime } from "./snapshot-runtime";
+import { populateTerritoryControls } from "./territory-controls";
 import { updateCarnetExportSummary, updateSnapshotUI } from "./snapshot-ui";
 import { validateOrvaneSnapshot } from "./snapshot-validate";
 
@@ -29,6 +30,7 @@ export function installSnapshots(): void {
     updateCarnetExportSummary,
     loadSnapshotFromDb,
     rejectStartupSnapshot,
+    populateTerritoryControls: (profile) => populateTerritoryControls(profile),
   });
   if (typeof window !== "undefined") {
     window.__ORVANE_SNAPSHOTS__ = Object.freeze({

@@ -36,6 +36,7 @@ import {
   mergedSwitches, restoredAddress, restoredBiodiversity, restoredBss, restoredCadastre, restoredCavities, restoredCoverage,
   restoredElevation, restoredHeritage, restoredLocatedList, restoredOsmFeatures, restoredOsmMeta, restoredRecordMap,
 } from "./snapshot-records";
+import { setFieldChecked, setFieldValue } from "./form-fields";
 import { SNAPSHOT_LAYER_KEYS, snapshotRuntime } from "./snapshot-runtime";
 import { updateSnapshotUI } from "./snapshot-ui";
 import { validateOrvaneSnapshot } from "./snapshot-validate";
@@ -49,16 +50,6 @@ const ZOOM_MAX = 5;
 const DEPTH_MAX = 5;
 const RENDER_MODES: readonly RenderMode[] = ["ascii", "symbolic"];
 const SCENARIOS: readonly Scenario[] = ["prudent", "median", "extensive"];
-
-function setField(id: string, value: string): void {
-  const field = els[id] as HTMLInputElement | null | undefined;
-  if (field && "value" in field) field.value = value;
-}
-
-function setCheckbox(id: string, checked: boolean): void {
-  const field = els[id] as HTMLInputElement | null | undefined;
-  if (field && "checked" in field) field.checked = checked;
-}
 
 function finiteNumber(value: unknown): number | null {
   const n = numericValue(value);
@@ -77,8 +68,8 @@ function restoreHouse(house: unknown): void {
   CONFIG.house = { lat, lon };
   setHouseWasSaved(true);
   markSpatialIndexesDirty("snapshot-house");
-  setField("houseLat", lat.toFixed(7));
-  setField("houseLon", lon.toFixed(7));
+  setFieldValue("houseLat", lat.toFixed(7));
+  setFieldValue("houseLon", lon.toFixed(7));
 }
 
 function restoreSources(data: Record<string, unknown>): void {
@@ -157,7 +148,7 @@ function restoreView(view: unknown): void {
   // Only the three known scenarios: another text would reach the hypothesis models as a key.
   if ((SCENARIOS as readonly string[]).includes(scenario)) {
     state.scenario = scenario as Scenario;
-    setField("scenario", scenario);
+    setFieldValue("scenario", scenario);
   }
   const mode = ownMember(view, "renderMode");
   if ((RENDER_MODES as readonly unknown[]).includes(mode)) state.renderMode = mode as RenderMode;
@@ -168,7 +159,7 @@ function restoreView(view: unknown): void {
   for (const key of SNAPSHOT_LAYER_KEYS) {
     if (!hasOwnMember(layers, key) || !(key in live)) continue;
     live[key] = Boolean(layers[key]);
-    setCheckbox(key, Boolean(layers[key]));
+    setFieldChecked(key, Boolean(layers[key]));
   }
 }
 

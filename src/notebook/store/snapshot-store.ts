@@ -202,6 +202,7 @@ export async function loadSnapshotFromDb(): Promise<Record<string, unknown> | nu
       if (!found) continue;
       if ("failure" in found) {
         const label = registry.entries.find((entry) => entry.id === id)?.label ?? id;
+        console.warn("Instantané ignoré", found.failure);
         rejectStoredSnapshot(id, label, found.failure);
         continue;
       }
