@@ -92,8 +92,6 @@ export interface NeighbourHooks {
   updateCarnetExportSummary(): void;
   /** Moves an unsaved starting point onto the cadastre building of the address. */
   autoSnapHouse(): void;
-  /** Writes the annotation map of the active territory to its store; false when refused. */
-  persistPoiAnnotations(): boolean;
   /** Fills the territory creation fields from a profile (default: the active one). */
   populateTerritoryControls(profile?: unknown): void;
 
@@ -211,7 +209,6 @@ function defaultNeighbours(): NeighbourHooks {
     territoryLibraryExpectsSave: () => false,
     updateCarnetExportSummary: noop,
     autoSnapHouse: noop,
-    persistPoiAnnotations: () => false,
     populateTerritoryControls: noop,
 
     bindExperienceController: noop,

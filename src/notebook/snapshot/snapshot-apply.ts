@@ -22,6 +22,7 @@ import { setHouseWasSaved, territoryStorageKey, territoryUsesEmbeddedData } from
 import { CARNET_PROFILE_KEY, normalizeCarnetProfile, updateCarnetProfileUI } from "../carnet-profile";
 import { normalizePoiAnnotations } from "../poi-annotation-records";
 import { hasOwnMember, isPlainRecord, numericValue, ownMember, scalarText } from "../records";
+import { persistPoiAnnotations } from "../annotations/annotation-store";
 import { refreshFieldworkViews } from "../fieldwork/install";
 import {
   readStoredHypotheses, readStoredLandscapeChanges, readStoredLoreItems, readStoredObservations, readStoredPersonalMarkers,
@@ -115,7 +116,7 @@ function restoreNotebook(data: Record<string, unknown>): void {
   state.elevation = restoredElevation(data.elevation);
 
   state.poiAnnotations = normalizePoiAnnotations(data.poiAnnotations);
-  neighbours.persistPoiAnnotations();
+  persistPoiAnnotations();
 
   // Each list through its owner's reading, after the fields no reading can turn into text are dropped.
   state.observations = readStoredObservations(restoredLocatedList(data.observations));
