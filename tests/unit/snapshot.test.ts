@@ -163,7 +163,7 @@ describe("applying a snapshot", () => {
       bss: [...poison, { id: "BSS-OK", lat: 45.62, lon: 0.12 }],
       hydrometry: [...poison, located],
       biodiversity: [...poison, { ...located, species: "beaucoup" }],
-      natureAreas: [...poison, { id: "NAT" }, { ...located, id: "NAT-OK" }],
+      natureAreas: [...poison, { id: "NAT" }, { ...located, id: "NAT-OK", geometry: { type: "Polygon", coordinates: [[[0.12, 45.62]]], valueOf: null } }],
       elevation: { rows: 2, cols: 2, values: [1, 2, 3, 4] },
       observations: [...poison, { ...located, id: "OBS", mode: "point" }, { lat: 45.62, lon: 0.12, mode: "point" }],
       personalMarkers: [...poison, { id: "PER", lat: 45.616, lon: 0.11, category: { toString: null } }],
@@ -179,13 +179,16 @@ describe("applying a snapshot", () => {
     expect(state.osmBaseCoverage).toEqual([{ west: 0, east: 1, south: 45, north: 46 }]);
     expect(state.officialCavities.map((c) => c.id)).toEqual(["inventaire", "OK"]);
     for (const list of [state.heritageItems, state.hydrometry, state.biodiversity]) expect(list.map((r) => r.id)).toEqual(["OK"]);
-    // A field no reading can turn into text is dropped; the site stays.
-    expect(state.cartofriches.map((r) => [r.id, "name" in r])).toEqual([["OK", false], ["piège", false]]);
+    // A field that could not be turned into text loses its conversion key; the site and its other fields stay.
+    expect(state.cartofriches.map((r) => r.id)).toEqual(["OK", "piège"]);
+    expect(() => state.cartofriches.map((r) => `${r.name} ${r.status}`)).not.toThrow();
     expect(state.cadastreBuildings.map((b) => b.id)).toEqual(["b"]);
     expect([state.address, state.elevation]).toEqual([null, null]);
     expect(state.bss.map((b) => b.id)).toEqual(["BSS-OK"]);
     expect(state.biodiversity[0].species).toEqual([]);
     expect(state.natureAreas.map((r) => r.id)).toEqual(["NAT-OK"]);
+    // Its outline is kept for the drawing, without the key that would break its reading.
+    expect(state.natureAreas[0].geometry).toEqual({ type: "Polygon", coordinates: [[[0.12, 45.62]]] });
     // A sound record without an id is kept under a fresh one, so it can be edited and deleted alone.
     expect(state.observations.map((r) => r.id)).toEqual(["OBS", expect.stringMatching(/^OBS-\d+-/)]);
     for (const [list, id] of [[state.personalMarkers, "PER"], [state.undergroundHypotheses, "HYP"], [state.landscapeChanges, "TMP"], [state.loreItems, "LOR"]] as const) {

@@ -20,24 +20,33 @@ function finite(value: unknown): number | null {
 }
 
 /**
- * Fields of located records that hold lists or records. Any other field that
- * holds one is dropped: drawers and readings turn fields into text, and a
- * record such as {"toString": null} would make that throw on every render.
+ * Own keys that change how a value turns into text or JSON. A stored record
+ * such as {"toString": null} would make every reading of it throw, and so
+ * every render that names it: such keys are dropped at any depth.
  */
-const STRUCTURED_FIELDS: ReadonlySet<string> = new Set(["species", "properties", "provenance", "tags", "coords", "bbox", "measures", "observation"]);
+const CONVERSION_KEYS: ReadonlySet<string> = new Set(["toString", "valueOf", "toLocaleString", "toJSON"]);
+/** Records from our own writers are far shallower; anything deeper is cut rather than walked. */
+const INERT_DEPTH_MAX = 24;
 
-/** A copy of a record whose position reads as two finite numbers (stored as numbers); null otherwise. */
+/** A copy in which no record carries a conversion key; functions and deeper values become null. */
+export function inertCopy(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== "object") return typeof value === "function" || typeof value === "symbol" ? null : value;
+  if (depth >= INERT_DEPTH_MAX) return null;
+  if (Array.isArray(value)) return value.map((item) => inertCopy(item, depth + 1));
+  const copy: PlainRecord = {};
+  for (const key of Object.keys(value)) {
+    if (!CONVERSION_KEYS.has(key)) setOwnMember(copy, key, inertCopy((value as PlainRecord)[key], depth + 1));
+  }
+  return copy;
+}
+
+/** An inert copy of a record whose position reads as two finite numbers (stored as numbers); null otherwise. */
 export function locatedRecord(value: unknown): SourceRecord | null {
   if (!isPlainRecord(value)) return null;
   const lat = finite(ownMember(value, "lat"));
   const lon = finite(ownMember(value, "lon"));
   if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  const copy: PlainRecord = {};
-  for (const key of Object.keys(value)) {
-    const field = value[key];
-    const scalar = field === null || ["string", "number", "boolean"].includes(typeof field);
-    if (scalar || (STRUCTURED_FIELDS.has(key) && typeof field === "object")) setOwnMember(copy, key, field);
-  }
+  const copy = inertCopy(value) as PlainRecord;
   copy.lat = lat;
   copy.lon = lon;
   return copy as SourceRecord;
