@@ -82,13 +82,13 @@ export function restoredCoverage(value: unknown): Extent[] {
 export const restoredOsmFeatures = normalizeStoredOsmFeatures;
 
 export function restoredOsmMeta(value: unknown): PlainRecord | null {
-  return isPlainRecord(value) ? value : null;
+  return isPlainRecord(value) ? (inertCopy(value) as PlainRecord) : null;
 }
 
 /** Official cavities may lack a position (inventory rows); a position that is there must read as numbers. */
 export function restoredCavities(value: unknown): SourceRecord[] {
   return keepEach(value, (entry) => {
-    const record = normalizeCavityRecord(entry);
+    const record = normalizeCavityRecord(inertCopy(entry));
     if (!record) return null;
     const hasLat = record.lat !== undefined && record.lat !== null;
     const hasLon = record.lon !== undefined && record.lon !== null;
@@ -103,15 +103,15 @@ function onGlobe<T extends SourceRecord>(item: T | null): T | null {
 }
 
 export function restoredHeritage(value: unknown): SourceRecord[] {
-  return keepEach(value, (entry) => onGlobe(normalizeHeritageItem(entry)));
+  return keepEach(value, (entry) => onGlobe(normalizeHeritageItem(inertCopy(entry))));
 }
 
 export function restoredCadastre(value: unknown, kind: "building" | "parcel"): SourceRecord[] {
-  return cachedCadastreFeatures(value, kind) as unknown as SourceRecord[];
+  return cachedCadastreFeatures(inertCopy(value), kind) as unknown as SourceRecord[];
 }
 
 export function restoredBss(value: unknown): SourceRecord[] {
-  return keepEach(value, (entry) => onGlobe(sanitizeStoredBssPoint(entry)));
+  return keepEach(value, (entry) => onGlobe(sanitizeStoredBssPoint(inertCopy(entry))));
 }
 
 /** Biodiversity cells: located, and their species always a list of records. */
@@ -148,7 +148,7 @@ export function restoredRecordMap(value: unknown): Record<string, PlainRecord> {
   if (!isPlainRecord(value)) return out;
   for (const key of Object.keys(value)) {
     const entry = value[key];
-    if (key && isPlainRecord(entry)) setOwnMember(out, key, entry);
+    if (key && isPlainRecord(entry)) setOwnMember(out, key, inertCopy(entry));
   }
   return out;
 }
