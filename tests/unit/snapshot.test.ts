@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installTerritorySources } from "../../src/app/install-sources";
 import { CONFIG } from "../../src/core/config";
 import { els, fillElementRegistry } from "../../src/core/els";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
+import { installPlatform } from "../../src/core/platform";
 import { state } from "../../src/core/state";
 import { BSS_EMBEDDED_LOCAL } from "../../src/data/bss-embedded";
 import { ensureSpatialIndexes, markSpatialIndexesDirty } from "../../src/index/spatial-index";
@@ -317,32 +318,21 @@ describe("snapshot counts and the card's lines", () => {
 });
 
 describe("downloading a file", () => {
-  it("clicks a hidden temporary link named after the file, then removes it and releases its address 1.5 s later", () => {
-    vi.useFakeTimers();
-    const created: Blob[] = [];
-    const revoked: string[] = [];
-    const clicked: { name: string; hidden: boolean; href: string }[] = [];
-    const urls = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
-    URL.createObjectURL = (blob: Blob) => (created.push(blob), `blob:test/${created.length}`);
-    URL.revokeObjectURL = (url: string) => void revoked.push(url);
-    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push({ name: this.download, hidden: this.hidden === true, href: this.href });
-    });
+  it("wraps text as content of the given type, passes typed content as it is, and asks for the release after 1.5 s", async () => {
+    const saved: [Blob, string, number][] = [];
+    const undo = installPlatform({ saveFile: (content, name, releaseMs) => (saved.push([content, name, releaseMs]), true) });
     try {
-      downloadBlob("grille", "text/plain;charset=utf-8", "orvane-grille.txt");
-      expect(clicked).toEqual([{ name: "orvane-grille.txt", hidden: true, href: "blob:test/1" }]);
-      expect(created[0].type).toBe("text/plain;charset=utf-8");
-      expect(document.querySelector("a[download]")).not.toBeNull();
-      vi.advanceTimersByTime(1499);
-      expect(revoked).toEqual([]);
-      vi.advanceTimersByTime(1);
-      expect(revoked).toEqual(["blob:test/1"]);
-      expect(document.querySelector("a[download]")).toBeNull();
+      const typed = new Blob(["{}"], { type: "application/vnd.orvane+carnet+json" });
+      expect(downloadBlob("grille", "text/plain;charset=utf-8", "orvane-grille.txt")).toBe(true);
+      downloadBlob(typed, "text/plain", "carnet.orvane");
+      expect(saved.map(([blob, name, ms]) => [blob.type, name, ms])).toEqual([
+        ["text/plain;charset=utf-8", "orvane-grille.txt", 1500],
+        ["application/vnd.orvane+carnet+json", "carnet.orvane", 1500],
+      ]);
+      expect(await saved[0][0].text()).toBe("grille");
+      expect(saved[1][0]).toBe(typed);
     } finally {
-      click.mockRestore();
-      URL.createObjectURL = urls.create;
-      URL.revokeObjectURL = urls.revoke;
-      vi.useRealTimers();
+      undo();
     }
   });
 });
