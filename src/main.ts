@@ -38,6 +38,8 @@ import { installOsmConnector } from "./sources/osm/controls";
 import { installCarnetFormat } from "./notebook/install-carnet";
 import { installFieldwork } from "./notebook/fieldwork/install";
 import { fieldworkRuntime } from "./notebook/fieldwork/runtime";
+import { installSnapshots } from "./notebook/snapshot/install-snapshot";
+import { snapshotRuntime } from "./notebook/snapshot/snapshot-runtime";
 import { installBssConnector } from "./sources/bss/install";
 import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { installTerritorySources } from "./app/install-sources";
@@ -83,6 +85,7 @@ installViewController();
 installOsmConnector();
 installCarnetFormat();
 installFieldwork();
+installSnapshots();
 installBssConnector();
 installCartofrichesConnector();
 installTerritorySources();
@@ -102,7 +105,7 @@ installDiagnostics({
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime, snapshotRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

@@ -115,27 +115,11 @@ function loadTerritoryStores(): void {
   neighbours.renderFieldworkLedger();
 }
 
-/**
- * Step 11: the embedded snapshot, else the library's. A snapshot that fails to
- * apply is set aside: the boot goes on as if none had been found.
- */
-async function findAndApplySnapshot(): Promise<boolean> {
-  let snapshot: unknown = null;
-  let source = "";
-  const embedded = EMBEDDED_SNAPSHOT;
-  if (embedded) {
-    snapshot = embedded;
-    source = "instantané embarqué";
-  } else {
-    try {
-      snapshot = await neighbours.loadSnapshotFromDb();
-    } catch (failure) {
-      console.warn("Bibliothèque d’instantanés illisible", failure);
-      snapshot = null;
-    }
-    source = "sauvegarde locale";
-  }
-  if (!snapshot) return false;
+/** Stored snapshots tried at one start before it goes on without one. */
+const STARTUP_SNAPSHOT_ATTEMPTS = 4;
+
+/** Applies a snapshot found at start-up; one that fails is set aside and false returned. */
+async function applyStartupSnapshot(snapshot: unknown, source: string, stored: boolean): Promise<boolean> {
   try {
     await neighbours.applyOrvaneSnapshot(snapshot, { source, renderNow: false });
     return true;
@@ -144,8 +128,31 @@ async function findAndApplySnapshot(): Promise<boolean> {
     applicationControllerRuntime.lastError = failure instanceof Error ? failure.message || String(failure) : String(failure);
     applicationControllerRuntime.snapshotRejected = true;
     setAsideRejectedSnapshot();
+    if (stored) neighbours.rejectStartupSnapshot(snapshot, failure);
     return false;
   }
+}
+
+/**
+ * Step 11: the embedded snapshot, else the library's. A snapshot that fails to
+ * apply is set aside: a stored one gives way to the library's next candidate,
+ * and without one the boot goes on as if none had been found.
+ */
+async function findAndApplySnapshot(): Promise<boolean> {
+  const embedded = EMBEDDED_SNAPSHOT;
+  if (embedded) return applyStartupSnapshot(embedded, "instantané embarqué", false);
+  for (let attempt = 0; attempt < STARTUP_SNAPSHOT_ATTEMPTS; attempt++) {
+    let snapshot: unknown = null;
+    try {
+      snapshot = await neighbours.loadSnapshotFromDb();
+    } catch (failure) {
+      console.warn("Bibliothèque d’instantanés illisible", failure);
+      snapshot = null;
+    }
+    if (!snapshot) return false;
+    if (await applyStartupSnapshot(snapshot, "sauvegarde locale", true)) return true;
+  }
+  return false;
 }
 
 function scheduleBootSelfCheck(): void {

@@ -73,6 +73,8 @@ export interface NeighbourHooks {
   exportTxt(): void;
   /** The library's snapshot for this page, or null when the library is empty or unreadable. */
   loadSnapshotFromDb(): Promise<unknown>;
+  /** Sets aside a library snapshot that failed to apply at start-up, so the next start and the autosave leave it alone. */
+  rejectStartupSnapshot(snapshot: unknown, failure: unknown): void;
   /** Validates and applies a snapshot; fails before changing anything when it is invalid. */
   applyOrvaneSnapshot(snapshot: unknown, options: SnapshotApplyOptions): void | Promise<void>;
   initializeTerritoryManager(): Promise<void>;
@@ -90,10 +92,14 @@ export interface NeighbourHooks {
   updateCarnetExportSummary(): void;
   /** Moves an unsaved starting point onto the cadastre building of the address. */
   autoSnapHouse(): void;
+  /** Fills the territory creation fields from a profile (default: the active one). */
+  populateTerritoryControls(profile?: unknown): void;
 
   // ── Encounters and tours ──
   bindExperienceController(): void;
   loadEncounterCollection(): void;
+  /** Writes the encounter collection and the encounters switch. */
+  saveEncounterCollection(): void;
   updateEncounterUI(message?: string): void;
   updateGuidedTourMarker(): void;
   updateGuidedTourUI(): void;
@@ -187,6 +193,7 @@ function defaultNeighbours(): NeighbourHooks {
     updateSnapshotUI: noop,
     exportTxt: noop,
     loadSnapshotFromDb: async () => null,
+    rejectStartupSnapshot: noop,
     applyOrvaneSnapshot: () => {
       throw new Error("Application des instantanés indisponible");
     },
@@ -202,9 +209,11 @@ function defaultNeighbours(): NeighbourHooks {
     territoryLibraryExpectsSave: () => false,
     updateCarnetExportSummary: noop,
     autoSnapHouse: noop,
+    populateTerritoryControls: noop,
 
     bindExperienceController: noop,
     loadEncounterCollection: noop,
+    saveEncounterCollection: noop,
     updateEncounterUI: noop,
     updateGuidedTourMarker: noop,
     updateGuidedTourUI: noop,

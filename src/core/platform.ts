@@ -98,6 +98,8 @@ export interface Platform {
    * is released `releaseMs` later; false where the page cannot offer files.
    */
   saveFile(content: Blob, filename: string, releaseMs: number): boolean;
+  /** The platform's object store (IndexedDB), or null where it has none or refuses access. */
+  objectStore: IDBFactory | null;
 }
 
 function browserSaveFile(content: Blob, filename: string, releaseMs: number): boolean {
@@ -234,6 +236,7 @@ function browserPlatform(): Platform {
     isSecureContext: () => hasWindow && window.isSecureContext === true,
     isLocalFile: () => typeof location !== "undefined" && location.protocol === "file:",
     saveFile: browserSaveFile,
+    objectStore: browserObjectStore(),
   };
 }
 
@@ -262,6 +265,14 @@ function browserDigest(): Platform["digest"] {
   const subtle = typeof crypto !== "undefined" ? crypto.subtle : undefined;
   if (!subtle || typeof subtle.digest !== "function") return null;
   return async (algorithm, bytes) => new Uint8Array(await subtle.digest(algorithm, bytes as Uint8Array<ArrayBuffer>));
+}
+
+function browserObjectStore(): IDBFactory | null {
+  try {
+    return typeof indexedDB !== "undefined" && indexedDB ? indexedDB : null;
+  } catch {
+    return null; // storage disabled by the browser's privacy settings
+  }
 }
 
 /** The platform in force. Read it at call time, never cache its members. */

@@ -15,6 +15,8 @@ test("the offline demonstration shows the embedded fallback map at zoom index 3"
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(`${FILE_URL}?offline`);
+  // The boot chooses its mode once the library store has answered; a frame drawn before is not the demonstration's.
+  await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "hors-ligne");
   await page.waitForFunction(() => {
     const d = (window as unknown as { __ORVANE_DIAGNOSTICS__?: { state: { lastGrid: unknown } } }).__ORVANE_DIAGNOSTICS__;
     return !!d?.state.lastGrid;

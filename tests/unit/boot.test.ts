@@ -132,6 +132,35 @@ describe("boot modes", () => {
     expect(startupRuntime.promise).not.toBeNull();
   });
 
+  it("a stored snapshot that fails to apply is set aside with the library, and the next candidate is started on", async () => {
+    const candidates: unknown[] = [{ format: "cassé" }, { format: "bon" }];
+    const setAside: unknown[] = [];
+    provideNeighbours({
+      loadSnapshotFromDb: async () => candidates.shift() ?? null,
+      applyOrvaneSnapshot: (snapshot) => {
+        if ((snapshot as { format: string }).format === "cassé") throw new Error("instantané invalide");
+      },
+      rejectStartupSnapshot: (snapshot, failure) => void setAside.push([snapshot, (failure as Error).message]),
+    });
+    await bootOrvane();
+    expect(setAside).toEqual([[{ format: "cassé" }, "instantané invalide"]]);
+    expect(applicationControllerRuntime.bootMode).toBe("instantané");
+    expect(startupRuntime.promise).toBeNull();
+  });
+
+  it("a library that keeps giving snapshots that fail stops after a few and the boot goes online", async () => {
+    let asked = 0;
+    provideNeighbours({
+      loadSnapshotFromDb: async () => (asked++, { format: "cassé" }),
+      applyOrvaneSnapshot: () => {
+        throw new Error("instantané invalide");
+      },
+    });
+    await bootOrvane();
+    expect(asked).toBeLessThanOrEqual(4);
+    expect(applicationControllerRuntime.bootMode).toBe("en-ligne");
+  });
+
   it("an unreadable library counts as no snapshot", async () => {
     provideNeighbours({ loadSnapshotFromDb: () => Promise.reject(new Error("IndexedDB fermé")) });
     await bootOrvane();

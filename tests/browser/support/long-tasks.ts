@@ -1,10 +1,11 @@
-// The page's long tasks (over 50 ms), recorded from the moment a test asks.
+// The page's long tasks (over 50 ms), recorded from the moment a test asks (after the boot).
 import type { Page } from "@playwright/test";
 
 type LongTaskWindow = { __longTasks__?: number[] };
 
-/** Records the page's long tasks from now on. */
+/** Records the page's long tasks from now on, once its boot (which waits for the library store) has painted. */
 export async function watchLongTasks(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body?.dataset.booted === "true");
   await page.evaluate(() => {
     const w = window as unknown as LongTaskWindow;
     w.__longTasks__ = [];

@@ -1,0 +1,154 @@
+// The object store of the library: one database, one store without key path,
+// a connection per operation. Failures reach callers as French messages.
+import { platform } from "../../core/platform";
+
+export const SNAPSHOT_DB_NAME = "orvane-tessil-memory";
+export const SNAPSHOT_DB_VERSION = 1;
+export const SNAPSHOT_DB_STORE = "snapshots";
+
+/** The platform facility the four messages name. */
+const FACILITY = "IndexedDB";
+export const SNAPSHOT_DB_UNAVAILABLE = `${FACILITY} indisponible`;
+export const SNAPSHOT_DB_OPEN_FAILED = `Ouverture ${FACILITY} impossible`;
+export const SNAPSHOT_DB_WRITE_FAILED = `Écriture ${FACILITY} impossible`;
+export const SNAPSHOT_DB_ABORTED = `Transaction ${FACILITY} interrompue`;
+/** Said when the browser refuses the write for lack of room; its own text would be English. */
+export const SNAPSHOT_DB_QUOTA = "espace de stockage du navigateur plein : la sauvegarde précédente est conservée";
+
+/** The French failure of a request or transaction: the store's own text is never shown. */
+function storeFailure(error: DOMException | null | undefined, fallback: string): Error {
+  if (error && error.name === "QuotaExceededError") return new Error(`${SNAPSHOT_DB_WRITE_FAILED} : ${SNAPSHOT_DB_QUOTA}`);
+  return new Error(fallback);
+}
+
+export function openSnapshotDb(): Promise<IDBDatabase> {
+  const factory = platform.objectStore;
+  if (!factory) return Promise.reject(new Error(SNAPSHOT_DB_UNAVAILABLE));
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(SNAPSHOT_DB_NAME, SNAPSHOT_DB_VERSION);
+    } catch {
+      reject(new Error(SNAPSHOT_DB_OPEN_FAILED));
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(SNAPSHOT_DB_STORE)) db.createObjectStore(SNAPSHOT_DB_STORE);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another window upgrading later must not wait on this connection.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(storeFailure(request.error, SNAPSHOT_DB_OPEN_FAILED));
+    request.onblocked = () => reject(new Error(SNAPSHOT_DB_OPEN_FAILED));
+  });
+}
+
+export function readSnapshotDbValue(key: string): Promise<unknown> {
+  return runSnapshotTransaction("readonly", (store, done) => {
+    const request = store.get(key);
+    request.onsuccess = () => done(request.result === undefined ? null : request.result);
+  });
+}
+
+/** What a read-write step asks for once it has read what it needed. */
+export interface SnapshotDbChange<T> {
+  puts: readonly (readonly [string, unknown])[];
+  deletes?: readonly string[];
+  result: T;
+}
+
+/**
+ * One read-write transaction: reads `readKey`, lets `decide` choose the writes
+ * from the value found, then stores and deletes them. Reading inside the same
+ * transaction keeps two windows from writing over each other's registry.
+ */
+export function updateSnapshotDb<T>(readKey: string, decide: (value: unknown) => SnapshotDbChange<T>): Promise<T> {
+  return runSnapshotTransaction<T>("readwrite", (store, done, fail) => {
+    const request = store.get(readKey);
+    request.onsuccess = () => {
+      let change: SnapshotDbChange<T>;
+      try {
+        change = decide(request.result === undefined ? null : request.result);
+      } catch (failure) {
+        fail(failure);
+        return;
+      }
+      try {
+        for (const [key, value] of change.puts) store.put(value, key);
+        for (const key of change.deletes ?? []) store.delete(key);
+      } catch (error) {
+        fail(error instanceof DOMException ? storeFailure(error, SNAPSHOT_DB_WRITE_FAILED) : error);
+        return;
+      }
+      done(change.result);
+    };
+  });
+}
+
+/** Stores every pair in order, then deletes every key; all or nothing. */
+export function writeSnapshotDbValues(values: readonly (readonly [string, unknown])[], deletes: readonly string[] = []): Promise<void> {
+  return runSnapshotTransaction<void>("readwrite", (store, done) => {
+    for (const [key, value] of values) store.put(value, key);
+    for (const key of deletes) store.delete(key);
+    done(undefined);
+  });
+}
+
+/**
+ * Runs one transaction on a fresh connection. `body` names its result with
+ * `done`; the promise settles only when the transaction has completed (or
+ * failed), and the connection is closed either way.
+ */
+function runSnapshotTransaction<T>(
+  mode: IDBTransactionMode,
+  body: (store: IDBObjectStore, done: (result: T) => void, fail: (failure: unknown) => void) => void,
+): Promise<T> {
+  return openSnapshotDb().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        let result: T | undefined;
+        let failure: unknown = null;
+        let tx: IDBTransaction;
+        try {
+          tx = db.transaction(SNAPSHOT_DB_STORE, mode);
+        } catch {
+          db.close();
+          reject(new Error(mode === "readonly" ? SNAPSHOT_DB_OPEN_FAILED : SNAPSHOT_DB_WRITE_FAILED));
+          return;
+        }
+        tx.oncomplete = () => {
+          db.close();
+          if (failure) reject(failure);
+          else resolve(result as T);
+        };
+        tx.onabort = () => {
+          db.close();
+          reject(failure ?? storeFailure(tx.error, tx.error ? SNAPSHOT_DB_WRITE_FAILED : SNAPSHOT_DB_ABORTED));
+        };
+        try {
+          body(
+            tx.objectStore(SNAPSHOT_DB_STORE),
+            (value) => {
+              result = value;
+            },
+            (error) => {
+              failure = error;
+              tx.abort();
+            },
+          );
+        } catch (error) {
+          // A value the store cannot clone throws at the put: nothing of this transaction is kept.
+          failure = error instanceof DOMException ? storeFailure(error, SNAPSHOT_DB_WRITE_FAILED) : error;
+          try {
+            tx.abort();
+          } catch {
+            // already finished
+          }
+        }
+      }),
+  );
+}
