@@ -49,6 +49,9 @@ import { installNotebookPlaces } from "./app/install-notebook-places";
 import { installHydrometryConnector } from "./sources/hydrometry/install";
 import { installBiodiversityConnector } from "./sources/biodiversity/install";
 import { installContextLayers } from "./sources/context/install";
+import { installExperience } from "./experience/install";
+import { experienceControllerRuntime } from "./experience/controller";
+import { guidedTourCatalogue } from "./experience/tour-compose";
 import { applicationControllerRuntime, startOrvaneApplication } from "./app/app";
 import { dataRenderRuntime } from "./core/data-render";
 import { debugState } from "./core/debug-state";
@@ -95,6 +98,7 @@ installBiodiversityConnector();
 installContextLayers();
 installReadingSheet();
 installNotebookPlaces();
+installExperience();
 installDiagnostics({
   records: { applicationControllerRuntime, startupRuntime, sessionHealthRuntime, lifecycleControllerRuntime },
   startupConcurrency: STARTUP_DATA_CONCURRENCY,
@@ -105,7 +109,7 @@ installDiagnostics({
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime, snapshotRuntime });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime, snapshotRuntime, experienceControllerRuntime, guidedTourCatalogue });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

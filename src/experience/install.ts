@@ -1,0 +1,16 @@
+// Installs the encounters and guided tours into the hook table.
+import { provideNeighbours } from "../core/hooks";
+import { bindExperienceController } from "./controller";
+import { updateEncounterUI } from "./encounter-card-ui";
+import { loadEncounterCollection } from "./encounter-collection";
+import { updateGuidedTourMarker, updateGuidedTourUI } from "./tour-run";
+
+export function installExperience(): () => void {
+  return provideNeighbours({
+    bindExperienceController,
+    loadEncounterCollection,
+    updateEncounterUI,
+    updateGuidedTourMarker,
+    updateGuidedTourUI,
+  });
+}

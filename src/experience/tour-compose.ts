@@ -1,0 +1,269 @@
+// Guided tours composed from the loaded places: five themed blueprints, each
+// scoring every place, keeping the best ones apart and ordering them as a walk.
+import { CONFIG } from "../core/config";
+import { distanceMeters } from "../core/helpers";
+import { descriptionRuntime, guidedTourRuntime } from "../core/hooks";
+import { state } from "../core/state";
+import type { LatLon, NormalizedPoi } from "../core/types";
+import { ensureSpatialIndexes, spatialRuntime } from "../index/spatial-index";
+
+export type TourId = "water" | "stone" | "heritage" | "underground" | "discovery";
+
+export interface TourBlueprint {
+  id: TourId;
+  title: string;
+  icon: string;
+  intro: string;
+  threshold: number;
+  maxSteps: number;
+  /** Most places of one category; `bss` may differ from the rest. */
+  capFor(category: string): number;
+  bonus(poi: NormalizedPoi, text: string): number;
+  words: readonly string[];
+  wordPoints: number;
+}
+
+export interface GuidedTour {
+  id: TourId;
+  title: string;
+  icon: string;
+  intro: string;
+  steps: NormalizedPoi[];
+  totalDistance: number;
+}
+
+/** Fewer steps than this make no tour. */
+export const MIN_TOUR_STEPS = 3;
+/** Two steps of one tour are never closer than this in the first pass. */
+export const TOUR_STEP_SPACING_M = 75;
+/** Share of a place's own priority in every score. */
+const PRIORITY_SHARE = 0.35;
+
+function byCategory(table: Readonly<Record<string, number>>): (poi: NormalizedPoi) => number {
+  return (poi) => (Object.prototype.hasOwnProperty.call(table, poi.category) ? table[poi.category] : 0);
+}
+
+const waterBonus = byCategory({ natural: 10, heritage: 8, memory: 8 });
+const stoneBonus = byCategory({ cavity: 72, industrial: 56, bss: 17 });
+const heritageBonus = byCategory({ heritage: 74, memory: 24, industrial: 8 });
+const undergroundBonus = byCategory({ cavity: 82, bss: 42, industrial: 28, natural: 14 });
+const DISCOVERY_NOTABLE = new Set(["heritage", "cavity", "industrial", "memory", "natural"]);
+
+function discoveryBonus(poi: NormalizedPoi): number {
+  if (poi.category === "home") return -25;
+  return 18 + (DISCOVERY_NOTABLE.has(poi.category) ? 18 : 0);
+}
+
+export const GUIDED_TOUR_BLUEPRINTS: readonly TourBlueprint[] = Object.freeze([
+  {
+    id: "water",
+    title: "Eau, vallées et moulins",
+    icon: "≈",
+    intro: "Suivre les traces de l’eau dans le paysage : sources, moulins, lavoirs, ponts, vallons et repères documentaires proches des cours d’eau.",
+    threshold: 20,
+    maxSteps: 7,
+    capFor: () => 3,
+    bonus: (poi, text) => waterBonus(poi) + (poi.sourceType === "osm-natural" && (text.includes("spring") || text.includes("sinkhole")) ? 54 : 0),
+    words: ["eau", "ruisseau", "rivière", "riviere", "source", "fontaine", "lavoir", "moulin", "pont", "vallée", "vallee", "vallon", "étang", "etang", "marais", "canal", "résurgence", "resurgence"],
+    wordPoints: 18,
+  },
+  {
+    id: "stone",
+    title: "Les traces de la pierre",
+    icon: "▧",
+    intro: "Lire l’extraction, la roche et leurs empreintes : carrières, cavités, friches, ouvrages BSS et lieux dont le vocabulaire évoque la pierre.",
+    threshold: 28,
+    maxSteps: 7,
+    capFor: () => 3,
+    bonus: (poi) => stoneBonus(poi),
+    words: ["carrière", "carriere", "pierre", "roche", "calcaire", "mine", "souterrain", "four", "chaux", "excav", "falaise", "cavité", "cavite"],
+    wordPoints: 20,
+  },
+  {
+    id: "heritage",
+    title: "Patrimoine discret",
+    icon: "◇",
+    intro: "Une promenade parmi les lieux patrimoniaux, les bâtiments anciens et les mémoires locales, sans réduire le territoire aux seuls monuments officiels.",
+    threshold: 28,
+    maxSteps: 7,
+    capFor: () => 3,
+    bonus: (poi) => heritageBonus(poi),
+    words: ["église", "eglise", "chapelle", "château", "chateau", "croix", "logis", "moulin", "lavoir", "jardin", "musée", "musee", "monument", "historique", "ancien", "ruine", "patrimoine"],
+    wordPoints: 17,
+  },
+  {
+    id: "underground",
+    title: "Sous le paysage",
+    icon: "⌄",
+    intro: "Un parcours critique entre cavités, forages et indices naturels, pour distinguer ce qui est documenté de ce qui reste interprétatif.",
+    threshold: 28,
+    maxSteps: 7,
+    capFor: (category) => (category === "bss" ? 3 : 4),
+    bonus: (poi) => undergroundBonus(poi),
+    words: ["cavité", "cavite", "grotte", "gouffre", "carrière", "carriere", "forage", "puits", "piézo", "piezo", "source", "résurgence", "resurgence", "souterrain"],
+    wordPoints: 20,
+  },
+  {
+    id: "discovery",
+    title: "Premiers repères de l’Orvane",
+    icon: "✦",
+    intro: "Une sélection diversifiée des lieux les plus significatifs actuellement chargés, ordonnée comme une promenade depuis la maison.",
+    threshold: 18,
+    maxSteps: 8,
+    capFor: () => 2,
+    bonus: (poi) => discoveryBonus(poi),
+    words: [],
+    wordPoints: 0,
+  },
+]);
+
+const RAW_TEXT_FIELDS = ["name", "nom", "designation", "description", "note", "period", "periode", "commune", "place", "lieu_dit"];
+const TAG_TEXT_FIELDS = ["natural", "historic", "amenity"];
+
+function filled(value: unknown): string {
+  return typeof value === "string" ? value.trim() : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+export function guidedTourPoiText(poi: NormalizedPoi): string {
+  const parts = [poi.title, poi.kind, poi.subtype, poi.description, poi.source].map(filled);
+  const raw = poi.raw && typeof poi.raw === "object" ? (poi.raw as Record<string, unknown>) : null;
+  if (raw) for (const field of RAW_TEXT_FIELDS) parts.push(filled(Object.prototype.hasOwnProperty.call(raw, field) ? raw[field] : ""));
+  const tags = poi.tags;
+  if (tags) for (const field of TAG_TEXT_FIELDS) parts.push(filled(Object.prototype.hasOwnProperty.call(tags, field) ? tags[field] : ""));
+  return parts.filter(Boolean).join(" ").toLowerCase();
+}
+
+export function guidedTourKeywordScore(text: string, words: readonly string[], weight: number): number {
+  return words.reduce((sum, word) => (text.includes(word) ? sum + weight : sum), 0);
+}
+
+function blueprintFor(id: string): TourBlueprint {
+  return GUIDED_TOUR_BLUEPRINTS.find((b) => b.id === id) ?? GUIDED_TOUR_BLUEPRINTS[GUIDED_TOUR_BLUEPRINTS.length - 1];
+}
+
+export function guidedTourCandidateScore(blueprint: TourBlueprint | string, poi: NormalizedPoi | null | undefined): number {
+  if (!poi || poi.sourceType === "location") return -Infinity;
+  const rule = typeof blueprint === "string" ? blueprintFor(blueprint) : blueprint;
+  const text = guidedTourPoiText(poi);
+  const priority = Number.isFinite(poi.priority) ? Math.max(0, poi.priority) : 0;
+  return priority * PRIORITY_SHARE + rule.bonus(poi, text) + guidedTourKeywordScore(text, rule.words, rule.wordPoints);
+}
+
+const collator = new Intl.Collator("fr");
+
+/** Orders places as a walk: each next step is the nearest one left (ties: higher priority). */
+export function orderAsWalk(places: readonly NormalizedPoi[], start: LatLon): NormalizedPoi[] {
+  const left = [...places];
+  const walk: NormalizedPoi[] = [];
+  let here = start;
+  while (left.length) {
+    let best = 0;
+    let bestDistance = distanceMeters(here, left[0]);
+    for (let i = 1; i < left.length; i++) {
+      const d = distanceMeters(here, left[i]);
+      if (d < bestDistance || (d === bestDistance && left[i].priority > left[best].priority)) {
+        best = i;
+        bestDistance = d;
+      }
+    }
+    const [next] = left.splice(best, 1);
+    walk.push(next);
+    here = next;
+  }
+  return walk;
+}
+
+export function guidedTourSelectCandidates(blueprint: TourBlueprint, maxSteps: number = blueprint.maxSteps, places: readonly NormalizedPoi[] = allPlaces()): NormalizedPoi[] {
+  const scored = places
+    .filter((poi) => poi.sourceType !== "location")
+    .map((poi) => ({ poi, score: guidedTourCandidateScore(blueprint, poi) }))
+    .filter((entry) => Number.isFinite(entry.score) && entry.score >= blueprint.threshold)
+    .sort((a, b) => b.score - a.score || b.poi.priority - a.poi.priority || collator.compare(a.poi.title, b.poi.title));
+  const chosen: NormalizedPoi[] = [];
+  const perCategory = new Map<string, number>();
+  for (const { poi } of scored) {
+    if (chosen.length >= maxSteps) break;
+    const used = perCategory.get(poi.category) ?? 0;
+    if (used >= blueprint.capFor(poi.category)) continue;
+    if (chosen.some((other) => distanceMeters(other, poi) < TOUR_STEP_SPACING_M)) continue;
+    chosen.push(poi);
+    perCategory.set(poi.category, used + 1);
+  }
+  if (chosen.length < MIN_TOUR_STEPS) {
+    const taken = new Set(chosen.map((poi) => poi.uid));
+    for (const { poi } of scored) {
+      if (chosen.length >= maxSteps) break;
+      if (!taken.has(poi.uid)) {
+        chosen.push(poi);
+        taken.add(poi.uid);
+      }
+    }
+  }
+  return orderAsWalk(chosen, walkStart());
+}
+
+function walkStart(): LatLon {
+  const here = state.userLocation;
+  return here && Number.isFinite(here.lat) && Number.isFinite(here.lon) ? here : CONFIG.house;
+}
+
+function allPlaces(): NormalizedPoi[] {
+  ensureSpatialIndexes();
+  return spatialRuntime.normalizedPois;
+}
+
+export function guidedTourTotalDistance(steps: readonly LatLon[]): number {
+  let total = 0;
+  for (let i = 1; i < steps.length; i++) total += distanceMeters(steps[i - 1], steps[i]);
+  return total;
+}
+
+/** The tours last composed, and what they were composed from. */
+export const guidedTourCatalogue: { revision: number; count: number; tours: GuidedTour[]; byId: Map<string, GuidedTour>; rebuilds: number } = {
+  revision: -1,
+  count: -1,
+  tours: [],
+  byId: new Map(),
+  rebuilds: 0,
+};
+
+export function composeGuidedTours(places: readonly NormalizedPoi[]): GuidedTour[] {
+  const tours: GuidedTour[] = [];
+  for (const blueprint of GUIDED_TOUR_BLUEPRINTS) {
+    const steps = guidedTourSelectCandidates(blueprint, blueprint.maxSteps, places);
+    if (steps.length < MIN_TOUR_STEPS) continue;
+    const { id, title, icon, intro } = blueprint;
+    tours.push({ id, title, icon, intro, steps, totalDistance: guidedTourTotalDistance(steps) });
+  }
+  return tours;
+}
+
+/** Recomposes when the places changed (or when forced); true when it did. */
+export function rebuildGuidedTours(force = false): boolean {
+  const places = allPlaces();
+  const cat = guidedTourCatalogue;
+  // An index invalidation writes −1 into the shared record: the places changed.
+  const stale = guidedTourRuntime.revision === -1 || cat.revision !== descriptionRuntime.revision || cat.count !== places.length;
+  if (!force && !stale) return false;
+  cat.tours = composeGuidedTours(places);
+  cat.byId = new Map(cat.tours.map((tour) => [tour.id, tour]));
+  cat.revision = descriptionRuntime.revision;
+  cat.count = places.length;
+  cat.rebuilds += 1;
+  guidedTourRuntime.revision = descriptionRuntime.revision;
+  if (!cat.byId.has(state.guidedTourId)) state.guidedTourId = cat.tours[0]?.id ?? "";
+  const current = cat.byId.get(state.guidedTourId);
+  state.guidedTourStep = current ? Math.max(0, Math.min(current.steps.length - 1, state.guidedTourStep)) : 0;
+  return true;
+}
+
+export function guidedTourCurrent(): GuidedTour | null {
+  rebuildGuidedTours();
+  return guidedTourCatalogue.byId.get(state.guidedTourId) ?? null;
+}
+
+/** Distance text of the tour card: metres to the nearest 10 below 1 km, else km with a decimal comma. */
+export function tourDistanceText(meters: number): string {
+  if (meters < 1000) return `${Math.round(meters / 10) * 10} m`;
+  return `${(meters / 1000).toFixed(1).replace(".", ",")} km`;
+}
