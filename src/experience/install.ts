@@ -3,9 +3,11 @@ import { provideNeighbours } from "../core/hooks";
 import { bindExperienceController } from "./controller";
 import { updateEncounterUI } from "./encounter-card-ui";
 import { loadEncounterCollection } from "./encounter-collection";
+import { installExperienceTestHandle } from "./test-handle";
 import { updateGuidedTourMarker, updateGuidedTourUI } from "./tour-run";
 
 export function installExperience(): () => void {
+  installExperienceTestHandle();
   return provideNeighbours({
     bindExperienceController,
     loadEncounterCollection,

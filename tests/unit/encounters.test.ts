@@ -184,7 +184,7 @@ describe("collection records", () => {
   });
 
   it("keeps each territory's collection under its own key, and a refused write keeps the collection in memory", () => {
-    CONFIG.territory = createUserTerritoryProfile({ name: "Autre lieu", lat: 45.7, lon: 0.2 });
+    CONFIG.territory = createUserTerritoryProfile({ label: "Autre lieu", center: { lat: 45.7, lon: 0.2 } });
     state.encounterCollection = { lavoir: { status: "seen" } };
     saveEncounterCollection();
     const keys = [...fake.store.data.keys()].filter((k) => k.startsWith(ENCOUNTER_COLLECTION_KEY));
