@@ -1,19 +1,13 @@
 // The codex: the thirteen cards with this territory's progress, and one card's entry.
-import { el } from "../core/els";
 import { esc } from "../core/helpers";
 import { neighbours } from "../core/hooks";
 import { retroAudio } from "../core/sound/retro-audio";
 import { ENCOUNTER_BY_ID, LOCAL_ENCOUNTERS } from "../data/encounter-cards";
 import { encounterCollectionStats, encounterFamilyLabel, encounterRankOf, encounterRecord, encounterStatusRank } from "./encounter-collection";
-import { actionButton, encounterDialogue, encounterHeader, encounterVignette, renderUnlockedEncounterFacts } from "./encounter-screens";
+import { actionButton, encounterDialogue, encounterHeader, encounterVignette, renderUnlockedEncounterFacts, setEncounterBody } from "./encounter-screens";
 import { openEncounterOverlay } from "./encounter-session";
 
 const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({ deepened: "Approfondie", identified: "Identifiée", seen: "Aperçue" });
-
-function setBody(markup: string): void {
-  const body = el("encounterBody");
-  if (body) body.innerHTML = markup;
-}
 
 export function openCodex(): void {
   openEncounterOverlay("Codex du territoire");
@@ -34,7 +28,7 @@ export function renderCodexList(): void {
       + `<span class="codex-name">${locked ? "???" : esc(card.title)}</span>`
       + `<span class="codex-meta">${esc(encounterFamilyLabel(card.family))} · ${label}</span></button>`;
   }).join("");
-  setBody(
+  setEncounterBody(
     encounterDialogue(`<strong>CODEX DU TERRITOIRE</strong><br>${identified} fiches identifiées sur ${total}. Les silhouettes aperçues restent consultables, mais leur savoir détaillé demeure verrouillé.`)
       + `<div class="codex-grid">${entries}</div>`
       + `<div class="button-row">${actionButton("Fermer", "close")}</div>`,
@@ -51,7 +45,7 @@ export function renderCodexEntry(id: string): void {
   const lead = rank >= 2 ? esc(card.summary) : "Silhouette aperçue. Réussis une rencontre pour déverrouiller la fiche complète.";
   const facts = rank >= 2 ? renderUnlockedEncounterFacts(card) : "";
   const deep = rank === 3 ? '<p class="codex-highlight">Niveau approfondi : cette fiche a été remportée plusieurs fois.</p>' : "";
-  setBody(
+  setEncounterBody(
     `<button type="button" class="codex-back" data-audio-quiet data-encounter-action="codex">← Codex</button>`
       + encounterHeader(card)
       + `<div class="codex-entry-block"><p><strong>${lead}</strong></p>${facts}${deep}</div>`,

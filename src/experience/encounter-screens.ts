@@ -1,5 +1,6 @@
 // Markup pieces of the encounter window: header, picture, gauges and facts.
 // Every text from a card is escaped, though the cards are our own.
+import { el } from "../core/els";
 import { esc, escAttr } from "../core/helpers";
 import type { EncounterCard } from "../data/encounter-cards";
 import { ENCOUNTER_PLACEHOLDER_VIGNETTE, ENCOUNTER_VIGNETTES } from "../data/encounter-vignettes";
@@ -55,4 +56,10 @@ export function encounterButton(label: string, attributes: Record<string, string
 
 export function actionButton(label: string, action: string, kind: "primary" | "danger" | "" = "", extra: Record<string, string> = {}): string {
   return encounterButton(label, { "data-encounter-action": action, ...extra }, kind);
+}
+
+/** Each screen replaces the whole window body. */
+export function setEncounterBody(markup: string): void {
+  const body = el("encounterBody");
+  if (body) body.innerHTML = markup;
 }

@@ -11,7 +11,7 @@ import { REDUCED_MOTION_QUERY } from "../map/canvas/render-fx";
 import { markEncounterSeen, recordEncounterResult } from "./encounter-collection";
 import { encounterHabitatContext, encounterTestContext, type EncounterContext } from "./encounter-context";
 import { chooseLocalEncounter } from "./encounter-draw";
-import { actionButton, encounterDialogue, encounterGauges, encounterHeader, renderUnlockedEncounterFacts } from "./encounter-screens";
+import { actionButton, encounterDialogue, encounterGauges, encounterHeader, renderUnlockedEncounterFacts, setEncounterBody } from "./encounter-screens";
 
 export interface EncounterChoice {
   text: string;
@@ -56,11 +56,6 @@ function sessionCard(): { session: EncounterSession; card: EncounterCard } | nul
   const session = currentEncounterSession();
   const card = session ? ENCOUNTER_BY_ID.get(session.entryId) : undefined;
   return session && card ? { session, card } : null;
-}
-
-function setBody(markup: string): void {
-  const body = el("encounterBody");
-  if (body) body.innerHTML = markup;
 }
 
 function reducedMotion(): boolean {
@@ -145,7 +140,7 @@ export function renderEncounterIntro(card: EncounterCard, context: EncounterCont
   const test = context.testMode
     ? '<p class="note encounter-test-note"><strong>MODE TEST</strong> · aucune progression du Codex ne sera enregistrée.</p>'
     : "";
-  setBody(
+  setEncounterBody(
     encounterHeader(card)
       + encounterDialogue(esc(card.intro))
       + encounterGauges(0, 0)
@@ -174,7 +169,7 @@ export function renderEncounterQuestion(): void {
   session.currentChoices = choices;
   session.answered = false;
   const buttons = choices.map((choice, i) => `<button type="button" class="dq-choice" data-audio-quiet data-encounter-choice="${i}">${esc(choice.text)}</button>`).join("");
-  setBody(
+  setEncounterBody(
     encounterHeader(card)
       + encounterGauges(session.knowledge, session.flee)
       + encounterDialogue(`<strong>Tour ${session.questionIndex + 1}/3</strong><br>${esc(q.q)}`)
@@ -202,7 +197,7 @@ export function answerEncounter(choiceIndex: number): void {
     setEncounterEffect("encounter-wrong");
   }
   const label = encounterQuizStep(session) === "next" ? "Tour suivant" : "Voir l’issue";
-  setBody(
+  setEncounterBody(
     encounterHeader(card)
       + encounterGauges(session.knowledge, session.flee)
       + encounterDialogue(`<strong>${right ? "Bonne lecture !" : "La créature se méfie…"}</strong><br>${esc(q.e)}`)
@@ -236,7 +231,7 @@ export function finishEncounter(win: boolean): void {
     const buttons = session.testMode
       ? actionButton("Tester une autre rencontre", "retry", "primary") + close
       : actionButton("Ouvrir la fiche", "codex-entry", "primary", { "data-entry-id": card.id }) + close;
-    setBody(
+    setEncounterBody(
       encounterHeader(card)
         + encounterDialogue(`<strong>${heading}</strong><br>${esc(card.summary)}`)
         + renderUnlockedEncounterFacts(card)
@@ -250,7 +245,7 @@ export function finishEncounter(win: boolean): void {
       ? "Tu peux relancer immédiatement une autre simulation."
       : "Quelques indices restent consignés ; une future rencontre proposera une nouvelle chance.";
     const note = session.testMode ? '<p class="note">Mode test : le Codex reste inchangé.</p>' : "";
-    setBody(
+    setEncounterBody(
       encounterHeader(card)
         + encounterDialogue(`<strong>LA RENCONTRE S’ÉCHAPPE</strong><br>${esc(card.title)} disparaît avant que l’observation soit complète. ${esc(after)}`)
         + note
@@ -269,7 +264,7 @@ export function fleeEncounter(): void {
     return;
   }
   const note = found.session.testMode ? '<p class="note">Mode test : aucune progression n’a été enregistrée.</p>' : "";
-  setBody(
+  setEncounterBody(
     encounterHeader(found.card)
       + encounterDialogue("Tu laisses la rencontre poursuivre sa route. Aucun problème : le territoire ne réclame pas toujours un duel de connaissances.")
       + note
