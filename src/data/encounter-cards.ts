@@ -469,7 +469,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     intro: "Au crépuscule, une minuscule silhouette zigzague autour du lampadaire et chasse les insectes en plein vol.",
     summary: "La pipistrelle commune, minuscule chauve-souris, chasse chaque nuit des centaines d’insectes.",
     facts: [
-      "Elle ne pèse que quelques grammes, à peine plus qu’une pièce de monnaie.",
+      "Elle ne pèse que quelques grammes : repliée, elle tiendrait dans une boîte d’allumettes.",
       "Elle se repère en émettant des ultrasons dont elle écoute l’écho.",
       "Elle gîte souvent dans les bâtiments et hiberne l’hiver dans un abri calme.",
     ],
