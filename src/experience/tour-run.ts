@@ -9,6 +9,7 @@ import { renderNow } from "../core/render-scheduler";
 import { state } from "../core/state";
 import type { NormalizedPoi } from "../core/types";
 import { positionCanvasMarker } from "../map/canvas/canvas-geometry";
+import { poiCategoryLabel } from "../reading/poi-category";
 import { cancelRelationTimer, clearActiveRelation } from "../reading/relation-overlay";
 import { ensurePoiLayerVisible, relationZoomForDistance } from "../reading/relation-zoom";
 import { selectGridCell } from "../reading/selection";
@@ -16,23 +17,6 @@ import { clampCenter, coordToGrid, currentZoom, inExtent } from "../territory/ge
 import {
   GUIDED_TOUR_BLUEPRINTS, guidedTourCatalogue, guidedTourCurrent, rebuildGuidedTours, tourDistanceText, type GuidedTour,
 } from "./tour-compose";
-
-const CATEGORY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  bss: "Ouvrage BSS",
-  hydrology: "Station hydrométrique",
-  biodiversity: "Biodiversité",
-  cavity: "Cavité",
-  heritage: "Patrimoine",
-  memory: "Mémoire locale",
-  industrial: "Site industriel",
-  home: "Maison",
-  location: "Position",
-  natural: "Repère naturel",
-});
-
-export function tourCategoryLabel(category: string): string {
-  return Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : "Repère";
-}
 
 /** Legs are framed between these zoom indices: no closer than a parcel, no wider than a sector. */
 const STEP_ZOOM_MIN = 2;
@@ -68,7 +52,7 @@ function stepSentence(tour: GuidedTour, poi: NormalizedPoi): string {
       if (c === "bss") return "Cet ouvrage renseigne la verticale du sous-sol ; il ne prouve ni galerie ni continuité avec une carrière voisine.";
       return "Ce point participe au vocabulaire minéral du secteur.";
     case "heritage": {
-      const kind = (poi.kind || tourCategoryLabel(c)).toLowerCase();
+      const kind = (poi.kind || poiCategoryLabel(c)).toLowerCase();
       return `Ce ${kind} est retenu pour sa valeur documentaire ou mémorielle. Regarde autant sa relation au paysage et aux voies proches que son statut propre.`;
     }
     case "underground": {
@@ -79,7 +63,7 @@ function stepSentence(tour: GuidedTour, poi: NormalizedPoi): string {
       return sentence + UNDERGROUND_QUESTION;
     }
     default:
-      return `Ce repère de type ${tourCategoryLabel(c).toLowerCase()} offre un bon point d’entrée dans l’Orvane. Compare sa fiche, les lieux voisins et le niveau de confiance des informations affichées.`;
+      return `Ce repère de type ${poiCategoryLabel(c).toLowerCase()} offre un bon point d’entrée dans l’Orvane. Compare sa fiche, les lieux voisins et le niveau de confiance des informations affichées.`;
   }
 }
 
@@ -90,7 +74,7 @@ export function guidedTourStepNarrative(tour: GuidedTour, poi: NormalizedPoi, in
 }
 
 export function guidedTourStepMeta(tour: GuidedTour, poi: NormalizedPoi, index: number): string {
-  const parts = [tourCategoryLabel(poi.category)];
+  const parts = [poiCategoryLabel(poi.category)];
   if (index > 0) parts.push(`${tourDistanceText(distanceMeters(tour.steps[index - 1], poi))} depuis l’étape précédente`);
   parts.push(`${tourDistanceText(distanceMeters(CONFIG.house, poi))} de la maison`);
   return parts.join(" · ");

@@ -140,8 +140,8 @@ describe("walking a tour", () => {
     const a = place({ north: 500, source: "Mérimée" });
     const b = place({ north: 1750, kind: "Lavoir" });
     const tour = tourOf("heritage", [a, b]);
-    expect(guidedTourStepMeta(tour, a, 0)).toBe("Patrimoine · 500 m de la maison");
-    expect(guidedTourStepMeta(tour, b, 1)).toBe("Patrimoine · 1,3 km depuis l’étape précédente · 1,8 km de la maison");
+    expect(guidedTourStepMeta(tour, a, 0)).toBe("patrimoine · 500 m de la maison");
+    expect(guidedTourStepMeta(tour, b, 1)).toBe("patrimoine · 1,3 km depuis l’étape précédente · 1,8 km de la maison");
     expect(guidedTourStepNarrative(tour, a, 0)).toMatch(/^Ce patrimoine est retenu .* Source : Mérimée\.$/);
     expect(guidedTourStepNarrative(tour, b, 1)).toMatch(/^Ce lavoir est retenu .*statut propre\.$/);
   });
