@@ -8,6 +8,7 @@ import { retroAudio } from "../core/sound/retro-audio";
 import { state } from "../core/state";
 import { ENCOUNTER_BY_ID, type EncounterCard, type EncounterQuestion } from "../data/encounter-cards";
 import { REDUCED_MOTION_QUERY } from "../map/canvas/render-fx";
+import { locateUser } from "../notebook/location/locate";
 import { markEncounterSeen, recordEncounterResult } from "./encounter-collection";
 import { encounterHabitatContext, encounterTestContext, type EncounterContext } from "./encounter-context";
 import { chooseLocalEncounter } from "./encounter-draw";
@@ -114,8 +115,9 @@ export function startLocalEncounter(options: { testMode?: boolean } = {}): void 
     return;
   }
   if (!testMode && !state.userLocation) {
-    // The device location card asks for a position; the encounter does not wait for it.
-    neighbours.updateEncounterUI('<span class="warn">Une position ponctuelle est nécessaire avant d’observer.</span>');
+    // One position request; the encounter does not start by itself when it arrives.
+    void locateUser().catch((failure: unknown) => neighbours.debugRecordError("rencontre", failure));
+    neighbours.updateEncounterUI('<span class="location-warning">Une position ponctuelle est nécessaire avant d’observer.</span>');
     return;
   }
   const context = testMode ? encounterTestContext() : encounterHabitatContext(state.userLocation);

@@ -102,4 +102,55 @@ describe("experience controller", () => {
     expect(document.getElementById("encounterStatus")?.textContent).toBe(`3/13 fiches identifiées · ${tail} Une nouvelle observation est possible.`);
     expect((document.getElementById("encounterProgressBar") as HTMLElement).style.width).toBe(`${(3 / 13) * 100}%`);
   });
+
+  /** Plays one encounter through the window's buttons, answering right or wrong in turn. */
+  function play(answers: boolean[]): string {
+    const body = document.getElementById("encounterBody") as HTMLElement;
+    (body.querySelector('[data-encounter-action="begin"]') as HTMLElement).click();
+    for (const right of answers) {
+      const session = state.encounterSession as { currentChoices: { original: number }[] };
+      const shown = session.currentChoices.findIndex((c) => (c.original === 0) === right);
+      (body.querySelector(`[data-encounter-choice="${shown}"]`) as HTMLElement).click();
+      (body.querySelector('[data-encounter-action="continue"]') as HTMLElement).click();
+    }
+    return body.textContent ?? "";
+  }
+
+  it("a first real win unlocks the card, the next deepens it, a loss keeps it, and a test win stores nothing", () => {
+    // A source of zeros always draws the first card of the pool.
+    fake.restore();
+    fake = installFakePlatform({ random: () => 0 });
+    state.userLocation = { lat: 45.6, lon: 0.15, timestamp: 0 };
+    updateEncounterUI();
+    click("observeSurroundings");
+    const id = (state.encounterSession as { entryId: string }).entryId;
+    expect(id).toBe("ecureuil-roux");
+    expect(play([true, true, false])).toContain("FICHE DÉVERROUILLÉE");
+    expect((state.encounterCollection as Record<string, { status: string }>)[id].status).toBe("identified");
+    // "Ouvrir la fiche" shows the card's codex entry in the same window.
+    (document.querySelector('#encounterBody [data-encounter-action="codex-entry"]') as HTMLElement).click();
+    expect(document.querySelectorAll("#encounterBody .codex-fact")).toHaveLength(3);
+    closeEncounterOverlay();
+
+    state.encounterLastId = "";
+    state.encounterCollection = { [id]: { status: "identified", wins: 1, note: "gardé" } };
+    click("observeSurroundings");
+    expect((state.encounterSession as { entryId: string }).entryId).toBe(id);
+    expect(play([false, true, true])).toContain("CONNAISSANCE APPROFONDIE");
+    expect(state.encounterCollection[id]).toMatchObject({ status: "deepened", wins: 2, attempts: 1, note: "gardé" });
+    closeEncounterOverlay();
+
+    state.encounterCollection = { [id]: { status: "deepened", wins: 2, note: "gardé" } };
+    state.encounterSession = null;
+    click("observeSurroundings");
+    expect((state.encounterSession as { entryId: string }).entryId).toBe(id);
+    expect(play([false, false])).toContain("LA RENCONTRE S’ÉCHAPPE");
+    expect(state.encounterCollection[id]).toMatchObject({ status: "deepened", losses: 1, note: "gardé" });
+    closeEncounterOverlay();
+
+    const stored = JSON.stringify(state.encounterCollection);
+    click("testEncounter");
+    expect(play([true, true, true])).toContain("TEST RÉUSSI");
+    expect(JSON.stringify(state.encounterCollection)).toBe(stored);
+  });
 });
