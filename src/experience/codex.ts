@@ -1,5 +1,5 @@
 // The codex: the thirteen cards with this territory's progress, and one card's entry.
-import { esc } from "../core/helpers";
+import { esc, escAttr } from "../core/helpers";
 import { neighbours } from "../core/hooks";
 import { retroAudio } from "../core/sound/retro-audio";
 import { ENCOUNTER_BY_ID, LOCAL_ENCOUNTERS } from "../data/encounter-cards";
@@ -23,10 +23,10 @@ export function renderCodexList(): void {
     const status = encounterStatusRank(raw) > 0 ? String(raw) : "locked";
     const locked = status === "locked";
     const label = STATUS_LABELS[status] ?? "Inconnue";
-    return `<button type="button" class="codex-entry${locked ? " locked" : ""}" data-audio-quiet data-codex-entry="${card.id}" data-status="${status}">`
+    return `<button type="button" class="codex-entry${locked ? " locked" : ""}" data-audio-quiet data-codex-entry="${escAttr(card.id)}" data-status="${escAttr(status)}">`
       + encounterVignette(card, { locked, mini: true })
       + `<span class="codex-name">${locked ? "???" : esc(card.title)}</span>`
-      + `<span class="codex-meta">${esc(encounterFamilyLabel(card.family))} · ${label}</span></button>`;
+      + `<span class="codex-meta">${esc(encounterFamilyLabel(card.family))} · ${esc(label)}</span></button>`;
   }).join("");
   setEncounterBody(
     encounterDialogue(`<strong>CODEX DU TERRITOIRE</strong><br>${identified} fiches identifiées sur ${total}. Les silhouettes aperçues restent consultables, mais leur savoir détaillé demeure verrouillé.`)
