@@ -141,15 +141,42 @@ function blueprintFor(id: string): TourBlueprint {
   return GUIDED_TOUR_BLUEPRINTS.find((b) => b.id === id) ?? GUIDED_TOUR_BLUEPRINTS[GUIDED_TOUR_BLUEPRINTS.length - 1];
 }
 
-export function guidedTourCandidateScore(blueprint: TourBlueprint | string, poi: NormalizedPoi | null | undefined): number {
+/** `text`: the place's text when the caller already has it (one composition reads each place once). */
+export function guidedTourCandidateScore(blueprint: TourBlueprint | string, poi: NormalizedPoi | null | undefined, text?: string): number {
   if (!poi || poi.sourceType === "location") return -Infinity;
   const rule = typeof blueprint === "string" ? blueprintFor(blueprint) : blueprint;
-  const text = guidedTourPoiText(poi);
+  text ??= guidedTourPoiText(poi);
   const priority = Number.isFinite(poi.priority) ? Math.max(0, poi.priority) : 0;
   return priority * PRIORITY_SHARE + rule.bonus(poi, text) + guidedTourKeywordScore(text, rule.words, rule.wordPoints);
 }
 
 const collator = new Intl.Collator("fr");
+
+/**
+ * The candidates (already sorted by score, then priority) in full order, ties
+ * broken by title. Collation is slow, and a walk reads only the top of the
+ * list, so each run of equal score and priority is sorted when first reached,
+ * without the places `keep` already turns away at that moment.
+ */
+function lazyTitleOrder(
+  sorted: readonly { poi: NormalizedPoi; score: number }[],
+  keep: (poi: NormalizedPoi) => boolean = () => true,
+): (index: number) => NormalizedPoi | undefined {
+  const ordered: NormalizedPoi[] = [];
+  let next = 0;
+  return (index) => {
+    while (ordered.length <= index && next < sorted.length) {
+      let end = next + 1;
+      while (end < sorted.length && sorted[end].score === sorted[next].score && sorted[end].poi.priority === sorted[next].poi.priority) end++;
+      const run: NormalizedPoi[] = [];
+      for (let i = next; i < end; i++) if (keep(sorted[i].poi)) run.push(sorted[i].poi);
+      if (run.length > 1) run.sort((a, b) => collator.compare(a.title, b.title));
+      ordered.push(...run);
+      next = end;
+    }
+    return ordered[index];
+  };
+}
 
 /** Orders places as a walk: each next step is the nearest one left (ties: higher priority). */
 export function orderAsWalk(places: readonly NormalizedPoi[], start: LatLon): NormalizedPoi[] {
@@ -173,16 +200,24 @@ export function orderAsWalk(places: readonly NormalizedPoi[], start: LatLon): No
   return walk;
 }
 
-export function guidedTourSelectCandidates(blueprint: TourBlueprint, maxSteps: number = blueprint.maxSteps, places: readonly NormalizedPoi[] = allPlaces()): NormalizedPoi[] {
+export function guidedTourSelectCandidates(
+  blueprint: TourBlueprint,
+  maxSteps: number = blueprint.maxSteps,
+  places: readonly NormalizedPoi[] = allPlaces(),
+  texts?: ReadonlyMap<NormalizedPoi, string>,
+): NormalizedPoi[] {
   const scored = places
     .filter((poi) => poi.sourceType !== "location")
-    .map((poi) => ({ poi, score: guidedTourCandidateScore(blueprint, poi) }))
+    .map((poi) => ({ poi, score: guidedTourCandidateScore(blueprint, poi, texts?.get(poi)) }))
     .filter((entry) => Number.isFinite(entry.score) && entry.score >= blueprint.threshold)
-    .sort((a, b) => b.score - a.score || b.poi.priority - a.poi.priority || collator.compare(a.poi.title, b.poi.title));
+    .sort((a, b) => b.score - a.score || b.poi.priority - a.poi.priority);
   const chosen: NormalizedPoi[] = [];
   const perCategory = new Map<string, number>();
-  for (const { poi } of scored) {
-    if (chosen.length >= maxSteps) break;
+  // A category at its cap stays there: its places need no ordering.
+  const ranked = lazyTitleOrder(scored, (poi) => (perCategory.get(poi.category) ?? 0) < blueprint.capFor(poi.category));
+  for (let i = 0; chosen.length < maxSteps; i++) {
+    const poi = ranked(i);
+    if (!poi) break;
     const used = perCategory.get(poi.category) ?? 0;
     if (used >= blueprint.capFor(poi.category)) continue;
     if (chosen.some((other) => distanceMeters(other, poi) < TOUR_STEP_SPACING_M)) continue;
@@ -191,8 +226,10 @@ export function guidedTourSelectCandidates(blueprint: TourBlueprint, maxSteps: n
   }
   if (chosen.length < MIN_TOUR_STEPS) {
     const taken = new Set(chosen.map((poi) => poi.uid));
-    for (const { poi } of scored) {
-      if (chosen.length >= maxSteps) break;
+    const all = lazyTitleOrder(scored);
+    for (let i = 0; chosen.length < maxSteps; i++) {
+      const poi = all(i);
+      if (!poi) break;
       if (!taken.has(poi.uid)) {
         chosen.push(poi);
         taken.add(poi.uid);
@@ -229,8 +266,9 @@ export const guidedTourCatalogue: { revision: number; count: number; tours: Guid
 
 export function composeGuidedTours(places: readonly NormalizedPoi[]): GuidedTour[] {
   const tours: GuidedTour[] = [];
+  const texts = new Map(places.map((poi) => [poi, guidedTourPoiText(poi)]));
   for (const blueprint of GUIDED_TOUR_BLUEPRINTS) {
-    const steps = guidedTourSelectCandidates(blueprint, blueprint.maxSteps, places);
+    const steps = guidedTourSelectCandidates(blueprint, blueprint.maxSteps, places, texts);
     if (steps.length < MIN_TOUR_STEPS) continue;
     const { id, title, icon, intro } = blueprint;
     tours.push({ id, title, icon, intro, steps, totalDistance: guidedTourTotalDistance(steps) });
