@@ -75,6 +75,12 @@ describe("steps of a tour", () => {
     expect(at75.steps).toHaveLength(5);
   });
 
+  it("breaks ties of score and priority by title in French order", () => {
+    const titles = ["Zèbre", "École", "abri", "Été"].map((title, i) => place({ title, north: i * 500 }));
+    const steps = guidedTourSelectCandidates(blueprint("heritage"), 2, titles);
+    expect(steps.map((p) => p.title).sort()).toEqual(["abri", "École"]);
+  });
+
   it("holds each category to its cap in the first pass", () => {
     const cavities = Array.from({ length: 6 }, (_, i) => place({ category: "cavity", sourceType: "cavity", title: `Cavité ${i}`, north: i * 200 }));
     const stone = guidedTourSelectCandidates(blueprint("stone"), 7, cavities);
