@@ -2,7 +2,7 @@
 import { provideNeighbours } from "../core/hooks";
 import { bindExperienceController } from "./controller";
 import { updateEncounterUI } from "./encounter-card-ui";
-import { loadEncounterCollection } from "./encounter-collection";
+import { loadEncounterCollection, saveEncounterCollection } from "./encounter-collection";
 import { installExperienceTestHandle } from "./test-handle";
 import { updateGuidedTourMarker, updateGuidedTourUI } from "./tour-run";
 
@@ -11,6 +11,7 @@ export function installExperience(): () => void {
   return provideNeighbours({
     bindExperienceController,
     loadEncounterCollection,
+    saveEncounterCollection,
     updateEncounterUI,
     updateGuidedTourMarker,
     updateGuidedTourUI,
