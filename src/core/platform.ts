@@ -166,7 +166,8 @@ function browserStorage(): KeyValueStore {
 }
 
 function browserPlatform(): Platform {
-  const hasWindow = typeof window !== "undefined";
+  // Read at each call: a timer that outlives its page (a test environment torn down) finds no window.
+  const hasWindow = (): boolean => typeof window !== "undefined";
   const perf = typeof performance !== "undefined" ? performance : null;
   return {
     storage: browserStorage(),
@@ -175,19 +176,19 @@ function browserPlatform(): Platform {
     setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as TimerHandle,
     clearTimeout: (handle) => clearTimeout(handle),
     requestAnimationFrame: (fn) =>
-      hasWindow && window.requestAnimationFrame ? window.requestAnimationFrame(fn) : (setTimeout(() => fn(Date.now()), 16) as unknown as TimerHandle),
+      hasWindow() && window.requestAnimationFrame ? window.requestAnimationFrame(fn) : (setTimeout(() => fn(Date.now()), 16) as unknown as TimerHandle),
     cancelAnimationFrame: (handle) => {
-      if (hasWindow && window.cancelAnimationFrame) window.cancelAnimationFrame(handle);
+      if (hasWindow() && window.cancelAnimationFrame) window.cancelAnimationFrame(handle);
       else clearTimeout(handle);
     },
     requestIdleCallback:
-      hasWindow && typeof window.requestIdleCallback === "function" ? (fn, options) => window.requestIdleCallback(() => fn(), options) : null,
+      hasWindow() && typeof window.requestIdleCallback === "function" ? (fn, options) => window.requestIdleCallback(() => fn(), options) : null,
     cancelIdleCallback: (handle) => {
-      if (hasWindow && typeof window.cancelIdleCallback === "function") window.cancelIdleCallback(handle);
+      if (hasWindow() && typeof window.cancelIdleCallback === "function") window.cancelIdleCallback(handle);
     },
     isPageHidden: () => typeof document !== "undefined" && document.visibilityState === "hidden",
     openWindow: (url) => {
-      if (!hasWindow || typeof window.open !== "function") return false;
+      if (!hasWindow() || typeof window.open !== "function") return false;
       // Opened blank first so a blocked window can be told apart ("noopener" always answers null),
       // then cut from this page before it loads the address.
       const opened = window.open("about:blank", "_blank");
@@ -207,13 +208,13 @@ function browserPlatform(): Platform {
     },
     matchMedia: (query) => {
       try {
-        return hasWindow && typeof window.matchMedia === "function" ? window.matchMedia(query).matches : false;
+        return hasWindow() && typeof window.matchMedia === "function" ? window.matchMedia(query).matches : false;
       } catch {
         return false;
       }
     },
     onMediaChange: (query, listener) => {
-      if (!hasWindow || typeof window.matchMedia !== "function") return () => {};
+      if (!hasWindow() || typeof window.matchMedia !== "function") return () => {};
       const list = window.matchMedia(query);
       const handler = (event: MediaQueryListEvent) => listener(event.matches);
       list.addEventListener?.("change", handler);
@@ -221,19 +222,19 @@ function browserPlatform(): Platform {
     },
     random: () => Math.random(),
     phoneBridge: () => {
-      const bridge = hasWindow ? (window as unknown as { Capacitor?: PhoneBridge }).Capacitor : undefined;
+      const bridge = hasWindow() ? (window as unknown as { Capacitor?: PhoneBridge }).Capacitor : undefined;
       return bridge && typeof bridge.getPlatform === "function" ? bridge : null;
     },
     devicePixelRatio: () => {
-      const ratio = hasWindow ? Number(window.devicePixelRatio) : NaN;
+      const ratio = hasWindow() ? Number(window.devicePixelRatio) : NaN;
       return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
     },
-    viewportSize: () => (hasWindow ? { width: window.innerWidth || 0, height: window.innerHeight || 0 } : { width: 0, height: 0 }),
+    viewportSize: () => (hasWindow() ? { width: window.innerWidth || 0, height: window.innerHeight || 0 } : { width: 0, height: 0 }),
     maxTouchPoints: () => (typeof navigator !== "undefined" ? Number(navigator.maxTouchPoints) || 0 : 0),
     createAudioContext: browserAudioContextFactory(),
     digest: browserDigest(),
     positioning: browserPositioning(),
-    isSecureContext: () => hasWindow && window.isSecureContext === true,
+    isSecureContext: () => hasWindow() && window.isSecureContext === true,
     isLocalFile: () => typeof location !== "undefined" && location.protocol === "file:",
     saveFile: browserSaveFile,
     objectStore: browserObjectStore(),
