@@ -116,8 +116,9 @@ export function rasterizeRing(
   const bottom = Math.min(clip.height, maxY);
   if (!(right > left) || !(bottom > top)) return null;
   const step = Math.max(RASTER_MIN_STEP, Math.sqrt(((right - left) * (bottom - top)) / RASTER_MAX_CELLS), rise / RASTER_MAX_CROSSINGS);
-  const cols = Math.max(1, Math.ceil((right - left) / step));
-  const rows = Math.max(1, Math.ceil((bottom - top) / step));
+  // One more than the span needs, so an edge on the east or south bound still has its cell.
+  const cols = Math.floor((right - left) / step) + 1;
+  const rows = Math.floor((bottom - top) / step) + 1;
   const x0 = left;
   const y0 = top;
   // Row r samples the line y0 + (r + 0.5) × step; an edge crosses the rows whose line lies in [min y, max y).
