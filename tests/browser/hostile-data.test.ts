@@ -87,16 +87,25 @@ test("a node at longitude 1e17 from Overpass is dropped: the map repaints, and a
 });
 
 // The character grid's fill, as the ASCII map paints it cell for cell. (The
-// symbolic painter fills the same polygon as a path of its own.)
-test("an imported file with a 100 000-vertex polygon is drawn into the grid without freezing the page", async ({ page, fixtureServer, aimServices }) => {
+// symbolic painter's own test of the same polygon follows.)
+/** Opens the map with no OpenStreetMap data and watches long tasks; the longest task of its own repaint. */
+async function openEmptyMap(
+  page: Page,
+  fixtureServer: { plan(prefix: string, ...steps: { kind: "json"; value: unknown }[]): void },
+  aimServices: (page: Page) => Promise<void>,
+): Promise<number> {
   fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([]) });
-  await page.addInitScript(() => localStorage.setItem("orvane-tessil-render-mode-v1", "ascii"));
   await aimServices(page);
   await page.setViewportSize(WIDER);
   await page.goto("/");
   await expect.poll(async () => (await osm(page)).loading, { timeout: 10_000 }).toBe(false);
   await watchLongTasks(page);
-  const plain = await longestRepaintTask(page);
+  return longestRepaintTask(page);
+}
+
+test("an imported file with a 100 000-vertex polygon is drawn into the grid without freezing the page", async ({ page, fixtureServer, aimServices }) => {
+  await page.addInitScript(() => localStorage.setItem("orvane-tessil-render-mode-v1", "ascii"));
+  const plain = await openEmptyMap(page, fixtureServer, aimServices);
   await importJaggedWood(page);
   // The import's own parsing and first render are done; every later repaint stays light.
   expect(await longestRepaintTask(page), `longest task of a repaint (${plain} ms without the polygon)`).toBeLessThan(
@@ -106,13 +115,7 @@ test("an imported file with a 100 000-vertex polygon is drawn into the grid with
 
 // The symbolic painter, the default mode, paints the same wood from vector data.
 test("an imported 100 000-vertex wood repaints in the symbolic map without freezing the page, and is still drawn", async ({ page, fixtureServer, aimServices }) => {
-  fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([]) });
-  await aimServices(page);
-  await page.setViewportSize(WIDER);
-  await page.goto("/");
-  await expect.poll(async () => (await osm(page)).loading, { timeout: 10_000 }).toBe(false);
-  await watchLongTasks(page);
-  const plain = await longestRepaintTask(page);
+  const plain = await openEmptyMap(page, fixtureServer, aimServices);
   const centre = () =>
     page.evaluate(() => {
       const canvas = document.getElementById("mapCanvas") as HTMLCanvasElement | null;
