@@ -9,6 +9,11 @@ import { ensureSpatialIndexes, markSpatialIndexesDirty } from "../src/index/spat
 import { composeMapGrid } from "../src/map/grid/compose";
 import { createGrid, polygonFillXY } from "../src/map/grid/grid";
 import { gridPointsOf } from "../src/map/grid/points";
+import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
+import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
+import { canvasContext } from "../src/map/canvas/canvas-surface";
+import { symbolicProjector, type SymbolicProjector } from "../src/map/canvas/symbolic/geometry";
+import { landPassStats, symbolicDrawOsmPolygons } from "../src/map/canvas/symbolic/land";
 import { BENCH_GRIDS, loadDenseTerritory, type BenchCase } from "./cases";
 
 const VERTICES = 100_000;
@@ -90,6 +95,41 @@ function composeCase(w: number, h: number): BenchCase {
   };
 }
 
+/** The symbolic land pass alone, the wood its only polygon, on the map surface as the page sizes it. */
+function landPassCase(w: number, h: number): BenchCase {
+  let forest: OsmFeature[] = [];
+  let projector: SymbolicProjector | null = null;
+  let mode = state.renderMode;
+  return {
+    name: `passe des sols symbolique avec un polygone de 100 000 sommets ${w}×${h}`,
+    iterations: 5,
+    setup() {
+      loadDenseTerritory();
+      useGrid(w, h);
+      mode = state.renderMode;
+      state.renderMode = "symbolic";
+      const extent = extentFor(state.center);
+      // One whole frame sizes the surface and its metrics.
+      drawCanvasMap(composeMapGrid(extent, 0).grid, "bench");
+      forest = [jaggedForest(state.center)];
+      if (canvasRuntime.metrics) projector = symbolicProjector(extent, canvasRuntime.metrics, w, h);
+    },
+    run() {
+      const ctx = canvasContext();
+      const m = canvasRuntime.metrics;
+      if (!ctx || !m || !projector) return;
+      ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+      symbolicDrawOsmPolygons(ctx, forest, m, projector, "dark");
+      // Waits for the rasterisation, not only for the recorded commands.
+      ctx.getImageData(0, 0, 1, 1);
+    },
+    teardown() {
+      state.renderMode = mode;
+    },
+    note: () => `${landPassStats.rasterRings} anneau(x) peint(s) depuis leur trame`,
+  };
+}
+
 export function polygonBenchCases(): BenchCase[] {
-  return BENCH_GRIDS.flatMap(([w, h]) => [fillCase(w, h), composeCase(w, h)]);
+  return BENCH_GRIDS.flatMap(([w, h]) => [fillCase(w, h), composeCase(w, h), landPassCase(w, h)]);
 }

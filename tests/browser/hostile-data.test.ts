@@ -48,6 +48,24 @@ async function longestRepaintTask(page: Page): Promise<number> {
   return worst;
 }
 
+/** Imports, as an OpenStreetMap JSON file, a 100 000-vertex wood whose jagged edge
+ * around the starting point crosses each row of the view thousands of times. */
+async function importJaggedWood(page: Page): Promise<void> {
+  let seed = 7;
+  const random = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
+  const geometry: { lat: number; lon: number }[] = [];
+  for (let i = 0; i < 99_999; i++) {
+    const a = (i / 99_999) * Math.PI * 2;
+    const r = 0.015 * (0.4 + 0.6 * random());
+    geometry.push({ lat: 45.6484 + Math.sin(a) * r, lon: 0.1562 + Math.cos(a) * r * 1.43 });
+  }
+  geometry.push(geometry[0]);
+  const file = overpassAnswer([{ type: "way", id: 5, tags: { landuse: "forest", name: "Bois dentelé" }, geometry }]);
+  await page.setInputFiles("#osmFile", { name: "bois.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(file)) });
+  await expect(page.locator("#osmHelp")).toContainText(/depuis bois\.json/, { timeout: 20_000 });
+  await expect.poll(async () => (await osm(page)).ids).toContain("way/5");
+}
+
 test("a node at longitude 1e17 from Overpass is dropped: the map repaints, and a reload is clean", async ({ page, fixtureServer, aimServices }) => {
   const far = { type: "node", id: 9001, lat: 45.6484, lon: 1e17, tags: { natural: "spring", name: "Source lointaine" } };
   fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([...OVERPASS_SURFACE_ELEMENTS, far]) });
@@ -69,32 +87,57 @@ test("a node at longitude 1e17 from Overpass is dropped: the map repaints, and a
 });
 
 // The character grid's fill, as the ASCII map paints it cell for cell. (The
-// symbolic painter fills the same polygon as a path of its own.)
-test("an imported file with a 100 000-vertex polygon is drawn into the grid without freezing the page", async ({ page, fixtureServer, aimServices }) => {
+// symbolic painter's own test of the same polygon follows.)
+/** Opens the map with no OpenStreetMap data and watches long tasks; the longest task of its own repaint. */
+async function openEmptyMap(
+  page: Page,
+  fixtureServer: { plan(prefix: string, ...steps: { kind: "json"; value: unknown }[]): void },
+  aimServices: (page: Page) => Promise<void>,
+): Promise<number> {
   fixtureServer.plan("/a", { kind: "json", value: overpassAnswer([]) });
-  await page.addInitScript(() => localStorage.setItem("orvane-tessil-render-mode-v1", "ascii"));
   await aimServices(page);
   await page.setViewportSize(WIDER);
   await page.goto("/");
   await expect.poll(async () => (await osm(page)).loading, { timeout: 10_000 }).toBe(false);
   await watchLongTasks(page);
-  const plain = await longestRepaintTask(page);
-  // A jagged wood edge around the starting point: each row of the view crosses it thousands of times.
-  let seed = 7;
-  const random = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
-  const geometry: { lat: number; lon: number }[] = [];
-  for (let i = 0; i < 99_999; i++) {
-    const a = (i / 99_999) * Math.PI * 2;
-    const r = 0.015 * (0.4 + 0.6 * random());
-    geometry.push({ lat: 45.6484 + Math.sin(a) * r, lon: 0.1562 + Math.cos(a) * r * 1.43 });
-  }
-  geometry.push(geometry[0]);
-  const file = overpassAnswer([{ type: "way", id: 5, tags: { landuse: "forest", name: "Bois dentelé" }, geometry }]);
-  await page.setInputFiles("#osmFile", { name: "bois.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(file)) });
-  await expect(page.locator("#osmHelp")).toContainText(/depuis bois\.json/, { timeout: 20_000 });
-  await expect.poll(async () => (await osm(page)).ids).toContain("way/5");
+  return longestRepaintTask(page);
+}
+
+test("an imported file with a 100 000-vertex polygon is drawn into the grid without freezing the page", async ({ page, fixtureServer, aimServices }) => {
+  await page.addInitScript(() => localStorage.setItem("orvane-tessil-render-mode-v1", "ascii"));
+  const plain = await openEmptyMap(page, fixtureServer, aimServices);
+  await importJaggedWood(page);
   // The import's own parsing and first render are done; every later repaint stays light.
   expect(await longestRepaintTask(page), `longest task of a repaint (${plain} ms without the polygon)`).toBeLessThan(
     REPAINT_FACTOR * plain + REPAINT_SLACK_MS,
   );
+});
+
+// The symbolic painter, the default mode, paints the same wood from vector data.
+test("an imported 100 000-vertex wood repaints in the symbolic map without freezing the page, and is still drawn", async ({ page, fixtureServer, aimServices }) => {
+  const plain = await openEmptyMap(page, fixtureServer, aimServices);
+  const centre = () =>
+    page.evaluate(() => {
+      const canvas = document.getElementById("mapCanvas") as HTMLCanvasElement | null;
+      const ctx = canvas?.getContext("2d");
+      if (!canvas || !ctx) return [];
+      // Eight points around the middle, clear of the centre marker.
+      const points: string[] = [];
+      for (let k = 0; k < 8; k++) {
+        const a = (k / 8) * Math.PI * 2;
+        const x = Math.floor(canvas.width / 2 + Math.cos(a) * 40);
+        const y = Math.floor(canvas.height / 2 + Math.sin(a) * 40);
+        points.push(Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)).join(","));
+      }
+      return points;
+    });
+  const before = await centre();
+  await importJaggedWood(page);
+  expect(await longestRepaintTask(page), `longest task of a repaint (${plain} ms without the polygon)`).toBeLessThan(
+    REPAINT_FACTOR * plain + REPAINT_SLACK_MS,
+  );
+  // The wood still covers the middle of the view.
+  await expect
+    .poll(async () => (await centre()).filter((colour, k) => colour !== before[k]).length)
+    .toBeGreaterThanOrEqual(6);
 });

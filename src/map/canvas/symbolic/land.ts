@@ -2,6 +2,7 @@
 import { state } from "../../../core/state";
 import type { OsmFeature } from "../../../core/types";
 import { cachedLonLat, traceLonLat, type SymbolicMetrics, type SymbolicProjector } from "./geometry";
+import { DETAIL_MIN_VERTICES, fillRasterRuns, projectedRingStats, rasterizeRing, RASTER_INSIDE, RASTER_OUTLINE, symbolicLandForm } from "./land-budget";
 import type { ByLook, SymbolicLook } from "./look";
 
 export interface LandStyle {
@@ -36,19 +37,48 @@ export function symbolicOsmLandStyle(tags: Record<string, unknown> | null | unde
 
 type LandSurface = Pick<
   CanvasRenderingContext2D,
-  "globalAlpha" | "fillStyle" | "strokeStyle" | "lineWidth" | "beginPath" | "moveTo" | "lineTo" | "closePath" | "fill" | "stroke"
+  "globalAlpha" | "fillStyle" | "strokeStyle" | "lineWidth" | "beginPath" | "moveTo" | "lineTo" | "closePath" | "fill" | "stroke" | "fillRect"
 >;
+
+/** How many land rings the last frame painted from their raster rather than as paths. */
+export const landPassStats = { rasterRings: 0 };
+
+/** The fill and outline of a ring too complex to trace, from its raster: a rectangle per run of cells. */
+function drawRasterRing(ctx: LandSurface, flat: Float64Array, p: SymbolicProjector, m: SymbolicMetrics, style: LandStyle): boolean {
+  const raster = rasterizeRing(flat, p, m);
+  if (!raster) return false;
+  ctx.globalAlpha = 0.73;
+  ctx.fillStyle = style.fill;
+  fillRasterRuns(raster, RASTER_INSIDE, ctx);
+  // Its outline's edges cover these cells as the stroke of the path would.
+  ctx.globalAlpha = 0.98;
+  ctx.fillStyle = style.stroke;
+  fillRasterRuns(raster, RASTER_OUTLINE, ctx);
+  return true;
+}
 
 export function symbolicDrawOsmPolygons(ctx: LandSurface, features: readonly OsmFeature[], m: SymbolicMetrics, p: SymbolicProjector, look: SymbolicLook): number {
   if (!state.osm) return 0;
   const halo = Math.max(2.2, m.fontSize * 0.19);
   const line = Math.max(0.75, m.fontSize * 0.068);
   let drawn = 0;
+  let traced = 0;
+  landPassStats.rasterRings = 0;
   for (const feature of features) {
     if (!feature.closed || feature.tags?.building) continue;
     const style = symbolicOsmLandStyle(feature.tags, look);
     if (!style) continue;
-    if (!traceLonLat(ctx, cachedLonLat(feature.coords), p, true)) continue;
+    const flat = cachedLonLat(feature.coords);
+    // A small ring keeps its path whatever its shape: its size on screen is not even measured.
+    const small = flat.length >> 1 < DETAIL_MIN_VERTICES;
+    const ring = small ? { vertices: flat.length >> 1, lengthPx: 0, widthPx: 0, heightPx: 0 } : projectedRingStats(flat, p);
+    if (symbolicLandForm(ring, traced) === "raster") {
+      landPassStats.rasterRings += 1;
+      if (drawRasterRing(ctx, flat, p, m, style)) drawn += 1;
+      continue;
+    }
+    if (!traceLonLat(ctx, flat, p, true)) continue;
+    traced += ring.vertices;
     ctx.globalAlpha = 0.73;
     ctx.fillStyle = style.fill;
     ctx.fill();
