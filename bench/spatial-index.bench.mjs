@@ -1,6 +1,6 @@
 // Spatial index benchmark: builds and view-window queries of our bucket index
-// against flatbush (a packed Hilbert R-tree) over the same 20 000 points and
-// the same windows. Pure Node; our TypeScript is loaded through Vite's SSR
+// against flatbush (a packed Hilbert R-tree) over the same points (20 000,
+// then 200 000) and the same windows. Pure Node; our TypeScript is loaded through Vite's SSR
 // loader. Run: node bench/spatial-index.bench.mjs
 import Flatbush from "flatbush";
 import { createServer } from "vite";
@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const POINTS = 20_000;
+const POINT_COUNTS = [20_000, 200_000];
 const WINDOWS = 2_000;
 const ROUNDS = 9;
 // The built-in territory: 16 km square around Angoulême.
@@ -22,10 +22,10 @@ function lcg(seed) {
   return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
 }
 
-function makePoints() {
+function makePoints(count) {
   const rnd = lcg(42);
   const out = [];
-  for (let i = 0; i < POINTS; i++) {
+  for (let i = 0; i < count; i++) {
     // Half uniform, half clustered around a few villages, like real sources.
     const clustered = i % 2 === 0;
     const cx = clustered ? [0, 0.3, -0.4, 0.6][i % 4] : 0;
@@ -64,71 +64,81 @@ function time(fn) {
   return [performance.now() - t0, result];
 }
 
+/**
+ * Build: the inserts and the filing that the first query would do. Queries:
+ * the points inside each window, edges included, as the map asks for them.
+ */
+function measureAt(SpatialHashIndex, points, windows, log) {
+  const buildOurs = () => {
+    const index = new SpatialHashIndex(0.012, { distinct: true }); // as the application builds it
+    for (const p of points) index.insertPoint(p, p.lat, p.lon);
+    index.packing();
+    return index;
+  };
+  const buildFlat = () => {
+    const index = new Flatbush(points.length);
+    for (const p of points) index.add(p.lon, p.lat, p.lon, p.lat);
+    index.finish();
+    return index;
+  };
+  const queryOurs = (index) => {
+    // A fresh answer per window, as the map's point query makes one.
+    let found = 0;
+    for (const e of windows) {
+      const out = [];
+      index.queryFiltered(e, (p) => p.lat >= e.south && p.lat <= e.north && p.lon >= e.west && p.lon <= e.east, out);
+      found += out.length;
+    }
+    return found;
+  };
+  const queryFlat = (index) => {
+    let found = 0;
+    for (const e of windows) found += index.search(e.west, e.south, e.east, e.north).length;
+    return found;
+  };
+
+  // Warm both up so the JIT has compiled the hot paths before measuring.
+  for (let i = 0; i < 3; i++) {
+    queryOurs(buildOurs());
+    queryFlat(buildFlat());
+  }
+  const samples = { buildOurs: [], buildFlat: [], queryOurs: [], queryFlat: [] };
+  let oursFound = 0;
+  let flatFound = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    const [tb, ours] = time(buildOurs);
+    const [tf, flat] = time(buildFlat);
+    const [qb, n1] = time(() => queryOurs(ours));
+    const [qf, n2] = time(() => queryFlat(flat));
+    samples.buildOurs.push(tb);
+    samples.buildFlat.push(tf);
+    samples.queryOurs.push(qb);
+    samples.queryFlat.push(qf);
+    oursFound = n1;
+    flatFound = n2;
+  }
+  if (oursFound !== flatFound) throw new Error(`résultats différents : ${oursFound} points pour l’index, ${flatFound} pour flatbush`);
+  const row = (label, ours, flat) => {
+    const a = median(ours);
+    const b = median(flat);
+    log(`${label.padEnd(38)} index ${a.toFixed(2).padStart(8)} ms   flatbush ${b.toFixed(2).padStart(8)} ms   rapport index/flatbush ${(a / b).toFixed(2)}`);
+    return { ours: a, flatbush: b, ratio: a / b };
+  };
+  log(`index spatial — ${points.length} points, ${windows.length} fenêtres de vue sur les six zooms, médiane de ${ROUNDS} tours, ${oursFound} points trouvés`);
+  return {
+    build: row(`construction et rangement (${points.length} points)`, samples.buildOurs, samples.buildFlat),
+    query: row(`requêtes (${windows.length} fenêtres, filtre exact)`, samples.queryOurs, samples.queryFlat),
+  };
+}
+
 export async function runSpatialIndexBench({ log = console.log } = {}) {
   const vite = await createServer({ root: ROOT, configFile: false, logLevel: "error", server: { middlewareMode: true, hmr: false }, appType: "custom" });
   try {
     const { SpatialHashIndex } = await vite.ssrLoadModule("/src/index/spatial-hash.ts");
-    const points = makePoints();
     const windows = makeWindows();
-
-    const buildOurs = () => {
-      const index = new SpatialHashIndex(0.012);
-      for (const p of points) index.insertPoint(p, p.lat, p.lon);
-      return index;
-    };
-    const buildFlat = () => {
-      const index = new Flatbush(points.length);
-      for (const p of points) index.add(p.lon, p.lat, p.lon, p.lat);
-      index.finish();
-      return index;
-    };
-    const queryOurs = (index) => {
-      let found = 0;
-      for (const e of windows) {
-        for (const p of index.query(e)) {
-          if (p.lat >= e.south && p.lat <= e.north && p.lon >= e.west && p.lon <= e.east) found++;
-        }
-      }
-      return found;
-    };
-    const queryFlat = (index) => {
-      let found = 0;
-      for (const e of windows) found += index.search(e.west, e.south, e.east, e.north).length;
-      return found;
-    };
-
-    // Warm both up so the JIT has compiled the hot paths before measuring.
-    for (let i = 0; i < 3; i++) {
-      queryOurs(buildOurs());
-      queryFlat(buildFlat());
-    }
-    const samples = { buildOurs: [], buildFlat: [], queryOurs: [], queryFlat: [] };
-    let oursFound = 0;
-    let flatFound = 0;
-    for (let r = 0; r < ROUNDS; r++) {
-      const [tb, ours] = time(buildOurs);
-      const [tf, flat] = time(buildFlat);
-      const [qb, n1] = time(() => queryOurs(ours));
-      const [qf, n2] = time(() => queryFlat(flat));
-      samples.buildOurs.push(tb);
-      samples.buildFlat.push(tf);
-      samples.queryOurs.push(qb);
-      samples.queryFlat.push(qf);
-      oursFound = n1;
-      flatFound = n2;
-    }
-    if (oursFound !== flatFound) throw new Error(`résultats différents : ${oursFound} points pour l’index, ${flatFound} pour flatbush`);
-    const row = (label, ours, flat) => {
-      const a = median(ours);
-      const b = median(flat);
-      log(`${label.padEnd(38)} index ${a.toFixed(2).padStart(8)} ms   flatbush ${b.toFixed(2).padStart(8)} ms   rapport index/flatbush ${(a / b).toFixed(2)}`);
-      return { ours: a, flatbush: b, ratio: a / b };
-    };
-    log(`index spatial — ${POINTS} points, ${WINDOWS} fenêtres de vue sur les six zooms, médiane de ${ROUNDS} tours, ${oursFound} points trouvés`);
-    return {
-      build: row(`construction (${POINTS} points)`, samples.buildOurs, samples.buildFlat),
-      query: row(`requêtes (${WINDOWS} fenêtres, filtre exact)`, samples.queryOurs, samples.queryFlat),
-    };
+    const out = {};
+    for (const count of POINT_COUNTS) out[count] = measureAt(SpatialHashIndex, makePoints(count), windows, log);
+    return out;
   } finally {
     await vite.close();
   }

@@ -53,9 +53,10 @@ export const spatialRuntime: SpatialRuntime = {
   normalizedPois: [],
   poiByRaw: new Map(),
   poiByUid: new Map(),
-  poiIndex: new SpatialHashIndex<NormalizedPoi>(POI_BUCKET_DEGREES),
-  osmIndex: new SpatialHashIndex<OsmFeature>(POI_BUCKET_DEGREES),
-  cadastreIndex: new SpatialHashIndex<CadastreEntry>(CADASTRE_BUCKET_DEGREES),
+  // A rebuild inserts each point, feature and cadastre entry once.
+  poiIndex: new SpatialHashIndex<NormalizedPoi>(POI_BUCKET_DEGREES, { distinct: true }),
+  osmIndex: new SpatialHashIndex<OsmFeature>(POI_BUCKET_DEGREES, { distinct: true }),
+  cadastreIndex: new SpatialHashIndex<CadastreEntry>(CADASTRE_BUCKET_DEGREES, { distinct: true }),
   rebuilds: 0,
   lastBuildMs: 0,
   lastQueryCandidates: 0,
@@ -183,14 +184,12 @@ function inside(lat: number, lon: number, e: Extent): boolean {
 export function queryNormalizedPois(extent: Extent | null | undefined, sourceTypes: string | readonly string[] | null = null): NormalizedPoi[] {
   ensureSpatialIndexes();
   if (!extent) return [];
-  const candidates = spatialRuntime.poiIndex.query(extent);
+  // Points went in by their position alone: the index settles inside and outside by itself.
+  const found: NormalizedPoi[] = [];
+  const candidates = spatialRuntime.poiIndex.queryFiltered(extent, (p) => inside(p.lat, p.lon, extent), found);
   const types = sourceTypes === null || sourceTypes === undefined ? null : new Set(typeof sourceTypes === "string" ? [sourceTypes] : sourceTypes);
-  const out: NormalizedPoi[] = [];
-  for (let i = 0; i < candidates.length; i++) {
-    const p = candidates[i];
-    if (inside(p.lat, p.lon, extent) && (!types || types.has(p.sourceType))) out.push(p);
-  }
-  count(candidates.length, out.length);
+  const out = types ? found.filter((p) => types.has(p.sourceType)) : found;
+  count(candidates, out.length);
   return out;
 }
 

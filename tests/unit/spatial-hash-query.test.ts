@@ -137,3 +137,56 @@ describe("SpatialHashIndex.queryFiltered", () => {
     expect(index.packing()).not.toBe(first);
   });
 });
+
+describe("SpatialHashIndex point queries over crowded buckets", () => {
+  interface Pt {
+    id: number;
+    lat: number;
+    lon: number;
+  }
+  const within = (p: Pt, e: Extent): boolean => p.lat >= e.south && p.lat <= e.north && p.lon >= e.west && p.lon <= e.east;
+  // Hundreds of points a bucket, many on bucket and sub-square borders, so that
+  // small windows are answered from sub-squares and large ones copy whole buckets.
+  const crowdedPoint = fc.oneof(
+    fc.tuple(fc.integer({ min: -2, max: 18 }), fc.integer({ min: -2, max: 18 })).map(([a, b]) => [a * 0.0015, b * 0.0015]),
+    fc.tuple(fc.double({ min: -0.003, max: 0.027, noNaN: true }), fc.double({ min: -0.003, max: 0.027, noNaN: true })),
+  );
+  const windowAt = fc
+    .tuple(fc.double({ min: -0.01, max: 0.03, noNaN: true }), fc.double({ min: -0.01, max: 0.03, noNaN: true }), fc.constantFrom(0.0004, 0.002, 0.005, 0.013, 0.04))
+    .map(([lon, lat, side]) => ({ west: lon, east: lon + side, south: lat, north: lat + side * 0.7 }));
+
+  it.each([
+    ["items distinct, as the map's indexes declare", true],
+    ["items numbered by lookup", false],
+  ])("gives the points inside, in the plain bucket walk's order (%s)", (_label, distinct) => {
+    fc.assert(
+      fc.property(fc.array(crowdedPoint, { minLength: 200, maxLength: 900 }), fc.array(windowAt, { minLength: 1, maxLength: 8 }), (pairs, windows) => {
+        const index = new SpatialHashIndex<Pt>(0.012, { distinct });
+        const points = pairs.map(([lon, lat], id) => ({ id, lat, lon }));
+        for (const p of points) index.insertPoint(p, p.lat, p.lon);
+        for (const e of windows) {
+          const out: Pt[] = [];
+          const candidates = index.queryFiltered(e, (p) => within(p, e), out);
+          const walk = referenceQuery(index, e);
+          expect(candidates).toBe(walk.length);
+          expect(out.map((p) => p.id)).toEqual(walk.filter((p) => within(p, e)).map((p) => p.id));
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("keeps a point filed twice once, at its first place, when its buckets are crowded", () => {
+    const index = new SpatialHashIndex<Pt>(0.012);
+    const filler = Array.from({ length: 300 }, (_, id) => ({ id, lat: 0.001 + (id % 17) * 0.0006, lon: 0.001 + Math.floor(id / 17) * 0.0006 }));
+    const twice = { id: -1, lat: 0.002, lon: 0.002 };
+    index.insertPoint(twice, twice.lat, twice.lon);
+    for (const p of filler) index.insertPoint(p, p.lat, p.lon);
+    index.insertPoint(twice, twice.lat, twice.lon);
+    const e = { west: 0.0015, east: 0.0025, south: 0.0015, north: 0.0025 };
+    const out: Pt[] = [];
+    index.queryFiltered(e, (p) => within(p, e), out);
+    expect(out.filter((p) => p === twice)).toHaveLength(1);
+    expect(out[0]).toBe(twice);
+  });
+});

@@ -1,0 +1,419 @@
+// Storage of the bucket index: inserts are logged flat (item, bucket range,
+// bounds) and filed into sorted typed arrays by the first query after a write.
+// Logging costs a few array pushes per item, filing one counting sort, and a
+// query walks contiguous memory, testing each entry on its own copy of the
+// item's bounds instead of reading the item.
+
+/** Buckets of a point index holding fewer points are scanned whole: sub-squares would not pay. */
+export const SUB_MIN_ENTRIES = 64;
+
+/** The sub-squares of one crowded bucket (see bucket-subgrid). */
+export interface SubGrid {
+  side: number;
+  /** First position in `order` of each sub-square, row by row; one more closes the last. */
+  starts: Int32Array;
+  /** Entry positions sorted by sub-square, in bucket order within each. */
+  order: Int32Array;
+}
+
+/** Numbers kept per record: x1, x2, y1, y2 (bucket numbers; NaN for an overflow record), west, east, south, north. */
+export const LOG_STRIDE = 8;
+
+/** Items and bucket ranges as inserted, in order; overflow records keep their bounds but no range. */
+export interface InsertLog<T> {
+  items: T[];
+  /** `LOG_STRIDE` numbers per record, grown by doubling. */
+  nums: Float64Array;
+  /** Bucket entries the records fill (overflow records fill none). */
+  entries: number;
+  /** Whether every record is a point (a box of no width or height). */
+  points: boolean;
+  /** The caller inserts each item once: records need no identity lookup. */
+  distinct: boolean;
+}
+
+export function emptyLog<T>(distinct = false): InsertLog<T> {
+  return { items: [], nums: new Float64Array(LOG_STRIDE * 64), entries: 0, points: true, distinct };
+}
+
+export function logRecord<T>(log: InsertLog<T>, item: T, x1: number, x2: number, y1: number, y2: number, w: number, e: number, s: number, n: number, cells: number): void {
+  const o = LOG_STRIDE * log.items.length;
+  if (o + LOG_STRIDE > log.nums.length) {
+    const grown = new Float64Array(log.nums.length * 2);
+    grown.set(log.nums);
+    log.nums = grown;
+  }
+  const a = log.nums;
+  a[o] = x1;
+  a[o + 1] = x2;
+  a[o + 2] = y1;
+  a[o + 3] = y2;
+  a[o + 4] = w;
+  a[o + 5] = e;
+  a[o + 6] = s;
+  a[o + 7] = n;
+  log.items.push(item);
+  log.entries += cells;
+  if (w !== e || s !== n) log.points = false;
+}
+
+/**
+ * The buckets as sorted flat arrays: non-empty rows by bucket number y, the
+ * cells of each row by x, the entries of each cell in insertion order. A query
+ * finds its first row and its cells in each row by binary search, so its
+ * cost follows the buckets it covers and never the empty ones.
+ */
+export interface PackedBuckets<T> {
+  generation: number;
+  rows: number;
+  rowY: Float64Array;
+  /** First cell of each row; one more entry closes the last row. */
+  rowStart: Int32Array;
+  cellX: Float64Array;
+  /** Bucket number y of each cell. */
+  cellY: Float64Array;
+  /** First entry of each cell; one more entry closes the last cell. */
+  cellStart: Int32Array;
+  items: T[];
+  /** Identity number of each entry, shared by the entries of one item. */
+  ids: Int32Array;
+  /**
+   * Bounds of each entry's item (west, east, south, north), beside the entry so
+   * a query reads them in order; NaN for an item inserted more than once.
+   */
+  entryBoxes: Float64Array;
+  overflow: T[];
+  overflowIds: Int32Array;
+  /** Bounds by identity number (NaN as above), for the overflow. */
+  boxes: Float64Array;
+  /** True when no item is filed twice (buckets and overflow together). */
+  unique: boolean;
+  marks: Uint32Array;
+  nextPass(): number;
+  /** Whether every item is a point. */
+  points: boolean;
+  /** Sub-squares of the crowded buckets of a point index, by cell, made when first needed. */
+  subGrids: (SubGrid | undefined)[];
+  /** Room for the entry positions one bucket gives (the largest bucket's size). */
+  scratch: Int32Array;
+  /** Scratch of `collectSpans`: its runs of entries, and their total length. */
+  spans: Int32Array;
+  spanTotal: number;
+  /** The part of `spanTotal` in crowded runs, which usually give few of their entries. */
+  crowdedTotal: number;
+}
+
+/** A counting sort over the filled area's cells, unless the area is this many times sparser than the entries. */
+const DENSE_CELLS_PER_ENTRY = 8;
+/** Below this the filled area is sorted by counting whatever its density (a few kilobytes). */
+const DENSE_CELLS_FLOOR = 4096;
+
+export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
+  const { items: records, nums } = log;
+  const n = records.length;
+  // Identity numbers by first insertion; an item inserted twice is noted. An
+  // index told its items are distinct numbers its records instead, which
+  // spares a lookup by object per record.
+  const recordId = new Int32Array(n);
+  let firstRecord: ArrayLike<number>;
+  let repeated: Uint8Array | null = null;
+  if (log.distinct) {
+    for (let r = 0; r < n; r++) recordId[r] = r;
+    firstRecord = recordId;
+  } else {
+    const idOf = new Map<T, number>();
+    const firsts: number[] = [];
+    for (let r = 0; r < n; r++) {
+      const item = records[r];
+      let id = idOf.get(item);
+      if (id === undefined) {
+        id = firsts.length;
+        idOf.set(item, id);
+        firsts.push(r);
+      } else {
+        repeated ??= new Uint8Array(n);
+        repeated[id] = 1;
+      }
+      recordId[r] = id;
+    }
+    firstRecord = firsts;
+  }
+  const itemCount = firstRecord.length;
+  const boxes = new Float64Array(4 * itemCount);
+  for (let id = 0; id < itemCount; id++) {
+    const b = LOG_STRIDE * firstRecord[id] + 4;
+    const o = 4 * id;
+    if (repeated?.[id]) {
+      boxes[o] = boxes[o + 1] = boxes[o + 2] = boxes[o + 3] = Number.NaN;
+    } else {
+      boxes[o] = nums[b];
+      boxes[o + 1] = nums[b + 1];
+      boxes[o + 2] = nums[b + 2];
+      boxes[o + 3] = nums[b + 3];
+    }
+  }
+
+  const overflow: T[] = [];
+  const overflowIdList: number[] = [];
+  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+  for (let r = 0; r < n; r++) {
+    const q = LOG_STRIDE * r;
+    const x1 = nums[q];
+    if (x1 !== x1) {
+      overflow.push(records[r]);
+      overflowIdList.push(recordId[r]);
+      continue;
+    }
+    if (x1 < minX) minX = x1;
+    if (nums[q + 1] > maxX) maxX = nums[q + 1];
+    if (nums[q + 2] < minY) minY = nums[q + 2];
+    if (nums[q + 3] > maxY) maxY = nums[q + 3];
+  }
+
+  const total = log.entries;
+  // Cell of each entry, in the order the rule files them: records in order,
+  // each over its rows south to north and, in a row, west to east.
+  const spanX = maxX - minX + 1;
+  const spanY = maxY - minY + 1;
+  const area = total ? spanX * spanY : 0;
+  const dense = total > 0 && area <= Math.max(DENSE_CELLS_FLOOR, DENSE_CELLS_PER_ENTRY * total);
+  const order = new Int32Array(total); // entry slot → record
+  let cellStarts: Int32Array;
+  let cellCount = 0;
+  if (dense) {
+    const counts = new Int32Array(area + 1);
+    for (let r = 0; r < n; r++) {
+      const q = LOG_STRIDE * r;
+      const x1 = nums[q];
+      if (x1 !== x1) continue;
+      const x2 = nums[q + 1], y1 = nums[q + 2], y2 = nums[q + 3];
+      for (let iy = y1; iy <= y2; iy++) {
+        const row = (iy - minY) * spanX - minX;
+        for (let ix = x1; ix <= x2; ix++) counts[row + ix + 1]++;
+      }
+    }
+    for (let c = 0; c < area; c++) {
+      if (counts[c + 1]) cellCount++;
+      counts[c + 1] += counts[c];
+    }
+    const cellKeys = new Float64Array(cellCount);
+    cellStarts = new Int32Array(cellCount + 1);
+    for (let c = 0, k = 0; c < area; c++) {
+      if (counts[c + 1] === counts[c]) continue;
+      cellKeys[k] = c;
+      cellStarts[k++] = counts[c];
+    }
+    cellStarts[cellCount] = total;
+    for (let r = 0; r < n; r++) {
+      const q = LOG_STRIDE * r;
+      const x1 = nums[q];
+      if (x1 !== x1) continue;
+      const x2 = nums[q + 1], y1 = nums[q + 2], y2 = nums[q + 3];
+      for (let iy = y1; iy <= y2; iy++) {
+        const row = (iy - minY) * spanX - minX;
+        for (let ix = x1; ix <= x2; ix++) order[counts[row + ix]++] = r;
+      }
+    }
+    const ys: number[] = new Array(cellCount);
+    const xs: number[] = new Array(cellCount);
+    for (let k = 0; k < cellCount; k++) {
+      const c = cellKeys[k];
+      const yOff = Math.floor(c / spanX);
+      ys[k] = yOff + minY;
+      xs[k] = c - yOff * spanX + minX;
+    }
+    return finish(ys, xs);
+  }
+  // Scattered data (a far-off record): sort the entries by cell, stably.
+  const cellY: number[] = [];
+  const cellXs: number[] = [];
+  const recs: number[] = [];
+  for (let r = 0; r < n; r++) {
+    const q = LOG_STRIDE * r;
+    const x1 = nums[q];
+    if (x1 !== x1) continue;
+    const x2 = nums[q + 1], y1 = nums[q + 2], y2 = nums[q + 3];
+    for (let iy = y1; iy <= y2; iy++) {
+      for (let ix = x1; ix <= x2; ix++) {
+        cellY.push(iy);
+        cellXs.push(ix);
+        recs.push(r);
+      }
+    }
+  }
+  const perm = Array.from({ length: total }, (_, i) => i);
+  perm.sort((a, b) => cellY[a] - cellY[b] || cellXs[a] - cellXs[b] || a - b);
+  const keysY: number[] = [];
+  const keysX: number[] = [];
+  const starts: number[] = [];
+  for (let s = 0; s < total; s++) {
+    const e = perm[s];
+    order[s] = recs[e];
+    if (s === 0 || cellY[e] !== cellY[perm[s - 1]] || cellXs[e] !== cellXs[perm[s - 1]]) {
+      keysY.push(cellY[e]);
+      keysX.push(cellXs[e]);
+      starts.push(s);
+    }
+  }
+  cellCount = starts.length;
+  cellStarts = Int32Array.from([...starts, total]);
+  return finish(keysY, keysX);
+
+  function finish(ys: number[], xs: number[]): PackedBuckets<T> {
+    const cellX = Float64Array.from(xs);
+    const rowYs: number[] = [];
+    const rowStarts: number[] = [];
+    for (let k = 0; k < cellCount; k++) {
+      if (k === 0 || ys[k] !== ys[k - 1]) {
+        rowYs.push(ys[k]);
+        rowStarts.push(k);
+      }
+    }
+    rowStarts.push(cellCount);
+    let largest = 0;
+    for (let k = 0; k < cellCount; k++) largest = Math.max(largest, cellStarts[k + 1] - cellStarts[k]);
+    const items = new Array<T>(total);
+    const ids = new Int32Array(total);
+    const entryBoxes = new Float64Array(4 * total);
+    for (let s = 0; s < total; s++) {
+      const r = order[s];
+      const id = recordId[r];
+      items[s] = records[r];
+      ids[s] = id;
+      const o = 4 * s, b = 4 * id;
+      entryBoxes[o] = boxes[b];
+      entryBoxes[o + 1] = boxes[b + 1];
+      entryBoxes[o + 2] = boxes[b + 2];
+      entryBoxes[o + 3] = boxes[b + 3];
+    }
+    const marks = new Uint32Array(itemCount);
+    let pass = 0;
+    return {
+      generation: 0,
+      rows: rowYs.length,
+      rowY: Float64Array.from(rowYs),
+      rowStart: Int32Array.from(rowStarts),
+      cellX,
+      cellY: Float64Array.from(ys),
+      cellStart: cellStarts,
+      items,
+      ids,
+      entryBoxes,
+      overflow,
+      overflowIds: Int32Array.from(overflowIdList),
+      boxes,
+      unique: itemCount === total + overflow.length,
+      marks,
+      nextPass() {
+        pass = pass === 0xffffffff ? 1 : pass + 1;
+        if (pass === 1) marks.fill(0);
+        return pass;
+      },
+      spans: new Int32Array(SPAN_STRIDE * (2 + 2 * cellCount)),
+      points: log.points,
+      subGrids: [],
+      scratch: new Int32Array(largest),
+      spanTotal: 0,
+      crowdedTotal: 0,
+    };
+  }
+}
+
+/** Numbers per span: start, end, kind (see `collectSpans`), cell. */
+export const SPAN_STRIDE = 4;
+export const SPAN_TEST = 0;
+/** Points of buckets wholly inside the extent: no test needed. */
+export const SPAN_INSIDE = 1;
+/** One crowded bucket of points that its sub-squares may answer. */
+export const SPAN_CROWDED = 2;
+
+/**
+ * Fills `p.spans` with the runs of entries under the bucket range, as
+ * (start, end, kind, cell): one run per non-empty row, the cells of a row
+ * lying side by side, except in a point index, where the buckets wholly
+ * inside the extent and each crowded bucket at its edge get runs of their
+ * own. Returns the number of numbers written and sets `p.spanTotal`.
+ */
+export function collectSpans<T>(p: PackedBuckets<T>, x1: number, x2: number, y1: number, y2: number): number {
+  p.spanTotal = 0;
+  p.crowdedTotal = 0;
+  if (x2 < x1 || y2 < y1) return 0;
+  const { rowY, rowStart, cellX, cellStart, spans } = p;
+  let n = 0;
+  let total = 0;
+  for (let r = lowerBound(rowY, 0, p.rows, y1); r < p.rows && rowY[r] <= y2; r++) {
+    const end = rowStart[r + 1];
+    const c1 = lowerBound(cellX, rowStart[r], end, x1);
+    const c2 = lowerBound(cellX, c1, end, x2 + 1);
+    if (c1 === c2) continue;
+    total += cellStart[c2] - cellStart[c1];
+    if (!p.points) {
+      n = pushSpan(spans, n, cellStart[c1], cellStart[c2], SPAN_TEST, -1);
+      continue;
+    }
+    const y = rowY[r];
+    // A bucket strictly between the range's first and last holds only points inside the extent.
+    const edgeRow = y === y1 || y === y2;
+    const a = edgeRow ? c2 : lowerBound(cellX, c1, c2, x1 + 1);
+    const b = edgeRow ? c2 : lowerBound(cellX, a, c2, x2);
+    n = edgeSpans(p, n, c1, a);
+    if (b > a) n = pushSpan(spans, n, cellStart[a], cellStart[b], SPAN_INSIDE, -1);
+    n = edgeSpans(p, n, b, c2);
+  }
+  p.spanTotal = total;
+  return n;
+}
+
+/** Runs of the edge cells [c1, c2) of a point index: small cells together, each crowded one alone. */
+function edgeSpans<T>(p: PackedBuckets<T>, n: number, c1: number, c2: number): number {
+  const { cellStart, spans } = p;
+  let from = c1;
+  for (let c = c1; c < c2; c++) {
+    if (cellStart[c + 1] - cellStart[c] < SUB_MIN_ENTRIES) continue;
+    if (c > from) n = pushSpan(spans, n, cellStart[from], cellStart[c], SPAN_TEST, -1);
+    n = pushSpan(spans, n, cellStart[c], cellStart[c + 1], SPAN_CROWDED, c);
+    p.crowdedTotal += cellStart[c + 1] - cellStart[c];
+    from = c + 1;
+  }
+  if (c2 > from) n = pushSpan(spans, n, cellStart[from], cellStart[c2], SPAN_TEST, -1);
+  return n;
+}
+
+function pushSpan(spans: Int32Array, n: number, from: number, to: number, kind: number, cell: number): number {
+  if (from === to) return n;
+  spans[n] = from;
+  spans[n + 1] = to;
+  spans[n + 2] = kind;
+  spans[n + 3] = cell;
+  return n + SPAN_STRIDE;
+}
+
+/** First index in [lo, hi) of the sorted `values` whose value is at least `v`. */
+function lowerBound(values: Float64Array, lo: number, hi: number, v: number): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (values[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The bucket map by the letter of the rule (key "ix:iy" → items in insertion order), built from the log. */
+export function bucketMapOf<T>(log: InsertLog<T>): Map<string, T[]> {
+  const map = new Map<string, T[]>();
+  const { items, nums } = log;
+  for (let r = 0; r < items.length; r++) {
+    const q = LOG_STRIDE * r;
+    const x1 = nums[q];
+    if (x1 !== x1) continue;
+    for (let iy = nums[q + 2]; iy <= nums[q + 3]; iy++) {
+      for (let ix = x1; ix <= nums[q + 1]; ix++) {
+        const key = ix + ":" + iy;
+        const list = map.get(key);
+        if (list) list.push(items[r]);
+        else map.set(key, [items[r]]);
+      }
+    }
+  }
+  return map;
+}
