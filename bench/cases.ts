@@ -19,6 +19,7 @@ import { polygonBenchCases } from "./polygon-cases";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
+import { hoverCase, panCase, selectionCase } from "./interaction-cases";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -428,6 +429,19 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicViewCase(w, h, z), symbolicViewCase(w, h, z, "vadrelles")])),
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicRepaintCase(w, h, z), symbolicRepaintCase(w, h, z, "vadrelles")])),
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicPassesCase(w, h, z), symbolicPassesCase(w, h, z, "vadrelles")])),
+);
+
+// A user's pan, hover and selection, both painters, both looks.
+BENCH_CASES.push(
+  ...BENCH_GRIDS.flatMap(([w, h]) =>
+    ([undefined, "vadrelles"] as const).flatMap((edition) => [
+      panCase(w, h, "ascii", loadSymbolicTerritory, edition),
+      panCase(w, h, "symbolic", loadSymbolicTerritory, edition),
+      selectionCase(w, h, "ascii", loadSymbolicTerritory, edition),
+      selectionCase(w, h, "symbolic", loadSymbolicTerritory, edition),
+      hoverCase(w, h, loadSymbolicTerritory, edition),
+    ]),
+  ),
 );
 
 BENCH_CASES.push(largeOverpassAnswerCase());

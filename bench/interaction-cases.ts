@@ -1,0 +1,125 @@
+// What a user's pan, hover and selection cost on the dense territory, each
+// figure a share of a frame: a pan by whole cells composes and paints the new
+// view; a hover asks the painted frame for the icon under the pointer; a
+// selection re-projects its marker onto the grid.
+import { CONFIG } from "../src/core/config";
+import { state } from "../src/core/state";
+import { extentFor } from "../src/territory/geometry";
+import { composeMapGrid } from "../src/map/grid/compose";
+import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
+import { canvasContext, activeMapSurface } from "../src/map/canvas/canvas-surface";
+import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
+import { symbolicPoiHitFromClient } from "../src/map/canvas/symbolic/hit-regions";
+import { syncSelectionDom } from "../src/reading/selection";
+import type { BenchCase } from "./cases";
+
+type Painter = "ascii" | "symbolic";
+
+/** Cells moved by each pan step: a drag of a few cells between two frames. */
+const PAN_CELLS = 3;
+
+function paintView(): void {
+  const grid = composeMapGrid(extentFor(state.center), 0).grid;
+  state.lastGrid = grid;
+  drawCanvasMap(grid, "navigation");
+  canvasContext()?.getImageData(0, 0, 1, 1); // the raster is part of the cost
+}
+
+function lookLabel(edition?: "vadrelles"): string {
+  return edition ? " · édition Vadrelles" : "";
+}
+
+/** Each run pans by whole cells, east then back west, and paints the new view. */
+export function panCase(w: number, h: number, painter: Painter, load: () => void, edition?: "vadrelles"): BenchCase {
+  let step = 0;
+  let cellLon = 0;
+  return {
+    name: `déplacement de ${PAN_CELLS} cases ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${lookLabel(edition)}`,
+    edition,
+    setup() {
+      load();
+      CONFIG.gridW = w;
+      CONFIG.gridH = h;
+      state.renderMode = painter;
+      state.zoomIndex = 3;
+      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      const e = extentFor(state.center);
+      cellLon = (e.east - e.west) / w;
+      paintView();
+    },
+    run() {
+      const sign = step++ % 2 === 0 ? 1 : -1;
+      state.center = { lat: state.center.lat, lon: state.center.lon + sign * PAN_CELLS * cellLon };
+      paintView();
+    },
+    teardown() {
+      state.zoomIndex = 1;
+      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+    },
+    note: () => "composition et peinture entières de la vue déplacée",
+  };
+}
+
+/** The pointer sweeping the painted symbolic frame: one hit test a move. */
+export function hoverCase(w: number, h: number, load: () => void, edition?: "vadrelles"): BenchCase {
+  let points: { x: number; y: number }[] = [];
+  let hits = 0;
+  return {
+    name: `survol (icône sous le pointeur) ${w}×${h}${lookLabel(edition)}`,
+    edition,
+    setup() {
+      load();
+      CONFIG.gridW = w;
+      CONFIG.gridH = h;
+      state.renderMode = "symbolic";
+      state.zoomIndex = 0;
+      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      paintView();
+      const r = activeMapSurface()?.getBoundingClientRect();
+      points = [];
+      if (!r) return;
+      for (let i = 0; i < 64; i++) points.push({ x: r.left + ((i * 37) % 64) / 64 * r.width, y: r.top + ((i * 23) % 64) / 64 * r.height });
+    },
+    run() {
+      hits = 0;
+      for (const p of points) if (symbolicPoiHitFromClient(p.x, p.y, 1.05, false)) hits++;
+    },
+    teardown() {
+      state.zoomIndex = 1;
+    },
+    note: () => `64 positions du pointeur par mesure, ${hits} sur une icône · ${canvasRuntime.symbolicPoiHitRegions.length} icônes dessinées`,
+  };
+}
+
+/** A selection moving from cell to cell: its marker re-projected onto the grid, the frame untouched. */
+export function selectionCase(w: number, h: number, painter: Painter, load: () => void, edition?: "vadrelles"): BenchCase {
+  let step = 0;
+  return {
+    name: `changement de sélection ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${lookLabel(edition)}`,
+    edition,
+    setup() {
+      load();
+      CONFIG.gridW = w;
+      CONFIG.gridH = h;
+      state.renderMode = painter;
+      state.zoomIndex = 3;
+      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      paintView();
+    },
+    run() {
+      const grid = state.lastGrid;
+      if (!grid) return;
+      const x = (step * 7) % w;
+      const y = (step++ * 5) % h;
+      const c = grid.extent;
+      const coord = { lat: c.north - ((y + 0.5) / h) * (c.north - c.south), lon: c.west + ((x + 0.5) / w) * (c.east - c.west) };
+      state.selectedCell = { x, y, coord, feature: grid.grid[y][x].feature ?? null };
+      syncSelectionDom();
+    },
+    teardown() {
+      state.selectedCell = null;
+      state.zoomIndex = 1;
+    },
+    note: () => "repère replacé ; la carte n’est pas repeinte",
+  };
+}
