@@ -19,7 +19,7 @@ import { polygonBenchCases } from "./polygon-cases";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
-import { hoverCase, panCase, selectionCase } from "./interaction-cases";
+import { hoverCase, panCase, repeatedAsciiCase, selectionCase } from "./interaction-cases";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -440,6 +440,8 @@ BENCH_CASES.push(
       selectionCase(w, h, "ascii", loadSymbolicTerritory, edition),
       selectionCase(w, h, "symbolic", loadSymbolicTerritory, edition),
       hoverCase(w, h, loadSymbolicTerritory, edition),
+      repeatedAsciiCase(w, h, loadSymbolicTerritory, false, edition),
+      repeatedAsciiCase(w, h, loadSymbolicTerritory, true, edition),
     ]),
   ),
 );

@@ -11,6 +11,8 @@ import { canvasContext, activeMapSurface } from "../src/map/canvas/canvas-surfac
 import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
 import { symbolicPoiHitFromClient } from "../src/map/canvas/symbolic/hit-regions";
 import { syncSelectionDom } from "../src/reading/selection";
+import { asciiPaintOptions } from "../src/map/canvas/ascii-painter";
+import { asciiFrameKeepStats } from "../src/map/canvas/ascii-frame-keep";
 import type { BenchCase } from "./cases";
 
 type Painter = "ascii" | "symbolic";
@@ -121,5 +123,35 @@ export function selectionCase(w: number, h: number, painter: Painter, load: () =
       state.zoomIndex = 1;
     },
     note: () => "repère replacé ; la carte n’est pas repeinte",
+  };
+}
+
+/**
+ * A pass over the view already shown (a data batch of a source the view does
+ * not show), composition included: kept as painted, or painted again when
+ * `keep` is off, to compare the two.
+ */
+export function repeatedAsciiCase(w: number, h: number, load: () => void, keep: boolean, edition?: "vadrelles"): BenchCase {
+  const before = { kept: 0 };
+  return {
+    name: `passe ASCII sur la même vue ${w}×${h}${keep ? "" : " (chaque passe peinte)"}${lookLabel(edition)}`,
+    edition,
+    setup() {
+      load();
+      CONFIG.gridW = w;
+      CONFIG.gridH = h;
+      state.renderMode = "ascii";
+      state.zoomIndex = 3;
+      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      asciiPaintOptions.keepUnchanged = keep;
+      before.kept = asciiFrameKeepStats.kept;
+      paintView();
+    },
+    run: paintView,
+    teardown() {
+      asciiPaintOptions.keepUnchanged = true;
+      state.zoomIndex = 1;
+    },
+    note: () => `${asciiFrameKeepStats.kept - before.kept} passes gardées`,
   };
 }

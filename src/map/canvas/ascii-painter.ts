@@ -12,6 +12,10 @@ import { plainRendering, reportPaintedFrame, testRenderSwitch } from "./test-ren
 import { hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
 import { bufferClosingApplies, closeFrameInBuffer } from "./frame-closing";
 import { selectableFeature } from "../grid/selectable";
+import { renderPipelineRuntime } from "./canvas-runtime";
+import { compactCanvasLayout } from "./canvas-surface";
+import { closingLookKey } from "./canvas-finish";
+import { asciiFrameUnchanged, forgetAsciiFrame } from "./ascii-frame-keep";
 
 /** Background of the whole surface by depth band (the page's `--map-core`). */
 export const MAP_CORE_BY_BAND: Readonly<Record<string, string>> = Object.freeze({
@@ -48,7 +52,10 @@ export const asciiPaintStats = { texts: 0, looks: 0, glowing: 0, rects: 0, stamp
  * How the painter draws glyphs: stamped from cached masks (the default) or as text
  * (kept for comparison); and whether the glow and finish go into the stamped frame.
  */
-export const asciiPaintOptions = { glyphRaster: true, bufferClosing: true };
+export const asciiPaintOptions = { glyphRaster: true, bufferClosing: true, keepUnchanged: true };
+
+/** Pipeline frame the kept ASCII frame was painted in (0: none). */
+let keptFrameNumber = 0;
 
 /** What the painting core needs besides the context, so tests can drive it with fakes. */
 export interface AsciiPaintEnv {
@@ -346,9 +353,29 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
   const plain = plainRendering();
   let closed = false;
   const bufferClosing = asciiPaintOptions.bufferClosing && !plain && testRenderSwitch()?.drawnClosing !== true && bufferClosingApplies();
+  const glowKind = (cell: GridCell): string => poiEffectKind(cell, ambient);
+  const sw = testRenderSwitch();
+  // Everything a frame depends on besides its cells; the kept frame must be the surface's last.
+  const frameContext = [
+    m.layoutSignature, ctx.canvas.width, ctx.canvas.height, m.dpr, m.width, m.height, m.cellW, m.cellH, m.padding, m.fontSize,
+    depth, depthBand(), closingLookKey("ascii"), compactCanvasLayout(), ambient, state.layerRelief, plain, bufferClosing,
+    asciiPaintOptions.glyphRaster, sw?.textGlyphs === true, sw?.cellGlows === true, canvasFontFamily(),
+  ].join("|");
+  const keep = asciiPaintOptions.keepUnchanged && sw?.keepFrames !== false;
+  if (!keep || keptFrameNumber !== frame - 1) forgetAsciiFrame();
+  const unchanged = keep && asciiFrameUnchanged(grid, frameContext, state.layerRelief, glowKind);
+  if (sw) sw.lastKept = unchanged;
+  if (unchanged) {
+    // The surface shows this frame already, glow and finish included.
+    keptFrameNumber = frame;
+    finalizeCanvasFrame(ctx, m, "ascii", reason, frame, true);
+    reportPaintedFrame(grid, m, "ascii", asciiPaintStats.stamped);
+    return asciiPaintStats.glowing;
+  }
+  keptFrameNumber = keep ? frame : 0;
   const count = paintAsciiGrid(ctx, grid, m, {
     visualFor,
-    glowKind: (cell) => poiEffectKind(cell, ambient),
+    glowKind,
     fontFamily: canvasFontFamily(),
     core: MAP_CORE_BY_BAND[depthBand()] ?? MAP_CORE_FALLBACK,
     undergroundGround: depth < 0 ? depthPalette(depth).ground : null,

@@ -10,6 +10,10 @@ export interface TestRenderSwitch {
   drawnClosing?: boolean;
   /** Under `plain`, still give glowing cells their halo (to compare how halos are painted). */
   cellGlows?: boolean;
+  /** False: the ASCII painter paints every pass, never keeping an unchanged frame (to compare the two). */
+  keepFrames?: boolean;
+  /** Written back by the ASCII painter: whether the last pass kept the frame already shown. */
+  lastKept?: boolean;
   /** Masks one frame may draw; tests lift the per-frame budget so the first frame is stamped. */
   maskBudget?: number;
   /** Written back by the ASCII painter: whether the last frame's glyphs were stamped. */
