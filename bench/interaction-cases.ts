@@ -27,6 +27,16 @@ function paintView(): void {
   canvasContext()?.getImageData(0, 0, 1, 1); // the raster is part of the cost
 }
 
+/** The territory loaded, the grid size, painter and zoom set, the view on the starting point. */
+function useView(w: number, h: number, painter: Painter, zoomIndex: number, load: () => void): void {
+  load();
+  CONFIG.gridW = w;
+  CONFIG.gridH = h;
+  state.renderMode = painter;
+  state.zoomIndex = zoomIndex;
+  state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+}
+
 function lookLabel(edition?: "vadrelles"): string {
   return edition ? " · édition Vadrelles" : "";
 }
@@ -39,12 +49,7 @@ export function panCase(w: number, h: number, painter: Painter, load: () => void
     name: `déplacement de ${PAN_CELLS} cases ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${lookLabel(edition)}`,
     edition,
     setup() {
-      load();
-      CONFIG.gridW = w;
-      CONFIG.gridH = h;
-      state.renderMode = painter;
-      state.zoomIndex = 3;
-      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      useView(w, h, painter, 3, load);
       const e = extentFor(state.center);
       cellLon = (e.east - e.west) / w;
       paintView();
@@ -70,12 +75,7 @@ export function hoverCase(w: number, h: number, load: () => void, edition?: "vad
     name: `survol (icône sous le pointeur) ${w}×${h}${lookLabel(edition)}`,
     edition,
     setup() {
-      load();
-      CONFIG.gridW = w;
-      CONFIG.gridH = h;
-      state.renderMode = "symbolic";
-      state.zoomIndex = 0;
-      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      useView(w, h, "symbolic", 0, load);
       paintView();
       const r = activeMapSurface()?.getBoundingClientRect();
       points = [];
@@ -100,12 +100,7 @@ export function selectionCase(w: number, h: number, painter: Painter, load: () =
     name: `changement de sélection ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${lookLabel(edition)}`,
     edition,
     setup() {
-      load();
-      CONFIG.gridW = w;
-      CONFIG.gridH = h;
-      state.renderMode = painter;
-      state.zoomIndex = 3;
-      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      useView(w, h, painter, 3, load);
       paintView();
     },
     run() {
@@ -137,12 +132,7 @@ export function repeatedAsciiCase(w: number, h: number, load: () => void, keep: 
     name: `passe ASCII sur la même vue ${w}×${h}${keep ? "" : " (chaque passe peinte)"}${lookLabel(edition)}`,
     edition,
     setup() {
-      load();
-      CONFIG.gridW = w;
-      CONFIG.gridH = h;
-      state.renderMode = "ascii";
-      state.zoomIndex = 3;
-      state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+      useView(w, h, "ascii", 3, load);
       asciiPaintOptions.keepUnchanged = keep;
       before.kept = asciiFrameKeepStats.kept;
       paintView();
