@@ -37,6 +37,11 @@ export interface BenchCase {
   edition?: "vadrelles";
 }
 
+// Every case paints each of its runs: the ASCII painter keeping an unchanged
+// frame would turn a repeated paint into no paint. Only the cases measuring
+// that keeping switch it on.
+asciiPaintOptions.keepUnchanged = false;
+
 /** The grid sizes measured: the start-up grid and the widest desktop grid. */
 export const BENCH_GRIDS: readonly [number, number][] = [
   [120, 64],

@@ -139,7 +139,7 @@ export function repeatedAsciiCase(w: number, h: number, load: () => void, keep: 
     },
     run: paintView,
     teardown() {
-      asciiPaintOptions.keepUnchanged = true;
+      asciiPaintOptions.keepUnchanged = false;
       state.zoomIndex = 1;
     },
     note: () => `${asciiFrameKeepStats.kept - before.kept} passes gardées`,
