@@ -103,6 +103,10 @@ export interface PackedBuckets<T> {
   crowdedTotal: number;
 }
 
+/** Cells as single numbers (row × KEY_ROW + column, both offset): exact while bucket numbers stay below the offset. */
+const KEY_OFFSET = 2 ** 25;
+const KEY_ROW = 2 ** 26;
+
 /** A counting sort over the filled area's cells, unless the area is this many times sparser than the entries. */
 const DENSE_CELLS_PER_ENTRY = 8;
 /** Below this the filled area is sorted by counting whatever its density (a few kilobytes). */
@@ -224,7 +228,49 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
     }
     return finish(ys, xs);
   }
-  // Scattered data (a far-off record): sort the entries by cell, stably.
+  // Scattered data (a far-off record): the cells an entry fills, sorted natively
+  // as single numbers, then the entries filed under them by counting.
+  if (Math.max(-minX, maxX, -minY, maxY) < KEY_OFFSET) {
+    const keys = new Float64Array(total);
+    const recs = new Int32Array(total);
+    let e = 0;
+    for (let r = 0; r < n; r++) {
+      const q = LOG_STRIDE * r;
+      const x1 = nums[q];
+      if (x1 !== x1) continue;
+      const x2 = nums[q + 1], y1 = nums[q + 2], y2 = nums[q + 3];
+      for (let iy = y1; iy <= y2; iy++) {
+        for (let ix = x1; ix <= x2; ix++) {
+          keys[e] = (iy + KEY_OFFSET) * KEY_ROW + (ix + KEY_OFFSET);
+          recs[e++] = r;
+        }
+      }
+    }
+    const sorted = keys.slice().sort();
+    const unique: number[] = [];
+    for (let i = 0; i < total; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) unique.push(sorted[i]);
+    const cells = Float64Array.from(unique);
+    cellCount = cells.length;
+    const slotOf = new Int32Array(total);
+    cellStarts = new Int32Array(cellCount + 1);
+    for (let i = 0; i < total; i++) {
+      const c = lowerBound(cells, 0, cellCount, keys[i]);
+      slotOf[i] = c;
+      cellStarts[c + 1]++;
+    }
+    for (let c = 0; c < cellCount; c++) cellStarts[c + 1] += cellStarts[c];
+    const fill = cellStarts.slice(0, cellCount);
+    for (let i = 0; i < total; i++) order[fill[slotOf[i]]++] = recs[i];
+    const ys: number[] = new Array(cellCount);
+    const xs: number[] = new Array(cellCount);
+    for (let c = 0; c < cellCount; c++) {
+      const row = Math.floor(cells[c] / KEY_ROW);
+      ys[c] = row - KEY_OFFSET;
+      xs[c] = cells[c] - row * KEY_ROW - KEY_OFFSET;
+    }
+    return finish(ys, xs);
+  }
+  // Bucket numbers too large for one number a cell (a bucket size far below the map's): sort the entries.
   const cellY: number[] = [];
   const cellXs: number[] = [];
   const recs: number[] = [];

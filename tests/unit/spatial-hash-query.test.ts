@@ -190,3 +190,21 @@ describe("SpatialHashIndex point queries over crowded buckets", () => {
     expect(out[0]).toBe(twice);
   });
 });
+
+describe("SpatialHashIndex filing of scattered data", () => {
+  it.each([
+    ["one far-off point among near ones", 0.012, [[0.001, 0.002], [0.013, 0.001], [0.002, 0.0125], [47.5, -120.25]]],
+    ["bucket numbers beyond what one number a cell holds (a tiny bucket size)", 1e-8, [[0.5, 0.5], [0.5000001, 0.5], [-3.25, 2], [0.5, 0.50000005]]],
+  ])("gives the plain bucket walk with %s", (_label, size, pairs) => {
+    const index = new SpatialHashIndex<string>(size);
+    pairs.forEach(([lat, lon], i) => index.insertPoint(`p${i}`, lat, lon));
+    index.insertPoint("again", pairs[0][0], pairs[0][1]);
+    for (const e of [
+      { west: -180, east: 180, south: -90, north: 90 },
+      { west: 0, east: 0.02, south: 0, north: 0.02 },
+      { west: 0.49999, east: 0.50001, south: 0.49999, north: 0.50001 },
+    ]) {
+      expect(index.query(e)).toEqual(referenceQuery(index, e));
+    }
+  });
+});
