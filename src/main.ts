@@ -2,6 +2,8 @@
 // ones read what earlier ones built when they load.
 // (A module's own imports load before it, so this order is the order of the
 // steps, not of every file.)
+// 0. The page's markup as parsed, before any module changes it (the standalone copy re-emits it).
+import "./notebook/transfer/load-markup";
 // 1. Start-up flags and the page classes.
 import "./core/flags";
 // The page-wide error listeners come first of all, so every later failure is logged.
@@ -40,6 +42,7 @@ import { installFieldwork } from "./notebook/fieldwork/install";
 import { fieldworkRuntime } from "./notebook/fieldwork/runtime";
 import { installSnapshots } from "./notebook/snapshot/install-snapshot";
 import { snapshotRuntime } from "./notebook/snapshot/snapshot-runtime";
+import { installTransfer } from "./notebook/transfer/install-transfer";
 import { installBssConnector } from "./sources/bss/install";
 import { installCartofrichesConnector } from "./sources/cartofriches/install";
 import { installTerritorySources } from "./app/install-sources";
@@ -89,6 +92,7 @@ installOsmConnector();
 installCarnetFormat();
 installFieldwork();
 installSnapshots();
+installTransfer();
 installBssConnector();
 installCartofrichesConnector();
 installTerritorySources();

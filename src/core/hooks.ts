@@ -90,6 +90,14 @@ export interface NeighbourHooks {
   territoryLibraryExpectsSave(): boolean;
   /** Rewrites the export summary line of the notebook card. */
   updateCarnetExportSummary(): void;
+  /** Saves the active territory to the library; the saved entry, or null when the save failed. */
+  persistActiveTerritory(options?: { automatic?: boolean; refresh?: boolean }): Promise<unknown>;
+  /** Resolves once a running autosave of the library has ended. */
+  waitForTerritoryAutosave(): Promise<void>;
+  /** Redraws the library list, selecting the given territory. */
+  refreshTerritoryLibraryUI(preferredId?: string): Promise<unknown>;
+  /** Deletes a territory from the library after the user's confirmation; true when it was deleted. */
+  deleteStoredTerritory(id: string): Promise<boolean>;
   /** Moves an unsaved starting point onto the cadastre building of the address. */
   autoSnapHouse(): void;
   /** Fills the territory creation fields from a profile (default: the active one). */
@@ -208,6 +216,10 @@ function defaultNeighbours(): NeighbourHooks {
     autosaveActiveTerritory: async () => null,
     territoryLibraryExpectsSave: () => false,
     updateCarnetExportSummary: noop,
+    persistActiveTerritory: async () => null,
+    waitForTerritoryAutosave: async () => {},
+    refreshTerritoryLibraryUI: async () => null,
+    deleteStoredTerritory: async () => false,
     autoSnapHouse: noop,
     populateTerritoryControls: noop,
 

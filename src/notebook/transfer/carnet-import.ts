@@ -1,0 +1,148 @@
+// Import of a notebook file (or an older snapshot file): checked, converted,
+// reviewed in a dialog, then opened as an independent copy or merged into the
+// related active notebook. Nothing reaches the library before the user chose.
+import { els } from "../../core/els";
+import { neighbours } from "../../core/hooks";
+import { carnetJsonClone } from "../carnet-json";
+import { carnetMergeFingerprint, carnetMergePlan, carnetTerritoriesRelated, mergeImportedCarnet, type CarnetMergePlan } from "../carnet-merge";
+import { readCarnetMergeChoices, renderCarnetMergeChoices } from "../carnet-merge-choices";
+import { carnetRecordError, carnetRuntime } from "../carnet-runtime";
+import { orvaneCarnetToSnapshot } from "../carnet-snapshot";
+import { addImportedOrigins } from "../provenance";
+import { ownMember, type PlainRecord } from "../records";
+import { recordSnapshotError, snapshotRuntime } from "../snapshot/snapshot-runtime";
+import { listTerritoriesFromDb, saveSnapshotToDb } from "../store/snapshot-store";
+import { carnetReviewHtml } from "./carnet-review";
+import { closeCarnetDialog, failureText, openCarnetDialog, setSnapshotHelp } from "./carnet-files";
+import { checkImportSize, parseImportText } from "./import-checks";
+import { importedTerritoryCopy } from "./territory-copy";
+
+/** The local store's capacity for annotations and photos, in characters of JSON text. */
+export const IMPORT_ANNOTATIONS_MAX_CHARS = 1_800_000;
+
+export const IMPORT_RESULT_MESSAGES = Object.freeze({
+  mergeUnrelated: "La fusion est possible uniquement avec un carnet de même origine.",
+  changed: "Le carnet actif a changé. Vérifie le nouvel aperçu avant de fusionner.",
+  annotationsTooLarge: "Les annotations et photos dépassent la capacité locale du carnet. Conserve le fichier et réduis son contenu avant de l’importer.",
+  notSaved: "Le territoire actif n’a pas pu être sauvegardé avant l’import",
+  merged: "Contributions fusionnées dans le carnet courant ; ses couches cartographiques n’ont pas été remplacées.",
+  copied: "Carnet ouvert comme une copie indépendante dans la bibliothèque locale.",
+  relatedNote:
+    "Carnets de même origine : vérifie les différences avant de fusionner. Les couches cartographiques et la présentation du carnet actif restent en place. Une suppression dans l’autre carnet n’efface pas automatiquement ta copie.",
+  unrelatedNote:
+    "La fusion demande une origine et une emprise communes. Ouvre ce carnet comme une copie indépendante ; son origine sera conservée pour les prochains échanges.",
+});
+
+export interface PendingImport {
+  snapshot: PlainRecord;
+  name: string;
+  isCarnet: boolean;
+  sameTerritory: boolean;
+  plan: CarnetMergePlan | null;
+  busy: boolean;
+}
+
+export interface ImportPayload {
+  name?: string;
+  size?: number;
+  text: string | (() => string | Promise<string>);
+}
+
+function pendingImport(): PendingImport | null {
+  return snapshotRuntime.pendingImport as PendingImport | null;
+}
+
+function showImportFailure(error: unknown): void {
+  recordSnapshotError(error);
+  const message = failureText(error, "");
+  if (/carnet|intégrité/i.test(message)) carnetRecordError(error);
+  setSnapshotHelp(`Import impossible : ${message || "fichier invalide"}`);
+}
+
+/** The common path of every received file; false when it was refused. */
+export async function importSnapshotPayload(payload: ImportPayload): Promise<boolean> {
+  snapshotRuntime.pendingImport = null;
+  const name = payload.name || "carnet.orvane";
+  try {
+    checkImportSize(name, Number(payload.size) || 0);
+    const text = typeof payload.text === "function" ? await payload.text() : payload.text;
+    if (typeof text !== "string") throw new Error("fichier illisible");
+    const parsed = parseImportText(name, text);
+    let snapshot: PlainRecord;
+    if (parsed.isCarnet) {
+      snapshot = await orvaneCarnetToSnapshot(parsed.document);
+    } else {
+      snapshot = neighbours.validateOrvaneSnapshot(parsed.document) as PlainRecord;
+      carnetRuntime.migrations += 1;
+    }
+    presentSnapshotImport(snapshot, { name, isCarnet: parsed.isCarnet });
+    return true;
+  } catch (error) {
+    showImportFailure(error);
+    return false;
+  }
+}
+
+/** Fills and opens the import dialog; a plan that cannot be computed refuses the import. */
+export function presentSnapshotImport(given: unknown, options: { name: string; isCarnet: boolean }): void {
+  const snapshot = addImportedOrigins(carnetJsonClone(given) as PlainRecord);
+  const live = neighbours.buildOrvaneSnapshot();
+  const related = carnetTerritoriesRelated(ownMember(snapshot, "territory"), ownMember(live, "territory"));
+  const plan = related ? carnetMergePlan(snapshot, live) : null;
+  snapshotRuntime.pendingImport = { snapshot, name: options.name, isCarnet: options.isCarnet, sameTerritory: related, plan, busy: false } satisfies PendingImport;
+  if (els.carnetImportReview) els.carnetImportReview.innerHTML = carnetReviewHtml(snapshot, { name: options.name, mode: "import" });
+  if (els.carnetImportMergeNote) els.carnetImportMergeNote.textContent = related ? IMPORT_RESULT_MESSAGES.relatedNote : IMPORT_RESULT_MESSAGES.unrelatedNote;
+  renderCarnetMergeChoices(plan);
+  const merge = els.confirmCarnetImportMerge as HTMLButtonElement | null;
+  if (merge) {
+    merge.hidden = !related;
+    merge.disabled = !related;
+  }
+  openCarnetDialog(els.carnetImportDialog);
+}
+
+async function importResult(pending: PendingImport, mode: "copy" | "merge"): Promise<PlainRecord> {
+  if (mode === "merge") {
+    if (!pending.sameTerritory || !pending.plan) throw new Error(IMPORT_RESULT_MESSAGES.mergeUnrelated);
+    if (pending.plan.fingerprint !== carnetMergeFingerprint(neighbours.buildOrvaneSnapshot())) {
+      presentSnapshotImport(pending.snapshot, { name: pending.name, isCarnet: pending.isCarnet });
+      throw new Error(IMPORT_RESULT_MESSAGES.changed);
+    }
+    return mergeImportedCarnet(pending.snapshot, readCarnetMergeChoices(), pending.plan);
+  }
+  return importedTerritoryCopy(pending.snapshot, await listTerritoriesFromDb(), pending.name).snapshot;
+}
+
+/** True once applied, false on failure (the dialog stays open), undefined when nothing is pending or one runs. */
+export async function completeSnapshotImport(mode: "copy" | "merge" = "copy"): Promise<boolean | undefined> {
+  const pending = pendingImport();
+  if (!pending || pending.busy) return undefined;
+  pending.busy = true;
+  try {
+    await neighbours.waitForTerritoryAutosave();
+    const result = await importResult(pending, mode);
+    if (JSON.stringify(ownMember(ownMember(result, "data"), "poiAnnotations") ?? {}).length > IMPORT_ANNOTATIONS_MAX_CHARS) {
+      throw new Error(IMPORT_RESULT_MESSAGES.annotationsTooLarge);
+    }
+    if (neighbours.territoryLibraryExpectsSave()) {
+      const saved = await neighbours.persistActiveTerritory({ automatic: true, refresh: false });
+      if (!saved) throw new Error(IMPORT_RESULT_MESSAGES.notSaved);
+    }
+    const entry = await saveSnapshotToDb(result, { setActive: true });
+    const source = `${pending.isCarnet ? "carnet" : "sauvegarde historique"} ${mode === "merge" ? "fusionné" : "importé"} · ${pending.name}`;
+    await neighbours.applyOrvaneSnapshot(result, { source, renderNow: true });
+    await neighbours.refreshTerritoryLibraryUI(entry.id).catch((failure: unknown) => neighbours.debugRecordError("Bibliothèque", failure));
+    snapshotRuntime.pendingImport = null;
+    snapshotRuntime.imports += 1;
+    if (pending.isCarnet) carnetRuntime.imports += 1;
+    setSnapshotHelp(mode === "merge" ? IMPORT_RESULT_MESSAGES.merged : IMPORT_RESULT_MESSAGES.copied);
+    closeCarnetDialog(els.carnetImportDialog);
+    return true;
+  } catch (error) {
+    showImportFailure(error);
+    if (els.carnetImportMergeNote) els.carnetImportMergeNote.textContent = `Import impossible : ${failureText(error, "fichier invalide")}`;
+    return false;
+  } finally {
+    pending.busy = false;
+  }
+}

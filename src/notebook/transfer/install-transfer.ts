@@ -1,0 +1,13 @@
+// Puts the import and export controls into the hook table. Called once by the
+// entry point, after every module has loaded.
+import { provideNeighbours } from "../../core/hooks";
+import { bindSnapshotManager } from "./bind-transfer";
+import { exportTxt } from "./grid-text";
+
+let installed = false;
+
+export function installTransfer(): void {
+  if (installed) return;
+  installed = true;
+  provideNeighbours({ bindSnapshotManager, exportTxt });
+}
