@@ -1,0 +1,129 @@
+import { readFile } from "node:fs/promises";
+import { pathToFileURL } from "node:url";
+import { expect, test, type Page } from "./support/base";
+
+type SnapshotHandle = {
+  buildSnapshot(): Record<string, any>;
+  saveSnapshot(snapshot: unknown): Promise<{ id: string }>;
+};
+
+const HOSTILE_NOTE = "</script><script>window.__pwned = 1</script><!-- fin";
+
+async function booted(page: Page, url = "/?offline"): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+}
+
+/** Stores the live territory with one extra note in the library, then restarts on it. */
+async function bootWithNote(page: Page, note: string): Promise<void> {
+  await booted(page);
+  await page.evaluate(async (note) => {
+    const handle = (window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__;
+    const snapshot = handle.buildSnapshot();
+    const now = new Date().toISOString();
+    snapshot.data.loreItems = [
+      { id: "LOR-1-abcde", category: "anecdote", name: "La dame blanche", period: "XIXe", source: "voisine", note, lat: snapshot.house.lat, lon: snapshot.house.lon, createdAt: now, updatedAt: now },
+    ];
+    await handle.saveSnapshot(snapshot);
+  }, note);
+  await page.reload();
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  expect(await loreNotes(page)).toEqual([note]);
+}
+
+function loreNotes(page: Page): Promise<string[]> {
+  return page.evaluate(() => ((window.__ORVANE_DIAGNOSTICS__!.state as { loreItems?: { note: string }[] }).loreItems ?? []).map((item) => item.note));
+}
+
+function clickById(page: Page, id: string): Promise<void> {
+  return page.evaluate((id) => document.getElementById(id)!.click(), id);
+}
+
+test("the grid downloads as text: six header lines, then one line per grid row", async ({ page }) => {
+  await booted(page);
+  const download = page.waitForEvent("download");
+  await clickById(page, "exportBtn");
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^orvane-tessil-[a-z]+-0m\.txt$/);
+  const text = await readFile((await file.path())!, "utf8");
+  const lines = text.split("\n");
+  const rows = await page.evaluate(() => (window.__ORVANE_DIAGNOSTICS__!.state as { lastGrid: { grid: unknown[] } }).lastGrid.grid.length);
+  expect(lines).toHaveLength(6 + rows);
+  expect(lines[0]).toMatch(/^ORVANE TESSIL ASCII v/);
+  expect(lines[3]).toBe("Coupe : surface");
+  expect(text.endsWith("\n")).toBe(false);
+});
+
+test("a notebook exported after review merges into a fresh profile's notebook of the same territory", async ({ page, browser }) => {
+  await bootWithNote(page, "récit de la voisine");
+  await clickById(page, "exportSnapshotJson");
+  await expect(page.locator("#carnetExportDialog")).toBeVisible();
+  await expect(page.locator("#carnetExportReview")).toContainText("Notes et repères");
+  const download = page.waitForEvent("download");
+  await page.locator("#confirmCarnetExport").click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/-\d{4}-\d{2}-\d{2}\.orvane$/);
+  await expect(page.locator("#snapshotHelp")).toContainText("Carnet portable exporté");
+  const path = (await file.path())!;
+
+  // A second profile: its own store, and like every page here, no request may leave the machine.
+  const fresh = await browser.newContext();
+  const outside: string[] = [];
+  await fresh.route(
+    (url) => /^(?:https?|wss?):/.test(url.href) && !/^https?:\/\/127\.0\.0\.1[:/]/.test(url.href),
+    (route) => (outside.push(route.request().url()), route.abort("internetdisconnected")),
+  );
+  try {
+    const other = await fresh.newPage();
+    await booted(other);
+    expect(await loreNotes(other)).toEqual([]);
+    await other.locator("#snapshotFile").setInputFiles({ name: "recu.orvane", mimeType: "application/json", buffer: await readFile(path) });
+    await expect(other.locator("#carnetImportDialog")).toBeVisible();
+    await expect(other.locator("#carnetImportReview")).toContainText("recu.orvane");
+    await expect(other.locator("#confirmCarnetImportMerge")).toBeVisible();
+    await other.locator("#confirmCarnetImportMerge").click();
+    await expect(other.locator("#carnetImportDialog")).toBeHidden();
+    await expect(other.locator("#snapshotHelp")).toContainText("Contributions fusionnées");
+    expect(await loreNotes(other)).toEqual(["récit de la voisine"]);
+    expect(outside).toEqual([]);
+  } finally {
+    await fresh.close();
+  }
+});
+
+test("a damaged notebook file is refused in French and nothing is opened", async ({ page }) => {
+  await booted(page);
+  await page.locator("#snapshotFile").setInputFiles({ name: "abime.orvane", mimeType: "application/json", buffer: Buffer.from('{"format":"orvane-carnet","schema":1,') });
+  await expect(page.locator("#snapshotHelp")).toContainText("Import impossible : ");
+  await expect(page.locator("#carnetImportDialog")).toBeHidden();
+});
+
+test("the standalone copy opens from disk with no request and shows the territory as it was, hostile notes as text", async ({ page, context }, testInfo) => {
+  await bootWithNote(page, HOSTILE_NOTE);
+  const label = await page.evaluate(() => (window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__.buildSnapshot().territory.label as string);
+  const download = page.waitForEvent("download");
+  await clickById(page, "exportStandaloneHtml");
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^orvane-tessil-autonome-\d{4}-\d{2}-\d{2}\.html$/);
+  const target = testInfo.outputPath("autonome.html");
+  await file.saveAs(target);
+
+  const copy = await context.newPage();
+  const requests: string[] = [];
+  copy.on("request", (request) => {
+    if (!/^(file|data|blob):/.test(request.url())) requests.push(request.url());
+  });
+  await copy.goto(pathToFileURL(target).href);
+  await expect(copy.locator("body")).toHaveAttribute("data-booted", "true");
+  await expect(copy.locator("body")).toHaveAttribute("data-boot-mode", "instantané");
+  expect(await loreNotes(copy)).toEqual([HOSTILE_NOTE]);
+  expect(await copy.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await expect(copy.locator("#territorySummary")).toContainText(label);
+  const duplicateIds = await copy.evaluate(() => {
+    const ids = Array.from(document.querySelectorAll("[id]"), (el) => el.id);
+    return ids.filter((id, i) => ids.indexOf(id) !== i);
+  });
+  expect(duplicateIds).toEqual([]);
+  expect(await copy.title()).toMatch(/· instantané autonome$/);
+  expect(requests).toEqual([]);
+});
