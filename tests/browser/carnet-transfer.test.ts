@@ -54,7 +54,7 @@ test("the grid downloads as text: six header lines, then one line per grid row",
   expect(text.endsWith("\n")).toBe(false);
 });
 
-test("a notebook exported after review merges into a fresh profile's notebook of the same territory", async ({ page, browser }) => {
+test("a notebook exported after review opens on a fresh profile as a merge and as an independent copy", async ({ page, browser }) => {
   await bootWithNote(page, "récit de la voisine");
   await clickById(page, "exportSnapshotJson");
   await expect(page.locator("#carnetExportDialog")).toBeVisible();
@@ -64,30 +64,38 @@ test("a notebook exported after review merges into a fresh profile's notebook of
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/-\d{4}-\d{2}-\d{2}\.orvane$/);
   await expect(page.locator("#snapshotHelp")).toContainText("Carnet portable exporté");
-  const path = (await file.path())!;
+  const content = await readFile((await file.path())!);
 
-  // A second profile: its own store, and like every page here, no request may leave the machine.
-  const fresh = await browser.newContext();
-  const outside: string[] = [];
-  await fresh.route(
-    (url) => /^(?:https?|wss?):/.test(url.href) && !/^https?:\/\/127\.0\.0\.1[:/]/.test(url.href),
-    (route) => (outside.push(route.request().url()), route.abort("internetdisconnected")),
-  );
-  try {
-    const other = await fresh.newPage();
-    await booted(other);
-    expect(await loreNotes(other)).toEqual([]);
-    await other.locator("#snapshotFile").setInputFiles({ name: "recu.orvane", mimeType: "application/json", buffer: await readFile(path) });
-    await expect(other.locator("#carnetImportDialog")).toBeVisible();
-    await expect(other.locator("#carnetImportReview")).toContainText("recu.orvane");
-    await expect(other.locator("#confirmCarnetImportMerge")).toBeVisible();
-    await other.locator("#confirmCarnetImportMerge").click();
-    await expect(other.locator("#carnetImportDialog")).toBeHidden();
-    await expect(other.locator("#snapshotHelp")).toContainText("Contributions fusionnées");
-    expect(await loreNotes(other)).toEqual(["récit de la voisine"]);
-    expect(outside).toEqual([]);
-  } finally {
-    await fresh.close();
+  for (const mode of ["merge", "copy"] as const) {
+    // A second profile: its own store, and like every page here, no request may leave the machine.
+    const fresh = await browser.newContext();
+    const outside: string[] = [];
+    await fresh.route(
+      (url) => /^(?:https?|wss?):/.test(url.href) && !/^https?:\/\/127\.0\.0\.1[:/]/.test(url.href),
+      (route) => (outside.push(route.request().url()), route.abort("internetdisconnected")),
+    );
+    try {
+      const other = await fresh.newPage();
+      await booted(other);
+      expect(await loreNotes(other)).toEqual([]);
+      await other.locator("#snapshotFile").setInputFiles({ name: "recu.orvane", mimeType: "application/json", buffer: content });
+      await expect(other.locator("#carnetImportDialog")).toBeVisible();
+      await expect(other.locator("#carnetImportReview")).toContainText("recu.orvane");
+      await expect(other.locator("#confirmCarnetImportMerge")).toBeVisible();
+      await other.locator(mode === "merge" ? "#confirmCarnetImportMerge" : "#confirmCarnetImportCopy").click();
+      await expect(other.locator("#carnetImportDialog")).toBeHidden();
+      await expect(other.locator("#snapshotHelp")).toContainText(mode === "merge" ? "Contributions fusionnées" : "copie indépendante");
+      expect(await loreNotes(other)).toEqual(["récit de la voisine"]);
+      const territories = await other.evaluate(async () => {
+        const handle = (window as unknown as { __ORVANE_SNAPSHOTS__: { listTerritories(): Promise<{ id: string; label: string }[]> } }).__ORVANE_SNAPSHOTS__;
+        return handle.listTerritories();
+      });
+      const copies = territories.filter((entry) => /-import-[0-9a-z]+$/.test(entry.id) && entry.label.endsWith(" — import"));
+      expect(copies).toHaveLength(mode === "copy" ? 1 : 0);
+      expect(outside).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   }
 });
 
