@@ -6,7 +6,7 @@ import { installPlatform } from "../../src/core/platform";
 import { buildOrvaneCarnet, sealOrvaneCarnet } from "../../src/notebook/carnet-document";
 import { carnetTerritoriesRelated } from "../../src/notebook/carnet-merge";
 import { snapshotRuntime } from "../../src/notebook/snapshot/snapshot-runtime";
-import { importSnapshotPayload } from "../../src/notebook/transfer/carnet-import";
+import { completeSnapshotImport, importSnapshotPayload, IMPORT_RESULT_MESSAGES } from "../../src/notebook/transfer/carnet-import";
 import { carnetReviewHtml } from "../../src/notebook/transfer/carnet-review";
 import { gridTextContent, gridTextFilename, GRID_TEXT_WARNING } from "../../src/notebook/transfer/grid-text";
 import { checkImportSize, IMPORT_MESSAGES, parseImportText } from "../../src/notebook/transfer/import-checks";
@@ -101,6 +101,30 @@ describe("bad files are refused in French and nothing is kept", () => {
     expect(pending).toMatchObject({ sameTerritory: true, isCarnet: true });
     expect(pending.plan).not.toBeNull();
     expect((document.getElementById("confirmCarnetImportMerge") as HTMLButtonElement).hidden).toBe(false);
+  });
+
+  it("a merge whose active notebook changed since the review is refused, re-presented and kept pending", async () => {
+    await importSnapshotPayload({ name: "recu.orvane", text: await validCarnetText() });
+    const shown = snapshotRuntime.pendingImport;
+    provideSnapshotHooks(() => {
+      const live = fixtureSnapshot();
+      live.data.loreItems[0].note = "note modifiée pendant la revue";
+      return live;
+    });
+    expect(await completeSnapshotImport("merge")).toBe(false);
+    expect(document.getElementById("carnetImportMergeNote")!.textContent).toBe(`Import impossible : ${IMPORT_RESULT_MESSAGES.changed}`);
+    expect(snapshotRuntime.pendingImport).not.toBeNull();
+    expect(snapshotRuntime.pendingImport).not.toBe(shown);
+  });
+
+  it("a notebook of another territory offers no merge and refuses one", async () => {
+    const elsewhere = fixtureSnapshot();
+    elsewhere.territory = { ...elsewhere.territory, id: "ailleurs", originId: "ailleurs", center: { lat: 44, lon: 1 } };
+    await importSnapshotPayload({ name: "ailleurs.orvane", text: JSON.stringify(await buildOrvaneCarnet(elsewhere)) });
+    expect((document.getElementById("confirmCarnetImportMerge") as HTMLButtonElement).hidden).toBe(true);
+    expect(document.getElementById("carnetImportMergeNote")!.textContent).toBe(IMPORT_RESULT_MESSAGES.unrelatedNote);
+    expect(await completeSnapshotImport("merge")).toBe(false);
+    expect(document.getElementById("snapshotHelp")!.textContent).toBe(`Import impossible : ${IMPORT_RESULT_MESSAGES.mergeUnrelated}`);
   });
 });
 

@@ -7,9 +7,9 @@ import { buildOrvaneCarnet, ORVANE_CARNET_IMPORT_LIMIT_BYTES, ORVANE_CARNET_MEDI
 import { carnetUtf8Bytes } from "../carnet-json";
 import { carnetRecordError, carnetRuntime } from "../carnet-runtime";
 import { downloadBlob } from "../snapshot/download";
-import { recordSnapshotError, snapshotRuntime } from "../snapshot/snapshot-runtime";
+import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { carnetReviewHtml } from "./carnet-review";
-import { carnetFilename, closeCarnetDialog, failureText, nativeCarnetFiles, openCarnetDialog, setSnapshotHelp } from "./carnet-files";
+import { carnetFilename, closeCarnetDialog, nativeCarnetFiles, openCarnetDialog, setSnapshotHelp } from "./carnet-files";
 
 export const CARNET_EXPORT_TOO_LARGE = "Ce carnet dépasse 16 Mo. Retire des extraits documentaires avant de l’exporter.";
 const DOWNLOAD_REFUSED = "le navigateur n’a pas pu proposer le fichier";
@@ -65,6 +65,6 @@ export async function exportSnapshotJson(options: { confirmed?: boolean } = {}):
     recordSnapshotError(error);
     carnetRecordError(error);
     closeCarnetDialog(els.carnetExportDialog);
-    setSnapshotHelp(`Export impossible : ${failureText(error, "erreur inconnue")}`);
+    setSnapshotHelp(`Export impossible : ${snapshotErrorMessage(error, "erreur inconnue")}`);
   }
 }

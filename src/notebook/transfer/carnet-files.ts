@@ -58,9 +58,3 @@ export function carnetFilename(): string {
 export function setSnapshotHelp(message: string): void {
   if (els.snapshotHelp) els.snapshotHelp.textContent = message;
 }
-
-/** The French message of a failure, or the fallback when it has none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : error === null || error === undefined ? "" : String(error);
-  return message || fallback;
-}

@@ -10,10 +10,10 @@ import { carnetRecordError, carnetRuntime } from "../carnet-runtime";
 import { orvaneCarnetToSnapshot } from "../carnet-snapshot";
 import { addImportedOrigins } from "../provenance";
 import { ownMember, type PlainRecord } from "../records";
-import { recordSnapshotError, snapshotRuntime } from "../snapshot/snapshot-runtime";
+import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { listTerritoriesFromDb, saveSnapshotToDb } from "../store/snapshot-store";
 import { carnetReviewHtml } from "./carnet-review";
-import { closeCarnetDialog, failureText, openCarnetDialog, setSnapshotHelp } from "./carnet-files";
+import { closeCarnetDialog, openCarnetDialog, setSnapshotHelp } from "./carnet-files";
 import { checkImportSize, parseImportText } from "./import-checks";
 import { importedTerritoryCopy } from "./territory-copy";
 
@@ -54,7 +54,7 @@ function pendingImport(): PendingImport | null {
 
 function showImportFailure(error: unknown): void {
   recordSnapshotError(error);
-  const message = failureText(error, "");
+  const message = snapshotErrorMessage(error, "");
   if (/carnet|intégrité/i.test(message)) carnetRecordError(error);
   setSnapshotHelp(`Import impossible : ${message || "fichier invalide"}`);
 }
@@ -140,7 +140,7 @@ export async function completeSnapshotImport(mode: "copy" | "merge" = "copy"): P
     return true;
   } catch (error) {
     showImportFailure(error);
-    if (els.carnetImportMergeNote) els.carnetImportMergeNote.textContent = `Import impossible : ${failureText(error, "fichier invalide")}`;
+    if (els.carnetImportMergeNote) els.carnetImportMergeNote.textContent = `Import impossible : ${snapshotErrorMessage(error, "fichier invalide")}`;
     return false;
   } finally {
     pending.busy = false;

@@ -1,12 +1,12 @@
 // Where an import starts: the phone plugin's picker, else the hidden file input.
 import { els } from "../../core/els";
-import { recordSnapshotError, SNAPSHOT_IMPORT_LIMIT_BYTES } from "../snapshot/snapshot-runtime";
-import { failureText, nativeCarnetFiles, setSnapshotHelp } from "./carnet-files";
+import { recordSnapshotError, snapshotErrorMessage, SNAPSHOT_IMPORT_LIMIT_BYTES } from "../snapshot/snapshot-runtime";
+import { nativeCarnetFiles, setSnapshotHelp } from "./carnet-files";
 import { importSnapshotPayload } from "./carnet-import";
 
 /** A cancelled choice in the phone picker says so in its message; it is not a failure to show. */
 function cancelledChoice(error: unknown): boolean {
-  return /annul/i.test(failureText(error, ""));
+  return /annul/i.test(snapshotErrorMessage(error, ""));
 }
 
 export async function importSnapshotFromNative(): Promise<void> {
@@ -21,7 +21,7 @@ export async function importSnapshotFromNative(): Promise<void> {
   } catch (error) {
     if (cancelledChoice(error)) return;
     recordSnapshotError(error);
-    setSnapshotHelp(`Import impossible : ${failureText(error, "fichier invalide")}`);
+    setSnapshotHelp(`Import impossible : ${snapshotErrorMessage(error, "fichier invalide")}`);
   }
 }
 

@@ -5,8 +5,8 @@ import { APP_VERSION } from "../../core/flags";
 import { neighbours } from "../../core/hooks";
 import { EMBEDDED_SNAPSHOT_ELEMENT_ID } from "../../territory/territory";
 import { downloadBlob } from "../snapshot/download";
-import { snapshotRuntime, recordSnapshotError } from "../snapshot/snapshot-runtime";
-import { failureText, setSnapshotHelp, utcDateStamp } from "./carnet-files";
+import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
+import { setSnapshotHelp, utcDateStamp } from "./carnet-files";
 import { markupAtLoad } from "./load-markup";
 
 export const STANDALONE_DONE = "HTML autonome généré. Il contient les données actuellement chargées et démarrera hors ligne par défaut.";
@@ -43,6 +43,6 @@ export function exportStandaloneHtml(): void {
     setSnapshotHelp(STANDALONE_DONE);
   } catch (error) {
     recordSnapshotError(error);
-    setSnapshotHelp(`Export impossible : ${failureText(error, "erreur inconnue")}`);
+    setSnapshotHelp(`Export impossible : ${snapshotErrorMessage(error, "erreur inconnue")}`);
   }
 }
