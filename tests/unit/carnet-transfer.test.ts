@@ -5,7 +5,10 @@ import { resetNeighbours } from "../../src/core/hooks";
 import { installPlatform } from "../../src/core/platform";
 import { buildOrvaneCarnet, sealOrvaneCarnet } from "../../src/notebook/carnet-document";
 import { carnetTerritoriesRelated } from "../../src/notebook/carnet-merge";
+import { carnetRuntime } from "../../src/notebook/carnet-runtime";
 import { snapshotRuntime } from "../../src/notebook/snapshot/snapshot-runtime";
+import { exportSnapshotJson } from "../../src/notebook/transfer/carnet-export";
+import { importSnapshotFromNative } from "../../src/notebook/transfer/import-start";
 import { completeSnapshotImport, importSnapshotPayload, IMPORT_RESULT_MESSAGES } from "../../src/notebook/transfer/carnet-import";
 import { carnetReviewHtml } from "../../src/notebook/transfer/carnet-review";
 import { gridTextContent, gridTextFilename, GRID_TEXT_WARNING } from "../../src/notebook/transfer/grid-text";
@@ -211,5 +214,66 @@ describe("the standalone copy", () => {
 
   it("refuses a page without the snapshot slot", () => {
     expect(thrown(() => standaloneHtml("<html><body></body></html>", fixtureSnapshot()))).toMatch(/instantané/);
+  });
+});
+
+describe("files through the phone application's plugin", () => {
+  beforeEach(() => {
+    loadShippedPage();
+    fillElementRegistry(document);
+  });
+
+  function onPhone(plugin: Record<string, unknown>): () => void {
+    return installPlatform({
+      phoneBridge: () => ({ getPlatform: () => "android", isNativePlatform: () => true, plugins: { CarnetFiles: plugin } }),
+    });
+  }
+
+  it("a confirmed export hands the sealed text and file name to the plugin and counts once", async () => {
+    const saved: { content: string; filename: string }[] = [];
+    const restore = onPhone({ save: async (options: { content: string; filename: string }) => void saved.push(options) });
+    try {
+      const before = carnetRuntime.exports;
+      await exportSnapshotJson({ confirmed: true });
+      expect(saved).toHaveLength(1);
+      expect(saved[0].filename).toMatch(/^vallee-d-essai-\d{4}-\d{2}-\d{2}\.orvane$|\.orvane$/);
+      expect(JSON.parse(saved[0].content)).toMatchObject({ format: "orvane-carnet" });
+      expect(carnetRuntime.exports).toBe(before + 1);
+      expect(document.getElementById("snapshotHelp")!.textContent).toMatch(/^Carnet portable exporté \(/);
+    } finally {
+      restore();
+    }
+  });
+
+  it("a plugin that fails to save reports an export failure and counts nothing", async () => {
+    const restore = onPhone({ save: async () => Promise.reject(new Error("stockage refusé")) });
+    try {
+      const before = carnetRuntime.exports;
+      await exportSnapshotJson({ confirmed: true });
+      expect(carnetRuntime.exports).toBe(before);
+      expect(document.getElementById("snapshotHelp")!.textContent).toBe("Export impossible : stockage refusé");
+    } finally {
+      restore();
+    }
+  });
+
+  it("a cancelled choice is silent; a picked file enters the import path", async () => {
+    const help = document.getElementById("snapshotHelp")!;
+    const before = help.textContent;
+    const cancel = onPhone({ pick: async () => Promise.reject(new Error("Choix ANNULÉ par l’utilisateur")) });
+    try {
+      await importSnapshotFromNative();
+      expect(help.textContent).toBe(before);
+    } finally {
+      cancel();
+    }
+    const text = JSON.stringify(await buildOrvaneCarnet(fixtureSnapshot()));
+    const picked = onPhone({ pick: async (options: { maxBytes: number }) => ({ name: "tel.orvane", size: Math.min(options.maxBytes, text.length), text }) });
+    try {
+      await importSnapshotFromNative();
+      expect(snapshotRuntime.pendingImport).toMatchObject({ name: "tel.orvane", isCarnet: true });
+    } finally {
+      picked();
+    }
   });
 });
