@@ -236,7 +236,7 @@ describe("files through the phone application's plugin", () => {
       const before = carnetRuntime.exports;
       await exportSnapshotJson({ confirmed: true });
       expect(saved).toHaveLength(1);
-      expect(saved[0].filename).toMatch(/^vallee-d-essai-\d{4}-\d{2}-\d{2}\.orvane$|\.orvane$/);
+      expect(saved[0].filename).toMatch(/^[a-z0-9-]+-\d{4}-\d{2}-\d{2}\.orvane$/);
       expect(JSON.parse(saved[0].content)).toMatchObject({ format: "orvane-carnet" });
       expect(carnetRuntime.exports).toBe(before + 1);
       expect(document.getElementById("snapshotHelp")!.textContent).toMatch(/^Carnet portable exporté \(/);
