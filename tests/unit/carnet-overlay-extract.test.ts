@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { extractCarnetOverlay, overlayExtentsIntersect, overlaySourceExtent } from "../../src/notebook/overlays/overlay-extract";
+import { installPlatform } from "../../src/core/platform";
+import { overlayKey, readOverlaySelection, writeOverlaySelection } from "../../src/notebook/overlays/overlay-choice";
+import { createFakeStore } from "./support/fake-platform";
 import { FIXTURE_TERRITORY, fixtureSnapshot } from "./support/snapshot-fixture";
 
 const SOURCE = overlaySourceExtent(FIXTURE_TERRITORY);
@@ -57,5 +60,38 @@ describe("rows of an overlaid notebook", () => {
   it("gives nothing, with no overlap, for a territory that does not meet the active one", () => {
     const far = { west: 10, east: 11, south: 40, north: 41 };
     expect(extractCarnetOverlay(fixtureSnapshot(), "b", far)).toEqual({ rows: [], unlocated: 0, outside: 0, overlap: false });
+  });
+});
+
+describe("the stored overlay choice of a territory", () => {
+  it.each([
+    { what: "a clean list", stored: '["a","b"]', read: ["a", "b"] },
+    { what: "more than five, and non-text entries", stored: '["a",1,"b",null,"c","d","e","f"]', read: ["a", "b", "c", "d", "e"] },
+    { what: "an object", stored: '{"a":1}', read: [] },
+    { what: "broken JSON", stored: '["a"', read: [] },
+    { what: "nothing stored", stored: null, read: [] },
+  ])("$what", ({ stored, read }) => {
+    const store = createFakeStore(stored === null ? {} : { [overlayKey(FIXTURE_TERRITORY)]: stored });
+    const restore = installPlatform({ storage: store });
+    try {
+      expect(readOverlaySelection(FIXTURE_TERRITORY)).toEqual(read);
+    } finally {
+      restore();
+    }
+  });
+
+  it("is kept per territory, and a refused write reports it and keeps the previous choice", () => {
+    const store = createFakeStore();
+    const restore = installPlatform({ storage: store });
+    try {
+      const other = { ...FIXTURE_TERRITORY, id: "autre-territoire" };
+      expect(writeOverlaySelection(["x"], FIXTURE_TERRITORY)).toBe(true);
+      expect(readOverlaySelection(other)).toEqual([]);
+      store.failWrites = () => true;
+      expect(writeOverlaySelection(["y"], FIXTURE_TERRITORY)).toBe(false);
+      expect(readOverlaySelection(FIXTURE_TERRITORY)).toEqual(["x"]);
+    } finally {
+      restore();
+    }
   });
 });
