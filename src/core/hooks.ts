@@ -98,6 +98,8 @@ export interface NeighbourHooks {
   refreshTerritoryLibraryUI(preferredId?: string): Promise<unknown>;
   /** Deletes a territory from the library after the user's confirmation; true when it was deleted. */
   deleteStoredTerritory(id: string): Promise<boolean>;
+  /** Rebuilds the overlay choices from the library entries just read (or reads them). */
+  refreshCarnetOverlayChoices(entries?: readonly unknown[]): Promise<void>;
   /** Moves an unsaved starting point onto the cadastre building of the address. */
   autoSnapHouse(): void;
   /** Fills the territory creation fields from a profile (default: the active one). */
@@ -220,6 +222,7 @@ function defaultNeighbours(): NeighbourHooks {
     waitForTerritoryAutosave: async () => {},
     refreshTerritoryLibraryUI: async () => null,
     deleteStoredTerritory: async () => false,
+    refreshCarnetOverlayChoices: async () => {},
     autoSnapHouse: noop,
     populateTerritoryControls: noop,
 

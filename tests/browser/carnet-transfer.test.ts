@@ -135,3 +135,43 @@ test("the standalone copy opens from disk with no request and shows the territor
   expect(await copy.title()).toMatch(/· instantané autonome$/);
   expect(requests).toEqual([]);
 });
+
+test("two other library notebooks laid over the active one list their contributions in the common zone, the choice kept per territory", async ({ page }) => {
+  await booted(page);
+  await page.evaluate(async () => {
+    const handle = (window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle & { saveSnapshot(s: unknown, o: { setActive: boolean }): Promise<unknown> } }).__ORVANE_SNAPSHOTS__;
+    for (const [id, author] of [["voisin-a", "Aude"], ["voisin-b", "Basile"]]) {
+      const snapshot = handle.buildSnapshot();
+      snapshot.territory = { ...snapshot.territory, id, label: `Carnet ${id}` };
+      snapshot.data.loreItems = [{ id: `LOR-${id}`, name: `Récit de ${author}`, note: "<b>gras</b>", lat: snapshot.house.lat, lon: snapshot.house.lon, provenance: { author: { id: author, displayName: author } } }];
+      await handle.saveSnapshot(snapshot, { setActive: false });
+    }
+    // The active territory is in the library too, so the next start opens it again.
+    await handle.saveSnapshot(handle.buildSnapshot(), { setActive: true });
+  });
+  await page.locator("#sidebar-tab-carnets").click();
+  await page.evaluate(() => {
+    for (let node: Element | null = document.getElementById("overlayChoices"); node; node = node.parentElement) if (node instanceof HTMLDetailsElement) node.open = true;
+  });
+  await page.locator("#overlayReload").click();
+  const boxes = page.locator("#overlayChoices input[type=checkbox]");
+  await expect(boxes).toHaveCount(2);
+  await boxes.nth(0).check();
+  await boxes.nth(1).check();
+  // The choice list shows the newest entry first, and the rows follow it.
+  await expect(page.locator("#overlayStatus")).toHaveText("Carnet voisin-b : 1 contribution dans la zone commune · Carnet voisin-a : 1 contribution dans la zone commune");
+  await expect(page.locator("#overlayList button")).toHaveText(["⊕ Récit de Basile · Carnet voisin-b · Basile", "⊕ Récit de Aude · Carnet voisin-a · Aude"]);
+  await page.locator("#overlaySearch").fill("BASILE");
+  await expect(page.locator("#overlayList button")).toHaveText(["⊕ Récit de Basile · Carnet voisin-b · Basile"]);
+
+  await page.reload();
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  await page.locator("#sidebar-tab-carnets").click();
+  await page.evaluate(() => {
+    for (let node: Element | null = document.getElementById("overlayChoices"); node; node = node.parentElement) if (node instanceof HTMLDetailsElement) node.open = true;
+  });
+  await page.locator("#overlaySearch").fill("");
+  await page.locator("#overlayReload").click();
+  await expect(page.locator("#overlayChoices input:checked")).toHaveCount(2);
+  await expect(page.locator("#overlayList button")).toHaveCount(2);
+});

@@ -3,6 +3,7 @@ import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
 import { CONFIG } from "../../core/config";
 import { saveCarnetProfile } from "../carnet-profile";
+import { initCarnetOverlays } from "../overlays/overlay-choices";
 import { snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { exportSnapshotJson } from "./carnet-export";
 import { setSnapshotHelp } from "./carnet-files";
@@ -22,6 +23,7 @@ export function bindSnapshotManager(): void {
   if (snapshotRuntime.bound) return;
   snapshotRuntime.bound = true;
   onClick(els.exportSnapshotJson, () => exportSnapshotJson());
+  void initCarnetOverlays();
   onClick(els.confirmCarnetExport, () => exportSnapshotJson({ confirmed: true }));
   onClick(els.saveCarnetProfile, () => saveCarnetProfile());
   onClick(els.importSnapshotJson, () => importSnapshotFromNative());
