@@ -31,10 +31,14 @@ export function overlayBookMessage(label: string, extract: CarnetOverlayExtract)
 }
 
 function replaceRows(rows: CarnetOverlayRow[], reason: string): void {
+  // No rows before nor after: nothing on the map changes, so no pass is asked for.
+  const mapChanges = rows.length > 0 || carnetOverlayRuntime.rows.length > 0;
   carnetOverlayRuntime.rows = rows;
   carnetOverlayRuntime.limit = OVERLAY_PAGE_SIZE;
-  markSpatialIndexesDirty(reason);
-  scheduleRender(reason);
+  if (mapChanges) {
+    markSpatialIndexesDirty(reason);
+    scheduleRender(reason);
+  }
   renderCarnetOverlayList();
 }
 
