@@ -8,7 +8,7 @@ import { expect, test } from "../fixtures/server/playwright";
 const offlineFile = pathToFileURL(resolve("dist/index.html")).href;
 
 /** Components still missing from this build: their checks fail with "absent" and nothing else may fail. */
-const NOT_YET_BUILT = new Set(["Gestionnaire de territoires", "Gestionnaire d’instantanés", "Contrôleur des expériences"]);
+const NOT_YET_BUILT = new Set(["Gestionnaire de territoires"]);
 
 type CheckLine = { status: string; name: string; detail: string };
 function checkLines(page: Page): Promise<CheckLine[]> {
@@ -28,17 +28,6 @@ function failures(lines: CheckLine[]): CheckLine[] {
   return lines.filter((l) => l.status === "bad" && !RENDER_BUDGET.test(l.name) && !(NOT_YET_BUILT.has(l.name) && l.detail === "absent"));
 }
 
-/** Built, but its import and export card is still to come: while nothing else is wrong, its check fails on the binding alone. */
-const NOT_YET_BOUND = "Gestionnaire d’instantanés";
-
-async function failuresOf(page: Page, lines: CheckLine[]): Promise<CheckLine[]> {
-  const unboundOnly = await page.evaluate(() => {
-    const record = (window as unknown as { __ORVANE_DIAGNOSTICS__?: { snapshotRuntime?: { bound?: unknown; lastError?: unknown } } }).__ORVANE_DIAGNOSTICS__?.snapshotRuntime;
-    return !!record && record.bound === false && record.lastError === "";
-  });
-  return failures(lines).filter((l) => !(unboundOnly && l.name === NOT_YET_BOUND));
-}
-
 for (const query of ["?offline&debug", "?offline&debug=0"]) {
   test(`${query} turns debug mode on at boot without moving the sidebar, fills the figures and runs the self-check`, async ({ page }) => {
     await page.goto(offlineFile + query);
@@ -53,7 +42,7 @@ for (const query of ["?offline&debug", "?offline&debug=0"]) {
     await expect(page.locator("#debugStorage")).toHaveText(/^\d+(\.\d)? [KM]?o · \d+ clés$/);
 
     const lines = await checkLines(page);
-    expect(await failuresOf(page, lines)).toEqual([]);
+    expect(failures(lines)).toEqual([]);
     expect(lines[7].name).toMatch(RENDER_BUDGET);
     // The corner probes leave the last corner as the pointer figure.
     const size = await page.evaluate(() => {
@@ -109,7 +98,7 @@ test("online against the fixture services every built check passes once OpenStre
     .toBe("ok");
   const lines = await checkLines(page);
   expect(lines).toHaveLength(35);
-  expect(await failuresOf(page, lines)).toEqual([]);
+  expect(failures(lines)).toEqual([]);
   expect(lines.find((l) => l.name === "Index spatial")?.detail).toMatch(/^\d+ POI · [1-9]\d* objets OSM · \d+ objets cadastraux$/);
   expect(lines.find((l) => l.name === "Contrôleur de vue")?.detail).toMatch(/ · [1-9]\d* diagnostics$/);
 });
