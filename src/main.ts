@@ -74,6 +74,8 @@ import { installDiagnostics } from "./diagnostics/install";
 import { SESSION_CACHE_LIMITS, sessionHealthRuntime, sessionHooks } from "./app/session-health";
 import { lifecycleControllerRuntime } from "./app/lifecycle";
 import { STARTUP_DATA_CONCURRENCY } from "./app/startup-queue";
+import { installTerritoryLibrary } from "./notebook/library/install-library";
+import { neighbours } from "./core/hooks";
 
 declare global {
   interface Window {
@@ -103,6 +105,9 @@ installContextLayers();
 installReadingSheet();
 installNotebookPlaces();
 installExperience();
+installTerritoryLibrary();
+// A hidden page asks for the pending save at once, so the last edits reach the library.
+sessionHooks.autosaveActiveTerritory = () => void neighbours.autosaveActiveTerritory().catch(() => null);
 installDiagnostics({
   records: { applicationControllerRuntime, startupRuntime, sessionHealthRuntime, lifecycleControllerRuntime },
   startupConcurrency: STARTUP_DATA_CONCURRENCY,

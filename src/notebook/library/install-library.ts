@@ -1,0 +1,47 @@
+// Puts the territory library into the hook table. Called once by the entry
+// point, after every module has loaded.
+import { neighbours, provideNeighbours } from "../../core/hooks";
+import { provideLibraryStore, type LibraryStore } from "./library-store";
+import { bindTerritoryController, initializeTerritoryManager } from "./library-controller";
+import { autosaveActiveTerritory, persistActiveTerritory, territoryLibraryExpectsSave } from "./library-save";
+import { refreshTerritoryLibraryUI } from "./library-list";
+import { deleteStoredTerritory, duplicateStoredTerritory, openStoredTerritory, renameStoredTerritory } from "./library-entries";
+import { territoryControllerRuntime, territorySession } from "./library-runtime";
+
+declare global {
+  interface Window {
+    /** The library's record and operations, for the diagnostics and the browser tests. */
+    __ORVANE_LIBRARY__?: Readonly<Record<string, unknown>>;
+  }
+}
+
+let installed = false;
+
+export function installTerritoryLibrary(store: Partial<LibraryStore> = {}): void {
+  if (installed) return;
+  installed = true;
+  provideLibraryStore({
+    build: () => neighbours.buildOrvaneSnapshot() as Record<string, unknown>,
+    apply: (snapshot, options) => neighbours.applyOrvaneSnapshot(snapshot, options),
+    ...store,
+  });
+  provideNeighbours({
+    bindTerritoryController,
+    initializeTerritoryManager,
+    autosaveActiveTerritory,
+    territoryLibraryExpectsSave,
+  });
+  if (typeof window !== "undefined") {
+    window.__ORVANE_LIBRARY__ = Object.freeze({
+      territoryControllerRuntime,
+      territorySession,
+      persistActiveTerritory,
+      autosaveActiveTerritory,
+      openStoredTerritory,
+      renameStoredTerritory,
+      duplicateStoredTerritory,
+      deleteStoredTerritory,
+      refreshTerritoryLibraryUI,
+    });
+  }
+}
