@@ -25,12 +25,9 @@ export function installTerritoryLibrary(store: Partial<LibraryStore> = {}): void
     apply: (snapshot, options) => neighbours.applyOrvaneSnapshot(snapshot, options),
     ...store,
   });
-  provideNeighbours({
-    bindTerritoryController,
-    initializeTerritoryManager,
-    autosaveActiveTerritory,
-    territoryLibraryExpectsSave,
-  });
+  provideNeighbours({ bindTerritoryController, initializeTerritoryManager });
+  // Without a store nothing can be saved: the editors must not expect a library save.
+  if (store.save) provideNeighbours({ autosaveActiveTerritory, territoryLibraryExpectsSave });
   if (typeof window !== "undefined") {
     window.__ORVANE_LIBRARY__ = Object.freeze({
       territoryControllerRuntime,
