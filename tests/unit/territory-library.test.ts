@@ -13,6 +13,7 @@ import {
 } from "../../src/notebook/library/library-entries";
 import { TERRITORY_LOCAL_STORAGE_BASES, resetTerritoryController, territoryControllerRuntime as rt, territorySession } from "../../src/notebook/library/library-runtime";
 import { autosaveActiveTerritory, libraryPage, persistActiveTerritory } from "../../src/notebook/library/library-save";
+import { createTerritoryFromControls } from "../../src/notebook/library/territory-create";
 import { duplicateTerritoryId, scopedKeysToRemove, uniqueTerritoryId } from "../../src/notebook/library/territory-ids";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { installFakeLibrary, type FakeLibrary } from "./support/library-store-fake";
@@ -216,6 +217,19 @@ describe("library controller", () => {
     await expect(openStoredTerritory(second.id)).rejects.toThrow();
     expect(CONFIG.territory.id).toBe(LEGACY_TERRITORY_PROFILE.id);
     expect(status()).toBe("Ouverture impossible : Le territoire actif n’a pas pu être sauvegardé avant l’ouverture");
+  });
+
+  it.each([
+    ["86", "0"],
+    ["45", "181"],
+    ["-85.5", "10"],
+  ])("a creation at latitude %s, longitude %s is refused and creates nothing", async (lat, lon) => {
+    (els.territoryLat as HTMLInputElement).value = lat;
+    (els.territoryLon as HTMLInputElement).value = lon;
+    const saves = lib.saved.length;
+    expect(await createTerritoryFromControls()).toBeNull();
+    expect(els.territorySetupStatus?.textContent).toBe("Coordonnées invalides : latitude entre −85 et 85, longitude entre −180 et 180.");
+    expect([CONFIG.territory.id, lib.saved.length, rt.created]).toEqual([LEGACY_TERRITORY_PROFILE.id, saves, 0]);
   });
 
   it("renaming keeps the id, and spaces only are refused", async () => {

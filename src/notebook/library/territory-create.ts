@@ -3,7 +3,7 @@
 // start-up sources.
 import { CONFIG } from "../../core/config";
 import { els } from "../../core/els";
-import { neighbours, startupLoaders } from "../../core/hooks";
+import { neighbours } from "../../core/hooks";
 import { markMapDataRevision } from "../../core/map-revision";
 import { platform, storageSetQuiet } from "../../core/platform";
 import { renderNow } from "../../core/render-scheduler";
@@ -11,8 +11,12 @@ import { state } from "../../core/state";
 import type { TerritoryProfile } from "../../core/types";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { scheduleFrameFit } from "../../shell/frame-fit";
+import { fetchAddress } from "../../sources/address/address";
+import { fetchCadastre } from "../../sources/cadastre/cadastre";
+import { fetchCavities } from "../../sources/cavities/cavities";
 import { refreshCavities } from "../../sources/cavities/merge";
-import { cancelOsmSync, cancelOsmSyncAndWait } from "../../sources/osm/sync";
+import { fetchElevation } from "../../sources/elevation/elevation";
+import { cancelOsmSync, cancelOsmSyncAndWait, fetchOverpass } from "../../sources/osm/sync";
 import { setStatus } from "../../sources/registry/status";
 import { activateTerritoryProfile } from "../../territory/identity";
 import { beginTerritoryDataRevision } from "../../territory/revision";
@@ -117,26 +121,15 @@ function plural(count: number, word: string): string {
 export async function syncCoreTerritorySources(): Promise<void> {
   rt.lastAction = "synchronisation du territoire";
   setTerritorySetupStatus("Territoire créé. Identification de la commune et chargement des sources principales…");
-  const osm = Promise.resolve().then(() => startupLoaders.loadOsmStartup());
-  let failed = 0;
+  const osm = fetchOverpass();
   let city = "";
-  try {
-    const address = await startupLoaders.loadAddressStartup();
-    const record = (address ?? state.address) as Record<string, unknown> | null;
-    if (record && typeof record.citycode === "string" && record.citycode) {
-      activateTerritoryProfile(enrichTerritoryAdministration(CONFIG.territory, record));
-    }
-    if (record && typeof record.city === "string") city = record.city;
-  } catch {
-    failed += 1;
-  }
-  const rest = await Promise.allSettled([
-    osm,
-    Promise.resolve().then(() => startupLoaders.loadCadastreStartup()),
-    Promise.resolve().then(() => startupLoaders.loadCavitiesStartup()),
-    Promise.resolve().then(() => startupLoaders.loadElevationStartup()),
-  ]);
-  failed += rest.filter((outcome) => outcome.status === "rejected").length;
+  // Past the cache, and without moving the starting point off the chosen centre.
+  const address = await fetchAddress(true, false);
+  if (address?.citycode) activateTerritoryProfile(enrichTerritoryAdministration(CONFIG.territory, address));
+  if (address?.city) city = address.city;
+  // The cadastre waits for the address so that it asks for the commune just identified.
+  const loads = await Promise.allSettled([osm, fetchCadastre(), fetchCavities(), fetchElevation()]);
+  const failed = loads.filter((outcome) => outcome.status === "rejected").length;
   const load = state.load as Record<string, string | undefined>;
   const bad = START_SOURCES.filter((kind) => load[kind] === "bad").length;
   const failures = Math.max(failed, bad);
