@@ -202,6 +202,23 @@ describe("library controller", () => {
     expect(select().selectedOptions[0]?.textContent).toBe("Vallée · actif");
   });
 
+  it("leaving an entry set aside at start-up opens the other one without saving over it", async () => {
+    await storeSecond();
+    lib.rejectedIds.add(LEGACY_TERRITORY_PROFILE.id);
+    lib.saved.length = 0;
+    await openStoredTerritory(second.id);
+    expect(CONFIG.territory.id).toBe(second.id);
+    expect(lib.saved).toEqual([]);
+  });
+
+  it("a page without a drawing surface refuses even a save by hand", async () => {
+    libraryPage.hasDrawingSurface = false;
+    lib.saved.length = 0;
+    expect(await persistActiveTerritory()).toBeNull();
+    expect(lib.saved).toEqual([]);
+    expect(status()).toBe("Sauvegarde impossible : aucune carte n’a été chargée sur cette page");
+  });
+
   it("an open whose snapshot is missing fails and leaves the current territory", async () => {
     await storeSecond();
     lib.snapshots.delete(second.id);

@@ -13,7 +13,7 @@ import { carnetJsonClone } from "../carnet-json";
 import { refreshTerritoryLibraryUI } from "./library-list";
 import { libraryStore } from "./library-store";
 import { territoryControllerRuntime as rt, territorySession } from "./library-runtime";
-import { persistActiveTerritory, waitForTerritoryAutosave } from "./library-save";
+import { activeTerritorySaveAllowed, persistActiveTerritory, waitForTerritoryAutosave } from "./library-save";
 import { failureText, setTerritoryLibraryStatus } from "./library-status";
 import { duplicateTerritoryId, scopedKeysToRemove } from "./territory-ids";
 
@@ -51,7 +51,7 @@ export async function openStoredTerritory(id: string, options: { saveCurrent?: b
   rt.lastAction = "ouverture d’un territoire";
   try {
     await waitForTerritoryAutosave();
-    if ((options.saveCurrent ?? true) && rt.managerReady && !territorySession.territorySessionDetached) {
+    if ((options.saveCurrent ?? true) && activeTerritorySaveAllowed()) {
       const saved = await persistActiveTerritory({ automatic: true, refresh: false });
       if (!saved) throw new Error("Le territoire actif n’a pas pu être sauvegardé avant l’ouverture");
     }
@@ -152,12 +152,13 @@ export async function deleteStoredTerritory(id: string): Promise<boolean> {
     const wasActive = id === CONFIG.territory.id;
     const outcome = await libraryStore.remove(id);
     if (outcome.deletedId !== id) throw new Error("La sauvegarde n’a pas pu être supprimée. Les données locales sont conservées.");
+    // The deleted territory, still on screen, must not be saved back by an edit while the next one opens.
+    if (wasActive) territorySession.territorySessionDetached = true;
     removeTerritoryScopedLocalData(id, outcome.entries);
     rt.deletes += 1;
     rt.lastAction = "territoire supprimé";
     let detached = false;
     if (wasActive && outcome.entries.length === 0) {
-      territorySession.territorySessionDetached = true;
       detached = true;
       await refreshTerritoryLibraryUI();
     } else if (wasActive) {

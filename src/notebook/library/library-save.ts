@@ -21,6 +21,8 @@ export async function persistActiveTerritory(options: { automatic?: boolean; ref
   const refresh = options.refresh ?? true;
   const rt = territoryControllerRuntime;
   try {
+    // A page that drew nothing holds an empty territory: it must not replace a stored one.
+    if (!libraryPage.hasDrawingSurface) throw new Error("aucune carte n’a été chargée sur cette page");
     const entry = await libraryStore.save(libraryStore.build(), { setActive: true });
     territorySession.territorySessionDetached = false;
     rt.saves += 1;
@@ -38,19 +40,23 @@ export async function persistActiveTerritory(options: { automatic?: boolean; ref
 }
 
 /**
- * Whether an automatic save may run now: never before the manager has listed
- * the library, after the active entry was deleted, in a standalone copy, on a
- * page that drew nothing (it would store an empty territory), or over an entry
- * whose snapshot could not be read back at start-up.
+ * Whether the active territory may be saved unasked (before an open or a
+ * creation): never before the manager has listed the library, after the active
+ * entry was deleted, on a page that drew nothing (it would store an empty
+ * territory), or over an entry whose snapshot could not be read back at start-up.
  */
-export function territoryLibraryExpectsSave(): boolean {
+export function activeTerritorySaveAllowed(): boolean {
   return (
     territoryControllerRuntime.managerReady &&
     !territorySession.territorySessionDetached &&
-    !libraryPage.hasEmbeddedSnapshot &&
     libraryPage.hasDrawingSurface &&
     !libraryStore.rejected(CONFIG.territory.id)
   );
+}
+
+/** Whether edits are saved to the library automatically; a standalone copy never is. */
+export function territoryLibraryExpectsSave(): boolean {
+  return activeTerritorySaveAllowed() && !libraryPage.hasEmbeddedSnapshot;
 }
 
 const autosaver = createCoalescingSaver<LibraryEntry>({

@@ -28,8 +28,8 @@ import { refreshFieldworkViews } from "../fieldwork/install";
 import { locateUser } from "../location/locate";
 import { stampContribution } from "../records/contribution-stamp";
 import { libraryStore } from "./library-store";
-import { territoryControllerRuntime as rt, territorySession } from "./library-runtime";
-import { autosaveActiveTerritory, persistActiveTerritory, waitForTerritoryAutosave } from "./library-save";
+import { territoryControllerRuntime as rt } from "./library-runtime";
+import { activeTerritorySaveAllowed, autosaveActiveTerritory, persistActiveTerritory, waitForTerritoryAutosave } from "./library-save";
 import { failureText, fieldText, setDisabled, setTerritorySetupStatus } from "./library-status";
 import { uniqueTerritoryId } from "./territory-ids";
 
@@ -149,7 +149,7 @@ export async function activateTerritory(profile: TerritoryProfile): Promise<Terr
   rt.lastAction = "création du territoire";
   try {
     await waitForTerritoryAutosave();
-    if (rt.managerReady && !territorySession.territorySessionDetached && CONFIG.territory.id !== profile.id) {
+    if (activeTerritorySaveAllowed() && CONFIG.territory.id !== profile.id) {
       const saved = await persistActiveTerritory({ automatic: true, refresh: false });
       if (!saved) throw new Error("Le territoire actif n’a pas pu être sauvegardé avant la création");
     }
