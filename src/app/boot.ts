@@ -18,6 +18,7 @@ import { state, type MapReadingSize, type RenderMode } from "../core/state";
 import { EMBEDDED_SNAPSHOT } from "../territory/territory";
 import { setAsideRejectedSnapshot } from "../territory/activate";
 import { updateTerritoryIdentityUI } from "../territory/identity";
+import { loadActiveTerritoryStores } from "../notebook/library/territory-stores";
 import { RENDER_MODE_PREF_KEY } from "../map/canvas/render-mode";
 import { MAP_READING_SIZE_PREF_KEY } from "../shell/frame-profile";
 
@@ -95,23 +96,8 @@ function fillHouseFields(): void {
 
 /** Step 7: the stores of the territory that is active at load. */
 function loadTerritoryStores(): void {
-  neighbours.loadLocalCavities();
-  neighbours.loadLoreItems();
-  neighbours.loadPersonalMarkers();
-  neighbours.loadUndergroundHypotheses();
-  neighbours.loadLandscapeChanges();
-  neighbours.loadNatureAreas();
-  neighbours.loadLandCover();
-  neighbours.loadGeology();
-  neighbours.loadCarnetProfile();
-  neighbours.loadHeritage();
-  neighbours.loadCartofriches();
-  neighbours.loadBssLocal();
-  neighbours.loadHydrometry();
-  neighbours.loadBiodiversity();
+  loadActiveTerritoryStores();
   setStatus("casias", "pending", "consultation externe");
-  neighbours.loadPoiAnnotations();
-  neighbours.loadEncounterCollection();
   neighbours.renderFieldworkLedger();
 }
 
