@@ -1,7 +1,11 @@
 // Puts the territory library into the hook table. Called once by the entry
 // point, after every module has loaded.
 import { neighbours, provideNeighbours } from "../../core/hooks";
-import { provideLibraryStore, type LibraryStore } from "./library-store";
+import {
+  deleteSnapshotFromDb, listTerritoriesFromDb, loadTerritorySnapshotFromDb, saveSnapshotToDb, setActiveTerritoryInDb,
+  territorySnapshotRejected,
+} from "../store/snapshot-store";
+import { provideLibraryStore } from "./library-store";
 import { bindTerritoryController, initializeTerritoryManager } from "./library-controller";
 import { autosaveActiveTerritory, persistActiveTerritory, territoryLibraryExpectsSave } from "./library-save";
 import { refreshTerritoryLibraryUI } from "./library-list";
@@ -17,17 +21,21 @@ declare global {
 
 let installed = false;
 
-export function installTerritoryLibrary(store: Partial<LibraryStore> = {}): void {
+export function installTerritoryLibrary(): void {
   if (installed) return;
   installed = true;
   provideLibraryStore({
     build: () => neighbours.buildOrvaneSnapshot() as Record<string, unknown>,
     apply: (snapshot, options) => neighbours.applyOrvaneSnapshot(snapshot, options),
-    ...store,
+    save: saveSnapshotToDb,
+    list: listTerritoriesFromDb,
+    load: loadTerritorySnapshotFromDb,
+    setActive: setActiveTerritoryInDb,
+    remove: deleteSnapshotFromDb,
+    populateControls: (profile) => neighbours.populateTerritoryControls(profile),
+    rejected: territorySnapshotRejected,
   });
-  provideNeighbours({ bindTerritoryController, initializeTerritoryManager });
-  // Without a store nothing can be saved: the editors must not expect a library save.
-  if (store.save) provideNeighbours({ autosaveActiveTerritory, territoryLibraryExpectsSave });
+  provideNeighbours({ bindTerritoryController, initializeTerritoryManager, autosaveActiveTerritory, territoryLibraryExpectsSave });
   if (typeof window !== "undefined") {
     window.__ORVANE_LIBRARY__ = Object.freeze({
       territoryControllerRuntime,
