@@ -2,15 +2,10 @@
 // store. The install function fills it with the real ones; tests with fakes.
 import { patchTable } from "../../core/patch-table";
 import type { TerritoryProfile } from "../../core/types";
+import type { TerritoryRegistryEntry } from "../store/territory-registry";
 
-export interface LibraryEntry {
-  id: string;
-  label: string;
-  profile: TerritoryProfile;
-  createdAt: string;
-  updatedAt: string;
-  lastOpenedAt: string;
-}
+/** One saved territory, as the store's registry holds it. */
+export type LibraryEntry = TerritoryRegistryEntry;
 
 export interface LibraryDeletion {
   /** The deleted id; empty when the store did not delete it. */

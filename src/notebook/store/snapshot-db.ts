@@ -1,5 +1,7 @@
 // The object store of the library: one database, one store without key path,
-// a connection per operation. Failures reach callers as French messages.
+// one connection kept open and shared by every operation: a save asked for as
+// the page hides must start its transaction at once, with no open to wait for.
+// Failures reach callers as French messages.
 import { platform } from "../../core/platform";
 
 export const SNAPSHOT_DB_NAME = "orvane-tessil-memory";
@@ -21,7 +23,33 @@ function storeFailure(error: DOMException | null | undefined, fallback: string):
   return new Error(fallback);
 }
 
+/** The shared connection, or the open under way; null when none is usable. */
+let sharedConnection: Promise<IDBDatabase> | null = null;
+/** The factory that opened it: a platform given another one must not write into the old database. */
+let sharedFactory: IDBFactory | null = null;
+
+function forgetConnection(db: IDBDatabase): void {
+  void sharedConnection?.then((current) => {
+    if (current === db) sharedConnection = null;
+  }, () => {});
+}
+
+/** The open connection, opened again when it was closed or never opened. */
 export function openSnapshotDb(): Promise<IDBDatabase> {
+  if (sharedConnection && sharedFactory !== platform.objectStore) closeSnapshotDb();
+  if (!sharedConnection) {
+    sharedFactory = platform.objectStore ?? null;
+    const opening = openFreshSnapshotDb();
+    sharedConnection = opening;
+    // A failed open is not kept: the next operation tries again.
+    opening.catch(() => {
+      if (sharedConnection === opening) sharedConnection = null;
+    });
+  }
+  return sharedConnection;
+}
+
+function openFreshSnapshotDb(): Promise<IDBDatabase> {
   const factory = platform.objectStore;
   if (!factory) return Promise.reject(new Error(SNAPSHOT_DB_UNAVAILABLE));
   return new Promise((resolve, reject) => {
@@ -38,13 +66,25 @@ export function openSnapshotDb(): Promise<IDBDatabase> {
     };
     request.onsuccess = () => {
       const db = request.result;
-      // Another window upgrading later must not wait on this connection.
-      db.onversionchange = () => db.close();
+      // Another window upgrading later must not wait on this connection; the next operation reopens.
+      db.onversionchange = () => {
+        forgetConnection(db);
+        db.close();
+      };
+      // Closed by the browser (storage cleared, disk error): reopen on the next operation.
+      db.onclose = () => forgetConnection(db);
       resolve(db);
     };
     request.onerror = () => reject(storeFailure(request.error, SNAPSHOT_DB_OPEN_FAILED));
     request.onblocked = () => reject(new Error(SNAPSHOT_DB_OPEN_FAILED));
   });
+}
+
+/** Closes the shared connection (tests deleting the database, a page going away for good). */
+export function closeSnapshotDb(): void {
+  const current = sharedConnection;
+  sharedConnection = null;
+  void current?.then((db) => db.close(), () => {});
 }
 
 export function readSnapshotDbValue(key: string): Promise<unknown> {
@@ -99,56 +139,70 @@ export function writeSnapshotDbValues(values: readonly (readonly [string, unknow
 }
 
 /**
- * Runs one transaction on a fresh connection. `body` names its result with
- * `done`; the promise settles only when the transaction has completed (or
- * failed), and the connection is closed either way.
+ * Runs one transaction on the shared connection. `body` names its result
+ * with `done`; the promise settles only when the transaction has completed
+ * (or failed).
  */
 function runSnapshotTransaction<T>(
   mode: IDBTransactionMode,
   body: (store: IDBObjectStore, done: (result: T) => void, fail: (failure: unknown) => void) => void,
 ): Promise<T> {
-  return openSnapshotDb().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        let result: T | undefined;
-        let failure: unknown = null;
-        let tx: IDBTransaction;
-        try {
-          tx = db.transaction(SNAPSHOT_DB_STORE, mode);
-        } catch {
-          db.close();
-          reject(new Error(mode === "readonly" ? SNAPSHOT_DB_OPEN_FAILED : SNAPSHOT_DB_WRITE_FAILED));
-          return;
-        }
-        tx.oncomplete = () => {
-          db.close();
-          if (failure) reject(failure);
-          else resolve(result as T);
-        };
-        tx.onabort = () => {
-          db.close();
-          reject(failure ?? storeFailure(tx.error, tx.error ? SNAPSHOT_DB_WRITE_FAILED : SNAPSHOT_DB_ABORTED));
-        };
-        try {
-          body(
-            tx.objectStore(SNAPSHOT_DB_STORE),
-            (value) => {
-              result = value;
-            },
-            (error) => {
-              failure = error;
-              tx.abort();
-            },
-          );
-        } catch (error) {
-          // A value the store cannot clone throws at the put: nothing of this transaction is kept.
-          failure = error instanceof DOMException ? storeFailure(error, SNAPSHOT_DB_WRITE_FAILED) : error;
-          try {
-            tx.abort();
-          } catch {
-            // already finished
-          }
-        }
-      }),
-  );
+  const refused = () => new Error(mode === "readonly" ? SNAPSHOT_DB_OPEN_FAILED : SNAPSHOT_DB_WRITE_FAILED);
+  return openSnapshotDb()
+    .then((db) => {
+      const tx = beginTransaction(db, mode);
+      if (tx) return tx;
+      // Closed without an event reaching us: one try on a fresh connection.
+      sharedConnection = null;
+      return openSnapshotDb().then((fresh) => beginTransaction(fresh, mode));
+    })
+    .then((tx) => {
+      if (!tx) throw refused();
+      return settleTransaction(tx, body);
+    });
+}
+
+function beginTransaction(db: IDBDatabase, mode: IDBTransactionMode): IDBTransaction | null {
+  try {
+    return db.transaction(SNAPSHOT_DB_STORE, mode);
+  } catch {
+    return null;
+  }
+}
+
+function settleTransaction<T>(
+  tx: IDBTransaction,
+  body: (store: IDBObjectStore, done: (result: T) => void, fail: (failure: unknown) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let result: T | undefined;
+    let failure: unknown = null;
+    tx.oncomplete = () => {
+      if (failure) reject(failure);
+      else resolve(result as T);
+    };
+    tx.onabort = () => {
+      reject(failure ?? storeFailure(tx.error, tx.error ? SNAPSHOT_DB_WRITE_FAILED : SNAPSHOT_DB_ABORTED));
+    };
+    try {
+      body(
+        tx.objectStore(SNAPSHOT_DB_STORE),
+        (value) => {
+          result = value;
+        },
+        (error) => {
+          failure = error;
+          tx.abort();
+        },
+      );
+    } catch (error) {
+      // A value the store cannot clone throws at the put: nothing of this transaction is kept.
+      failure = error instanceof DOMException ? storeFailure(error, SNAPSHOT_DB_WRITE_FAILED) : error;
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+    }
+  });
 }
