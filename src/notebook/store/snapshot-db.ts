@@ -23,6 +23,20 @@ function storeFailure(error: DOMException | null | undefined, fallback: string):
   return new Error(fallback);
 }
 
+/**
+ * Set while the page hides: a document going away aborts any transaction still
+ * waiting on a read, so writes then are issued and committed at once, decided
+ * from the last value this page saw of the key they depend on.
+ */
+let pageHiding = false;
+if (typeof window !== "undefined") {
+  // Capture: runs before the page's own hide handlers that ask for a save.
+  window.addEventListener("pagehide", () => (pageHiding = true), { capture: true });
+  window.addEventListener("pageshow", () => (pageHiding = false), { capture: true });
+}
+/** The last value read or written per key, for writes decided while the page hides. */
+const lastSeenValues = new Map<string, unknown>();
+
 /** The shared connection, or the open under way; null when none is usable. */
 let sharedConnection: Promise<IDBDatabase> | null = null;
 /** The factory that opened it: a platform given another one must not write into the old database. */
@@ -84,13 +98,18 @@ function openFreshSnapshotDb(): Promise<IDBDatabase> {
 export function closeSnapshotDb(): void {
   const current = sharedConnection;
   sharedConnection = null;
+  lastSeenValues.clear();
   void current?.then((db) => db.close(), () => {});
 }
 
 export function readSnapshotDbValue(key: string): Promise<unknown> {
   return runSnapshotTransaction("readonly", (store, done) => {
     const request = store.get(key);
-    request.onsuccess = () => done(request.result === undefined ? null : request.result);
+    request.onsuccess = () => {
+      const value = request.result === undefined ? null : request.result;
+      lastSeenValues.set(key, value);
+      done(value);
+    };
   });
 }
 
@@ -107,34 +126,58 @@ export interface SnapshotDbChange<T> {
  * transaction keeps two windows from writing over each other's registry.
  */
 export function updateSnapshotDb<T>(readKey: string, decide: (value: unknown) => SnapshotDbChange<T>): Promise<T> {
-  return runSnapshotTransaction<T>("readwrite", (store, done, fail) => {
-    const request = store.get(readKey);
-    request.onsuccess = () => {
+  return runSnapshotTransaction<T>("readwrite", (store, done, fail, tx) => {
+    const apply = (value: unknown): boolean => {
       let change: SnapshotDbChange<T>;
       try {
-        change = decide(request.result === undefined ? null : request.result);
+        change = decide(value);
       } catch (failure) {
         fail(failure);
-        return;
+        return false;
       }
       try {
-        for (const [key, value] of change.puts) store.put(value, key);
+        for (const [key, stored] of change.puts) store.put(stored, key);
         for (const key of change.deletes ?? []) store.delete(key);
       } catch (error) {
         fail(error instanceof DOMException ? storeFailure(error, SNAPSHOT_DB_WRITE_FAILED) : error);
-        return;
+        return false;
       }
+      for (const [key, stored] of change.puts) lastSeenValues.set(key, stored);
+      for (const key of change.deletes ?? []) lastSeenValues.set(key, null);
       done(change.result);
+      return true;
+    };
+    if (pageHiding && lastSeenValues.has(readKey)) {
+      if (apply(lastSeenValues.get(readKey))) commitNow(tx);
+      return;
+    }
+    const request = store.get(readKey);
+    request.onsuccess = () => {
+      const value = request.result === undefined ? null : request.result;
+      lastSeenValues.set(readKey, value);
+      apply(value);
     };
   });
 }
 
+/** Hands the transaction to the store without waiting for the page's next task. */
+function commitNow(tx: IDBTransaction): void {
+  try {
+    tx.commit?.();
+  } catch {
+    // already committing
+  }
+}
+
 /** Stores every pair in order, then deletes every key; all or nothing. */
 export function writeSnapshotDbValues(values: readonly (readonly [string, unknown])[], deletes: readonly string[] = []): Promise<void> {
-  return runSnapshotTransaction<void>("readwrite", (store, done) => {
+  return runSnapshotTransaction<void>("readwrite", (store, done, _fail, tx) => {
     for (const [key, value] of values) store.put(value, key);
     for (const key of deletes) store.delete(key);
+    for (const [key, value] of values) lastSeenValues.set(key, value);
+    for (const key of deletes) lastSeenValues.set(key, null);
     done(undefined);
+    commitNow(tx);
   });
 }
 
@@ -145,7 +188,7 @@ export function writeSnapshotDbValues(values: readonly (readonly [string, unknow
  */
 function runSnapshotTransaction<T>(
   mode: IDBTransactionMode,
-  body: (store: IDBObjectStore, done: (result: T) => void, fail: (failure: unknown) => void) => void,
+  body: (store: IDBObjectStore, done: (result: T) => void, fail: (failure: unknown) => void, tx: IDBTransaction) => void,
 ): Promise<T> {
   const refused = () => new Error(mode === "readonly" ? SNAPSHOT_DB_OPEN_FAILED : SNAPSHOT_DB_WRITE_FAILED);
   return openSnapshotDb()
@@ -172,7 +215,7 @@ function beginTransaction(db: IDBDatabase, mode: IDBTransactionMode): IDBTransac
 
 function settleTransaction<T>(
   tx: IDBTransaction,
-  body: (store: IDBObjectStore, done: (result: T) => void, fail: (failure: unknown) => void) => void,
+  body: (store: IDBObjectStore, done: (result: T) => void, fail: (failure: unknown) => void, tx: IDBTransaction) => void,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let result: T | undefined;
@@ -194,6 +237,7 @@ function settleTransaction<T>(
           failure = error;
           tx.abort();
         },
+        tx,
       );
     } catch (error) {
       // A value the store cannot clone throws at the put: nothing of this transaction is kept.
