@@ -153,7 +153,7 @@ test("a place keeps its note and a photo picked from disk after a reload; a full
   expect((await diag(page)).poiAnnotations["demo:DEMO-RU"].photos).toHaveLength(2);
 
   await page.reload();
-  await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "hors-ligne");
+  await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "instantané");
   await openPlace(page);
   await expect(page.locator("#readoutBody .poi-photo-preview img")).toHaveCount(1);
   await expect(form.locator('[name="poiAnnotationNote"]')).toHaveValue("Mur effondré côté nord, « à revoir ».");

@@ -5,6 +5,7 @@ import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
 import { gridShowsFeature } from "./support/grid";
 import { ordinaryRepaintLongestTask, takeLongTasks, watchLongTasks } from "./support/long-tasks";
+import { reopenWithoutLibrary } from "./support/fresh-library";
 import { overpassAnswer, OVERPASS_SURFACE_ELEMENTS } from "../fixtures/server/routes/overpass";
 
 type Diag = {
@@ -118,7 +119,7 @@ test("an Overpass answer past 48 MB fails its attempt in French, keeps nothing, 
 
   // The user's synchronisation above cleared the stored windows: the reload asks again and draws a whole answer.
   fixtureServer.reset();
-  await page.reload();
+  await page.goto("/?online");
   await expect.poll(async () => (await osm(page)).count, { timeout: 15_000 }).toBe(OVERPASS_SURFACE_ELEMENTS.length);
   await settled(page);
   await expect(page.locator("#osmStatus")).toHaveText(`Prêt · ${OVERPASS_SURFACE_ELEMENTS.length} objets`);
@@ -152,7 +153,7 @@ test("the user's cancel ends the synchronisation: no replay follows and the canc
   await expectResponsive(page);
 
   fixtureServer.reset();
-  await page.reload();
+  await page.goto("/?online");
   await expect.poll(async () => (await osm(page)).names, { timeout: 15_000 }).toContain("Rue des Essais");
   await settled(page);
   expect((await osm(page)).errors).toEqual([]);
@@ -184,7 +185,7 @@ for (const [label, damage] of [
       { prefix: WINDOW_PREFIX, damage },
     );
     expect(damaged).toBeGreaterThan(0);
-    await page.reload();
+    await reopenWithoutLibrary(page);
     await watchLongTasks(page);
     await expect.poll(() => interpreterCalls(fixtureServer).length, { timeout: 15_000 }).toBeGreaterThan(before);
     await expect.poll(async () => (await osm(page)).names, { timeout: 15_000 }).toContain("Rue des Essais");
@@ -238,7 +239,7 @@ test("an import whose drawing fails sets no ready status, says so in French, kee
   expect(after.errors.some((e) => e.startsWith("Import OSM") && e.includes("Cannot read"))).toBe(true);
   await expectResponsive(page);
 
-  await page.reload();
+  await reopenWithoutLibrary(page);
   await settled(page);
   const reloaded = await osm(page);
   expect(reloaded.names).not.toContain("Village importé");
