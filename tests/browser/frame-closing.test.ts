@@ -3,6 +3,7 @@
 import { expect, test, type Page } from "./support/base";
 import { lastFrameStamped, settledPixels } from "./support/pixels";
 import type { BrowserContext } from "@playwright/test";
+import { emptyLibrary } from "./support/fresh-library";
 
 /** Rounding of the two ways differs by a level or two; a misplaced or missing vignette differs by far more. */
 const MAX_CHANNEL_GAP = 3;
@@ -16,6 +17,8 @@ async function openAscii(context: BrowserContext, drawnClosing: boolean): Promis
     (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { drawnClosing: drawn, maskBudget: 1e9 };
     localStorage.setItem("orvane-tessil-render-mode-v1", "ascii");
   }, drawnClosing);
+  // The first page seeds the library: the second must start offline as it did, not from that copy.
+  if (context.pages().length > 1) await emptyLibrary(page, new URL(context.pages()[0].url()).origin);
   await page.goto("/?offline");
   await page.waitForFunction(() => !!(window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastGrid);
   return page;

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from "./support/base";
 import { lastFrameStamped, settledPixels } from "./support/pixels";
 import type { BrowserContext } from "@playwright/test";
+import { emptyLibrary } from "./support/fresh-library";
 
 /** Rounding of the two blends differs by a few levels at most; a stale or shifted glyph differs by far more. */
 const MAX_CHANNEL_GAP = 4;
@@ -17,6 +18,8 @@ async function openAscii(context: BrowserContext, textGlyphs: boolean, glows = f
       : { plain: true, textGlyphs: text, maskBudget: 1e9 };
     localStorage.setItem("orvane-tessil-render-mode-v1", "ascii");
   }, [textGlyphs, glows] as [boolean, boolean]);
+  // The first page seeds the library: the second must start offline as it did, not from that copy.
+  if (context.pages().length > 1) await emptyLibrary(page, new URL(context.pages()[0].url()).origin);
   await page.goto("/?offline");
   await page.waitForFunction(() => !!(window as unknown as { __ORVANE_TEST_RENDER__?: { lastGrid?: unknown } }).__ORVANE_TEST_RENDER__?.lastGrid);
   return page;
