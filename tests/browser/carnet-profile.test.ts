@@ -1,4 +1,5 @@
 import { expect, test } from "./support/base";
+import { reopenWithoutLibrary } from "./support/fresh-library";
 
 // The notebook presentation stored for the built-in territory fills its form at start-up;
 // an unreadable one leaves the form empty with the default preview.
@@ -21,7 +22,8 @@ test("a stored notebook presentation fills its form at start-up, an unreadable o
   );
 
   await page.evaluate(() => localStorage.setItem("orvane-tessil-carnet-profile-v1", "{cassé"));
-  await page.reload();
+  // Without the library: its copy would hold the presentation read above.
+  await reopenWithoutLibrary(page, "/?offline");
   await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
   await expect(page.locator("#carnetAuthor")).toHaveValue("");
   await expect(page.locator("#carnetSharePreview")).toHaveText(

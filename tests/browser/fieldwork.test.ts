@@ -2,6 +2,7 @@
 // selected on the map, the record shows in its list, survives a reload, and
 // the ledger edits, shows and deletes it.
 import { expect, test, type Page } from "./support/base";
+import { reopenWithoutLibrary } from "./support/fresh-library";
 
 interface Diagnostics {
   state: {
@@ -135,7 +136,8 @@ test("the ledger edits, shows on the map and deletes a record, and the form dele
     ]));
     localStorage.setItem("orvane-tessil-underground-hypotheses-v01", JSON.stringify([{ id: "HYP-1", kind: "void", depth: -22, name: "Vide", ...at }]));
   }, center);
-  await page.reload();
+  // The records are dated before the library copy the first start made: the start must read the stores instead.
+  await reopenWithoutLibrary(page, "/?offline");
   await page.waitForFunction(() => document.body.dataset.booted === "true");
   await page.locator("#sidebar-tab-noter").click();
   await expect(ledger(page)).toHaveCount(2);
