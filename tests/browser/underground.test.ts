@@ -107,6 +107,8 @@ for (const mode of ["ascii", "symbolic"] as const) {
     await page.reload();
     await expect.poll(async () => (await diag(page)).load, { timeout: 15_000 }).toBe("ok");
     while ((await diag(page)).zoom < 3) await page.click("#mapZoomIn");
+    // The library copy brings back the slice the page was left at: up to the surface first, as the first load started.
+    while (await page.locator("#mapDepthUp").isEnabled()) await page.click("#mapDepthUp");
     for (let i = 0; i < 3; i++) await page.click("#mapDepthDown");
     // Where the start-up leaves the view depends on timing: look at the first load's view again.
     await page.evaluate((c) => {
