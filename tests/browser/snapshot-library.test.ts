@@ -8,6 +8,9 @@ type SnapshotHandle = {
   loadTerritorySnapshot(id: string): Promise<Record<string, unknown> | null>;
 };
 
+/** The built-in territory, which the first start saves into the library. */
+const BUILT_IN = "angouleme-tessil";
+
 async function booted(page: Page, url = "/?offline"): Promise<void> {
   await page.goto(url);
   await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
@@ -62,7 +65,7 @@ test("two pages saving territories at the same moment keep every entry, and the 
   const ids = (prefix: string) => Array.from({ length: 8 }, (_, i) => `${prefix}-${i}`);
   const [savedA, savedB] = await Promise.all([saveTerritories(first, ids("a")), saveTerritories(second, ids("b"))]);
   expect([...savedA, ...savedB]).toHaveLength(16);
-  expect(await listIds(first)).toEqual([...ids("a"), ...ids("b")].sort());
+  expect(await listIds(first)).toEqual([...ids("a"), ...ids("b"), BUILT_IN].sort());
 
   await first.reload();
   await expect(first.locator("body")).toHaveAttribute("data-booted", "true");
@@ -73,13 +76,13 @@ test("two pages saving territories at the same moment keep every entry, and the 
   expect(active).toMatchObject({ snapshotSource: "sauvegarde locale", allowNetwork: false });
 });
 
-test("a store refusing the write for lack of room leaves the previous snapshot whole and says why in French", async ({ page, context }) => {
-  await booted(page);
-  // The quota is fixed before the first write (the store reads it once): room for one ordinary save, not for a huge one.
+test("a store refusing the write for lack of room leaves the previous snapshot whole and says why in French", async ({ page, context, baseURL }) => {
+  // The quota is fixed before the first write, the first start's own save included (the store reads it once):
+  // room for ordinary saves, not for a huge one.
   const cdp = await context.newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const { usage } = await page.evaluate(() => navigator.storage.estimate());
-  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: (usage ?? 0) + 2 * 1024 * 1024 });
+  const origin = new URL(baseURL!).origin;
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 3 * 1024 * 1024 });
+  await booted(page);
   await saveTerritories(page, ["refuge"]);
   const before = await page.evaluate(() => (window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__.loadTerritorySnapshot("refuge"));
   expect(before).not.toBeNull();
@@ -102,7 +105,7 @@ test("a store refusing the write for lack of room leaves the previous snapshot w
   expect(failure).toBe("Écriture IndexedDB impossible : espace de stockage du navigateur plein : la sauvegarde précédente est conservée");
   const after = await page.evaluate(() => (window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__.loadTerritorySnapshot("refuge"));
   expect(after).toEqual(before);
-  expect(await listIds(page)).toEqual(["refuge"]);
+  expect(await listIds(page)).toEqual([BUILT_IN, "refuge"]);
 });
 
 test("a start whose active stored snapshot cannot be read opens the next entry, then the built-in territory, and says so in French", async ({ page }) => {
@@ -130,9 +133,15 @@ test("a start whose active stored snapshot cannot be read opens the next entry, 
     "Sauvegarde locale « Territoire futur » ignorée au démarrage : Cet instantané utilise le schéma 9, plus récent que le schéma 3 pris en charge. Elle reste intacte sur cet appareil et la sauvegarde automatique ne l’écrasera pas.",
   );
 
-  // With the only other entry gone too, the start falls back to the built-in territory.
-  await seedStore(page, [["territory:suivant", { format: "autre" }]]);
-  await page.reload();
+  // With the only other entry gone too, the start falls back to the built-in territory. The entry is spoilt
+  // once the page has left (its hide save writes the open territory), from a page of the origin without the application.
+  const origin = new URL(page.url()).origin;
+  await page.goto("about:blank");
+  const writer = await page.context().newPage();
+  await writer.goto(`${origin}/no-application-here`);
+  await seedStore(writer, [["territory:suivant", { format: "autre" }]]);
+  await writer.close();
+  await page.goto(`${origin}/?offline`);
   await expect(page.locator("body")).toHaveAttribute("data-boot-mode", "hors-ligne");
   await expect(page.locator("#snapshotStatus .location-warning")).toContainText("ignorée au démarrage");
   // The stored snapshot of the newer version is still there, untouched.

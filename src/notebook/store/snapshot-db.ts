@@ -26,7 +26,8 @@ function storeFailure(error: DOMException | null | undefined, fallback: string):
 /**
  * Set while the page hides: a document going away aborts any transaction still
  * waiting on a read, so writes then are issued and committed at once, decided
- * from the last value this page saw of the key they depend on.
+ * from the last value this page saw of the key they depend on; that key itself
+ * is left as another window may have written it.
  */
 let pageHiding = false;
 if (typeof window !== "undefined") {
@@ -127,37 +128,51 @@ export interface SnapshotDbChange<T> {
  */
 export function updateSnapshotDb<T>(readKey: string, decide: (value: unknown) => SnapshotDbChange<T>): Promise<T> {
   return runSnapshotTransaction<T>("readwrite", (store, done, fail, tx) => {
-    const apply = (value: unknown): boolean => {
-      let change: SnapshotDbChange<T>;
-      try {
-        change = decide(value);
-      } catch (failure) {
-        fail(failure);
-        return false;
-      }
-      try {
-        for (const [key, stored] of change.puts) store.put(stored, key);
-        for (const key of change.deletes ?? []) store.delete(key);
-      } catch (error) {
-        fail(error instanceof DOMException ? storeFailure(error, SNAPSHOT_DB_WRITE_FAILED) : error);
-        return false;
-      }
-      for (const [key, stored] of change.puts) lastSeenValues.set(key, stored);
-      for (const key of change.deletes ?? []) lastSeenValues.set(key, null);
-      done(change.result);
-      return true;
-    };
     if (pageHiding && lastSeenValues.has(readKey)) {
-      if (apply(lastSeenValues.get(readKey))) commitNow(tx);
+      // The key read may have been changed by another window since: only the other writes are kept.
+      const seen = lastSeenValues.get(readKey);
+      const partial = (value: unknown): SnapshotDbChange<T> => {
+        const change = decide(value);
+        return { puts: change.puts.filter(([key]) => key !== readKey), result: change.result };
+      };
+      if (applyChange(store, partial, seen, done, fail)) commitNow(tx);
       return;
     }
     const request = store.get(readKey);
     request.onsuccess = () => {
       const value = request.result === undefined ? null : request.result;
       lastSeenValues.set(readKey, value);
-      apply(value);
+      applyChange(store, decide, value, done, fail);
     };
   });
+}
+
+/** Issues the writes `decide` chooses from `value`; false when it or a write failed (the transaction is then aborted). */
+function applyChange<T>(
+  store: IDBObjectStore,
+  decide: (value: unknown) => SnapshotDbChange<T>,
+  value: unknown,
+  done: (result: T) => void,
+  fail: (failure: unknown) => void,
+): boolean {
+  let change: SnapshotDbChange<T>;
+  try {
+    change = decide(value);
+  } catch (failure) {
+    fail(failure);
+    return false;
+  }
+  try {
+    for (const [key, stored] of change.puts) store.put(stored, key);
+    for (const key of change.deletes ?? []) store.delete(key);
+  } catch (error) {
+    fail(error instanceof DOMException ? storeFailure(error, SNAPSHOT_DB_WRITE_FAILED) : error);
+    return false;
+  }
+  for (const [key, stored] of change.puts) lastSeenValues.set(key, stored);
+  for (const key of change.deletes ?? []) lastSeenValues.set(key, null);
+  done(change.result);
+  return true;
 }
 
 /** Hands the transaction to the store without waiting for the page's next task. */
