@@ -3,6 +3,7 @@
 // a mode switch), the page that keeps frames shows what a page painting every
 // pass shows.
 import { expect, test, type Page } from "./support/base";
+import { emptyLibrary } from "./support/fresh-library";
 import { settledPixels } from "./support/pixels";
 import type { BrowserContext } from "@playwright/test";
 
@@ -18,6 +19,8 @@ async function openAscii(context: BrowserContext, keepFrames: boolean): Promise<
     (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { keepFrames: keep, maskBudget: 1e9 };
     localStorage.setItem("orvane-tessil-render-mode-v1", "ascii");
   }, keepFrames);
+  // The first page seeds the library: the second must start offline as it did, not from that copy.
+  if (context.pages().length > 1) await emptyLibrary(page, new URL(context.pages()[0].url()).origin);
   await page.goto("/?offline");
   await page.waitForFunction(() => document.body.dataset.booted === "true");
   await page.waitForFunction(() => !!(window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastGrid);

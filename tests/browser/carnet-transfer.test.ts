@@ -17,17 +17,36 @@ async function booted(page: Page, url = "/?offline"): Promise<void> {
 /** Stores the live territory with one extra note in the library, then restarts on it. */
 async function bootWithNote(page: Page, note: string): Promise<void> {
   await booted(page);
-  await page.evaluate(async (note) => {
+  const snapshot = await page.evaluate((note) => {
     const handle = (window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__;
     const snapshot = handle.buildSnapshot();
     const now = new Date().toISOString();
     snapshot.data.loreItems = [
       { id: "LOR-1-abcde", category: "anecdote", name: "La dame blanche", period: "XIXe", source: "voisine", note, lat: snapshot.house.lat, lon: snapshot.house.lon, createdAt: now, updatedAt: now },
     ];
-    await handle.saveSnapshot(snapshot);
+    return JSON.parse(JSON.stringify({ ...snapshot, savedAt: now })) as Record<string, unknown> & { territory: { id: string } };
   }, note);
-  await page.reload();
-  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  // Written once the page has left: its hide save stores the open territory, which would cover the note.
+  const origin = new URL(page.url()).origin;
+  await page.goto("about:blank");
+  const writer = await page.context().newPage();
+  await writer.goto(`${origin}/no-application-here`);
+  await writer.evaluate(
+    (snapshot) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("orvane-tessil-memory", 1);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("snapshots", "readwrite");
+          tx.objectStore("snapshots").put(snapshot, `territory:${snapshot.territory.id}`);
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    snapshot,
+  );
+  await writer.close();
+  await booted(page, `${origin}/?offline`);
   expect(await loreNotes(page)).toEqual([note]);
 }
 
