@@ -7,7 +7,7 @@ import {
 } from "../store/snapshot-store";
 import { provideLibraryStore } from "./library-store";
 import { bindTerritoryController, initializeTerritoryManager } from "./library-controller";
-import { autosaveActiveTerritory, persistActiveTerritory, territoryLibraryExpectsSave } from "./library-save";
+import { autosaveActiveTerritory, persistActiveTerritory, territoryLibraryExpectsSave, waitForTerritoryAutosave } from "./library-save";
 import { refreshTerritoryLibraryUI } from "./library-list";
 import { deleteStoredTerritory, duplicateStoredTerritory, openStoredTerritory, renameStoredTerritory } from "./library-entries";
 import { territoryControllerRuntime, territorySession } from "./library-runtime";
@@ -35,7 +35,11 @@ export function installTerritoryLibrary(): void {
     populateControls: (profile) => neighbours.populateTerritoryControls(profile),
     rejected: territorySnapshotRejected,
   });
-  provideNeighbours({ bindTerritoryController, initializeTerritoryManager, autosaveActiveTerritory, territoryLibraryExpectsSave });
+  provideNeighbours({
+    bindTerritoryController, initializeTerritoryManager, autosaveActiveTerritory, territoryLibraryExpectsSave,
+    // Editors that expect a library save must reach the real one, not the hook table's empty default.
+    persistActiveTerritory, waitForTerritoryAutosave,
+  });
   if (typeof window !== "undefined") {
     window.__ORVANE_LIBRARY__ = Object.freeze({
       territoryControllerRuntime,
