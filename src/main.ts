@@ -75,6 +75,7 @@ import { SESSION_CACHE_LIMITS, sessionHealthRuntime, sessionHooks } from "./app/
 import { lifecycleControllerRuntime } from "./app/lifecycle";
 import { STARTUP_DATA_CONCURRENCY } from "./app/startup-queue";
 import { installTerritoryLibrary } from "./notebook/library/install-library";
+import { territoryControllerRuntime } from "./notebook/library/library-runtime";
 import { neighbours } from "./core/hooks";
 
 declare global {
@@ -118,7 +119,7 @@ installDiagnostics({
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime, snapshotRuntime, experienceControllerRuntime, guidedTourCatalogue });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, territoryControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime, snapshotRuntime, experienceControllerRuntime, guidedTourCatalogue });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

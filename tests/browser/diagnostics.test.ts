@@ -7,8 +7,6 @@ import { expect, test } from "../fixtures/server/playwright";
 
 const offlineFile = pathToFileURL(resolve("dist/index.html")).href;
 
-/** Components still missing from this build: their checks fail with "absent" and nothing else may fail. */
-const NOT_YET_BUILT = new Set(["Gestionnaire de territoires"]);
 
 type CheckLine = { status: string; name: string; detail: string };
 function checkLines(page: Page): Promise<CheckLine[]> {
@@ -25,7 +23,7 @@ function checkLines(page: Page): Promise<CheckLine[]> {
 const RENDER_BUDGET = /^(Premier rendu sous 140 ms|Rendu stabilisé sous 80 ms)$/;
 
 function failures(lines: CheckLine[]): CheckLine[] {
-  return lines.filter((l) => l.status === "bad" && !RENDER_BUDGET.test(l.name) && !(NOT_YET_BUILT.has(l.name) && l.detail === "absent"));
+  return lines.filter((l) => l.status === "bad" && !RENDER_BUDGET.test(l.name));
 }
 
 for (const query of ["?offline&debug", "?offline&debug=0"]) {
