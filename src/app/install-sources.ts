@@ -6,7 +6,7 @@ import { installMarkerDrawers } from "../map/grid/markers";
 import { provideMarkerHelpers } from "../map/grid/marker-helpers";
 import { hypothesisModelCache } from "../map/grid/underground/cache";
 import { installUndergroundDrawers } from "../map/grid/underground/install";
-import { biodiversityFeatureInfo, biodiversityVisibleSpecies } from "../sources/biodiversity/species";
+import { biodiversityFeatureInfo, biodiversityVisibleSpecies } from "../sources/biodiversity/cell-readings";
 import { installSourceConnectors } from "../sources/controller/install";
 import { elevationAt } from "../sources/elevation/elevation";
 import { sessionHooks } from "./session-health";

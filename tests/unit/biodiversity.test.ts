@@ -12,7 +12,7 @@ import { clearBiodiversity, loadBiodiversity, setBiodiversityGroup } from "../..
 import { BIODIVERSITY_GROUPS, BIODIVERSITY_KEY, biodiversityRuntime, type BiodiversityRecord } from "../../src/sources/biodiversity/model";
 import { biodiversityFrenchName, enrichBiodiversityNames } from "../../src/sources/biodiversity/names";
 import { biodiversityGeometry, biodiversityGridPosition, biodiversityRecord } from "../../src/sources/biodiversity/records";
-import { biodiversityFeatureInfo, biodiversityObservationLabel, biodiversityTaxonGroupLabel } from "../../src/sources/biodiversity/species";
+import { biodiversityFeatureInfo, biodiversityObservationLabel, biodiversityTaxonGroupLabel } from "../../src/sources/biodiversity/cell-readings";
 import { syncBiodiversity } from "../../src/sources/biodiversity/sync";
 import { gbifOccurrence, gbifSearchAnswer } from "../fixtures/server/routes/gbif";
 import { immediateRenders, statusLine, textOf, useContextTest, watchFetch } from "./support/context-sources";

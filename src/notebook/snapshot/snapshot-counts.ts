@@ -1,7 +1,7 @@
 // What a snapshot holds, counted for the status lines of the import and
 // export card. Reads list lengths only (plus one pass over the biodiversity
 // cells), since the render pass counts the live state on every frame.
-import { biodiversityUniqueSpecies } from "../../sources/biodiversity/species";
+import { biodiversityUniqueSpecies } from "../../sources/biodiversity/cell-readings";
 import { isPlainRecord, ownMember } from "../records";
 import { buildOrvaneSnapshot } from "./snapshot-build";
 

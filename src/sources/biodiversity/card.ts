@@ -11,7 +11,7 @@ import type { BiodiversityGroup } from "../registry/source-actions";
 import { counted, readStoredJson, removeStored, writeStoredJson } from "../shared/extract-store";
 import { showExtractCard } from "../shared/extract-sync";
 import { BIODIVERSITY_GROUPS, BIODIVERSITY_KEY, biodiversityGroup, biodiversityRuntime } from "./model";
-import { biodiversityGroupSpeciesCounts, biodiversityUniqueSpecies, biodiversityVisibleSpecies } from "./species";
+import { biodiversityGroupSpeciesCounts, biodiversityUniqueSpecies, biodiversityVisibleSpecies } from "./cell-readings";
 
 const CHECK_BOX_IDS: Readonly<Record<BiodiversityGroup, string>> = Object.freeze({
   animals: "biodiversityAnimals",

@@ -24,7 +24,7 @@ import {
 } from "./model";
 import { enrichBiodiversityNames } from "./names";
 import { biodiversityRecord, biodiversityGeometry } from "./records";
-import { biodiversityUniqueSpecies } from "./species";
+import { biodiversityUniqueSpecies } from "./cell-readings";
 
 export interface BiodiversityAnswer {
   results: unknown[];
