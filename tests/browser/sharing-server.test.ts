@@ -15,8 +15,16 @@ interface Outcome {
   failed?: string;
 }
 
+/** The serialisable part of a fetch's options. */
+interface PageInit {
+  headers?: Record<string, string>;
+  credentials: RequestCredentials;
+  cache: RequestCache;
+  redirect: RequestRedirect;
+}
+
 /** Runs one fetch in the page and reports what the page could see of the answer. */
-function pageFetch(page: Page, url: string, init: RequestInit): Promise<Outcome> {
+function pageFetch(page: Page, url: string, init: PageInit): Promise<Outcome> {
   return page.evaluate(
     async ([u, i]) => {
       try {

@@ -25,7 +25,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** A notebook file of `size` bytes whose title the server can read. */
-function notebookBytes(size: number, title = "Vallon des Aulnes"): Uint8Array {
+function notebookBytes(size: number, title = "Vallon des Aulnes"): Uint8Array<ArrayBuffer> {
   const head = `{"metadata":{"title":${JSON.stringify(title)}},"pad":"`;
   const text = head + "x".repeat(size - head.length - 2) + '"}';
   return new TextEncoder().encode(text);
@@ -46,10 +46,10 @@ interface Job {
   id: string;
   notebook: string;
   parent: string | null;
-  bytes: Uint8Array;
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
-function job(bytes: Uint8Array, notebook = crypto.randomUUID(), parent: string | null = null): Job {
+function job(bytes: Uint8Array<ArrayBuffer>, notebook: string = crypto.randomUUID(), parent: string | null = null): Job {
   return { id: crypto.randomUUID(), notebook, parent, bytes };
 }
 
@@ -145,7 +145,7 @@ describe("authentication", () => {
   ];
 
   test.each(kinds)("%s without a valid code is refused with 401 and a French error", async (kind, path, init) => {
-    for (const headers of [{}, { Authorization: "Bearer mauvais-code" }, { Authorization: `Basic ${CAMILLE}` }, { Cookie: "orvane-portal-session=inconnue" }]) {
+    for (const headers of <Record<string, string>[]>[{}, { Authorization: "Bearer mauvais-code" }, { Authorization: `Basic ${CAMILLE}` }, { Cookie: "orvane-portal-session=inconnue" }]) {
       const answer = await api(path, { ...init, headers: { ...(init.headers as Record<string, string>), ...headers }, code: null });
       expect(answer.status).toBe(401);
       expect(((await answer.json()) as { error: string }).error).toMatch(/^Code d’accès/);
