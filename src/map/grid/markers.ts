@@ -4,6 +4,7 @@ import { drawBss } from "./markers-bss";
 import { drawBiodiversity, drawGeology, drawHydrometry, drawLandCover, drawLandscapeChanges, drawNatureAreas } from "./markers-context";
 import { drawHeritage } from "./markers-heritage";
 import { drawLore, drawObservations, drawPersonalMarkers, drawUndergroundHypotheses } from "./markers-notebook";
+import { drawCarnetOverlays } from "./markers-overlay";
 import { drawCartofriches, drawCavities, drawOfflineDemoPoints, drawUserLocation } from "./markers-places";
 
 export { cavityInfo, cavityMarker } from "./cavity-marker";
@@ -26,6 +27,7 @@ export const MARKER_DRAWERS = Object.freeze({
   drawCartofriches,
   drawOfflineDemoPoints,
   drawUserLocation,
+  drawCarnetOverlays,
 });
 
 let installed = false;

@@ -6,6 +6,7 @@ import type { FeatureInfo } from "../../core/types";
 import { contributionOriginLabel } from "../provenance";
 import { POI_PHOTO_LIMIT, normalizePoiAnchor, type PoiAnnotation } from "../poi-annotation-records";
 import { ownMember, scalarText } from "../records";
+import { overlayReadOnlySection } from "../overlays/overlay-section";
 import { activePoiAnnotations, poiAnnotationFor, poiAnnotationKey } from "./annotation-store";
 
 /** Species fields shown in one form; names of the others are kept untouched. */
@@ -54,9 +55,10 @@ function statusText(annotation: PoiAnnotation | null): string {
   return `Enregistré dans ce carnet le ${when.toLocaleString("fr-FR", { dateStyle: "short", timeStyle: "short" })}.`;
 }
 
-/** The annotation section of a point, or "" for a point without key or from another notebook. */
+/** The annotation section of a point, or "" for a point without key; another notebook's point reads only. */
 export function poiAnnotationSection(feature: FeatureInfo | null | undefined): string {
-  if (!feature || typeof feature !== "object" || isOverlayPoint(feature)) return "";
+  if (!feature || typeof feature !== "object") return "";
+  if (isOverlayPoint(feature)) return overlayReadOnlySection(feature);
   const key = poiAnnotationKey(feature);
   if (!key) return "";
   const annotation = poiAnnotationFor(feature);

@@ -7,7 +7,8 @@ import { snapshotErrorMessage } from "../snapshot/snapshot-runtime";
 import { listTerritoriesFromDb } from "../store/snapshot-store";
 import type { TerritoryRegistryEntry } from "../store/territory-registry";
 import { OVERLAY_SELECTION_MAX, readOverlaySelection, writeOverlaySelection } from "./overlay-choice";
-import { bindOverlayList, overlayStatus } from "./overlay-list";
+import { bindOverlayList } from "./overlay-list";
+import { overlayStatus } from "./overlay-status";
 import { loadCarnetOverlays } from "./overlay-load";
 import { carnetOverlayRuntime } from "./overlay-runtime";
 

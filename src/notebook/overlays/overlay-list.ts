@@ -3,11 +3,8 @@ import { els } from "../../core/els";
 import { esc, escAttr } from "../../core/helpers";
 import { contributionOriginLabel } from "../provenance";
 import type { CarnetOverlayRow } from "./overlay-extract";
+import { focusCarnetOverlayRow } from "./overlay-focus";
 import { carnetOverlayRuntime, OVERLAY_PAGE_SIZE } from "./overlay-runtime";
-
-export function overlayStatus(text: string): void {
-  if (els.overlayStatus) els.overlayStatus.textContent = text;
-}
 
 /** Rows whose name, notebook title or provenance contain the search, ignoring case. */
 export function matchingOverlayRows(rows: readonly CarnetOverlayRow[], search: string): CarnetOverlayRow[] {
@@ -36,10 +33,15 @@ export function renderCarnetOverlayList(): void {
   list.innerHTML = overlayListHtml(carnetOverlayRuntime.rows, search, carnetOverlayRuntime.limit);
 }
 
-/** The "Afficher la suite" button raises the page by fifty. */
+/** A row's button takes the map to it; "Afficher la suite" raises the page by fifty. */
 export function bindOverlayList(): void {
   els.overlayList?.addEventListener("click", (event) => {
     const target = event.target as Element | null;
+    const row = target?.closest?.("[data-overlay-row]");
+    if (row) {
+      focusCarnetOverlayRow(row.getAttribute("data-overlay-row") ?? "");
+      return;
+    }
     if (!target?.closest?.("[data-overlay-more]")) return;
     carnetOverlayRuntime.limit += OVERLAY_PAGE_SIZE;
     renderCarnetOverlayList();

@@ -2,20 +2,25 @@
 // A load that a newer load, a reset or a territory switch overtook ends
 // without any effect.
 import { CONFIG } from "../../core/config";
+import { esc } from "../../core/helpers";
 import { scheduleRender } from "../../core/render-scheduler";
+import { state } from "../../core/state";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
+import { setReadoutContent } from "../../reading/sheet";
 import { largestExtent } from "../../territory/geometry";
 import { ownMember } from "../records";
 import { snapshotErrorMessage } from "../snapshot/snapshot-runtime";
 import { loadTerritorySnapshotFromDb } from "../store/snapshot-store";
 import { extractCarnetOverlay, type CarnetOverlayExtract, type CarnetOverlayRow } from "./overlay-extract";
-import { overlayStatus, renderCarnetOverlayList } from "./overlay-list";
+import { renderCarnetOverlayList } from "./overlay-list";
+import { overlayStatus } from "./overlay-status";
 import { carnetOverlayRuntime, OVERLAY_PAGE_SIZE } from "./overlay-runtime";
 
 export const OVERLAY_MESSAGES = Object.freeze({
   reading: "Lecture des carnets sélectionnés…",
   deleted: "Un carnet sélectionné a été supprimé.",
   none: "Aucun carnet superposé. Le carnet actif reste éditable.",
+  changed: "La superposition a changé. Sélectionne à nouveau une contribution.",
 });
 
 function count(n: number, singular: string, plural: string): string {
@@ -30,11 +35,25 @@ export function overlayBookMessage(label: string, extract: CarnetOverlayExtract)
   return text;
 }
 
+function selectionShowsOverlay(): boolean {
+  const selection = state.selectedCell;
+  if (!selection) return false;
+  return (selection.poiUid ?? "").startsWith("overlay:") || selection.feature?.poiSourceType === "overlay";
+}
+
+/** A selected overlay point may be gone or stale once the rows are replaced: the user picks again. */
+function dropOverlaySelection(): void {
+  if (!selectionShowsOverlay()) return;
+  state.selectedCell = null;
+  setReadoutContent(`<p>${esc(OVERLAY_MESSAGES.changed)}</p>`, { sheet: "peek" });
+}
+
 function replaceRows(rows: CarnetOverlayRow[], reason: string): void {
   // No rows before nor after: nothing on the map changes, so no pass is asked for.
   const mapChanges = rows.length > 0 || carnetOverlayRuntime.rows.length > 0;
   carnetOverlayRuntime.rows = rows;
   carnetOverlayRuntime.limit = OVERLAY_PAGE_SIZE;
+  dropOverlaySelection();
   if (mapChanges) {
     markSpatialIndexesDirty(reason);
     scheduleRender(reason);

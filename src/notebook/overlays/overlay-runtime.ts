@@ -1,5 +1,6 @@
 // What the overlays hold in memory: the rows shown, the selection and the
 // generation that lets only the newest load of the current territory land.
+import { carnetOverlayRuntime as publishedOverlay } from "../../core/hooks";
 import type { TerritoryRegistryEntry } from "../store/territory-registry";
 import type { CarnetOverlayRow } from "./overlay-extract";
 
@@ -18,7 +19,14 @@ export interface CarnetOverlayRuntime {
 export const carnetOverlayRuntime: CarnetOverlayRuntime = {
   owner: "",
   generation: 0,
-  rows: [],
+  // The rows live in the core's record, which the point index watches: the map
+  // finds them there without importing the notebook.
+  get rows(): CarnetOverlayRow[] {
+    return publishedOverlay.rows as CarnetOverlayRow[];
+  },
+  set rows(rows: CarnetOverlayRow[]) {
+    publishedOverlay.rows = rows;
+  },
   selected: [],
   limit: OVERLAY_PAGE_SIZE,
   entries: [],

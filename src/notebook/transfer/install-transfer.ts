@@ -3,8 +3,11 @@
 import { provideNeighbours } from "../../core/hooks";
 import { bindSnapshotManager } from "./bind-transfer";
 import { exportTxt } from "./grid-text";
+import { libraryListHooks } from "../library/library-list";
 import { refreshCarnetOverlayChoices } from "../overlays/overlay-choices";
 import { resetCarnetOverlays } from "../overlays/overlay-load";
+import { overlayStatus } from "../overlays/overlay-status";
+import { snapshotErrorMessage } from "../snapshot/snapshot-runtime";
 import type { TerritoryRegistryEntry } from "../store/territory-registry";
 
 let installed = false;
@@ -18,4 +21,9 @@ export function installTransfer(): void {
     resetCarnetOverlays,
     refreshCarnetOverlayChoices: (entries) => refreshCarnetOverlayChoices(entries as TerritoryRegistryEntry[] | undefined),
   });
+  // Each redraw of the library list hands its entries on, so the choices follow
+  // added, removed and renamed notebooks and a switched territory reads its own choice.
+  libraryListHooks.refreshOverlayChoices = (entries) => {
+    void refreshCarnetOverlayChoices(entries).catch((error: unknown) => overlayStatus(snapshotErrorMessage(error, "erreur inconnue")));
+  };
 }

@@ -2,9 +2,9 @@
 import type { FeatureInfo, NormalizedPoi } from "../../../core/types";
 import { poiFeatureInfo } from "../../../index/poi";
 import { cavityInfo, cavityMarker } from "../../grid/cavity-marker";
-import { confidenceLabel } from "../../grid/labels";
 import { markerHelpers } from "../../grid/marker-helpers";
 import { heritageFeatureInfo } from "../../grid/markers-heritage";
+import { recordPoiFeatureInfo } from "../../grid/poi-record-info";
 
 type Loose = Record<string, unknown>;
 
@@ -62,27 +62,7 @@ export function symbolicPoiFeatureInfo(poi: NormalizedPoi | null | undefined): F
         siteStatus: r.status,
         ...pick(r, ["address", "surface", "occupation", "activity", "activityEnd", "commune", "url"]),
       });
-    default: {
-      const type = poi.sourceType;
-      const extra: Loose = {
-        kind: poi.kind,
-        note: textOr(r.note, textOr(poi.description)),
-        description: textOr(r.description, textOr(poi.description)),
-        period: textOr(r.period, textOr(r.date)),
-        observation: type === "observation",
-        lore: type === "lore",
-        personal: type === "personal",
-        nature: type === "nature",
-        userHypothesis: type === "underground",
-        hypothesis: type === "underground",
-        reference: type === "nature" ? textOr(r.reference) : "",
-        areaHa: type === "nature" ? (r.areaHa ?? null) : null,
-        url: textOr(r.url),
-        confidenceLabel: confidenceLabel(r.confidence),
-        heritage: false,
-      };
-      if (type === "underground") extra.depth = r.depth;
-      return poiFeatureInfo(poi, extra);
-    }
+    default:
+      return recordPoiFeatureInfo(poi);
   }
 }

@@ -4,6 +4,7 @@ import { state } from "../../../core/state";
 import type { NormalizedPoi } from "../../../core/types";
 import { currentDepth } from "../../../territory/geometry";
 import { markerHelpers } from "../../grid/marker-helpers";
+import { overlayPoiVisible, recordDepth } from "../../grid/markers-overlay";
 import { symbolicPoiHash } from "./geometry";
 import type { ByLook, SymbolicLook } from "./look";
 
@@ -54,16 +55,6 @@ function recordOf(poi: NormalizedPoi): Loose {
   return poi.raw && typeof poi.raw === "object" ? (poi.raw as Loose) : {};
 }
 
-function depthOf(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** An overlay contribution shows on the slice of its own depth. */
-export function overlayPoiVisible(poi: NormalizedPoi, depth = currentDepth()): boolean {
-  return depthOf(recordOf(poi).depth) === depth;
-}
-
 export function symbolicPoiLayerEnabled(poi: NormalizedPoi, depth = currentDepth()): boolean {
   const surface = depth === 0;
   const r = recordOf(poi);
@@ -73,7 +64,7 @@ export function symbolicPoiLayerEnabled(poi: NormalizedPoi, depth = currentDepth
     case "bss":
       return state.layerBss;
     case "underground":
-      return state.layerUserHypotheses && depthOf(r.depth) === depth;
+      return state.layerUserHypotheses && recordDepth(r.depth) === depth;
     case "hydrometry":
       return state.layerHydrometry && surface;
     case "biodiversity":

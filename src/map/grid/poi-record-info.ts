@@ -1,0 +1,36 @@
+// The FeatureInfo of a point whose record is a plain notebook-like record
+// (observations, lore, personal markers, natural areas, hypotheses, overlays):
+// its note, description, period and the flag of its kind.
+import type { FeatureInfo, NormalizedPoi } from "../../core/types";
+import { poiFeatureInfo } from "../../index/poi";
+import { confidenceLabel } from "./labels";
+
+type Loose = Record<string, unknown>;
+
+function textOr(value: unknown, fallback = ""): string {
+  return value === undefined || value === null || value === "" ? fallback : String(value);
+}
+
+export function recordPoiFeatureInfo(poi: NormalizedPoi): FeatureInfo {
+  const r: Loose = poi.raw && typeof poi.raw === "object" ? (poi.raw as Loose) : {};
+  const type = poi.sourceType;
+  const extra: Loose = {
+    kind: poi.kind,
+    note: textOr(r.note, textOr(poi.description)),
+    description: textOr(r.description, textOr(poi.description)),
+    period: textOr(r.period, textOr(r.date)),
+    observation: type === "observation",
+    lore: type === "lore",
+    personal: type === "personal",
+    nature: type === "nature",
+    userHypothesis: type === "underground",
+    hypothesis: type === "underground",
+    reference: type === "nature" ? textOr(r.reference) : "",
+    areaHa: type === "nature" ? (r.areaHa ?? null) : null,
+    url: textOr(r.url),
+    confidenceLabel: confidenceLabel(r.confidence),
+    heritage: false,
+  };
+  if (type === "underground") extra.depth = r.depth;
+  return poiFeatureInfo(poi, extra);
+}
