@@ -109,6 +109,10 @@ test("two overlaid notebooks show their signs on the map; a row's button takes t
   await expect(sheet).toContainText("affaissement");
   await expect(sheet).toContainText("Cette contribution reste dans son carnet source. Les superpositions ne sont pas ajoutées à tes exports .orvane.");
   await expect(sheet.locator(".cell-section-overlay form, .cell-section-overlay input, .poi-annotation-form")).toHaveCount(0);
+  // Shown is not owned: the active territory's snapshot holds none of them.
+  const own = await page.evaluate(() => JSON.stringify((window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__.buildSnapshot()));
+  expect(own).not.toContain("Récit de Aude");
+  expect(own).not.toContain("Vide de Basile");
   expect(errors).toEqual([]);
 });
 
