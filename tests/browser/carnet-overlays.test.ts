@@ -113,6 +113,11 @@ test("two overlaid notebooks show their signs on the map; a row's button takes t
   const own = await page.evaluate(() => JSON.stringify((window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__.buildSnapshot()));
   expect(own).not.toContain("Récit de Aude");
   expect(own).not.toContain("Vide de Basile");
+
+  // Reloading the overlays makes the selected contribution stale: the user picks again.
+  await page.locator("#overlayReload").click();
+  await expect(sheet).toHaveText("La superposition a changé. Sélectionne à nouveau une contribution.");
+  expect(await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { selectedCell: unknown } } }).__ORVANE_DIAGNOSTICS__.state.selectedCell)).toBeNull();
   expect(errors).toEqual([]);
 });
 
