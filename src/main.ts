@@ -77,6 +77,7 @@ import { STARTUP_DATA_CONCURRENCY } from "./app/startup-queue";
 import { installTerritoryLibrary } from "./notebook/library/install-library";
 import { territoryControllerRuntime } from "./notebook/library/library-runtime";
 import { neighbours } from "./core/hooks";
+import { sharingRuntime } from "./notebook/sharing/runtime";
 
 declare global {
   interface Window {
@@ -119,7 +120,7 @@ installDiagnostics({
 // 10. Every listed element looked up once, now that the page is parsed.
 fillElementRegistry();
 
-window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, territoryControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime, snapshotRuntime, experienceControllerRuntime, guidedTourCatalogue });
+window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, territoryControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime, snapshotRuntime, experienceControllerRuntime, guidedTourCatalogue, sharingRuntime });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

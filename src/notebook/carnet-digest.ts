@@ -33,7 +33,8 @@ async function builtInSha256(bytes: Uint8Array): Promise<Uint8Array> {
   return hasher.finish();
 }
 
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
+/** Lowercase hexadecimal SHA-256 of some bytes, through the platform when it can. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const native = platform.digest;
   if (native) {
     try {

@@ -4,6 +4,7 @@ import { neighbours } from "../../core/hooks";
 import { CONFIG } from "../../core/config";
 import { saveCarnetProfile } from "../carnet-profile";
 import { initCarnetOverlays } from "../overlays/overlay-choices";
+import { initCarnetSharing } from "../sharing/init";
 import { snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { exportSnapshotJson } from "./carnet-export";
 import { setSnapshotHelp } from "./carnet-files";
@@ -41,6 +42,7 @@ export function bindSnapshotManager(): void {
     void importSnapshotFile(input.files?.[0], input);
   });
   onClick(els.exportStandaloneHtml, () => exportStandaloneHtml());
+  initCarnetSharing();
   // Deletion failures are not caught here: the error log records them.
   els.clearSavedSnapshot?.addEventListener("click", () => {
     void neighbours.deleteStoredTerritory(CONFIG.territory.id).then((deleted) => {

@@ -7,6 +7,7 @@ import { libraryListHooks } from "../library/library-list";
 import { refreshCarnetOverlayChoices } from "../overlays/overlay-choices";
 import { resetCarnetOverlays } from "../overlays/overlay-load";
 import { overlayStatus } from "../overlays/overlay-status";
+import { updateUserProfileUI } from "../sharing/profile";
 import { snapshotErrorMessage } from "../snapshot/snapshot-runtime";
 import type { TerritoryRegistryEntry } from "../store/territory-registry";
 
@@ -19,6 +20,7 @@ export function installTransfer(): void {
     bindSnapshotManager,
     exportTxt,
     resetCarnetOverlays,
+    updateUserProfileUI,
     refreshCarnetOverlayChoices: (entries) => refreshCarnetOverlayChoices(entries as TerritoryRegistryEntry[] | undefined),
   });
   // Each redraw of the library list hands its entries on, so the choices follow

@@ -1,0 +1,34 @@
+// Which server addresses the access code may be sent to: https origins, and
+// plain http only on this machine's loopback (a local test server).
+import { SHARING_MESSAGES } from "./runtime";
+
+const LOOPBACK_HOSTS = /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.test(hostname);
+}
+
+/** True for an origin the access code may travel to. */
+export function isTrustedSharingOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
+}
+
+/**
+ * The origin of a typed server address: an absolute https address with no
+ * user, password, path, query or fragment (a port and a bare "/" are fine).
+ * An address that does not parse fails with the parser's own message.
+ */
+export function parseSharingServerAddress(typed: string): string {
+  const url = new URL(typed.trim());
+  const bare = !url.username && !url.password && (url.pathname === "/" || url.pathname === "") && !url.search && !url.hash;
+  // "?" or "#" alone parse to an empty search or hash: the typed text tells them apart.
+  const stray = /[?#]/.test(typed.trim());
+  if (!bare || stray || !isTrustedSharingOrigin(url.origin)) throw new Error(SHARING_MESSAGES.badAddress);
+  return url.origin;
+}

@@ -1,0 +1,58 @@
+// Start of the sharing client, once, from the notebook card's binding.
+import { els } from "../../core/els";
+import { neighbours } from "../../core/hooks";
+import { platform, storageGet } from "../../core/platform";
+import { serviceSettings } from "../../core/settings";
+import { connectPortalSharing, connectSharing, disconnectSharing, SHARING_PORTAL_PATH } from "./connection";
+import { sendFirstAsDistinctCopy } from "./distinct-copy";
+import { downloadSharedCarnet } from "./download";
+import { enqueueSharedCarnet } from "./enqueue";
+import { setSharedNotebookAction } from "./notebook-list";
+import { initUserProfile, saveUserProfileName } from "./profile";
+import { SHARING_MESSAGES, SHARING_SERVER_KEY, sharingStatus } from "./runtime";
+import { resumeSharing } from "./upload";
+
+let started = false;
+
+function onClick(element: HTMLElement | null | undefined, action: () => Promise<void> | void): void {
+  element?.addEventListener("click", () => {
+    // Every action reports its own failures; anything left is a fault for the error log.
+    void Promise.resolve()
+      .then(action)
+      .catch((failure: unknown) => neighbours.debugRecordError("Partage", failure));
+  });
+}
+
+function useDefaultServer(): void {
+  const server = els.sharingServer as HTMLInputElement | null;
+  if (server) server.value = serviceSettings().sharingServer;
+  (els.sharingToken as HTMLInputElement | null)?.focus();
+  sharingStatus(SHARING_MESSAGES.lantrelReady);
+}
+
+function resumeQuietly(): void {
+  void resumeSharing().catch((failure: unknown) => neighbours.debugRecordError("Partage", failure));
+}
+
+export function initCarnetSharing(): void {
+  if (started) return;
+  started = true;
+  initUserProfile();
+  onClick(els.userProfileSave, saveUserProfileName);
+  const server = els.sharingServer as HTMLInputElement | null;
+  if (server) server.value = storageGet(SHARING_SERVER_KEY) || serviceSettings().sharingServer;
+  onClick(els.sharingUseLantrel, useDefaultServer);
+  onClick(els.sharingConnect, connectSharing);
+  onClick(els.sharingDisconnect, disconnectSharing);
+  onClick(els.sharingSend, enqueueSharedCarnet);
+  onClick(els.sharingRetry, resumeSharing);
+  onClick(els.sharingCopy, sendFirstAsDistinctCopy);
+  setSharedNotebookAction((book) => void downloadSharedCarnet(book).catch((failure: unknown) => neighbours.debugRecordError("Partage", failure)));
+  if (typeof location !== "undefined" && location.pathname === SHARING_PORTAL_PATH) {
+    void connectPortalSharing().catch((failure: unknown) => neighbours.debugRecordError("Partage", failure));
+  }
+  if (typeof window !== "undefined") window.addEventListener("online", resumeQuietly);
+  platform.onVisibilityChange(() => {
+    if (!platform.isPageHidden()) resumeQuietly();
+  });
+}

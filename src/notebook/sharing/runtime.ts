@@ -1,0 +1,126 @@
+// The sharing session of this window, in memory only, and its status line.
+// The access code is not here: it lives in ./credential, so this record can be
+// shown by the diagnostics as it is.
+import { els } from "../../core/els";
+import type { TimerHandle } from "../../core/platform";
+
+/** A job the server refused for good, that the user may take out of the queue. */
+export interface RefusedSharingJob {
+  id: string;
+  title: string;
+  status: number;
+}
+
+export interface SharingRuntime {
+  /** Origin of the server (https, host, optional port); the page's origin in portal mode; "" at start. */
+  server: string;
+  /** Digest naming the server and code (or portal profile); "" when not connected. */
+  scope: string;
+  /** True in portal mode. */
+  session: boolean;
+  /** Portal mode: the server's profile id, sent with every request once known. */
+  profileId: string;
+  /** One operation of this window is running. */
+  busy: boolean;
+  /** The pending automatic retry of the send queue. */
+  timer: TimerHandle | null;
+  /** Jobs of this scope the server refused with a status no retry can change. */
+  refused: RefusedSharingJob[];
+  passes: number;
+  uploadsCompleted: number;
+  downloadsCompleted: number;
+  retriesScheduled: number;
+  lastError: string;
+}
+
+export const sharingRuntime: SharingRuntime = {
+  server: "",
+  scope: "",
+  session: false,
+  profileId: "",
+  busy: false,
+  timer: null,
+  refused: [],
+  passes: 0,
+  uploadsCompleted: 0,
+  downloadsCompleted: 0,
+  retriesScheduled: 0,
+  lastError: "",
+};
+
+/** Key-value store: the origin of the last server that accepted an access code. */
+export const SHARING_SERVER_KEY = "orvane-sharing-server";
+/** Object store: the send queue. */
+export const sharingQueueKey = "orvane-sharing-queue-v1";
+/** Name of the lock every window of the origin takes around the queue and the transfers. */
+export const SHARING_LOCK_NAME = "orvane-sharing-v1";
+/** Largest body of one upload or download request. */
+export const SHARING_BLOCK_BYTES = 512 * 1024;
+
+export const SHARING_MESSAGES = Object.freeze({
+  initial: "Aucun envoi automatique. Le code d’accès devra être saisi à chaque ouverture.",
+  lantrelReady: "Adresse de Lantrel prête. Saisis ton code personnel puis appuie sur Se connecter.",
+  badAddress: "Saisis l’adresse HTTPS du serveur, sans chemin.",
+  noCode: "Saisis ton code d’accès personnel.",
+  connected: "Connecté. Le code reste en mémoire jusqu’à la fermeture ou la déconnexion.",
+  notConnected: "Connecte-toi au serveur avant de préparer un envoi.",
+  tooLarge: "Ce carnet dépasse 16 Mio. Exporte-le pour conserver une copie.",
+  queueFull: "Quatre envois sont déjà en attente. Termine-les avant d’en ajouter.",
+  alreadyQueued: "Une version de ce carnet attend déjà son envoi.",
+  queued: "Version conservée dans la file d’envoi.",
+  badProgress: "Progression serveur invalide",
+  nothingQueued: "Aucun envoi en attente.",
+  badRange: "Réponse de téléchargement invalide",
+  downloadTooLarge: "Carnet trop volumineux",
+  badBlock: "Bloc invalide",
+  waitTransfer: "Attends la fin du transfert en cours.",
+  profileBlocked: "Connecte-toi et attends la fin du transfert pour modifier ton profil.",
+  profileSaved: "Profil enregistré. Les anciennes contributions gardent le nom utilisé lors de leur rédaction.",
+  noLock: "Le partage nécessite une version récente du navigateur ou de l’APK.",
+  uploadKept: ". L’envoi et le carnet local sont conservés.",
+  downloadKept: ". La progression est conservée : utilise à nouveau Récupérer.",
+  downloaded: "Carnet récupéré. Vérifie l’aperçu pour l’importer ou le fusionner.",
+  disconnected: "Déconnecté. Les carnets locaux sont conservés.",
+  noProfile: "Aucun profil actif. Connecte-toi avec ton code personnel pour identifier tes prochaines contributions.",
+  badAnswer: "Réponse du serveur invalide",
+  unreadableCarnet: "Carnet reçu illisible",
+  removed: "Envoi retiré de la file. Le carnet local est conservé.",
+});
+
+export const sharingTexts = Object.freeze({
+  unavailable: (status: number) => `Serveur indisponible (${status})`,
+  portalConnected: (name: string) => `Connecté au portail · ${name}. Les envois utilisent cette session.`,
+  portalFailed: (message: string) => `Session web indisponible : ${message}. Reviens au portail pour te connecter.`,
+  sending: (title: string, percent: number) => `Envoi de « ${title} » : ${percent} %`,
+  received: (title: string) => `Version de « ${title} » reçue par le serveur.`,
+  fetching: (percent: number) => `Récupération : ${percent} %`,
+  profileLine: (name: string, id: string) =>
+    `${name} · ${id}. Ce profil est attribué aux nouvelles contributions, y compris hors connexion. Les auteurs importés sont conservés.`,
+  fetchButton: (title: string) => `Récupérer « ${title} »`,
+  depositedBy: (name: string) => ` · déposé par ${name}`,
+  refusedJob: (title: string, status: number) => `« ${title} » refusé par le serveur (${status})`,
+});
+
+/** Label of the button that takes a refused job out of the queue. */
+export const REMOVE_REFUSED_LABEL = "Retirer cet envoi";
+
+/** A window is connected exactly when it has a scope. */
+export function isSharingConnected(): boolean {
+  return sharingRuntime.scope !== "";
+}
+
+/** Shows one message in the sharing status line. */
+export function sharingStatus(message: string): void {
+  if (els.sharingStatus) els.sharingStatus.textContent = message;
+}
+
+/** The whole part of a share, in percent. */
+export function sharingPercent(done: number, total: number): number {
+  return total > 0 ? Math.floor((done / total) * 100) : 0;
+}
+
+/** The message of any failure, for the status line. */
+export function sharingErrorMessage(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
+  return message || "erreur inconnue";
+}

@@ -1,0 +1,53 @@
+// The upload pass: every queued version of this scope, in queue order, under
+// the lock shared by the origin's windows, so two windows never send one job.
+// A failure stops the pass; unless the server refused for good, the whole
+// pass is retried later.
+import { whileSharingBusy } from "./busy";
+import { sharingLock } from "./lock";
+import { refreshSharedNotebooks } from "./notebook-list";
+import { completeSharingJob, readSharingQueue } from "./queue";
+import { forgetRefusedSharingJob, noteRefusedSharingJob } from "./refused";
+import { sharingFailureStatus } from "./request";
+import { cancelSharingRetry, scheduleSharingRetry } from "./retry";
+import { isSharingConnected, SHARING_MESSAGES, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
+import { uploadSharingJob } from "./upload-job";
+
+/** Statuses of a pass that no retry will change: the user acts first. */
+export const FINAL_UPLOAD_STATUSES: ReadonlySet<number> = new Set([400, 401, 403, 404, 409, 413, 422]);
+
+async function sendQueuedJobs(scope: string): Promise<void> {
+  for (const job of await readSharingQueue()) {
+    if (job.scope !== scope) continue;
+    let revision: string;
+    try {
+      revision = await uploadSharingJob(job, (percent) => sharingStatus(sharingTexts.sending(job.title, percent)));
+    } catch (failure) {
+      const status = sharingFailureStatus(failure);
+      if (status !== null) noteRefusedSharingJob(job, status);
+      throw failure;
+    }
+    await completeSharingJob(job, revision);
+    sharingRuntime.uploadsCompleted += 1;
+    forgetRefusedSharingJob(job.id);
+    sharingStatus(sharingTexts.received(job.title));
+  }
+}
+
+export async function resumeSharing(): Promise<void> {
+  if (!isSharingConnected() || sharingRuntime.busy) return;
+  cancelSharingRetry();
+  await whileSharingBusy(async () => {
+    sharingRuntime.passes += 1;
+    try {
+      const scope = sharingRuntime.scope;
+      await sharingLock(() => sendQueuedJobs(scope));
+      await refreshSharedNotebooks();
+    } catch (failure) {
+      const message = sharingErrorMessage(failure);
+      sharingRuntime.lastError = message;
+      sharingStatus(`${message}${SHARING_MESSAGES.uploadKept}`);
+      const status = sharingFailureStatus(failure);
+      if (status === null || !FINAL_UPLOAD_STATUSES.has(status)) scheduleSharingRetry(resumeSharing);
+    }
+  });
+}
