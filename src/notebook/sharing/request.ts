@@ -63,15 +63,32 @@ function sessionHeaders(): Headers {
   return headers;
 }
 
-async function readAll(response: Response, maxBytes: number): Promise<Uint8Array> {
+/** Rejects once the request is abandoned, whether or not the transport ends the body itself. */
+function abandoned(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+  });
+}
+
+async function readAll(response: Response, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
   const declared = Number(response.headers.get("Content-Length"));
   if (Number.isFinite(declared) && declared > maxBytes) throw new BodyTooLargeError(maxBytes);
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  if (!response.body) return new Uint8Array(await Promise.race([response.arrayBuffer(), abandoned(signal)]));
   const reader = response.body.getReader();
+  const stop = abandoned(signal);
   const chunks: Uint8Array[] = [];
   let received = 0;
   for (;;) {
-    const chunk = await reader.read();
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await Promise.race([reader.read(), stop]);
+      // A body cut by the abort may read as ended: it is not a whole answer.
+      if (signal.aborted) throw signal.reason;
+    } catch (failure) {
+      void reader.cancel().catch(() => {});
+      throw failure;
+    }
     if (chunk.done) break;
     received += chunk.value.byteLength;
     if (received > maxBytes) {
@@ -140,7 +157,7 @@ export async function sharingRequest(path: string, options: SharingRequestOption
     }
     let body: Uint8Array;
     try {
-      body = await readAll(response, ok ? options.maxBytes ?? DEFAULT_ANSWER_MAX_BYTES : ERROR_ANSWER_MAX_BYTES);
+      body = await readAll(response, ok ? options.maxBytes ?? DEFAULT_ANSWER_MAX_BYTES : ERROR_ANSWER_MAX_BYTES, controller.signal);
     } catch (failure) {
       if (timedOut) throw new RequestTimeoutError(SHARING_REQUEST_TIMEOUT_MS);
       if (failure instanceof BodyTooLargeError && ok) throw failure;
