@@ -143,7 +143,7 @@ describe("download", () => {
 
   it("a block longer than 512 KiB is refused as a bad block", async () => {
     const file = carnetBytes(SHARING_BLOCK_BYTES + 10);
-    revisionServer(file, () => new Response(file, { status: 206, headers: { "Content-Range": `bytes 0-${file.length - 1}/${file.length}` } }));
+    revisionServer(file, () => new Response(file as BodyInit, { status: 206, headers: { "Content-Range": `bytes 0-${file.length - 1}/${file.length}` } }));
     await downloadSharedCarnet(book);
     expect(shown.at(-1)).toBe(`Bloc invalide${KEPT}`);
     expect(await readSharingDownload("scope-a")).toBeNull();
