@@ -1,0 +1,273 @@
+// The sharing client in the real browser, against the HTTPS test server.
+import { createHash } from "node:crypto";
+import type { Page } from "@playwright/test";
+import { carnetUnsignedStableJson } from "../../src/notebook/carnet-json";
+import { fetchWithCa, type SharingServer } from "../fixtures/sharing-server/index";
+import { expect, SHARING_TEST_CODE, test } from "../fixtures/sharing-server/playwright";
+
+const UPLOAD_KEPT = ". L’envoi et le carnet local sont conservés.";
+const DOWNLOAD_KEPT = ". La progression est conservée : utilise à nouveau Récupérer.";
+const CONNECTED = "Connecté. Le code reste en mémoire jusqu’à la fermeture ou la déconnexion.";
+const RECEIVED = /^Version de « .+ » reçue par le serveur\.$/;
+const BLOCK = 512 * 1024;
+
+async function boot(page: Page, url = "/?offline"): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+}
+
+function click(page: Page, id: string): Promise<void> {
+  return page.evaluate((id) => document.getElementById(id)!.click(), id);
+}
+
+function fill(page: Page, id: string, value: string): Promise<void> {
+  return page.evaluate(([id, value]) => void ((document.getElementById(id) as HTMLInputElement).value = value), [id, value] as const);
+}
+
+const status = (page: Page) => page.locator("#sharingStatus");
+
+async function connect(page: Page, server: SharingServer, code = SHARING_TEST_CODE): Promise<void> {
+  await fill(page, "sharingServer", `${server.origin}/`);
+  await fill(page, "sharingToken", code);
+  await click(page, "sharingConnect");
+  await expect(status(page)).toHaveText(CONNECTED);
+  await idle(page);
+}
+
+/** Waits for the window's running operation (and the pass a connection starts) to end. */
+async function idle(page: Page): Promise<void> {
+  await expect.poll(() => sharingRuntime(page).then((r) => r.busy)).toBe(false);
+}
+
+/** Queues the active notebook and waits for the pass that follows to settle. */
+async function send(page: Page, expected: RegExp | string = RECEIVED): Promise<void> {
+  await click(page, "sharingSend");
+  await expect(status(page)).toHaveText(expected);
+  await idle(page);
+}
+
+function sharingRuntime(page: Page): Promise<{ busy: boolean; timer: unknown; scope: string; server: string; refused: unknown[] }> {
+  return page.evaluate(() => JSON.parse(JSON.stringify(window.__ORVANE_DIAGNOSTICS__!.sharingRuntime)));
+}
+
+function queueLength(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("orvane-tessil-memory", 1);
+        open.onsuccess = () => {
+          const read = open.result.transaction("snapshots").objectStore("snapshots").get("orvane-sharing-queue-v1");
+          read.onsuccess = () => (open.result.close(), resolve(Array.isArray(read.result) ? read.result.length : 0));
+          read.onerror = () => reject(read.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+}
+
+const apiLog = (server: SharingServer) => server.log.filter((entry) => entry.method !== "OPTIONS");
+
+/** The bytes of a revision the server holds, grown past `size` with an extra member and sealed again. */
+async function grownCarnet(server: SharingServer, revision: string, size: number): Promise<Uint8Array> {
+  const answer = await fetchWithCa(server.caCertPem)(`${server.origin}/api/revisions/${revision}`, { headers: { Authorization: `Bearer ${SHARING_TEST_CODE}` } });
+  const document = JSON.parse(await answer.text()) as Record<string, unknown>;
+  document.padding = "é".repeat(size / 2);
+  const canonical = carnetUnsignedStableJson(document);
+  document.integrity = { algorithm: "SHA-256", digest: createHash("sha256").update(canonical, "utf8").digest("hex"), bytes: Buffer.byteLength(canonical) };
+  return new TextEncoder().encode(JSON.stringify(document));
+}
+
+test("a connected user sends a notebook that resumes after a dropped connection from the server's offset, and the code stays in memory", async ({ page, sharingServer }) => {
+  await boot(page);
+  await connect(page, sharingServer);
+  await expect(page.locator("#sharingToken")).toHaveValue("");
+  await expect(page.locator("#userProfileStatus")).toHaveText(/^Camille · profil-camille\. Ce profil est attribué/);
+  await expect(page.locator("#userProfileName")).toHaveValue("Camille");
+
+  sharingServer.setFault("upload-block", { kind: "drop-after-store" });
+  await send(page, `connexion au serveur impossible${UPLOAD_KEPT}`);
+  expect((await sharingRuntime(page)).timer).not.toBeNull();
+  const [upload] = sharingServer.uploads();
+  expect(upload.held).toBe(upload.size);
+  expect(upload.complete).toBe(false);
+
+  await click(page, "sharingRetry");
+  await expect(status(page)).toHaveText(RECEIVED);
+  expect(apiLog(sharingServer).filter((e) => e.kind.startsWith("upload")).map((e) => [e.kind, e.uploadOffset, e.status])).toEqual([
+    ["upload-create", null, 200],
+    ["upload-block", "0", 0],
+    ["upload-create", null, 200],
+    ["upload-complete", null, 200],
+  ]);
+  expect(sharingServer.revisions()).toHaveLength(1);
+  expect(await queueLength(page)).toBe(0);
+  const runtime = await sharingRuntime(page);
+  expect(runtime.timer).toBeNull();
+
+  // Nothing the page keeps or shows holds the access code.
+  const kept = await page.evaluate(() => JSON.stringify({ local: { ...localStorage }, diagnostics: window.__ORVANE_DIAGNOSTICS__!.sharingRuntime, page: document.body.innerHTML }));
+  expect(kept).not.toContain(SHARING_TEST_CODE);
+  expect(apiLog(sharingServer).every((e) => e.authorization && !e.cookie)).toBe(true);
+});
+
+test("a shared notebook downloads in blocks, an interrupted download fetches only the missing bytes, and the import review opens", async ({ page, sharingServer }) => {
+  await boot(page);
+  await connect(page, sharingServer);
+  await send(page);
+  const big = await grownCarnet(sharingServer, sharingServer.revisions()[0].id, BLOCK + 4000);
+  const { head } = sharingServer.addNotebook("Grand carnet", big, "Lou");
+  sharingServer.addEmptyNotebook("Carnet vide");
+  await click(page, "sharingRetry");
+  const fetchButton = page.locator("#sharingList button", { hasText: "Récupérer « Grand carnet » · déposé par Lou" });
+  await expect(fetchButton).toHaveCount(1);
+  await expect(page.locator("#sharingList button", { hasText: "Carnet vide" })).toHaveCount(0);
+
+  // The first block answers, the second is cut.
+  sharingServer.setFault("revision", { kind: "slow", ms: 0 });
+  sharingServer.setFault("revision", { kind: "drop" });
+  await fetchButton.evaluate((button: HTMLElement) => button.click());
+  await expect(status(page)).toHaveText(`connexion au serveur impossible${DOWNLOAD_KEPT}`);
+  await fetchButton.evaluate((button: HTMLElement) => button.click());
+  await expect(status(page)).toHaveText("Carnet récupéré. Vérifie l’aperçu pour l’importer ou le fusionner.");
+  await expect(page.locator("#carnetImportDialog")).toBeVisible();
+  const reads = apiLog(sharingServer).filter((e) => e.kind === "revision" && e.path.endsWith(head));
+  expect(reads.map((e) => [e.path, e.range, e.status])).toEqual([
+    [`/api/revisions/${head}`, `bytes=0-${BLOCK - 1}`, 206],
+    [`/api/revisions/${head}`, `bytes=${BLOCK}-${2 * BLOCK - 1}`, 0],
+    [`/api/revisions/${head}`, `bytes=${BLOCK}-${2 * BLOCK - 1}`, 206],
+  ]);
+});
+
+test("a conflict leaves the version queued without a retry, and the distinct copy sends it as a new notebook the territory then follows", async ({ page, sharingServer }) => {
+  await boot(page);
+  await connect(page, sharingServer);
+  await send(page);
+  const [first] = sharingServer.uploads();
+  sharingServer.advanceNotebook(first.notebook, new TextEncoder().encode("{}"));
+  await send(page, /^Conflit : .+\. L’envoi et le carnet local sont conservés\.$/);
+  expect((await sharingRuntime(page)).timer).toBeNull();
+  expect(await queueLength(page)).toBe(1);
+
+  await click(page, "sharingCopy");
+  await expect(status(page)).toHaveText(RECEIVED);
+  const copy = sharingServer.uploads().find((u) => u.complete && u.id !== first.id)!;
+  expect(copy.notebook).not.toBe(first.notebook);
+  expect(copy.parent).toBeNull();
+
+  await send(page);
+  const next = sharingServer.uploads().at(-1)!;
+  expect(next.notebook).toBe(copy.notebook);
+  expect(next.parent).toBe(sharingServer.revisions().find((r) => r.notebook === copy.notebook && r.parent === null)!.id);
+});
+
+test("a 500 schedules one retry, and Reprendre les envois runs the pass at once", async ({ page, sharingServer }) => {
+  await boot(page);
+  await connect(page, sharingServer);
+  sharingServer.setFault("upload-create", { kind: "status", status: 500 });
+  await send(page, `Serveur indisponible (500)${UPLOAD_KEPT}`);
+  expect((await sharingRuntime(page)).timer).not.toBeNull();
+  await click(page, "sharingRetry");
+  await expect(status(page)).toHaveText(RECEIVED);
+  expect((await sharingRuntime(page)).timer).toBeNull();
+  expect(await queueLength(page)).toBe(0);
+});
+
+test("a version the server refuses for good can be removed by the user, and the next one is accepted", async ({ page, sharingServer }) => {
+  await boot(page);
+  await connect(page, sharingServer);
+  sharingServer.setFault("upload-create", { kind: "status", status: 413, error: "Carnet trop volumineux pour le serveur." });
+  await send(page, `Carnet trop volumineux pour le serveur.${UPLOAD_KEPT}`);
+  expect((await sharingRuntime(page)).timer).toBeNull();
+  await send(page, "Une version de ce carnet attend déjà son envoi.");
+  const remove = page.locator("#sharingRefused button", { hasText: "Retirer cet envoi" });
+  await expect(remove).toHaveCount(1);
+  await remove.evaluate((button: HTMLElement) => button.click());
+  await expect(status(page)).toHaveText("Envoi retiré de la file. Le carnet local est conservé.");
+  await expect(remove).toHaveCount(0);
+  expect(await queueLength(page)).toBe(0);
+  await send(page);
+});
+
+test("two windows sending and resuming at once never upload the same job twice", async ({ page, context, sharingServer }) => {
+  const other = await context.newPage();
+  await boot(page);
+  await boot(other);
+  await connect(page, sharingServer);
+  await connect(other, sharingServer);
+  // A slow block keeps the first pass holding the lock while the other window starts.
+  sharingServer.setFault("upload-block", { kind: "slow", ms: 800 });
+  await Promise.all([click(page, "sharingSend"), click(other, "sharingRetry"), click(other, "sharingSend")]);
+  await expect.poll(async () => (await queueLength(page)) === 0 && !(await sharingRuntime(page)).busy && !(await sharingRuntime(other)).busy).toBe(true);
+  const blocks = apiLog(sharingServer).filter((e) => e.kind === "upload-block");
+  const completes = apiLog(sharingServer).filter((e) => e.kind === "upload-complete");
+  expect(new Set(blocks.map((e) => e.path)).size).toBe(blocks.length);
+  expect(new Set(completes.map((e) => e.path)).size).toBe(completes.length);
+  expect(apiLog(sharingServer).every((e) => e.status === 200 || e.status === 204)).toBe(true);
+  expect(sharingServer.uploads().every((u) => u.complete)).toBe(true);
+});
+
+test.describe("each fault switch", () => {
+  test("a redirect is refused, never followed", async ({ page, sharingServer }) => {
+    await boot(page);
+    sharingServer.setFault("profile-get", { kind: "redirect" });
+    await fill(page, "sharingServer", sharingServer.origin);
+    await fill(page, "sharingToken", SHARING_TEST_CODE);
+    await click(page, "sharingConnect");
+    await expect(status(page)).toHaveText("redirection refusée");
+    expect((await sharingRuntime(page)).scope).toBe("");
+    expect(apiLog(sharingServer).map((e) => e.path)).toEqual(["/api/profile"]);
+  });
+
+  test("a slow answer is waited for", async ({ page, sharingServer }) => {
+    await boot(page);
+    sharingServer.setFault("notebooks", { kind: "slow", ms: 300 });
+    sharingServer.addNotebook("Lent", new TextEncoder().encode("{}"));
+    await connect(page, sharingServer);
+    await expect(page.locator("#sharingList button")).toHaveText(["Récupérer « Lent »"]);
+  });
+
+  for (const variant of ["no-advance", "not-integer", "past-size"] as const) {
+    test(`an upload offset that is ${variant} fails the pass`, async ({ page, sharingServer }) => {
+      await boot(page);
+      await connect(page, sharingServer);
+      sharingServer.setFault("upload-block", { kind: "offset", variant });
+      await send(page, `Progression serveur invalide${UPLOAD_KEPT}`);
+      expect((await sharingRuntime(page)).timer).not.toBeNull();
+      expect(await queueLength(page)).toBe(1);
+    });
+  }
+
+  for (const [variant, message] of [
+    ["status-200", "Réponse de téléchargement invalide"],
+    ["wrong-first", "Réponse de téléchargement invalide"],
+    ["no-content-range", "Réponse de téléchargement invalide"],
+    ["total-zero", "Bloc invalide"],
+  ] as const) {
+    test(`a ranged read with ${variant} fails the download`, async ({ page, sharingServer }) => {
+      await boot(page);
+      sharingServer.addNotebook("Petit", new TextEncoder().encode('{"format":"orvane-carnet"}'));
+      await connect(page, sharingServer);
+      sharingServer.setFault("revision", { kind: "range", variant });
+      await page.locator("#sharingList button").evaluate((button: HTMLElement) => button.click());
+      await expect(status(page)).toHaveText(`${message}${DOWNLOAD_KEPT}`);
+    });
+  }
+});
+
+test("portal mode uses the page's session: no Authorization, the profile id sent once known, and disconnection leaves for the site's root", async ({ page, sharingServer }) => {
+  await page.goto(`${sharingServer.origin}/portal-login?profile=profil-lou&name=Lou`);
+  await expect(page).toHaveURL(`${sharingServer.origin}/orvane`);
+  await expect(status(page)).toHaveText("Connecté au portail · Lou. Les envois utilisent cette session.");
+  await idle(page);
+  await expect(page.locator("#sharingServer")).toBeDisabled();
+  await expect(page.locator("#sharingConnect")).toBeDisabled();
+  await send(page);
+  const log = apiLog(sharingServer).filter((e) => e.path.startsWith("/api/"));
+  expect(log[0]).toMatchObject({ kind: "profile-get", profileHeader: null });
+  expect(log.slice(1).every((e) => e.profileHeader === "profil-lou")).toBe(true);
+  expect(log.every((e) => !e.authorization && e.cookie)).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem("orvane-sharing-server"))).toBeNull();
+  await click(page, "sharingDisconnect");
+  await expect(page).toHaveURL(`${sharingServer.origin}/`);
+  expect(apiLog(sharingServer).some((e) => e.kind === "session-delete" && e.status === 204)).toBe(true);
+});
