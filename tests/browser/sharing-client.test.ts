@@ -188,22 +188,23 @@ test("a version the server refuses for good can be removed by the user, and the 
   await send(page);
 });
 
-test("two windows sending and resuming at once never upload the same job twice", async ({ page, context, sharingServer }) => {
+test("two windows resuming the same queued job at once never upload it twice", async ({ page, context, sharingServer }) => {
   const other = await context.newPage();
   await boot(page);
   await boot(other);
   await connect(page, sharingServer);
   await connect(other, sharingServer);
-  // A slow block keeps the first pass holding the lock while the other window starts.
+  // A job both windows see in the shared queue.
+  sharingServer.setFault("upload-create", { kind: "status", status: 503 });
+  await send(page, `Serveur indisponible (503)${UPLOAD_KEPT}`);
+  // A slow block keeps the first pass inside the lock while the other window starts its own.
   sharingServer.setFault("upload-block", { kind: "slow", ms: 800 });
-  await Promise.all([click(page, "sharingSend"), click(other, "sharingRetry"), click(other, "sharingSend")]);
+  await Promise.all([click(page, "sharingRetry"), click(other, "sharingRetry")]);
   await expect.poll(async () => (await queueLength(page)) === 0 && !(await sharingRuntime(page)).busy && !(await sharingRuntime(other)).busy).toBe(true);
-  const blocks = apiLog(sharingServer).filter((e) => e.kind === "upload-block");
-  const completes = apiLog(sharingServer).filter((e) => e.kind === "upload-complete");
-  expect(new Set(blocks.map((e) => e.path)).size).toBe(blocks.length);
-  expect(new Set(completes.map((e) => e.path)).size).toBe(completes.length);
-  expect(apiLog(sharingServer).every((e) => e.status === 200 || e.status === 204)).toBe(true);
-  expect(sharingServer.uploads().every((u) => u.complete)).toBe(true);
+  const sent = apiLog(sharingServer).filter((e) => e.status === 200 && (e.kind === "upload-block" || e.kind === "upload-complete"));
+  expect(sent.map((e) => e.kind)).toEqual(["upload-block", "upload-complete"]);
+  expect(apiLog(sharingServer).filter((e) => e.status !== 200 && e.status !== 503)).toEqual([]);
+  expect(sharingServer.revisions()).toHaveLength(1);
 });
 
 test.describe("each fault switch", () => {
