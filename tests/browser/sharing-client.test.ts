@@ -20,6 +20,14 @@ function click(page: Page, id: string): Promise<void> {
   return page.evaluate((id) => document.getElementById(id)!.click(), id);
 }
 
+/** Clicks after emptying the status line, so the next expected text is this action's. */
+function press(page: Page, id: string): Promise<void> {
+  return page.evaluate((id) => {
+    document.getElementById("sharingStatus")!.textContent = "";
+    document.getElementById(id)!.click();
+  }, id);
+}
+
 function fill(page: Page, id: string, value: string): Promise<void> {
   return page.evaluate(([id, value]) => void ((document.getElementById(id) as HTMLInputElement).value = value), [id, value] as const);
 }
@@ -29,7 +37,7 @@ const status = (page: Page) => page.locator("#sharingStatus");
 async function connect(page: Page, server: SharingServer, code = SHARING_TEST_CODE): Promise<void> {
   await fill(page, "sharingServer", `${server.origin}/`);
   await fill(page, "sharingToken", code);
-  await click(page, "sharingConnect");
+  await press(page, "sharingConnect");
   await expect(status(page)).toHaveText(CONNECTED);
   await idle(page);
 }
@@ -41,7 +49,7 @@ async function idle(page: Page): Promise<void> {
 
 /** Queues the active notebook and waits for the pass that follows to settle. */
 async function send(page: Page, expected: RegExp | string = RECEIVED): Promise<void> {
-  await click(page, "sharingSend");
+  await press(page, "sharingSend");
   await expect(status(page)).toHaveText(expected);
   await idle(page);
 }
@@ -91,7 +99,7 @@ test("a connected user sends a notebook that resumes after a dropped connection 
   expect(upload.held).toBe(upload.size);
   expect(upload.complete).toBe(false);
 
-  await click(page, "sharingRetry");
+  await press(page, "sharingRetry");
   await expect(status(page)).toHaveText(RECEIVED);
   expect(apiLog(sharingServer).filter((e) => e.kind.startsWith("upload")).map((e) => [e.kind, e.uploadOffset, e.status])).toEqual([
     ["upload-create", null, 200],
@@ -117,9 +125,10 @@ test("a shared notebook downloads in blocks, an interrupted download fetches onl
   const big = await grownCarnet(sharingServer, sharingServer.revisions()[0].id, BLOCK + 4000);
   const { head } = sharingServer.addNotebook("Grand carnet", big, "Lou");
   sharingServer.addEmptyNotebook("Carnet vide");
-  await click(page, "sharingRetry");
+  await press(page, "sharingRetry");
   const fetchButton = page.locator("#sharingList button", { hasText: "Récupérer « Grand carnet » · déposé par Lou" });
   await expect(fetchButton).toHaveCount(1);
+  await idle(page);
   await expect(page.locator("#sharingList button", { hasText: "Carnet vide" })).toHaveCount(0);
 
   // The first block answers, the second is cut.
@@ -148,8 +157,9 @@ test("a conflict leaves the version queued without a retry, and the distinct cop
   expect((await sharingRuntime(page)).timer).toBeNull();
   expect(await queueLength(page)).toBe(1);
 
-  await click(page, "sharingCopy");
+  await press(page, "sharingCopy");
   await expect(status(page)).toHaveText(RECEIVED);
+  await idle(page);
   const copy = sharingServer.uploads().find((u) => u.complete && u.id !== first.id)!;
   expect(copy.notebook).not.toBe(first.notebook);
   expect(copy.parent).toBeNull();
@@ -166,10 +176,37 @@ test("a 500 schedules one retry, and Reprendre les envois runs the pass at once"
   sharingServer.setFault("upload-create", { kind: "status", status: 500 });
   await send(page, `Serveur indisponible (500)${UPLOAD_KEPT}`);
   expect((await sharingRuntime(page)).timer).not.toBeNull();
-  await click(page, "sharingRetry");
+  const { timer } = await sharingRuntime(page);
+  sharingServer.setFault("upload-create", { kind: "status", status: 500 });
+  await press(page, "sharingRetry");
+  await expect.poll(() => sharingRuntime(page).then((r) => r.timer !== null && r.timer !== timer && !r.busy)).toBe(true);
+  // The network coming back runs the pass too.
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
   await expect(status(page)).toHaveText(RECEIVED);
   expect((await sharingRuntime(page)).timer).toBeNull();
   expect(await queueLength(page)).toBe(0);
+  expect(apiLog(sharingServer).filter((e) => e.kind === "upload-create").map((e) => e.status)).toEqual([500, 500, 200]);
+});
+
+test("server texts are shown as text, and the address of the last accepted server is offered at the next opening without the code", async ({ page, sharingServer }) => {
+  const hostile = '<img src=x onerror="window.__pwned=1">';
+  sharingServer.addNotebook(hostile, new TextEncoder().encode("{}"), `${hostile}&amp;`);
+  await boot(page);
+  await click(page, "sharingUseLantrel");
+  const lantrel = await page.evaluate(() => (window as unknown as { __ORVANE_SERVICES__: { sharingServer: string } }).__ORVANE_SERVICES__.sharingServer);
+  await expect(page.locator("#sharingServer")).toHaveValue(lantrel);
+  await expect(status(page)).toHaveText("Adresse de Lantrel prête. Saisis ton code personnel puis appuie sur Se connecter.");
+  await connect(page, sharingServer);
+  await expect(page.locator("#sharingList button")).toHaveText([`Récupérer « ${hostile} » · déposé par ${hostile}&amp;`]);
+  await expect(page.locator("#sharingList img")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+
+  await boot(page);
+  await expect(page.locator("#sharingServer")).toHaveValue(sharingServer.origin);
+  await expect(page.locator("#sharingToken")).toHaveValue("");
+  await expect(status(page)).toHaveText("Aucun envoi automatique. Le code d’accès devra être saisi à chaque ouverture.");
+  await expect(page.locator("#userProfileStatus")).toHaveText(/^Camille · profil-camille\./);
+  expect((await sharingRuntime(page)).scope).toBe("");
 });
 
 test("a version the server refuses for good can be removed by the user, and the next one is accepted", async ({ page, sharingServer }) => {
@@ -199,7 +236,7 @@ test("two windows resuming the same queued job at once never upload it twice", a
   await send(page, `Serveur indisponible (503)${UPLOAD_KEPT}`);
   // A slow block keeps the first pass inside the lock while the other window starts its own.
   sharingServer.setFault("upload-block", { kind: "slow", ms: 800 });
-  await Promise.all([click(page, "sharingRetry"), click(other, "sharingRetry")]);
+  await Promise.all([press(page, "sharingRetry"), press(other, "sharingRetry")]);
   await expect.poll(async () => (await queueLength(page)) === 0 && !(await sharingRuntime(page)).busy && !(await sharingRuntime(other)).busy).toBe(true);
   const sent = apiLog(sharingServer).filter((e) => e.status === 200 && (e.kind === "upload-block" || e.kind === "upload-complete"));
   expect(sent.map((e) => e.kind)).toEqual(["upload-block", "upload-complete"]);
@@ -213,7 +250,7 @@ test.describe("each fault switch", () => {
     sharingServer.setFault("profile-get", { kind: "redirect" });
     await fill(page, "sharingServer", sharingServer.origin);
     await fill(page, "sharingToken", SHARING_TEST_CODE);
-    await click(page, "sharingConnect");
+    await press(page, "sharingConnect");
     await expect(status(page)).toHaveText("redirection refusée");
     expect((await sharingRuntime(page)).scope).toBe("");
     expect(apiLog(sharingServer).map((e) => e.path)).toEqual(["/api/profile"]);
