@@ -9,18 +9,11 @@ import { whileSharingBusy } from "./busy";
 import { blockRangeHeader, checkRangeAnswer } from "./content-range";
 import { sharingLock } from "./lock";
 import { deleteSharingDownload, readSharingDownload, writeSharingDownload, type SharingDownload } from "./partial-download";
-import { sharingRequest } from "./request";
+import { concatBytes, sharingRequest } from "./request";
 import { SHARING_BLOCK_BYTES, SHARING_MESSAGES, sharingErrorMessage, sharingPercent, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
 
 /** Name under which a downloaded notebook enters the import path. */
 export const SHARED_CARNET_FILE_NAME = "carnet.orvane";
-
-function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
-  const out = new Uint8Array(first.length + second.length);
-  out.set(first, 0);
-  out.set(second, first.length);
-  return out;
-}
 
 /** One block from the current count; the download with it appended. */
 async function fetchNextBlock(head: string, current: SharingDownload | null): Promise<SharingDownload> {
@@ -40,7 +33,7 @@ async function fetchNextBlock(head: string, current: SharingDownload | null): Pr
     start,
     current?.total ?? null,
   );
-  return { revision: head, bytes: current ? joined(current.bytes, answer.body) : answer.body, total };
+  return { revision: head, bytes: current ? concatBytes([current.bytes, answer.body]) : answer.body, total };
 }
 
 /** The complete file's text, once it has passed the notebook's own checks. */

@@ -97,11 +97,16 @@ async function readAll(response: Response, maxBytes: number, signal: AbortSignal
     }
     chunks.push(chunk.value);
   }
-  const out = new Uint8Array(received);
+  return concatBytes(chunks);
+}
+
+/** The byte arrays one after the other, in one array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
   let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
   }
   return out;
 }
