@@ -91,14 +91,14 @@ describe("queue in the object store", () => {
 
   it("the distinct copy gives the scope's first job a new upload and a new notebook with no parent", async () => {
     await writeSharingQueue([job("b", "t1"), { ...job("a", "t1"), parent: "rev-1" }, job("a", "t2")]);
-    expect(await detachFirstSharingJob("a")).toBe(true);
+    expect(await detachFirstSharingJob("a")).toBe("a-t1");
     const [other, copied, untouched] = await readSharingQueue();
     expect(other.id).toBe("b-t1");
     expect(copied).toMatchObject({ territory: "t1", parent: null });
     expect(copied.id).not.toBe("a-t1");
     expect(copied.notebook).not.toBe("nb-t1");
     expect(untouched.id).toBe("a-t2");
-    expect(await detachFirstSharingJob("c")).toBe(false);
+    expect(await detachFirstSharingJob("c")).toBeNull();
   });
 });
 
