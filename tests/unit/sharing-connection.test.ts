@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { els } from "../../src/core/els";
 import { provideNeighbours } from "../../src/core/hooks";
 import { activeUserProfile, USER_PROFILE_KEY } from "../../src/notebook/records/user-profile";
@@ -7,8 +7,7 @@ import { sharingAccessCode } from "../../src/notebook/sharing/credential";
 import { saveUserProfileName, updateUserProfileUI } from "../../src/notebook/sharing/profile";
 import { sharingRuntime } from "../../src/notebook/sharing/runtime";
 import { accessCodeScope, portalScope } from "../../src/notebook/sharing/scope";
-import type { FakeStore } from "./support/fake-platform";
-import { captureSharingStatus, installSharingPlatform, jsonAnswer, resetSharingRuntime, stubNamedLocks, stubSharingFetch, type SeenRequest } from "./support/sharing-fakes";
+import { jsonAnswer, stubSharingFetch, useSharingTestbed, type SeenRequest } from "./support/sharing-fakes";
 
 const CODE = "code-très-secret";
 const field = (value = "") => ({ value, disabled: false, hidden: false, focus() {}, closest: () => null }) as unknown as HTMLInputElement;
@@ -28,14 +27,8 @@ function profileServer(fault: (request: SeenRequest) => Response | null = () => 
   });
 }
 
-let store: FakeStore;
-let restore = () => {};
-let shown: string[];
+const bed = useSharingTestbed();
 beforeEach(() => {
-  ({ store, restore } = installSharingPlatform());
-  stubNamedLocks();
-  resetSharingRuntime();
-  shown = captureSharingStatus(els);
   els.sharingServer = field("https://share.test/");
   els.sharingToken = field(CODE);
   els.userProfileName = field();
@@ -43,12 +36,7 @@ beforeEach(() => {
   els.sharingUseLantrel = { hidden: false } as HTMLElement;
   els.sharingConnect = { disabled: false } as unknown as HTMLElement;
   provideNeighbours({ updateUserProfileUI });
-  store.setItem(USER_PROFILE_KEY, JSON.stringify({ id: "OLD", displayName: "Ancien", server: "https://old.test" }));
-});
-afterEach(() => {
-  restore();
-  resetSharingRuntime();
-  vi.unstubAllGlobals();
+  bed.store.setItem(USER_PROFILE_KEY, JSON.stringify({ id: "OLD", displayName: "Ancien", server: "https://old.test" }));
 });
 
 describe("connection with an access code", () => {
@@ -57,9 +45,9 @@ describe("connection with an access code", () => {
     await connectSharing();
     expect(sharingRuntime.scope).toBe(await accessCodeScope("https://share.test", CODE));
     expect(activeUserProfile()).toMatchObject({ id: "P-1", displayName: "Lou", server: "https://share.test" });
-    expect(store.getItem("orvane-sharing-server")).toBe("https://share.test");
+    expect(bed.store.getItem("orvane-sharing-server")).toBe("https://share.test");
     expect((els.sharingToken as HTMLInputElement).value).toBe("");
-    expect(shown).toContain("Connecté. Le code reste en mémoire jusqu’à la fermeture ou la déconnexion.");
+    expect(bed.shown).toContain("Connecté. Le code reste en mémoire jusqu’à la fermeture ou la déconnexion.");
     expect(seen[0].headers.get("authorization")).toBe(`Bearer ${CODE}`);
     expect(els.userProfileStatus!.textContent).toBe(
       "Lou · P-1. Ce profil est attribué aux nouvelles contributions, y compris hors connexion. Les auteurs importés sont conservés.",
@@ -70,7 +58,7 @@ describe("connection with an access code", () => {
     profileServer();
     await connectSharing();
     expect(sharingAccessCode()).toBe(CODE);
-    const stored = [...store.data.values()].join("\n");
+    const stored = [...bed.store.data.values()].join("\n");
     expect(stored).not.toContain(CODE);
     expect(JSON.stringify(sharingRuntime)).not.toContain(CODE);
     expect(JSON.stringify(activeUserProfile())).not.toContain(CODE);
@@ -81,16 +69,16 @@ describe("connection with an access code", () => {
     ["no access code", "https://share.test", "   ", null, "Saisis ton code d’accès personnel."],
     ["a code the server refuses", "https://share.test", CODE, jsonAnswer({ error: "Code inconnu" }, 401), "Code inconnu"],
     ["a profile answer without id", "https://share.test", CODE, jsonAnswer({ profile: { displayName: "x" } }), "Réponse du serveur invalide"],
-  ])("%s leaves the window disconnected, the old identity forgotten, the message shown", async (_case, address, code, answer, message) => {
+  ])("%s leaves the window disconnected, the old identity forgotten, the message bed.shown", async (_case, address, code, answer, message) => {
     profileServer(() => answer);
     els.sharingServer = field(address);
     els.sharingToken = field(code);
     await connectSharing();
     expect(sharingRuntime.scope).toBe("");
     expect(sharingAccessCode()).toBe("");
-    expect(store.getItem(USER_PROFILE_KEY)).toBeNull();
+    expect(bed.store.getItem(USER_PROFILE_KEY)).toBeNull();
     expect(activeUserProfile()).toBeNull();
-    expect(shown.at(-1)).toBe(message);
+    expect(bed.shown.at(-1)).toBe(message);
     expect(sharingRuntime.busy).toBe(false);
   });
 
@@ -107,12 +95,12 @@ describe("connection with an access code", () => {
     await connectSharing();
     sharingRuntime.busy = true;
     await disconnectSharing();
-    expect(shown.at(-1)).toBe("Attends la fin du transfert en cours.");
+    expect(bed.shown.at(-1)).toBe("Attends la fin du transfert en cours.");
     expect(sharingRuntime.scope).not.toBe("");
     sharingRuntime.busy = false;
     await disconnectSharing();
     expect([sharingRuntime.scope, sharingAccessCode(), activeUserProfile()]).toEqual(["", "", null]);
-    expect(shown.at(-1)).toBe("Déconnecté. Les carnets locaux sont conservés.");
+    expect(bed.shown.at(-1)).toBe("Déconnecté. Les carnets locaux sont conservés.");
   });
 });
 
@@ -125,7 +113,7 @@ describe("portal mode", () => {
     const seen = profileServer();
     await connectPortalSharing();
     expect(sharingRuntime.scope).toBe(await portalScope("https://portal.test", "P-1"));
-    expect(shown).toContain("Connecté au portail · Lou. Les envois utilisent cette session.");
+    expect(bed.shown).toContain("Connecté au portail · Lou. Les envois utilisent cette session.");
     expect(seen.map((r) => [r.path, r.headers.get("x-orvane-profile"), r.headers.get("authorization")])).toEqual([
       ["/api/profile", null, null],
       ["/api/notebooks", "P-1", null],
@@ -133,13 +121,13 @@ describe("portal mode", () => {
       ["/api/notebooks", "P-1", null],
     ]);
     expect((els.sharingServer as HTMLInputElement).disabled).toBe(true);
-    expect(store.getItem("orvane-sharing-server")).toBeNull();
+    expect(bed.store.getItem("orvane-sharing-server")).toBeNull();
   });
 
   it("a failed start says so in the portal's words", async () => {
     profileServer(() => jsonAnswer({}, 401));
     await connectPortalSharing();
-    expect(shown.at(-1)).toBe("Session web indisponible : Serveur indisponible (401). Reviens au portail pour te connecter.");
+    expect(bed.shown.at(-1)).toBe("Session web indisponible : Serveur indisponible (401). Reviens au portail pour te connecter.");
     expect(sharingRuntime.session).toBe(true);
   });
 
@@ -148,7 +136,7 @@ describe("portal mode", () => {
     const seen = profileServer((r) => (r.path === "/api/session" && refuse ? jsonAnswer({ error: "Session verrouillée" }, 500) : null));
     await connectPortalSharing();
     await disconnectSharing();
-    expect(shown.at(-1)).toBe("Session verrouillée");
+    expect(bed.shown.at(-1)).toBe("Session verrouillée");
     expect(sharingRuntime.scope).not.toBe("");
     refuse = false;
     await disconnectSharing();
@@ -162,7 +150,7 @@ describe("profile name", () => {
   it("is refused while not connected", async () => {
     const seen = profileServer();
     await saveUserProfileName();
-    expect(shown.at(-1)).toBe("Connecte-toi et attends la fin du transfert pour modifier ton profil.");
+    expect(bed.shown.at(-1)).toBe("Connecte-toi et attends la fin du transfert pour modifier ton profil.");
     expect(seen).toEqual([]);
   });
 
@@ -175,6 +163,6 @@ describe("profile name", () => {
     expect(new TextDecoder().decode(put.body!)).toBe('{"displayName":"Camille"}');
     expect(put.headers.get("content-type")).toBe("application/json");
     expect(activeUserProfile()?.displayName).toBe("Camille");
-    expect(shown.at(-1)).toBe("Profil enregistré. Les anciennes contributions gardent le nom utilisé lors de leur rédaction.");
+    expect(bed.shown.at(-1)).toBe("Profil enregistré. Les anciennes contributions gardent le nom utilisé lors de leur rédaction.");
   });
 });

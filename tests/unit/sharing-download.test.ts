@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { els } from "../../src/core/els";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { checkRangeAnswer } from "../../src/notebook/sharing/content-range";
 import { downloadSharedCarnet } from "../../src/notebook/sharing/download";
 import { readSharingDownload, writeSharingDownload } from "../../src/notebook/sharing/partial-download";
 import { SHARING_BLOCK_BYTES } from "../../src/notebook/sharing/runtime";
-import { captureSharingStatus, connectRuntime, installSharingPlatform, jsonAnswer, resetSharingRuntime, stubNamedLocks, stubSharingFetch, type SeenRequest } from "./support/sharing-fakes";
+import { jsonAnswer, stubSharingFetch, useSharingTestbed, type SeenRequest } from "./support/sharing-fakes";
 
 const imported = vi.hoisted(() => [] as { name?: string; size?: number; text: unknown }[]);
 vi.mock("../../src/notebook/transfer/carnet-import", () => ({
@@ -67,19 +66,9 @@ function carnetBytes(size: number, sealed = true): Uint8Array {
 }
 
 const book = { head: "rev/1", title: "Carnet", depositedBy: null };
-let shown: string[];
-let restore = () => {};
+const bed = useSharingTestbed({ connected: true });
 beforeEach(() => {
-  ({ restore } = installSharingPlatform());
-  stubNamedLocks();
-  shown = captureSharingStatus(els);
-  connectRuntime();
   imported.length = 0;
-});
-afterEach(() => {
-  restore();
-  resetSharingRuntime();
-  vi.unstubAllGlobals();
 });
 
 describe("download", () => {
@@ -94,7 +83,7 @@ describe("download", () => {
     ]);
     expect(imported).toEqual([{ name: "carnet.orvane", size: file.length, text: new TextDecoder().decode(file) }]);
     expect(await readSharingDownload("scope-a")).toBeNull();
-    expect(shown).toEqual(["Récupération : 49 %", "Récupération : 99 %", "Récupération : 100 %", "Carnet récupéré. Vérifie l’aperçu pour l’importer ou le fusionner."]);
+    expect(bed.shown).toEqual(["Récupération : 49 %", "Récupération : 99 %", "Récupération : 100 %", "Carnet récupéré. Vérifie l’aperçu pour l’importer ou le fusionner."]);
   });
 
   it("an interrupted download keeps its blocks, and the next one on the same head asks only for the rest", async () => {
@@ -102,7 +91,7 @@ describe("download", () => {
     let dropped = false;
     revisionServer(file, (_r, start) => (start > 0 && !dropped ? ((dropped = true), jsonAnswer({}, 503)) : null));
     await downloadSharedCarnet(book);
-    expect(shown.at(-1)).toBe(`Serveur indisponible (503)${KEPT}`);
+    expect(bed.shown.at(-1)).toBe(`Serveur indisponible (503)${KEPT}`);
     expect((await readSharingDownload("scope-a"))?.bytes.length).toBe(SHARING_BLOCK_BYTES);
     const seen = revisionServer(file);
     await downloadSharedCarnet(book);
@@ -124,7 +113,7 @@ describe("download", () => {
     const file = carnetBytes(80, false);
     revisionServer(file);
     await downloadSharedCarnet(book);
-    expect(shown.at(-1)).toBe(`Le carnet a été modifié ou endommagé : contrôle d’intégrité incorrect${KEPT}`);
+    expect(bed.shown.at(-1)).toBe(`Le carnet a été modifié ou endommagé : contrôle d’intégrité incorrect${KEPT}`);
     expect((await readSharingDownload("scope-a"))?.bytes.length).toBe(80);
     const seen = revisionServer(file);
     await downloadSharedCarnet(book);
@@ -138,14 +127,14 @@ describe("download", () => {
   ])("%s fail with a French message", async (_case, file) => {
     revisionServer(file);
     await downloadSharedCarnet(book);
-    expect(shown.at(-1)).toBe(`Carnet reçu illisible${KEPT}`);
+    expect(bed.shown.at(-1)).toBe(`Carnet reçu illisible${KEPT}`);
   });
 
   it("a block longer than 512 KiB is refused as a bad block", async () => {
     const file = carnetBytes(SHARING_BLOCK_BYTES + 10);
     revisionServer(file, () => new Response(file as BodyInit, { status: 206, headers: { "Content-Range": `bytes 0-${file.length - 1}/${file.length}` } }));
     await downloadSharedCarnet(book);
-    expect(shown.at(-1)).toBe(`Bloc invalide${KEPT}`);
+    expect(bed.shown.at(-1)).toBe(`Bloc invalide${KEPT}`);
     expect(await readSharingDownload("scope-a")).toBeNull();
   });
 });

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { els } from "../../src/core/els";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { enqueueSharedCarnet } from "../../src/notebook/sharing/enqueue";
 import { readSharingQueue } from "../../src/notebook/sharing/queue";
 import { sharingRuntime } from "../../src/notebook/sharing/runtime";
-import { captureSharingStatus, connectRuntime, installSharingPlatform, jsonAnswer, resetSharingRuntime, stubNamedLocks, stubSharingFetch } from "./support/sharing-fakes";
+import { connectRuntime, jsonAnswer, resetSharingRuntime, stubSharingFetch, useSharingTestbed } from "./support/sharing-fakes";
 
 const built = vi.hoisted(() => ({ document: {} as Record<string, unknown>, invalid: "" }));
 vi.mock("../../src/notebook/carnet-document", () => ({
@@ -20,20 +19,11 @@ vi.mock("../../src/notebook/carnet-validate", () => ({
 
 const carnet = (extra: Record<string, unknown> = {}) => ({ format: "orvane-carnet", metadata: { title: "Vallon" }, territory: { id: "vallon" }, ...extra });
 
-let restore = () => {};
-let shown: string[];
+const bed = useSharingTestbed();
 beforeEach(() => {
-  ({ restore } = installSharingPlatform());
-  stubNamedLocks();
-  shown = captureSharingStatus(els);
   built.document = carnet();
   built.invalid = "";
   stubSharingFetch(() => jsonAnswer({ error: "hors service" }, 503));
-});
-afterEach(() => {
-  restore();
-  resetSharingRuntime();
-  vi.unstubAllGlobals();
 });
 
 describe("queueing a version", () => {
@@ -43,7 +33,7 @@ describe("queueing a version", () => {
     const [job] = await readSharingQueue();
     expect(new TextDecoder().decode(job.bytes)).toBe(JSON.stringify(carnet()));
     expect(job).toMatchObject({ territory: "vallon", title: "Vallon", scope: "scope-a", parent: null });
-    expect(shown[0]).toBe("Version conservée dans la file d’envoi.");
+    expect(bed.shown[0]).toBe("Version conservée dans la file d’envoi.");
   });
 
   it.each([
@@ -55,7 +45,7 @@ describe("queueing a version", () => {
     connectRuntime();
     arrange();
     await enqueueSharedCarnet();
-    expect(shown).toEqual([message]);
+    expect(bed.shown).toEqual([message]);
     expect(await readSharingQueue()).toEqual([]);
     expect(sharingRuntime.busy).toBe(false);
   });

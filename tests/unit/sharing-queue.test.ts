@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { els } from "../../src/core/els";
+import { describe, expect, it, vi } from "vitest";
 import { detachFirstSharingJob } from "../../src/notebook/sharing/distinct-copy";
 import { queueSharedCarnetBytes } from "../../src/notebook/sharing/enqueue";
 import { completeSharingJob, readSharingBinding, readSharingQueue, removeSharingJob, sharingBindingKey, sharingQueueRefusal, writeSharingQueue, type SharingJob } from "../../src/notebook/sharing/queue";
 import { sharingLock } from "../../src/notebook/sharing/lock";
 import { sharingQueueKey } from "../../src/notebook/sharing/runtime";
 import { readSnapshotDbValue, writeSnapshotDbValues } from "../../src/notebook/store/snapshot-db";
-import { installSharingPlatform, resetSharingRuntime, stubNamedLocks } from "./support/sharing-fakes";
+import { useSharingTestbed } from "./support/sharing-fakes";
 
 const QUEUE_FULL = "Quatre envois sont déjà en attente. Termine-les avant d’en ajouter.";
 const ALREADY = "Une version de ce carnet attend déjà son envoi.";
@@ -15,17 +14,7 @@ function job(scope: string, territory: string, id = `${scope}-${territory}`): Sh
   return { id, scope, territory, bindingKey: sharingBindingKey(scope, territory), notebook: `nb-${territory}`, parent: null, bytes: new Uint8Array([1]), sha256: "ab", title: territory };
 }
 
-let restore = () => {};
-beforeEach(() => {
-  ({ restore } = installSharingPlatform());
-  stubNamedLocks();
-  els.sharingStatus = null;
-});
-afterEach(() => {
-  restore();
-  resetSharingRuntime();
-  vi.unstubAllGlobals();
-});
+useSharingTestbed();
 
 describe("queue admission", () => {
   const four = [job("a", "t1"), job("a", "t2"), job("a", "t3"), job("a", "t4")];

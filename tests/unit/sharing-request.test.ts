@@ -1,23 +1,14 @@
 import { createHash } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { isTrustedSharingOrigin, parseSharingServerAddress } from "../../src/notebook/sharing/address";
 import { sharingRequest, SharingRequestError, SHARING_NETWORK_FAILURE, SHARING_REDIRECT_REFUSED } from "../../src/notebook/sharing/request";
 import { sharingRuntime } from "../../src/notebook/sharing/runtime";
 import { accessCodeScope, portalScope, sharingHash, sharingUuid } from "../../src/notebook/sharing/scope";
-import { connectRuntime, installSharingPlatform, jsonAnswer, resetSharingRuntime, stubSharingFetch, type ManualTimers } from "./support/sharing-fakes";
+import { connectRuntime, jsonAnswer, resetSharingRuntime, stubSharingFetch, useSharingTestbed } from "./support/sharing-fakes";
 
 const BAD_ADDRESS = "Saisis l’adresse HTTPS du serveur, sans chemin.";
 
-let timers: ManualTimers;
-let restore = () => {};
-beforeEach(() => {
-  ({ timers, restore } = installSharingPlatform());
-});
-afterEach(() => {
-  restore();
-  resetSharingRuntime();
-  vi.unstubAllGlobals();
-});
+const bed = useSharingTestbed();
 
 describe("server address", () => {
   it.each([
@@ -146,9 +137,9 @@ describe("request rules", () => {
     const pending = sharingRequest("/api/notebooks");
     await vi.waitFor(() => expect(sent).toBeDefined());
     sent.enqueue(new TextEncoder().encode("{\"notebooks\":"));
-    const [timer] = timers.pending();
+    const [timer] = bed.timers.pending();
     expect(timer.ms).toBe(30_000);
-    timers.fire(timer.id);
+    bed.timers.fire(timer.id);
     await expect(pending).rejects.toThrow("délai dépassé (30 s)");
   });
 
@@ -157,7 +148,7 @@ describe("request rules", () => {
     connectRuntime();
     await sharingRequest("/api/profile");
     await sharingRequest("/api/profile").catch(() => {});
-    expect(timers.pending()).toEqual([]);
+    expect(bed.timers.pending()).toEqual([]);
   });
 
   it("an answer longer than the caller accepts fails instead of growing without limit", async () => {

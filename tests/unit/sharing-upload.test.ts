@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { els } from "../../src/core/els";
+import { describe, expect, it, vi } from "vitest";
 import { readSharingBinding, readSharingQueue, sharingBindingKey, writeSharingQueue, type SharingJob } from "../../src/notebook/sharing/queue";
 import { sharingRuntime, SHARING_BLOCK_BYTES } from "../../src/notebook/sharing/runtime";
 import { resumeSharing } from "../../src/notebook/sharing/upload";
-import { captureSharingStatus, connectRuntime, installSharingPlatform, jsonAnswer, resetSharingRuntime, stubNamedLocks, stubSharingFetch, type ManualTimers, type SeenRequest } from "./support/sharing-fakes";
+import { jsonAnswer, stubSharingFetch, useSharingTestbed, type SeenRequest } from "./support/sharing-fakes";
 
 const KEPT = ". L’envoi et le carnet local sont conservés.";
 
@@ -41,20 +40,7 @@ function job(territory: string, size: number, scope = "scope-a"): SharingJob {
 
 const puts = (seen: SeenRequest[]) => seen.filter((r) => r.method === "PUT").map((r) => [Number(r.headers.get("upload-offset")), r.body!.length]);
 
-let timers: ManualTimers;
-let restore = () => {};
-let shown: string[];
-beforeEach(() => {
-  ({ timers, restore } = installSharingPlatform(0.5));
-  stubNamedLocks();
-  shown = captureSharingStatus(els);
-  connectRuntime();
-});
-afterEach(() => {
-  restore();
-  resetSharingRuntime();
-  vi.unstubAllGlobals();
-});
+const bed = useSharingTestbed({ connected: true });
 
 describe("upload pass", () => {
   it("sends blocks of 512 KiB from the server's offset, completes, binds and empties the queue", async () => {
@@ -68,10 +54,10 @@ describe("upload pass", () => {
     expect(seen.find((r) => r.method === "PUT")!.headers.get("content-type")).toBe("application/octet-stream");
     expect(await readSharingQueue()).toEqual([]);
     expect(await readSharingBinding("scope-a", "t1")).toEqual({ notebook: "nb-t1", parent: "rev-1" });
-    expect(shown).toContain("Envoi de « Carnet t1 » : 49 %");
-    expect(shown).toContain("Version de « Carnet t1 » reçue par le serveur.");
+    expect(bed.shown).toContain("Envoi de « Carnet t1 » : 49 %");
+    expect(bed.shown).toContain("Version de « Carnet t1 » reçue par le serveur.");
     expect(sharingRuntime.busy).toBe(false);
-    expect(timers.pending()).toEqual([]);
+    expect(bed.timers.pending()).toEqual([]);
   });
 
   it("a creation answer saying complete goes straight to completion", async () => {
@@ -98,9 +84,9 @@ describe("upload pass", () => {
     uploadServer({ fault: (r) => (r.method === "PUT" ? answer() : null) });
     await writeSharingQueue([job("t1", 100)]);
     await resumeSharing();
-    expect(shown.at(-1)).toBe(`Progression serveur invalide${KEPT}`);
+    expect(bed.shown.at(-1)).toBe(`Progression serveur invalide${KEPT}`);
     expect(await readSharingQueue()).toHaveLength(1);
-    expect(timers.pending().map((t) => t.ms)).toEqual([32_500]);
+    expect(bed.timers.pending().map((t) => t.ms)).toEqual([32_500]);
   });
 
   it.each([
@@ -111,7 +97,7 @@ describe("upload pass", () => {
     await writeSharingQueue([job("t1", 100)]);
     await resumeSharing();
     expect(puts(seen)).toEqual([]);
-    expect(shown.at(-1)).toBe(`Progression serveur invalide${KEPT}`);
+    expect(bed.shown.at(-1)).toBe(`Progression serveur invalide${KEPT}`);
   });
 
   it("a failure stops the pass after the jobs already completed, which stay completed", async () => {
@@ -120,7 +106,7 @@ describe("upload pass", () => {
     await resumeSharing();
     expect((await readSharingQueue()).map((j) => j.id)).toEqual(["up-t2", "up-t3"]);
     expect(await readSharingBinding("scope-a", "t1")).not.toBeNull();
-    expect(shown.at(-1)).toBe(`Serveur indisponible (500)${KEPT}`);
+    expect(bed.shown.at(-1)).toBe(`Serveur indisponible (500)${KEPT}`);
   });
 });
 
@@ -140,7 +126,7 @@ describe("retries", () => {
     uploadServer({ fault: (r) => (r.method === "PUT" ? jsonAnswer({}, status) : null) });
     await writeSharingQueue([job("t1", 10)]);
     await resumeSharing();
-    expect(timers.pending().length).toBe(retried ? 1 : 0);
+    expect(bed.timers.pending().length).toBe(retried ? 1 : 0);
     expect(await readSharingQueue()).toHaveLength(1);
   });
 
@@ -148,21 +134,20 @@ describe("retries", () => {
     [0, 30_000],
     [0.9999, 34_999],
   ])("a network failure with random %d waits %i ms", async (random, ms) => {
-    restore();
-    ({ timers, restore } = installSharingPlatform(random));
+    bed.useRandom(random);
     stubSharingFetch(() => Promise.reject(new TypeError("Failed to fetch")));
     await writeSharingQueue([job("t1", 10)]);
     await resumeSharing();
-    expect(timers.pending().map((t) => t.ms)).toEqual([ms]);
+    expect(bed.timers.pending().map((t) => t.ms)).toEqual([ms]);
   });
 
   it("each new pass cancels the pending retry, so at most one is ever pending", async () => {
     uploadServer({ fault: () => jsonAnswer({}, 500) });
     await writeSharingQueue([job("t1", 10)]);
     await resumeSharing();
-    const [first] = timers.pending();
+    const [first] = bed.timers.pending();
     await resumeSharing();
-    const pending = timers.pending();
+    const pending = bed.timers.pending();
     expect(pending).toHaveLength(1);
     expect(pending[0].id).not.toBe(first.id);
   });
@@ -173,11 +158,11 @@ describe("retries", () => {
     await writeSharingQueue([job("t1", 10)]);
     await resumeSharing();
     sharingRuntime.busy = true;
-    timers.fire(timers.pending()[0].id);
-    expect(timers.pending()).toHaveLength(1);
+    bed.timers.fire(bed.timers.pending()[0].id);
+    expect(bed.timers.pending()).toHaveLength(1);
     sharingRuntime.busy = false;
     failing = false;
-    timers.fire(timers.pending()[0].id);
+    bed.timers.fire(bed.timers.pending()[0].id);
     await vi.waitFor(async () => expect(await readSharingQueue()).toEqual([]));
   });
 
@@ -186,7 +171,7 @@ describe("retries", () => {
     await writeSharingQueue([job("t1", 10)]);
     await resumeSharing();
     expect(sharingRuntime.refused).toEqual([{ id: "up-t1", title: "Carnet t1", status: 413 }]);
-    expect(shown.at(-1)).toBe(`trop gros${KEPT}`);
+    expect(bed.shown.at(-1)).toBe(`trop gros${KEPT}`);
   });
 
   it("a pass without a connection or during another operation does nothing", async () => {

@@ -2,7 +2,8 @@
 // answered by a handler, a named-lock manager, timers that run only when told,
 // and a fresh object store.
 import { IDBFactory } from "fake-indexeddb";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
+import { els } from "../../../src/core/els";
 import { installPlatform } from "../../../src/core/platform";
 import { createFakeStore, type FakeStore } from "./fake-platform";
 import { closeSnapshotDb } from "../../../src/notebook/store/snapshot-db";
@@ -128,4 +129,44 @@ export function captureSharingStatus(els: Record<string, HTMLElement | null>): s
     },
   } as unknown as HTMLElement;
   return shown;
+}
+
+export interface SharingTestbed {
+  timers: ManualTimers;
+  store: FakeStore;
+  /** Texts of the sharing status line, in order. */
+  shown: string[];
+  /** Installs the platform again with another random value. */
+  useRandom(random: number): void;
+}
+
+/**
+ * Registers the hooks every sharing test file needs: the platform with its
+ * manual timers and fresh stores, named locks, the captured status line, and
+ * (when asked) a window already connected. Fields are set before each test.
+ */
+export function useSharingTestbed(options: { connected?: boolean } = {}): SharingTestbed {
+  let restore = () => {};
+  const install = (random: number) => {
+    restore();
+    const installed = installSharingPlatform(random);
+    restore = installed.restore;
+    bed.timers = installed.timers;
+    bed.store = installed.store;
+  };
+  const bed = { shown: [], useRandom: install } as unknown as SharingTestbed;
+  beforeEach(() => {
+    install(0.5);
+    stubNamedLocks();
+    resetSharingRuntime();
+    bed.shown = captureSharingStatus(els);
+    if (options.connected) connectRuntime();
+  });
+  afterEach(() => {
+    restore();
+    restore = () => {};
+    resetSharingRuntime();
+    vi.unstubAllGlobals();
+  });
+  return bed;
 }
