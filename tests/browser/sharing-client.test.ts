@@ -118,6 +118,26 @@ test("a connected user sends a notebook that resumes after a dropped connection 
   expect(apiLog(sharingServer).every((e) => e.authorization && !e.cookie)).toBe(true);
 });
 
+test("the profile name is renamed on the server, and disconnection forgets the code, the identity and the list", async ({ page, sharingServer }) => {
+  sharingServer.addNotebook("Vallon", new TextEncoder().encode("{}"));
+  await boot(page);
+  await connect(page, sharingServer);
+  await fill(page, "userProfileName", "  Camille D.  ");
+  await press(page, "userProfileSave");
+  await expect(status(page)).toHaveText("Profil enregistré. Les anciennes contributions gardent le nom utilisé lors de leur rédaction.");
+  await expect(page.locator("#userProfileStatus")).toHaveText(/^Camille D\. · profil-camille\. /);
+  await idle(page);
+  await press(page, "sharingDisconnect");
+  await expect(status(page)).toHaveText("Déconnecté. Les carnets locaux sont conservés.");
+  await expect(page.locator("#sharingList button")).toHaveCount(0);
+  await expect(page.locator("#userProfileStatus")).toHaveText("Aucun profil actif. Connecte-toi avec ton code personnel pour identifier tes prochaines contributions.");
+  expect(await page.evaluate(() => localStorage.getItem("orvane-user-profile-v1"))).toBeNull();
+  await press(page, "sharingSend");
+  await expect(status(page)).toHaveText("Connecte-toi au serveur avant de préparer un envoi.");
+  await press(page, "userProfileSave");
+  await expect(status(page)).toHaveText("Connecte-toi et attends la fin du transfert pour modifier ton profil.");
+});
+
 test("a shared notebook downloads in blocks, an interrupted download fetches only the missing bytes, and the import review opens", async ({ page, sharingServer }) => {
   await boot(page);
   await connect(page, sharingServer);
