@@ -1,12 +1,7 @@
 // Which server addresses the access code may be sent to: https origins, and
 // plain http only on this machine's loopback (a local test server).
+import { isSecureOrLoopback } from "../../core/secure-address";
 import { SHARING_MESSAGES } from "./runtime";
-
-const LOOPBACK_HOSTS = /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.test(hostname);
-}
 
 /** True for an origin the access code may travel to. */
 export function isTrustedSharingOrigin(origin: string): boolean {
@@ -16,7 +11,7 @@ export function isTrustedSharingOrigin(origin: string): boolean {
   } catch {
     return false;
   }
-  return url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
+  return isSecureOrLoopback(url);
 }
 
 /**

@@ -5,6 +5,7 @@
 // that text as data. Only the configured portal origins may be loaded.
 import { platform } from "../../core/platform";
 import { SERVICE_TIMEOUTS, serviceSettings } from "../../core/settings";
+import { isSecureOrLoopback } from "../../core/secure-address";
 import { HeritageFailure } from "./failure";
 import { heritageRuntime } from "./runtime";
 
@@ -19,8 +20,6 @@ export class JsonpTimeoutError extends Error {
   }
 }
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
 /** Whether a script address lies on one of the allowed origins, over https (or plain http on this machine). */
 export function jsonpAddressAllowed(address: string): boolean {
   let url: URL;
@@ -29,8 +28,7 @@ export function jsonpAddressAllowed(address: string): boolean {
   } catch {
     return false;
   }
-  const secure = url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
-  if (!secure) return false;
+  if (!isSecureOrLoopback(url)) return false;
   return serviceSettings().cultureJsonpOrigins.some((origin) => {
     try {
       return new URL(origin).origin === url.origin;
