@@ -19,7 +19,7 @@ import { polygonBenchCases } from "./polygon-cases";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
-import { hoverCase, panCase, repeatedAsciiCase, selectionCase } from "./interaction-cases";
+import { asciiDataBatchCase, asciiRepaintPanCase, hoverCase, panCase, repeatedAsciiCase, selectionCase } from "./interaction-cases";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -447,6 +447,9 @@ BENCH_CASES.push(
       hoverCase(w, h, loadSymbolicTerritory, edition),
       repeatedAsciiCase(w, h, loadSymbolicTerritory, false, edition),
       repeatedAsciiCase(w, h, loadSymbolicTerritory, true, edition),
+      asciiRepaintPanCase(w, h, loadSymbolicTerritory, edition),
+      asciiDataBatchCase(w, h, loadSymbolicTerritory, false, edition),
+      asciiDataBatchCase(w, h, loadSymbolicTerritory, true, edition),
     ]),
   ),
 );

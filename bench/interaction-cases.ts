@@ -13,6 +13,7 @@ import { symbolicPoiHitFromClient } from "../src/map/canvas/symbolic/hit-regions
 import { syncSelectionDom } from "../src/reading/selection";
 import { asciiPaintOptions } from "../src/map/canvas/ascii-painter";
 import { asciiFrameKeepStats } from "../src/map/canvas/ascii-frame-keep";
+import { asciiRepaintStats } from "../src/map/canvas/ascii-incremental";
 import type { BenchCase } from "./cases";
 
 type Painter = "ascii" | "symbolic";
@@ -51,7 +52,8 @@ export function panCase(w: number, h: number, painter: Painter, load: () => void
     setup() {
       useView(w, h, painter, 3, load);
       const e = extentFor(state.center);
-      cellLon = (e.east - e.west) / w;
+      // The extent runs from the first column's centre to the last one's.
+      cellLon = (e.east - e.west) / (w - 1);
       paintView();
     },
     run() {
@@ -143,5 +145,78 @@ export function repeatedAsciiCase(w: number, h: number, load: () => void, keep: 
       state.zoomIndex = 1;
     },
     note: () => `${asciiFrameKeepStats.kept - before.kept} passes gardées`,
+  };
+}
+
+/**
+ * The ASCII pan of `panCase` with the painter repainting only the cells whose
+ * look changed (and moving the bitmap when the move is a whole number of pixels).
+ */
+export function asciiRepaintPanCase(w: number, h: number, load: () => void, edition?: "vadrelles"): BenchCase {
+  const pan = panCase(w, h, "ascii", load, edition);
+  const before = { repaints: 0, moves: 0 };
+  return {
+    ...pan,
+    name: `${pan.name} (cases changées repeintes)`,
+    setup() {
+      asciiPaintOptions.keepUnchanged = true;
+      before.repaints = asciiRepaintStats.repaints;
+      before.moves = asciiRepaintStats.moves;
+      pan.setup?.();
+    },
+    teardown() {
+      asciiPaintOptions.keepUnchanged = false;
+      pan.teardown?.();
+    },
+    note: () => {
+      const m = canvasRuntime.metrics;
+      const cell = m ? `case de ${(m.cellW * m.dpr).toFixed(3)} × ${(m.cellH * m.dpr).toFixed(3)} px` : "";
+      return `${asciiRepaintStats.repaints - before.repaints} passes repeintes en partie (${asciiRepaintStats.moves - before.moves} par déplacement de l’image), dernière : ${asciiRepaintStats.changed} cases changées sur ${w * h}${asciiRepaintStats.refused ? `, peinte entière (${asciiRepaintStats.refused})` : ""} · ${cell}`;
+    },
+  };
+}
+
+/** Cells a data batch changes in `asciiDataBatchCase`: a few dozen markers arriving. */
+const BATCH_MARKERS = 40;
+
+/**
+ * A data batch over the view shown, composition included: every other pass
+ * brings BATCH_MARKERS glowing markers at scattered cells, the next takes them
+ * away; each pass paints whole, or repaints the cells whose look changed when
+ * `repaint` is on.
+ */
+export function asciiDataBatchCase(w: number, h: number, load: () => void, repaint: boolean, edition?: "vadrelles"): BenchCase {
+  let step = 0;
+  const before = { repaints: 0 };
+  const paintBatch = (withMarkers: boolean) => {
+    const grid = composeMapGrid(extentFor(state.center), 0).grid;
+    if (withMarkers) {
+      for (let i = 0; i < BATCH_MARKERS; i++) {
+        const x = (i * 37 + 11) % w;
+        const y = (i * 23 + 5) % h;
+        grid.grid[y][x] = { ...grid.grid[y][x], ch: "◆", cls: "c-heritage c-heritage-monument", feature: null };
+      }
+    }
+    state.lastGrid = grid;
+    drawCanvasMap(grid, "data-batch:bench");
+    canvasContext()?.getImageData(0, 0, 1, 1);
+  };
+  return {
+    name: `lot de données sur la vue ASCII ${w}×${h}${repaint ? " (cases changées repeintes)" : " (chaque passe peinte)"}${lookLabel(edition)}`,
+    edition,
+    setup() {
+      useView(w, h, "ascii", 3, load);
+      asciiPaintOptions.keepUnchanged = repaint;
+      before.repaints = asciiRepaintStats.repaints;
+      paintBatch(false);
+    },
+    run() {
+      paintBatch(step++ % 2 === 0);
+    },
+    teardown() {
+      asciiPaintOptions.keepUnchanged = false;
+      state.zoomIndex = 1;
+    },
+    note: () => `${asciiRepaintStats.repaints - before.repaints} passes repeintes en partie, dernière : ${asciiRepaintStats.changed} cases changées sur ${w * h}${asciiRepaintStats.refused ? `, peinte entière (${asciiRepaintStats.refused})` : ""}`,
   };
 }

@@ -240,3 +240,67 @@ export function closingLookKey(mode: EffectiveRenderMode): string {
   }
   return vadrellesMapStyle() ? "light" : mode;
 }
+
+/**
+ * The drawn glow and finish over some device rectangles alone, which must not
+ * overlap, the glow's copies read from `source` (the frame before its closing,
+ * valid one pixel around each rectangle): inside them the pixels are those of
+ * the whole-surface closing. ASCII only, whose glow is never blurred (a blur
+ * would read further than one pixel).
+ */
+export function drawClosingWithin(ctx: Ctx, m: CanvasMetrics, source: CanvasImageSource, rects: readonly { x: number; y: number; w: number; h: number }[]): void {
+  if (plainRendering() || !rects.length) return;
+  const mode: EffectiveRenderMode = "ascii";
+  ctx.save();
+  try {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    if (glowCopiesApply()) drawAsciiGlowCopiesWithin(ctx, source, rects);
+    ctx.beginPath();
+    for (const r of rects) ctx.rect(r.x, r.y, r.w, r.h);
+    ctx.clip();
+    ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+    drawGlowWash(ctx, m, mode);
+    ctx.globalCompositeOperation = "source-over";
+    ctx.globalAlpha = 1;
+    drawFinish(ctx, m, mode);
+  } finally {
+    ctx.restore();
+  }
+}
+
+/** The glow's copies over each rectangle, each copy drawn once per pixel (identity transform). */
+function drawAsciiGlowCopiesWithin(ctx: Ctx, source: CanvasImageSource, rects: readonly { x: number; y: number; w: number; h: number }[]): void {
+  const scratch = globalSignalSurface();
+  if (!scratch) return;
+  const W = ctx.canvas.width;
+  const H = ctx.canvas.height;
+  const s = scratch.ctx;
+  s.setTransform(1, 0, 0, 1, 0, 0);
+  s.globalAlpha = 1;
+  // The source is opaque, so drawing over replaces as a copy would, without clearing the rest.
+  s.globalCompositeOperation = "source-over";
+  s.filter = GLOW_FILTER.ascii;
+  for (const r of rects) {
+    const x0 = Math.max(0, r.x - 1);
+    const y0 = Math.max(0, r.y - 1);
+    const x1 = Math.min(W, r.x + r.w + 1);
+    const y1 = Math.min(H, r.y + r.h + 1);
+    s.drawImage(source, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+  }
+  s.filter = "none";
+  const compact = compactCanvasLayout();
+  ctx.globalCompositeOperation = "screen";
+  for (const d of GLOW_DRAWS.ascii) {
+    ctx.globalAlpha = compact ? d.compact : d.alpha;
+    for (const r of rects) {
+      // The copy lands d away from where it is read: only the part over the rectangle, from inside the bitmap.
+      const x0 = Math.max(r.x, d.dx);
+      const y0 = Math.max(r.y, d.dy);
+      const x1 = Math.min(r.x + r.w, W + d.dx);
+      const y1 = Math.min(r.y + r.h, H + d.dy);
+      if (x1 > x0 && y1 > y0) ctx.drawImage(scratch.canvas, x0 - d.dx, y0 - d.dy, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+    }
+  }
+  ctx.globalAlpha = 1;
+}

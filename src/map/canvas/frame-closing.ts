@@ -115,3 +115,28 @@ function applyAffine(data: Uint8ClampedArray, t: AffineTable, w: number, h: numb
     }
   }
 }
+
+/**
+ * Applies the finish to some device rectangles of a frame alone (the rest of
+ * the frame already carries it). False when this look is drawn instead.
+ */
+export function closeRectsInBuffer(image: ImageData, m: CanvasMetrics, mode: EffectiveRenderMode, rects: readonly { x: number; y: number; w: number; h: number }[]): boolean {
+  if (!bufferClosingApplies()) return false;
+  const table = affineTable(m, image.width, image.height, mode);
+  if (!table) return false;
+  const { base, keep } = table;
+  const data = image.data;
+  const k = 1 / 255;
+  const w = image.width;
+  for (const r of rects) {
+    for (let y = r.y; y < r.y + r.h; y++) {
+      const end = (y * w + r.x + r.w) * 4;
+      for (let o = (y * w + r.x) * 4; o < end; o += 4) {
+        data[o] = base[o] + data[o] * keep[o] * k;
+        data[o + 1] = base[o + 1] + data[o + 1] * keep[o + 1] * k;
+        data[o + 2] = base[o + 2] + data[o + 2] * keep[o + 2] * k;
+      }
+    }
+  }
+  return true;
+}

@@ -4,6 +4,7 @@
 // call whatever the glyph; a stamp costs a few dozen byte operations.
 import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
 import { testRenderSwitch } from "./test-render";
+import { clipTouches, type PixelClip } from "./ascii-dirty";
 
 /**
  * Sub-pixel phases per axis. The rasteriser snaps glyph origins to quarter pixels
@@ -61,6 +62,10 @@ export const glyphRasterRuntime = {
   frame: null as ImageData | null,
   /** Masks drawn by the last frame (0 once the cache is warm). */
   lastBuilt: 0,
+  /** How far, in device px, the ink of any cached mask (halos included) leaves its cell. */
+  inkReach: 0,
+  /** Raised whenever the cache restarts: a reach measured before says nothing of the masks after. */
+  generation: 0,
 };
 
 /** Drops every mask; the next frame draws the glyphs it needs again. */
@@ -68,6 +73,20 @@ export function clearGlyphMasks(): void {
   glyphRasterRuntime.looks = new Map();
   glyphRasterRuntime.masks = 0;
   glyphRasterRuntime.signature = "";
+  glyphRasterRuntime.inkReach = 0;
+  glyphRasterRuntime.generation += 1;
+}
+
+/** How far a mask's pixels leave the cell it is anchored in, device px (whatever the anchor's rounding). */
+function maskReach(mask: GlyphMask, m: CanvasMetrics, shift: number): number {
+  if (!mask.count) return 0;
+  const dpr = m.dpr;
+  // The anchor is the whole pixel under the cell's left edge and under its baseline.
+  const left = -mask.minDx;
+  const right = mask.maxDx + 1 - m.cellW * dpr;
+  const top = -shift * dpr - mask.minDy;
+  const bottom = mask.maxDy + 1 - (m.cellH - shift) * dpr;
+  return Math.max(0, Math.ceil(Math.max(left, right, top, bottom)) + 1);
 }
 
 export function lookKey(v: CellVisual): string {
@@ -205,6 +224,7 @@ function buildMasks(pending: Pending[], m: CanvasMetrics, family: string): boole
       maxDy: dy.length ? Math.max(...dy) : 0,
     };
     pending[i].slot[pending[i].phase] = mask;
+    glyphRasterRuntime.inkReach = Math.max(glyphRasterRuntime.inkReach, maskReach(mask, m, shift));
   }
   glyphRasterRuntime.masks += pending.length;
   return true;
@@ -242,10 +262,19 @@ export function hexColour(value: string): number[] | null {
   return m ? [parseInt(m[1], 16), parseInt(m[2], 16), parseInt(m[3], 16)] : null;
 }
 
+/** Stamping into pixels the caller holds, and only some of them. */
+export interface StampTarget {
+  /** The frame's pixels so far, of the surface's bitmap size; the caller writes them back. */
+  image: ImageData;
+  /** Only these pixels are stamped; every stamp that meets them is, clipped to them. */
+  clip: PixelClip;
+}
+
 /**
  * Stamps the batches, in order, over the frame and writes it back. `core` is the
  * surface's single colour when nothing else was painted yet (no need to read the
  * surface back). `beforeWrite` may still change the pixels before they go back.
+ * With `target`, stamps into its pixels within its clip and writes nothing back.
  * False when no mask can be drawn: the caller then draws text.
  */
 export function stampGlyphs(
@@ -255,6 +284,7 @@ export function stampGlyphs(
   looks: GlyphLookRuns[],
   core: number[] | null,
   beforeWrite?: (image: ImageData) => void,
+  target?: StampTarget,
 ): boolean {
   if (!syncSignature(m, family)) return false;
   const rt = glyphRasterRuntime;
@@ -326,18 +356,24 @@ export function stampGlyphs(
   }
   for (const [i, slot, phase] of waiting) masks[i] = slot[phase];
 
-  const image = framePixels(ctx, core);
+  const image = target ? target.image : framePixels(ctx, core);
   if (!image) return false;
   // Plain bytes: a stamp never exceeds 255 (base + keep is the glyph over white).
   const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
   const w = image.width;
   const h = image.height;
+  const clip = target?.clip;
+  if (clip && (clip.width !== w || clip.height !== h)) throw new Error(`stampGlyphs: a ${clip.width}×${clip.height} clip for a ${w}×${h} frame`);
   for (let i = 0; i < total; i++) {
     const mask = masks[i];
     if (!mask || !mask.count) continue;
     const x = ix[i];
     const y = iy[i];
     const { px, count } = mask;
+    if (clip) {
+      if (clipTouches(clip, x + mask.minDx, y + mask.minDy, x + mask.maxDx, y + mask.maxDy)) stampClipped(data, w, h, mask, x, y, clip.pixels);
+      continue;
+    }
     if (x + mask.minDx >= 0 && x + mask.maxDx < w && y + mask.minDy >= 0 && y + mask.maxDy < h) {
       const off = offsetsFor(mask, w);
       const o0 = (y * w + x) << 2;
@@ -360,9 +396,24 @@ export function stampGlyphs(
       data[o + 2] = px[q + 2] + ((data[o + 2] * px[q + 5] * 257 + 32896) >>> 16);
     }
   }
+  if (target) return true;
   beforeWrite?.(image);
   ctx.putImageData(image, 0, 0);
   return true;
+}
+
+/** One stamp over the pixels marked in `inside` alone, the same blend as a whole stamp. */
+function stampClipped(data: Uint8Array, w: number, h: number, mask: GlyphMask, x: number, y: number, inside: Uint8Array): void {
+  const { dx, dy, px, count } = mask;
+  for (let j = 0, q = 0; j < count; j++, q += 6) {
+    const X = x + dx[j];
+    const Y = y + dy[j];
+    if (X < 0 || X >= w || Y < 0 || Y >= h || !inside[Y * w + X]) continue;
+    const o = (Y * w + X) << 2;
+    data[o] = px[q] + ((data[o] * px[q + 3] * 257 + 32896) >>> 16);
+    data[o + 1] = px[q + 1] + ((data[o + 1] * px[q + 4] * 257 + 32896) >>> 16);
+    data[o + 2] = px[q + 2] + ((data[o + 2] * px[q + 5] * 257 + 32896) >>> 16);
+  }
 }
 
 /** Byte offsets of a mask's pixels in a frame of width w, kept for the last width. */

@@ -14,6 +14,10 @@ export interface TestRenderSwitch {
   keepFrames?: boolean;
   /** Written back by the ASCII painter: whether the last pass kept the frame already shown. */
   lastKept?: boolean;
+  /** False: the ASCII painter paints a changed frame whole, never only its changed cells (to compare the two). */
+  changedCells?: boolean;
+  /** Written back by the ASCII painter: how the last pass reached the surface. */
+  lastRepaint?: "kept" | "cells" | "moved" | "painted";
   /** Masks one frame may draw; tests lift the per-frame budget so the first frame is stamped. */
   maskBudget?: number;
   /** Written back by the ASCII painter: whether the last frame's glyphs were stamped. */

@@ -1,0 +1,239 @@
+// Repainting only the cells of an ASCII frame whose look changed. The stamped
+// frame is kept as it was before its glow and finish; a pass that changes some
+// cells repaints their rectangles in it (backgrounds, then every stamp that
+// meets them, clipped), and closes those rectangles alone. A view moved by a
+// whole number of device pixels moves the kept pixels first and repaints what
+// came in. Whenever a piece is missing the caller paints the whole frame.
+import type { GridCell, MapGrid } from "../../core/types";
+import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
+import { transparentColor } from "./cell-style-table";
+import { backgroundFills, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv, type GlyphPlan } from "./ascii-frame-parts";
+import { borderRects, clipRect, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, wholePixelShift, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
+import { glyphRasterRuntime, hexColour, stampGlyphs } from "./glyph-raster";
+import { closeRectsInBuffer } from "./frame-closing";
+import { drawClosingWithin } from "./canvas-finish";
+import type { AsciiFrameChange } from "./ascii-frame-keep";
+
+/**
+ * Past this share of changed cells a repaint costs about what a full paint does
+ * (every stamp is looked up either way), so the frame is painted whole.
+ */
+export const MAX_REPAINT_SHARE = 0.55;
+
+/** The kept pixels of the frame on the surface. */
+interface KeptPixels {
+  /** The stamped frame before its glow and finish. */
+  pre: ImageData;
+  /** The surface's pixels, when the finish went into the buffer (null when it was drawn). */
+  closed: ImageData | null;
+  /** Glyph cache generation the frame was stamped with: its ink reach holds for those masks only. */
+  generation: number;
+}
+
+let kept: KeptPixels | null = null;
+
+/** Scratch surfaces: backgrounds drawn for a repaint, and the unclosed frame the glow reads. */
+const scratch = {
+  background: null as { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null,
+  unclosed: null as { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null,
+};
+
+export const asciiRepaintStats = { repaints: 0, moves: 0, cells: 0, pixels: 0, refused: "", changed: 0 };
+
+export function forgetAsciiPixels(): void {
+  kept = null;
+}
+
+/**
+ * Keeps the stamped frame of a full paint, before its closing. `closedInBuffer`
+ * tells that the same buffer is closed next and written to the surface.
+ */
+export function keepAsciiPixels(image: ImageData, closedInBuffer: boolean): void {
+  let pre = image;
+  if (closedInBuffer) {
+    pre = kept && kept.pre !== image && kept.pre.width === image.width && kept.pre.height === image.height ? kept.pre : new ImageData(image.width, image.height);
+    pre.data.set(image.data);
+  }
+  kept = { pre, closed: closedInBuffer ? image : null, generation: glyphRasterRuntime.generation };
+}
+
+function scratchSurface(which: keyof typeof scratch, w: number, h: number): CanvasRenderingContext2D | null {
+  if (typeof document === "undefined") return null;
+  let s = scratch[which];
+  if (!s) {
+    const canvas = document.createElement("canvas");
+    // Opaque like the map surface, so fills blend and round the same way.
+    const ctx = canvas.getContext("2d", { alpha: false, willReadFrequently: which === "background" }) as CanvasRenderingContext2D | null;
+    if (!ctx) return null;
+    scratch[which] = s = { canvas, ctx };
+  }
+  if (s.canvas.width !== w) s.canvas.width = w;
+  if (s.canvas.height !== h) s.canvas.height = h;
+  return s.ctx;
+}
+
+export interface RepaintResult {
+  /** Glowing cells of the frame. */
+  count: number;
+  /** The glow and finish are on the surface already. */
+  closed: boolean;
+  plan: GlyphPlan;
+}
+
+/**
+ * Repaints the changed cells of `change` over the kept pixels and writes them to
+ * the surface; null when it cannot (the caller paints the whole frame, which keeps
+ * new pixels). `bufferClosing` says whether this look closes in the buffer.
+ */
+export function repaintAsciiCells(
+  ctx: CanvasRenderingContext2D,
+  grid: MapGrid,
+  m: CanvasMetrics,
+  env: AsciiPaintEnv,
+  change: Extract<AsciiFrameChange, { kind: "cells" }>,
+  bufferClosing: boolean,
+): RepaintResult | null {
+  const refuse = (why: string): null => {
+    asciiRepaintStats.refused = why;
+    return null;
+  };
+  asciiRepaintStats.changed = change.count;
+  const k = kept;
+  const W = ctx.canvas.width;
+  const H = ctx.canvas.height;
+  if (!k || k.pre.width !== W || k.pre.height !== H) return refuse("pixels");
+  if (k.generation !== glyphRasterRuntime.generation) return refuse("masks");
+  if (bufferClosing !== (k.closed !== null)) return refuse("closing");
+  if (!env.glyphRaster) return refuse("text");
+  if (change.count > MAX_REPAINT_SHARE * change.width * change.height) return refuse("share");
+  const rows = grid.grid;
+  // A last column or row that the core fill covers only in part blends with what the
+  // surface held before, in a full paint too: it is left as it is.
+  const g: CellGeometry = { padding: m.padding, cellW: m.cellW, cellH: m.cellH, dpr: m.dpr, bitmapW: Math.min(W, Math.floor(m.width * m.dpr)), bitmapH: Math.min(H, Math.floor(m.height * m.dpr)) };
+  const move = change.cellsX || change.cellsY ? wholePixelShift(change.cellsX, change.cellsY, g) : null;
+  if ((change.cellsX || change.cellsY) && !move) return refuse("move");
+  const reach = glyphRasterRuntime.inkReach + 1;
+  const rects: DeviceRect[] = [];
+  for (const run of dirtyRuns(change.dirty, change.width, change.height)) {
+    const r = runRect(run, g, reach);
+    if (r) rects.push(r);
+  }
+  if (move) rects.push(...borderRects(g, change.width, change.height, reach));
+  const clip = pixelClip(W, H, disjointRects(rects));
+
+  const looks = frameLooks(env);
+  const pre = k.pre;
+  if (move) shiftPixels(pre.data, W, H, -move.dx, -move.dy);
+  if (!repaintBackgrounds(pre, clip, rows, m, env, looks.visualOf)) {
+    kept = null;
+    return refuse("backgrounds");
+  }
+  const glowBlur = env.plain ? 0 : Math.max(2, 0.34 * m.fontSize);
+  const plan = planGlyphs(rows, looks, m, glowBlur);
+  const stamped = stampGlyphs(ctx, m, env.fontFamily, plan.batches, null, undefined, { image: pre, clip });
+  // A mask built just now may reach further than the rectangles allowed for.
+  if (!stamped || glyphRasterRuntime.inkReach + 1 > reach) {
+    kept = null;
+    return refuse(stamped ? "reach" : "stamps");
+  }
+  const closed = writeRepaint(ctx, m, k, clip.rects, !!move, env);
+  asciiRepaintStats.repaints += 1;
+  if (move) asciiRepaintStats.moves += 1;
+  asciiRepaintStats.cells = change.count;
+  asciiRepaintStats.pixels = clip.rects.reduce((n, r) => n + r.w * r.h, 0);
+  asciiRepaintStats.refused = "";
+  return { count: plan.glowCount, closed, plan };
+}
+
+/** Backgrounds of the clipped pixels, as a full paint fills them. */
+function repaintBackgrounds(pre: ImageData, clip: PixelClip, rows: MapGrid["grid"], m: CanvasMetrics, env: AsciiPaintEnv, visualOf: (cell: GridCell) => CellVisual): boolean {
+  const W = pre.width;
+  const fills = env.undergroundGround === null ? backgroundFills(rows, visualOf, transparentColor) : null;
+  const core = hexColour(env.core);
+  const data = new Uint32Array(pre.data.buffer, pre.data.byteOffset, pre.data.byteLength >> 2);
+  if (core && env.undergroundGround === null && fills && fills.size === 0) {
+    // One colour under every glyph: no need to draw and read anything back.
+    const probe = new Uint32Array(new Uint8ClampedArray([core[0], core[1], core[2], 255]).buffer)[0];
+    for (const r of clip.rects) for (let y = r.y; y < r.y + r.h; y++) data.fill(probe, y * W + r.x, y * W + r.x + r.w);
+    return true;
+  }
+  const bctx = scratchSurface("background", W, pre.height);
+  if (!bctx) return false;
+  const dpr = m.dpr;
+  const rowWanted = (y: number): boolean => {
+    const y0 = Math.max(0, Math.floor((m.padding + y * m.cellH) * dpr) - 1);
+    const y1 = Math.min(pre.height - 1, Math.ceil((m.padding + (y + 1) * m.cellH) * dpr) + 1);
+    for (let Y = y0; Y <= y1; Y++) if (clip.rows[Y]) return true;
+    return false;
+  };
+  bctx.save();
+  try {
+    bctx.setTransform(1, 0, 0, 1, 0, 0);
+    bctx.beginPath();
+    for (const r of clip.rects) bctx.rect(r.x, r.y, r.w, r.h);
+    bctx.clip();
+    bctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    bctx.globalAlpha = 1;
+    bctx.globalCompositeOperation = "source-over";
+    fillBackgrounds(bctx, m, env.core, env.undergroundGround, gridWidthOf(rows), rows.length, fills, rowWanted);
+  } finally {
+    bctx.restore();
+  }
+  for (const r of clip.rects) {
+    const part = bctx.getImageData(r.x, r.y, r.w, r.h);
+    const src = new Uint32Array(part.data.buffer, part.data.byteOffset, part.data.byteLength >> 2);
+    for (let y = 0; y < r.h; y++) data.set(src.subarray(y * r.w, (y + 1) * r.w), (r.y + y) * W + r.x);
+  }
+  return true;
+}
+
+/**
+ * Writes the repainted pixels to the surface with their glow and finish; true
+ * when they are closed. A moved frame is closed whole (the finish stays where it
+ * is while the map moves under it).
+ */
+function writeRepaint(ctx: CanvasRenderingContext2D, m: CanvasMetrics, k: KeptPixels, rects: readonly DeviceRect[], moved: boolean, env: AsciiPaintEnv): boolean {
+  const pre = k.pre;
+  if (moved) {
+    if (k.closed && env.closeFrame) {
+      k.closed.data.set(pre.data);
+      if (env.closeFrame(k.closed)) {
+        ctx.putImageData(k.closed, 0, 0);
+        return true;
+      }
+      kept = null;
+    }
+    ctx.putImageData(pre, 0, 0);
+    return false;
+  }
+  if (k.closed) {
+    const closed = k.closed;
+    const W = pre.width;
+    const src = new Uint32Array(pre.data.buffer, pre.data.byteOffset, pre.data.byteLength >> 2);
+    const dst = new Uint32Array(closed.data.buffer, closed.data.byteOffset, closed.data.byteLength >> 2);
+    // One rectangle at a time from the unclosed pixels, so an overlap is never closed twice.
+    for (const r of rects) {
+      for (let y = r.y; y < r.y + r.h; y++) dst.set(src.subarray(y * W + r.x, y * W + r.x + r.w), y * W + r.x);
+      if (!closeRectsInBuffer(closed, m, "ascii", [r])) return drawnWhole(ctx, pre);
+      ctx.putImageData(closed, 0, 0, r.x, r.y, r.w, r.h);
+    }
+    return true;
+  }
+  const unclosed = scratchSurface("unclosed", pre.width, pre.height);
+  if (!unclosed) return drawnWhole(ctx, pre);
+  for (const r of rects) ctx.putImageData(pre, 0, 0, r.x, r.y, r.w, r.h);
+  // The glow reads one pixel around each rectangle.
+  for (const r of rects) {
+    const g = clipRect({ x: r.x - 1, y: r.y - 1, w: r.w + 2, h: r.h + 2 }, pre.width, pre.height);
+    if (g) unclosed.putImageData(pre, 0, 0, g.x, g.y, g.w, g.h);
+  }
+  drawClosingWithin(ctx, m, unclosed.canvas, rects);
+  return true;
+}
+
+/** The whole unclosed frame on the surface, for the drawn closing to finish; forgets the kept pixels. */
+function drawnWhole(ctx: CanvasRenderingContext2D, pre: ImageData): false {
+  ctx.putImageData(pre, 0, 0);
+  kept = null;
+  return false;
+}
