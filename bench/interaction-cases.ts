@@ -208,6 +208,7 @@ export function asciiDataBatchCase(w: number, h: number, load: () => void, repai
       useView(w, h, "ascii", 3, load);
       asciiPaintOptions.keepUnchanged = repaint;
       before.repaints = asciiRepaintStats.repaints;
+      asciiRepaintStats.stepMs = {};
       paintBatch(false);
     },
     run() {
@@ -217,6 +218,10 @@ export function asciiDataBatchCase(w: number, h: number, load: () => void, repai
       asciiPaintOptions.keepUnchanged = false;
       state.zoomIndex = 1;
     },
-    note: () => `${asciiRepaintStats.repaints - before.repaints} passes repeintes en partie, dernière : ${asciiRepaintStats.changed} cases changées sur ${w * h}${asciiRepaintStats.refused ? `, peinte entière (${asciiRepaintStats.refused})` : ""}`,
+    note: () => {
+      const n = Math.max(1, asciiRepaintStats.repaints - before.repaints);
+      const steps = Object.entries(asciiRepaintStats.stepMs).map(([k, v]) => `${k} ${(v / n).toFixed(1)}`).join(", ");
+      return `${asciiRepaintStats.repaints - before.repaints} passes repeintes en partie, dernière : ${asciiRepaintStats.changed} cases changées sur ${w * h} en ${asciiRepaintStats.rects} rectangles${asciiRepaintStats.refused ? `, peinte entière (${asciiRepaintStats.refused})` : ""}${steps ? ` · ms par passe : ${steps}` : ""}`;
+    },
   };
 }

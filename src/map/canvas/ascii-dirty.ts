@@ -100,17 +100,29 @@ export interface PixelClip {
   rects: DeviceRect[];
 }
 
-export function pixelClip(width: number, height: number, rects: readonly DeviceRect[]): PixelClip {
+/**
+ * Marks the pixels of `rects`. `reuse`, a clip of an earlier pass, gives its
+ * buffers back (its rectangles are cleared) instead of allocating a bitmap's worth.
+ */
+export function pixelClip(width: number, height: number, rects: readonly DeviceRect[], reuse: PixelClip | null = null): PixelClip {
   const tilesW = Math.ceil(width / DIRTY_TILE);
-  const clip: PixelClip = {
-    width,
-    height,
-    pixels: new Uint8Array(width * height),
-    tilesW,
-    tiles: new Uint8Array(tilesW * Math.ceil(height / DIRTY_TILE)),
-    rows: new Uint8Array(height),
-    rects: [],
-  };
+  let clip: PixelClip;
+  if (reuse && reuse.width === width && reuse.height === height) {
+    for (const r of reuse.rects) for (let y = r.y; y < r.y + r.h; y++) reuse.pixels.fill(0, y * width + r.x, y * width + r.x + r.w);
+    reuse.tiles.fill(0);
+    reuse.rows.fill(0);
+    clip = { ...reuse, rects: [] };
+  } else {
+    clip = {
+      width,
+      height,
+      pixels: new Uint8Array(width * height),
+      tilesW,
+      tiles: new Uint8Array(tilesW * Math.ceil(height / DIRTY_TILE)),
+      rows: new Uint8Array(height),
+      rects: [],
+    };
+  }
   for (const raw of rects) {
     const r = clipRect(raw, width, height);
     if (!r) continue;

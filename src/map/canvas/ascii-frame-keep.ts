@@ -74,7 +74,7 @@ function glowKinds(grid: MapGrid, glowKind: (cell: GridCell) => string): string[
  */
 export type AsciiFrameChange =
   | { kind: "same" }
-  | { kind: "cells"; width: number; height: number; dirty: Uint8Array; count: number; cellsX: number; cellsY: number }
+  | { kind: "cells"; width: number; height: number; dirty: Uint8Array; count: number; cellsX: number; cellsY: number; glowing: number }
   | { kind: "new" };
 
 /** Within this share of a cell, two view origins are a whole number of cells apart. */
@@ -155,7 +155,8 @@ export function compareAsciiFrame(
   const moved = cellOffset(last.extent, next.extent, size.width, size.height);
   const shift = moved && (moved.cellsX || moved.cellsY) && movable(moved.cellsX, moved.cellsY) ? moved : { cellsX: 0, cellsY: 0 };
   const { dirty, count } = dirtyCells(last, next, shift.cellsX, shift.cellsY);
-  return { kind: "cells", width: size.width, height: size.height, dirty, count, ...shift };
+  const glowing = glows.reduce((n, g) => (g ? n + 1 : n), 0);
+  return { kind: "cells", width: size.width, height: size.height, dirty, count, ...shift, glowing };
 }
 
 /** Cells of `next` that do not show what the kept cell `cellsX`, `cellsY` away showed (or that came in from outside). */

@@ -161,6 +161,7 @@ function isBlank(ch: string): boolean {
 /** The frame's glyphs as runs filed by look, and the order they are painted in. */
 export interface GlyphPlan {
   batches: GlyphLookRuns[];
+  /** Glowing cells of the rows planned. */
   /** Paint order for text drawing: the k-th text is run orderRun[k] of orderBatch[k]. */
   orderBatch: GlyphLookRuns[];
   orderRun: number[];
@@ -172,9 +173,16 @@ export interface GlyphPlan {
  * Runs and glowing cells in paint order: row by row, left to right, a glowing
  * cell alone at its place, so a halo lies under the glyphs drawn after it.
  * They are filed by look (a glowing look apart, halo included) for stamping,
- * each run carrying the number of its first glyph in paint order.
+ * each run carrying the number of its first glyph in paint order. Runs never
+ * cross rows, so `rowWanted` may leave rows out without moving the others.
  */
-export function planGlyphs(rows: MapGrid["grid"], looks: FrameLooks, m: Pick<CanvasMetrics, "padding" | "cellW" | "cellH">, glowBlur: number): GlyphPlan {
+export function planGlyphs(
+  rows: MapGrid["grid"],
+  looks: FrameLooks,
+  m: Pick<CanvasMetrics, "padding" | "cellW" | "cellH">,
+  glowBlur: number,
+  rowWanted: (y: number) => boolean = () => true,
+): GlyphPlan {
   const { padding, cellW, cellH } = m;
   const { visualOf, glows } = looks;
   const batches: GlyphLookRuns[] = [];
@@ -206,6 +214,7 @@ export function planGlyphs(rows: MapGrid["grid"], looks: FrameLooks, m: Pick<Can
   };
   let glowCount = 0;
   for (let y = 0; y < rows.length; y++) {
+    if (!rowWanted(y)) continue;
     const row = rows[y];
     let runChars: string[] = [];
     let runX = 0;

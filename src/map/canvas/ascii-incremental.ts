@@ -8,7 +8,7 @@ import type { GridCell, MapGrid } from "../../core/types";
 import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
 import { transparentColor } from "./cell-style-table";
 import { backgroundFills, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv, type GlyphPlan } from "./ascii-frame-parts";
-import { borderRects, clipRect, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, wholePixelShift, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
+import { borderRects, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, wholePixelShift, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
 import { glyphRasterRuntime, hexColour, stampGlyphs } from "./glyph-raster";
 import { closeRectsInBuffer } from "./frame-closing";
 import { drawClosingWithin } from "./canvas-finish";
@@ -31,16 +31,27 @@ interface KeptPixels {
 }
 
 let kept: KeptPixels | null = null;
+/** A buffer of an earlier kept frame, given back to the next one of its size instead of a new bitmap's worth. */
+let spare: ImageData | null = null;
+/** The pixel clip of the last repaint, whose buffers the next one reuses. */
+let lastClip: PixelClip | null = null;
 
-/** Scratch surfaces: backgrounds drawn for a repaint, and the unclosed frame the glow reads. */
+/** Scratch surface: backgrounds drawn for a repaint. */
 const scratch = {
   background: null as { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null,
-  unclosed: null as { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null,
 };
 
-export const asciiRepaintStats = { repaints: 0, moves: 0, cells: 0, pixels: 0, refused: "", changed: 0 };
+export const asciiRepaintStats = { repaints: 0, moves: 0, cells: 0, pixels: 0, rects: 0, refused: "", changed: 0, stepMs: {} as Record<string, number> };
+
+/** Adds the time since `t0` to a step of the repaint, for the bench; returns the clock now. */
+function step(name: string, t0: number): number {
+  const now = performance.now();
+  asciiRepaintStats.stepMs[name] = (asciiRepaintStats.stepMs[name] ?? 0) + now - t0;
+  return now;
+}
 
 export function forgetAsciiPixels(): void {
+  if (kept?.closed) spare = kept.pre;
   kept = null;
 }
 
@@ -51,8 +62,10 @@ export function forgetAsciiPixels(): void {
 export function keepAsciiPixels(image: ImageData, closedInBuffer: boolean): void {
   let pre = image;
   if (closedInBuffer) {
-    pre = kept && kept.pre !== image && kept.pre.width === image.width && kept.pre.height === image.height ? kept.pre : new ImageData(image.width, image.height);
+    const old = kept?.closed ? kept.pre : spare;
+    pre = old && old !== image && old.width === image.width && old.height === image.height ? old : new ImageData(image.width, image.height);
     pre.data.set(image.data);
+    spare = null;
   }
   kept = { pre, closed: closedInBuffer ? image : null, generation: glyphRasterRuntime.generation };
 }
@@ -63,7 +76,7 @@ function scratchSurface(which: keyof typeof scratch, w: number, h: number): Canv
   if (!s) {
     const canvas = document.createElement("canvas");
     // Opaque like the map surface, so fills blend and round the same way.
-    const ctx = canvas.getContext("2d", { alpha: false, willReadFrequently: which === "background" }) as CanvasRenderingContext2D | null;
+    const ctx = canvas.getContext("2d", { alpha: false, willReadFrequently: true }) as CanvasRenderingContext2D | null;
     if (!ctx) return null;
     scratch[which] = s = { canvas, ctx };
   }
@@ -119,7 +132,10 @@ export function repaintAsciiCells(
     if (r) rects.push(r);
   }
   if (move) rects.push(...borderRects(g, change.width, change.height, reach));
-  const clip = pixelClip(W, H, disjointRects(rects));
+  let t = performance.now();
+  const clip = pixelClip(W, H, disjointRects(rects), lastClip);
+  lastClip = clip;
+  t = step("rectangles", t);
 
   const looks = frameLooks(env);
   const pre = k.pre;
@@ -128,21 +144,35 @@ export function repaintAsciiCells(
     kept = null;
     return refuse("backgrounds");
   }
+  t = step("fonds", t);
   const glowBlur = env.plain ? 0 : Math.max(2, 0.34 * m.fontSize);
-  const plan = planGlyphs(rows, looks, m, glowBlur);
+  // Only rows whose ink may reach a repainted pixel give stamps.
+  const plan = planGlyphs(rows, looks, m, glowBlur, (y) => rowNear(clip, m, y, reach));
+  t = step("suites", t);
   const stamped = stampGlyphs(ctx, m, env.fontFamily, plan.batches, null, undefined, { image: pre, clip });
+  t = step("tampons", t);
   // A mask built just now may reach further than the rectangles allowed for.
   if (!stamped || glyphRasterRuntime.inkReach + 1 > reach) {
     kept = null;
     return refuse(stamped ? "reach" : "stamps");
   }
   const closed = writeRepaint(ctx, m, k, clip.rects, !!move, env);
+  step("écriture et finition", t);
+  asciiRepaintStats.rects = clip.rects.length;
   asciiRepaintStats.repaints += 1;
   if (move) asciiRepaintStats.moves += 1;
   asciiRepaintStats.cells = change.count;
   asciiRepaintStats.pixels = clip.rects.reduce((n, r) => n + r.w * r.h, 0);
   asciiRepaintStats.refused = "";
-  return { count: plan.glowCount, closed, plan };
+  return { count: change.glowing, closed, plan };
+}
+
+/** True when pixels of row `y`, grown by `reach`, are in the clip. */
+function rowNear(clip: PixelClip, m: CanvasMetrics, y: number, reach: number): boolean {
+  const y0 = Math.max(0, Math.floor((m.padding + y * m.cellH) * m.dpr) - reach);
+  const y1 = Math.min(clip.height - 1, Math.ceil((m.padding + (y + 1) * m.cellH) * m.dpr) + reach);
+  for (let Y = y0; Y <= y1; Y++) if (clip.rows[Y]) return true;
+  return false;
 }
 
 /** Backgrounds of the clipped pixels, as a full paint fills them. */
@@ -160,12 +190,7 @@ function repaintBackgrounds(pre: ImageData, clip: PixelClip, rows: MapGrid["grid
   const bctx = scratchSurface("background", W, pre.height);
   if (!bctx) return false;
   const dpr = m.dpr;
-  const rowWanted = (y: number): boolean => {
-    const y0 = Math.max(0, Math.floor((m.padding + y * m.cellH) * dpr) - 1);
-    const y1 = Math.min(pre.height - 1, Math.ceil((m.padding + (y + 1) * m.cellH) * dpr) + 1);
-    for (let Y = y0; Y <= y1; Y++) if (clip.rows[Y]) return true;
-    return false;
-  };
+  const rowWanted = (y: number): boolean => rowNear(clip, m, y, 1);
   bctx.save();
   try {
     bctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -219,15 +244,8 @@ function writeRepaint(ctx: CanvasRenderingContext2D, m: CanvasMetrics, k: KeptPi
     }
     return true;
   }
-  const unclosed = scratchSurface("unclosed", pre.width, pre.height);
-  if (!unclosed) return drawnWhole(ctx, pre);
   for (const r of rects) ctx.putImageData(pre, 0, 0, r.x, r.y, r.w, r.h);
-  // The glow reads one pixel around each rectangle.
-  for (const r of rects) {
-    const g = clipRect({ x: r.x - 1, y: r.y - 1, w: r.w + 2, h: r.h + 2 }, pre.width, pre.height);
-    if (g) unclosed.putImageData(pre, 0, 0, g.x, g.y, g.w, g.h);
-  }
-  drawClosingWithin(ctx, m, unclosed.canvas, rects);
+  drawClosingWithin(ctx, m, pre, rects);
   return true;
 }
 

@@ -241,21 +241,22 @@ export function closingLookKey(mode: EffectiveRenderMode): string {
   return vadrellesMapStyle() ? "light" : mode;
 }
 
+type DeviceRect = { x: number; y: number; w: number; h: number };
+
 /**
  * The drawn glow and finish over some device rectangles alone, which must not
- * overlap, the glow's copies read from `source` (the frame before its closing,
- * valid one pixel around each rectangle): inside them the pixels are those of
- * the whole-surface closing. ASCII only, whose glow is never blurred (a blur
- * would read further than one pixel).
+ * overlap, the glow's copies read from `unclosed` (the frame's pixels before
+ * its closing): inside them the pixels are those of the whole-surface closing.
+ * ASCII only, whose glow is never blurred (a blur would read further than one pixel).
  */
-export function drawClosingWithin(ctx: Ctx, m: CanvasMetrics, source: CanvasImageSource, rects: readonly { x: number; y: number; w: number; h: number }[]): void {
+export function drawClosingWithin(ctx: Ctx, m: CanvasMetrics, unclosed: ImageData, rects: readonly DeviceRect[]): void {
   if (plainRendering() || !rects.length) return;
   const mode: EffectiveRenderMode = "ascii";
   ctx.save();
   try {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
-    if (glowCopiesApply()) drawAsciiGlowCopiesWithin(ctx, source, rects);
+    if (glowCopiesApply()) drawAsciiGlowCopiesWithin(ctx, unclosed, rects);
     ctx.beginPath();
     for (const r of rects) ctx.rect(r.x, r.y, r.w, r.h);
     ctx.clip();
@@ -269,37 +270,86 @@ export function drawClosingWithin(ctx: Ctx, m: CanvasMetrics, source: CanvasImag
   }
 }
 
-/** The glow's copies over each rectangle, each copy drawn once per pixel (identity transform). */
-function drawAsciiGlowCopiesWithin(ctx: Ctx, source: CanvasImageSource, rects: readonly { x: number; y: number; w: number; h: number }[]): void {
-  const scratch = globalSignalSurface();
-  if (!scratch) return;
+/** Widest row of the glow's packed pieces. */
+const GLOW_ATLAS_WIDTH = 2048;
+
+/** Two small surfaces: the pieces of the unclosed frame packed side by side, and their filtered copy. */
+const glowAtlas = {
+  plain: null as { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null,
+  filtered: null as { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null,
+};
+
+function atlasSurface(which: keyof typeof glowAtlas, w: number, h: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  if (typeof document === "undefined") return null;
+  let s = glowAtlas[which];
+  if (!s) {
+    const canvas = document.createElement("canvas");
+    const c = canvas.getContext("2d", { alpha: false });
+    if (!c) return null;
+    glowAtlas[which] = s = { canvas, ctx: c };
+  }
+  if (s.canvas.width < w) s.canvas.width = w;
+  if (s.canvas.height < h) s.canvas.height = h;
+  return s;
+}
+
+/**
+ * The glow's copies over each rectangle (identity transform). Each rectangle and
+ * the pixel around it that the copies read are packed into one small surface and
+ * filtered in one draw: a filter costs about as much per call as per pixel.
+ */
+function drawAsciiGlowCopiesWithin(ctx: Ctx, unclosed: ImageData, rects: readonly DeviceRect[]): void {
   const W = ctx.canvas.width;
   const H = ctx.canvas.height;
-  const s = scratch.ctx;
-  s.setTransform(1, 0, 0, 1, 0, 0);
-  s.globalAlpha = 1;
-  // The source is opaque, so drawing over replaces as a copy would, without clearing the rest.
-  s.globalCompositeOperation = "source-over";
-  s.filter = GLOW_FILTER.ascii;
+  if (unclosed.width !== W || unclosed.height !== H) throw new Error("drawClosingWithin: the unclosed frame is not of the surface's size");
+  // Shelf packing: pieces left to right, a new shelf when the row is full.
+  const pieces: { r: DeviceRect; gx: number; gy: number; gw: number; gh: number; ax: number; ay: number }[] = [];
+  let ax = 0;
+  let ay = 0;
+  let shelf = 0;
+  let width = 0;
   for (const r of rects) {
-    const x0 = Math.max(0, r.x - 1);
-    const y0 = Math.max(0, r.y - 1);
-    const x1 = Math.min(W, r.x + r.w + 1);
-    const y1 = Math.min(H, r.y + r.h + 1);
-    s.drawImage(source, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+    const gx = Math.max(0, r.x - 1);
+    const gy = Math.max(0, r.y - 1);
+    const gw = Math.min(W, r.x + r.w + 1) - gx;
+    const gh = Math.min(H, r.y + r.h + 1) - gy;
+    if (gw <= 0 || gh <= 0) continue;
+    if (ax > 0 && ax + gw > GLOW_ATLAS_WIDTH) {
+      ax = 0;
+      ay += shelf;
+      shelf = 0;
+    }
+    pieces.push({ r, gx, gy, gw, gh, ax, ay });
+    ax += gw;
+    width = Math.max(width, ax);
+    shelf = Math.max(shelf, gh);
   }
-  s.filter = "none";
+  const height = ay + shelf;
+  if (!pieces.length) return;
+  const plain = atlasSurface("plain", width, height);
+  const filtered = atlasSurface("filtered", width, height);
+  if (!plain || !filtered) return;
+  for (const p of pieces) plain.ctx.putImageData(unclosed, p.ax - p.gx, p.ay - p.gy, p.gx, p.gy, p.gw, p.gh);
+  const f = filtered.ctx;
+  f.setTransform(1, 0, 0, 1, 0, 0);
+  f.globalAlpha = 1;
+  f.globalCompositeOperation = "copy";
+  f.filter = GLOW_FILTER.ascii;
+  f.drawImage(plain.canvas, 0, 0, width, height, 0, 0, width, height);
+  f.filter = "none";
+  f.globalCompositeOperation = "source-over";
   const compact = compactCanvasLayout();
   ctx.globalCompositeOperation = "screen";
-  for (const d of GLOW_DRAWS.ascii) {
-    ctx.globalAlpha = compact ? d.compact : d.alpha;
-    for (const r of rects) {
+  for (const p of pieces) {
+    const r = p.r;
+    for (const d of GLOW_DRAWS.ascii) {
+      ctx.globalAlpha = compact ? d.compact : d.alpha;
       // The copy lands d away from where it is read: only the part over the rectangle, from inside the bitmap.
       const x0 = Math.max(r.x, d.dx);
       const y0 = Math.max(r.y, d.dy);
       const x1 = Math.min(r.x + r.w, W + d.dx);
       const y1 = Math.min(r.y + r.h, H + d.dy);
-      if (x1 > x0 && y1 > y0) ctx.drawImage(scratch.canvas, x0 - d.dx, y0 - d.dy, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+      if (x1 > x0 && y1 > y0) ctx.drawImage(filtered.canvas, x0 - d.dx - p.gx + p.ax, y0 - d.dy - p.gy + p.ay, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
     }
   }
   ctx.globalAlpha = 1;
