@@ -22,13 +22,15 @@ function covered(rects: readonly DeviceRect[], w: number, h: number): number[] {
 }
 
 describe("dirty cells become runs and rectangles covering their ink", () => {
-  it.each<[string, number[], number, number, [number, number, number][]]>([
+  it.each<[string, number[], number, number, [number, number, number][], number?]>([
     ["nothing dirty", [0, 0, 0, 0, 0, 0], 3, 2, []],
     ["neighbours merge, rows stay apart", [1, 1, 0, 0, 1, 1], 3, 2, [[0, 2, 0], [1, 2, 1]]],
     ["a run stops at the row's end", [0, 1, 1, 1, 0, 0], 3, 2, [[1, 2, 0], [0, 1, 1]]],
     ["every cell", [1, 1, 1, 1], 2, 2, [[0, 2, 0], [0, 2, 1]]],
-  ])("%s", (_label, mask, w, h, runs) => {
-    expect(dirtyRuns(Uint8Array.from(mask), w, h)).toEqual(runs);
+    ["runs a gap or less apart merge, farther ones do not", [1, 0, 0, 1, 0, 0, 0, 1, 1], 9, 1, [[0, 4, 0], [7, 2, 0]], 2],
+    ["a gap never joins two rows", [0, 0, 1, 1, 0, 0], 3, 2, [[2, 1, 0], [0, 1, 1]], 5],
+  ])("%s", (_label, mask, w, h, runs, gap) => {
+    expect(dirtyRuns(Uint8Array.from(mask), w, h, gap)).toEqual(runs);
   });
 
   it("refuses a mask of another size than the grid", () => {

@@ -24,8 +24,12 @@ export interface CellGeometry {
 /** A run of dirty cells of one row: [first column, count, row]. */
 export type DirtyRun = [x: number, n: number, y: number];
 
-/** The dirty cells of a row-major mask merged into horizontal runs, row by row. */
-export function dirtyRuns(dirty: Uint8Array, width: number, height: number): DirtyRun[] {
+/**
+ * The dirty cells of a row-major mask merged into horizontal runs, row by row;
+ * runs at most `gap` clean cells apart become one (repainting a clean cell gives
+ * its pixels again, and fewer, larger rectangles cost less to draw).
+ */
+export function dirtyRuns(dirty: Uint8Array, width: number, height: number, gap = 0): DirtyRun[] {
   if (dirty.length !== width * height) throw new Error(`dirtyRuns: ${dirty.length} cells for a ${width}×${height} grid`);
   const runs: DirtyRun[] = [];
   for (let y = 0; y < height; y++) {
@@ -38,7 +42,9 @@ export function dirtyRuns(dirty: Uint8Array, width: number, height: number): Dir
       }
       const start = x;
       while (x < width && dirty[row + x]) x++;
-      runs.push([start, x - start, y]);
+      const last = runs[runs.length - 1];
+      if (last && last[2] === y && start - (last[0] + last[1]) <= gap) last[1] = x - last[0];
+      else runs.push([start, x - start, y]);
     }
   }
   return runs;

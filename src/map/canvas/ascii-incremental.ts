@@ -15,10 +15,15 @@ import { drawClosingWithin } from "./canvas-finish";
 import type { AsciiFrameChange } from "./ascii-frame-keep";
 
 /**
- * Past this share of changed cells a repaint costs about what a full paint does
- * (every stamp is looked up either way), so the frame is painted whole.
+ * Past this share of changed cells, or this many rectangles, a repaint costs more
+ * than a full paint (a pan that changes 60 % of the cells in place was measured
+ * three times slower), so the frame is painted whole.
  */
-export const MAX_REPAINT_SHARE = 0.55;
+export const MAX_REPAINT_SHARE = 0.3;
+export const MAX_REPAINT_RUNS = 400;
+
+/** Clean cells between two changed ones that are repainted with them rather than cut into two rectangles. */
+const RUN_GAP_CELLS = 3;
 
 /** The kept pixels of the frame on the surface. */
 interface KeptPixels {
@@ -126,8 +131,10 @@ export function repaintAsciiCells(
   const move = change.cellsX || change.cellsY ? wholePixelShift(change.cellsX, change.cellsY, g) : null;
   if ((change.cellsX || change.cellsY) && !move) return refuse("move");
   const reach = glyphRasterRuntime.inkReach + 1;
+  const runs = dirtyRuns(change.dirty, change.width, change.height, RUN_GAP_CELLS);
+  if (runs.length > MAX_REPAINT_RUNS) return refuse("runs");
   const rects: DeviceRect[] = [];
-  for (const run of dirtyRuns(change.dirty, change.width, change.height)) {
+  for (const run of runs) {
     const r = runRect(run, g, reach);
     if (r) rects.push(r);
   }

@@ -304,6 +304,12 @@ export function stampGlyphs(
       if (seq !== undefined && !(seq >= 0 && seq + chars.length <= total)) throw new Error(`stampGlyphs: run numbered ${seq} lies outside ${total} glyphs`);
     }
   }
+  // With a clip, a glyph whose ink cannot reach it (by the cached masks' reach) needs no mask at all.
+  const clip = target?.clip;
+  const reach = rt.inkReach + 1;
+  const cellPxW = Math.ceil(cellW * dpr);
+  const above = Math.ceil(shift * dpr) + 1 + reach;
+  const below = Math.ceil((m.cellH - shift) * dpr) + 1 + reach;
   let n = 0;
   for (const { visual, runs, glow = 0 } of looks) {
     const key = stampKey(visual, glow);
@@ -323,6 +329,7 @@ export function stampGlyphs(
         const phase = Math.min(PHASES - 1, Math.floor((gx - x) * PHASES)) * PHASES + phaseY;
         ix[n] = x;
         iy[n] = y;
+        if (clip && !clipTouches(clip, x - reach, y - above, x + cellPxW + reach, y + below)) continue;
         if (ch !== lastCh || !slot) {
           lastCh = ch;
           slot = byGlyph.get(ch);
@@ -362,7 +369,6 @@ export function stampGlyphs(
   const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
   const w = image.width;
   const h = image.height;
-  const clip = target?.clip;
   if (clip && (clip.width !== w || clip.height !== h)) throw new Error(`stampGlyphs: a ${clip.width}×${clip.height} clip for a ${w}×${h} frame`);
   for (let i = 0; i < total; i++) {
     const mask = masks[i];
