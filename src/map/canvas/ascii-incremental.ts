@@ -5,6 +5,7 @@
 // whole number of device pixels moves the kept pixels first and repaints what
 // came in. Whenever a piece is missing the caller paints the whole frame.
 import type { GridCell, MapGrid } from "../../core/types";
+import { platform } from "../../core/platform";
 import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
 import { transparentColor } from "./cell-style-table";
 import { backgroundFills, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv, type GlyphPlan } from "./ascii-frame-parts";
@@ -50,7 +51,7 @@ export const asciiRepaintStats = { repaints: 0, moves: 0, cells: 0, pixels: 0, r
 
 /** Adds the time since `t0` to a step of the repaint, for the bench; returns the clock now. */
 function step(name: string, t0: number): number {
-  const now = performance.now();
+  const now = platform.monotonic();
   asciiRepaintStats.stepMs[name] = (asciiRepaintStats.stepMs[name] ?? 0) + now - t0;
   return now;
 }
@@ -139,7 +140,7 @@ export function repaintAsciiCells(
     if (r) rects.push(r);
   }
   if (move) rects.push(...borderRects(g, change.width, change.height, reach));
-  let t = performance.now();
+  let t = platform.monotonic();
   const clip = pixelClip(W, H, disjointRects(rects), lastClip);
   lastClip = clip;
   t = step("rectangles", t);

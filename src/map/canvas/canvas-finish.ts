@@ -260,11 +260,7 @@ export function drawClosingWithin(ctx: Ctx, m: CanvasMetrics, unclosed: ImageDat
     ctx.beginPath();
     for (const r of rects) ctx.rect(r.x, r.y, r.w, r.h);
     ctx.clip();
-    ctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
-    drawGlowWash(ctx, m, mode);
-    ctx.globalCompositeOperation = "source-over";
-    ctx.globalAlpha = 1;
-    drawFinish(ctx, m, mode);
+    drawAffineClosing(ctx, m, mode);
   } finally {
     ctx.restore();
   }
