@@ -174,7 +174,9 @@ export interface GlyphPlan {
  * cell alone at its place, so a halo lies under the glyphs drawn after it.
  * They are filed by look (a glowing look apart, halo included) for stamping,
  * each run carrying the number of its first glyph in paint order. Runs never
- * cross rows, so `rowWanted` may leave rows out without moving the others.
+ * cross rows, so `rowWanted` may leave rows out without moving the others, and
+ * `runWanted` runs (cells x to x + n − 1 of row y) once they are cut as a full
+ * plan cuts them.
  */
 export function planGlyphs(
   rows: MapGrid["grid"],
@@ -182,6 +184,7 @@ export function planGlyphs(
   m: Pick<CanvasMetrics, "padding" | "cellW" | "cellH">,
   glowBlur: number,
   rowWanted: (y: number) => boolean = () => true,
+  runWanted: ((x: number, n: number, y: number) => boolean) | null = null,
 ): GlyphPlan {
   const { padding, cellW, cellH } = m;
   const { visualOf, glows } = looks;
@@ -194,6 +197,7 @@ export function planGlyphs(
   let seq = 0;
   let texts = 0;
   const addDraw = (visual: CellVisual, chars: string[], x: number, y: number, glow: boolean) => {
+    if (runWanted && !runWanted(x, chars.length, y)) return;
     const memo = glow ? glowBatch : plainBatch;
     let batch = memo.get(visual);
     if (!batch) {

@@ -9,7 +9,7 @@ import { platform } from "../../core/platform";
 import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
 import { transparentColor } from "./cell-style-table";
 import { backgroundFills, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv, type GlyphPlan } from "./ascii-frame-parts";
-import { borderRects, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, wholePixelShift, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
+import { borderRects, clipTouches, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, wholePixelShift, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
 import { glyphRasterRuntime, hexColour, stampGlyphs } from "./glyph-raster";
 import { closeRectsInBuffer } from "./frame-closing";
 import { drawClosingWithin } from "./canvas-finish";
@@ -155,7 +155,16 @@ export function repaintAsciiCells(
   t = step("fonds", t);
   const glowBlur = env.plain ? 0 : Math.max(2, 0.34 * m.fontSize);
   // Only rows whose ink may reach a repainted pixel give stamps.
-  const plan = planGlyphs(rows, looks, m, glowBlur, (y) => rowNear(clip, m, y, reach));
+  const dpr = m.dpr;
+  const runNear = (x: number, n: number, y: number): boolean =>
+    clipTouches(
+      clip,
+      Math.floor((m.padding + x * m.cellW) * dpr) - reach,
+      Math.floor((m.padding + y * m.cellH) * dpr) - reach,
+      Math.ceil((m.padding + (x + n) * m.cellW) * dpr) + reach,
+      Math.ceil((m.padding + (y + 1) * m.cellH) * dpr) + reach,
+    );
+  const plan = planGlyphs(rows, looks, m, glowBlur, (y) => rowNear(clip, m, y, reach), runNear);
   t = step("suites", t);
   const stamped = stampGlyphs(ctx, m, env.fontFamily, plan.batches, null, undefined, { image: pre, clip });
   t = step("tampons", t);
