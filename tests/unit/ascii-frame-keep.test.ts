@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { asciiFrameUnchanged, forgetAsciiFrame } from "../../src/map/canvas/ascii-frame-keep";
+import { asciiFrameUnchanged, compareAsciiFrame, forgetAsciiFrame } from "../../src/map/canvas/ascii-frame-keep";
 import type { GridCell, MapGrid } from "../../src/core/types";
 
 function cell(ch: string, cls = "c-road", extra: Partial<GridCell> = {}): GridCell {
@@ -47,5 +47,43 @@ describe("an ASCII frame is kept only when painting it again would give the same
     // the frame now on the surface is the changed one
     expect(asciiFrameUnchanged(grid(base()), "ctx", true, glowOf)).toBe(false);
     expect(asciiFrameUnchanged(grid(base()), "ctx", true, glowOf)).toBe(true);
+  });
+});
+
+describe("a changed pass says which cells to repaint", () => {
+  beforeEach(() => forgetAsciiFrame());
+
+  const wide = (shiftCols: number): MapGrid => {
+    // 4 columns over 3 lon units: a column is one unit; the glyph of a column follows its longitude.
+    const rows = [0, 1].map((y) => [0, 1, 2, 3].map((x) => cell(String.fromCharCode(97 + ((x + shiftCols + 8 * y) % 26)))));
+    return { grid: rows, extent: { west: shiftCols, east: shiftCols + 3, south: 0, north: 1 } } as unknown as MapGrid;
+  };
+
+  it.each<[string, () => MapGrid, boolean, { kind: string; count?: number; cellsX?: number; dirty?: number[] }]>([
+    ["the same cells", () => wide(0), true, { kind: "same" }],
+    ["one cell changed in place", () => { const g = wide(0); g.grid[1][2] = cell("#"); return g; }, true, { kind: "cells", count: 1, cellsX: 0, dirty: [0, 0, 0, 0, 0, 0, 1, 0] }],
+    ["a view one column east, the bitmap allowed to follow", () => wide(1), true, { kind: "cells", count: 2, cellsX: 1, dirty: [0, 0, 0, 1, 0, 0, 0, 1] }],
+    ["a view one column east, compared in place", () => wide(1), false, { kind: "cells", count: 8, cellsX: 0 }],
+  ])("%s", (_label, next, movable, expected) => {
+    compareAsciiFrame(wide(0), "ctx", true, glowOf);
+    const change = compareAsciiFrame(next(), "ctx", true, glowOf, () => movable);
+    expect(change.kind).toBe(expected.kind);
+    if (change.kind !== "cells") return;
+    expect(change.count).toBe(expected.count);
+    expect(change.cellsX).toBe(expected.cellsX);
+    if (expected.dirty) expect(Array.from(change.dirty)).toEqual(expected.dirty);
+  });
+
+  it("a first pass, or one after another context, has nothing to compare with", () => {
+    expect(compareAsciiFrame(wide(0), "ctx", true, glowOf).kind).toBe("new");
+    expect(compareAsciiFrame(wide(0), "other", true, glowOf).kind).toBe("new");
+  });
+
+  it("counts the glowing cells of the whole frame", () => {
+    compareAsciiFrame(grid(base()), "ctx", true, glowOf);
+    const next = base();
+    next[0][0] = cell("@");
+    const change = compareAsciiFrame(grid(next), "ctx", true, glowOf);
+    expect(change.kind === "cells" && change.glowing).toBe(1);
   });
 });
