@@ -12,6 +12,7 @@ import {
 } from "./network-rules";
 import { symbolicSimplifiedCoords } from "./network-simplify";
 import { symbolicNetworkStyle } from "./network-style";
+import { joinedPolylines, polylinePath, projectKept, sharesVectorPaths, strokesAsHairline, tracePolyline } from "./vector-paths";
 
 /** Kind and length depend on the feature alone: worked out once per feature. */
 interface FeatureFacts {
@@ -104,7 +105,7 @@ export function symbolicNetworkUseful(feature: OsmFeature, kind: NetworkKind, co
 
 type NetworkSurface = Pick<
   CanvasRenderingContext2D,
-  "lineCap" | "lineJoin" | "strokeStyle" | "lineWidth" | "setLineDash" | "lineDashOffset" | "beginPath" | "moveTo" | "lineTo" | "stroke"
+  "lineCap" | "lineJoin" | "strokeStyle" | "lineWidth" | "setLineDash" | "lineDashOffset" | "beginPath" | "moveTo" | "lineTo" | "closePath" | "stroke"
 >;
 
 /** Vertices closer than this on screen to the last kept one are not traced. */
@@ -151,6 +152,14 @@ export interface NetworkFrame {
   gridW: number;
   gridH: number;
   revision: number;
+  /** Device pixels per logical px, when known: thin strokes of one colour are then stroked together. */
+  dpr?: number;
+}
+
+interface TracedLine {
+  feature: OsmFeature;
+  xy: Float64Array;
+  path: Path2D | null;
 }
 
 export function symbolicDrawOsmNetworks(ctx: NetworkSurface, f: NetworkFrame): number {
@@ -167,25 +176,48 @@ export function symbolicDrawOsmNetworks(ctx: NetworkSurface, f: NetworkFrame): n
     group.push({ feature: c.feature, coords });
     count += 1;
   }
+  const shared = sharesVectorPaths();
   ctx.lineJoin = "round";
   for (const kind of DRAW_ORDER) {
     const group = groups.get(kind);
     if (!group) continue;
     const style = symbolicNetworkStyle(kind, f.m, f.look);
+    const dashed = style.dash.length > 0;
+    // Projected once for the kind's passes, each line a path every pass strokes.
+    const lines: TracedLine[] = [];
+    for (const { feature, coords } of group) {
+      const xy = projectKept(coords, f.p, TRACE_MIN_STEP_PX);
+      if (xy.length >= 4) lines.push({ feature, xy, path: shared ? polylinePath(xy) : null });
+    }
+    if (!lines.length) continue;
+    let joined: Path2D | null | undefined;
     ctx.lineCap = kind === "path" ? "butt" : "round";
-    const pass = (colour: string, width: number, dashed: boolean) => {
+    const pass = (colour: string, width: number, withDash: boolean) => {
       ctx.strokeStyle = colour;
       ctx.lineWidth = width;
-      ctx.setLineDash(dashed ? style.dash : []);
-      for (const { feature, coords } of group) {
-        if (!symbolicTraceNetworkPath(ctx, coords, f.p)) continue;
-        ctx.lineDashOffset = dashed ? networkDashOffset(feature) : 0;
-        ctx.stroke();
+      ctx.setLineDash(withDash ? style.dash : []);
+      if (shared && !withDash && strokesAsHairline(width, f.dpr)) {
+        joined ??= joinedPolylines(lines.map((l) => l.xy));
+        if (joined) {
+          ctx.lineDashOffset = 0;
+          ctx.stroke(joined);
+          return;
+        }
+      }
+      for (const { feature, xy, path } of lines) {
+        ctx.lineDashOffset = withDash ? networkDashOffset(feature) : 0;
+        if (path) {
+          ctx.stroke(path);
+        } else {
+          ctx.beginPath();
+          tracePolyline(ctx, xy);
+          ctx.stroke();
+        }
       }
     };
     if (style.aura) pass(style.aura, style.auraWidth, false);
     if (style.outer) pass(style.outer, style.width + 2 * style.casing, false);
-    pass(style.color, style.width, style.dash.length > 0);
+    pass(style.color, style.width, dashed);
     if (style.highlight) pass(style.highlight, style.highlightWidth, false);
   }
   ctx.setLineDash([]);
