@@ -105,7 +105,7 @@ export function symbolicNetworkUseful(feature: OsmFeature, kind: NetworkKind, co
 
 type NetworkSurface = Pick<
   CanvasRenderingContext2D,
-  "lineCap" | "lineJoin" | "strokeStyle" | "lineWidth" | "setLineDash" | "lineDashOffset" | "beginPath" | "moveTo" | "lineTo" | "closePath" | "stroke"
+  "lineCap" | "lineJoin" | "strokeStyle" | "lineWidth" | "setLineDash" | "lineDashOffset" | "beginPath" | "moveTo" | "lineTo" | "stroke"
 >;
 
 /** Vertices closer than this on screen to the last kept one are not traced. */
@@ -113,24 +113,11 @@ const TRACE_MIN_STEP_PX = 0.35;
 
 /** Traces the simplified line exactly through its vertices; false with fewer than 2 kept points. */
 export function symbolicTraceNetworkPath(ctx: NetworkSurface, coords: readonly number[][], p: SymbolicProjector): boolean {
-  let kept = 0;
-  let lx = 0;
-  let ly = 0;
-  for (const pair of coords) {
-    const x = p.ox + pair[0] * p.sx;
-    const y = p.oy + pair[1] * p.sy;
-    if (kept > 0 && Math.hypot(x - lx, y - ly) <= TRACE_MIN_STEP_PX) continue;
-    if (kept === 0) {
-      ctx.beginPath();
-      ctx.moveTo(x, y);
-    } else {
-      ctx.lineTo(x, y);
-    }
-    lx = x;
-    ly = y;
-    kept += 1;
-  }
-  return kept >= 2;
+  const xy = projectKept(coords, p, TRACE_MIN_STEP_PX);
+  if (xy.length < 4) return false;
+  ctx.beginPath();
+  tracePolyline(ctx, xy);
+  return true;
 }
 
 /** Waterways first, then roads by rank: every road lies over every waterway. */

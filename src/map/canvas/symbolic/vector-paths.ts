@@ -47,20 +47,19 @@ export function projectKept(coords: readonly (readonly number[])[], p: SymbolicP
   return out.subarray(0, 2 * n);
 }
 
-type PathSink = { moveTo(x: number, y: number): void; lineTo(x: number, y: number): void; closePath(): void };
+type PathSink = { moveTo(x: number, y: number): void; lineTo(x: number, y: number): void };
 
 /** Adds the projected polyline to `sink` as one subpath. */
-export function tracePolyline(sink: Omit<PathSink, "closePath">, xy: Float64Array): void {
+export function tracePolyline(sink: PathSink, xy: Float64Array): void {
   sink.moveTo(xy[0], xy[1]);
   for (let i = 2; i < xy.length; i += 2) sink.lineTo(xy[i], xy[i + 1]);
 }
 
 /** A reusable path of the polyline, or null where the platform has no Path2D. */
-export function polylinePath(xy: Float64Array, close = false): Path2D | null {
+export function polylinePath(xy: Float64Array): Path2D | null {
   if (typeof Path2D !== "function") return null;
   const path = new Path2D();
   tracePolyline(path, xy);
-  if (close) path.closePath();
   return path;
 }
 
