@@ -20,7 +20,7 @@ import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symb
 import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
 import { hoverCase, panCase, repeatedAsciiCase, selectionCase } from "./interaction-cases";
-import { symbolicPassesPairCase, symbolicPathGapCase } from "./symbolic-pass-cases";
+import { networkPassesCase, symbolicPassesPairCase, symbolicPathGapCase } from "./symbolic-pass-cases";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -464,6 +464,7 @@ BENCH_CASES.push(
       ([undefined, "vadrelles"] as const).flatMap((edition) => [
         symbolicPathGapCase(symbolicPassHooks, w, h, z, edition),
         symbolicPassesPairCase(symbolicPassHooks, w, h, z, edition),
+        networkPassesCase(symbolicPassHooks, w, h, z, edition),
       ]),
     ),
   ),

@@ -5,7 +5,7 @@ import { state } from "../src/core/state";
 import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
 import { canvasContext } from "../src/map/canvas/canvas-surface";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
-import { vectorPathOptions } from "../src/map/canvas/symbolic/vector-paths";
+import { vectorPassTimer, vectorPathOptions } from "../src/map/canvas/symbolic/vector-paths";
 import type { BenchCase } from "./cases";
 
 export interface SymbolicPassHooks {
@@ -93,5 +93,38 @@ export function symbolicPathGapCase(hooks: SymbolicPassHooks, w: number, h: numb
       state.zoomIndex = 1;
     },
     note: () => note,
+  };
+}
+
+/** Each stroke pass of each network kind rasterised on its own: where the network pass spends its time. */
+export function networkPassesCase(hooks: SymbolicPassHooks, w: number, h: number, zoomIndex: number, edition?: "vadrelles"): BenchCase {
+  let runs = 0;
+  const samples: Record<string, number[]> = {};
+  return {
+    name: `passes des réseaux par genre ${w}×${h} · zoom ${zoomIndex}${suffix(edition)}`,
+    edition,
+    iterations: 9,
+    setup() {
+      hooks.useView(w, h, zoomIndex);
+      hooks.compose();
+      runs = 0;
+      const ctx = canvasContext();
+      vectorPassTimer.run = (name, pass) => {
+        ctx?.getImageData(0, 0, 1, 1);
+        const t0 = performance.now();
+        pass();
+        ctx?.getImageData(0, 0, 1, 1);
+        if (runs > 3) (samples[name] ??= []).push(performance.now() - t0);
+      };
+    },
+    run() {
+      runs += 1;
+      drawCanvasMap(state.lastGrid, "bench");
+    },
+    teardown() {
+      vectorPassTimer.run = null;
+      state.zoomIndex = 1;
+    },
+    note: () => Object.entries(samples).map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(", "),
   };
 }

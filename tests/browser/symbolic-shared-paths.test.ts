@@ -6,6 +6,7 @@ import { expect, test } from "../fixtures/server/playwright";
 import { overpassAnswer } from "../fixtures/server/routes/overpass";
 import { denseOverpassElements } from "../fixtures/server/routes/overpass-dense";
 import { settledPixels } from "./support/pixels";
+import { openInDefaultEdition } from "./support/edition";
 
 /** Two ways of drawing the same frame may round a level apart where strokes overlap; a lost or doubled stroke differs by far more. */
 const MAX_CHANNEL_GAP = 3;
@@ -23,16 +24,7 @@ async function open(page: Page, dark: boolean): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as { __ORVANE_TEST_RENDER__: Switch }).__ORVANE_TEST_RENDER__ = { plain: true } as Switch;
   });
-  if (dark) {
-    // The default edition: the body loses its Vadrelles declaration before the modules read it.
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.body) return;
-        document.body.removeAttribute("data-edition");
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-  }
+  if (dark) await openInDefaultEdition(page);
   await page.goto("/");
   await page.waitForFunction(() => ((window as unknown as { __ORVANE_TEST_RENDER__: Switch }).__ORVANE_TEST_RENDER__.lastSymbolic?.networks ?? 0) > 20, null, { timeout: 15_000 });
 }

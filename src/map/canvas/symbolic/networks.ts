@@ -12,7 +12,7 @@ import {
 } from "./network-rules";
 import { symbolicSimplifiedCoords } from "./network-simplify";
 import { symbolicNetworkStyle } from "./network-style";
-import { joinedPolylines, polylinePath, projectKept, sharesVectorPaths, strokesAsHairline, tracePolyline } from "./vector-paths";
+import { joinedPolylines, polylinePath, projectKept, sharesVectorPaths, strokesAsHairline, tracePolyline, vectorPassTimer } from "./vector-paths";
 
 /** Kind and length depend on the feature alone: worked out once per feature. */
 interface FeatureFacts {
@@ -202,10 +202,16 @@ export function symbolicDrawOsmNetworks(ctx: NetworkSurface, f: NetworkFrame): n
         }
       }
     };
-    if (style.aura) pass(style.aura, style.auraWidth, false);
-    if (style.outer) pass(style.outer, style.width + 2 * style.casing, false);
-    pass(style.color, style.width, dashed);
-    if (style.highlight) pass(style.highlight, style.highlightWidth, false);
+    const timer = vectorPassTimer.run;
+    const run = (name: string, colour: string | null, width: number, withDash: boolean) => {
+      if (!colour) return;
+      if (timer) timer(`${kind} ${name}`, () => pass(colour, width, withDash));
+      else pass(colour, width, withDash);
+    };
+    run("aura", style.aura, style.auraWidth, false);
+    run("casing", style.outer, style.width + 2 * style.casing, false);
+    run("ligne", style.color, style.width, dashed);
+    run("reflet", style.highlight, style.highlightWidth, false);
   }
   ctx.setLineDash([]);
   ctx.lineDashOffset = 0;

@@ -9,6 +9,9 @@ import type { SymbolicProjector } from "./geometry";
 /** False: every feature is traced and stroked on its own, as each pass once did (the bench and the browser test compare the two). */
 export const vectorPathOptions = { shared: true };
 
+/** Set by the bench: runs each stroke pass of a kind under its name (to time it); unset, passes simply run. */
+export const vectorPassTimer: { run: ((name: string, pass: () => void) => void) | null } = { run: null };
+
 export function sharesVectorPaths(): boolean {
   return vectorPathOptions.shared && testRenderSwitch()?.unsharedVectors !== true;
 }
