@@ -48,25 +48,13 @@ type PathSurface = Pick<CanvasRenderingContext2D, "beginPath" | "moveTo" | "line
 
 /** Traces a flat lon/lat list as a new path; false (nothing traced) when it holds no pair. */
 export function traceLonLat(surface: PathSurface, flat: Float64Array, p: SymbolicProjector, close: boolean): boolean {
-  if (flat.length < 2) return false;
-  surface.beginPath();
-  addLonLat(surface, flat, p, close);
-  return true;
-}
-
-/** The same trace as a reusable path; null when the list holds no pair or the platform has no Path2D. */
-export function lonLatPath(flat: Float64Array, p: SymbolicProjector, close: boolean): Path2D | null {
-  if (flat.length < 2 || typeof Path2D !== "function") return null;
-  const path = new Path2D();
-  addLonLat(path, flat, p, close);
-  return path;
-}
-
-function addLonLat(sink: Omit<PathSurface, "beginPath">, flat: Float64Array, p: SymbolicProjector, close: boolean): void {
   const n = flat.length >> 1;
-  sink.moveTo(p.ox + flat[0] * p.sx, p.oy + flat[1] * p.sy);
-  for (let i = 1; i < n; i++) sink.lineTo(p.ox + flat[2 * i] * p.sx, p.oy + flat[2 * i + 1] * p.sy);
-  if (close) sink.closePath();
+  if (n === 0) return false;
+  surface.beginPath();
+  surface.moveTo(p.ox + flat[0] * p.sx, p.oy + flat[1] * p.sy);
+  for (let i = 1; i < n; i++) surface.lineTo(p.ox + flat[2 * i] * p.sx, p.oy + flat[2 * i + 1] * p.sy);
+  if (close) surface.closePath();
+  return true;
 }
 
 /** Begins a path through the finite [lon, lat] pairs; false with nothing traced when none is finite. */

@@ -1,10 +1,9 @@
 // OpenStreetMap land polygons: a fill, a soft halo and a fine outline per area.
 import { state } from "../../../core/state";
 import type { OsmFeature } from "../../../core/types";
-import { cachedLonLat, lonLatPath, traceLonLat, type SymbolicMetrics, type SymbolicProjector } from "./geometry";
+import { cachedLonLat, traceLonLat, type SymbolicMetrics, type SymbolicProjector } from "./geometry";
 import { DETAIL_MIN_VERTICES, fillRasterRuns, projectedRingStats, rasterizeRing, RASTER_INSIDE, RASTER_OUTLINE, symbolicLandForm } from "./land-budget";
 import type { ByLook, SymbolicLook } from "./look";
-import { sharesVectorPaths } from "./vector-paths";
 
 export interface LandStyle {
   fill: string;
@@ -65,7 +64,6 @@ export function symbolicDrawOsmPolygons(ctx: LandSurface, features: readonly Osm
   let drawn = 0;
   let traced = 0;
   landPassStats.rasterRings = 0;
-  const shared = sharesVectorPaths();
   for (const feature of features) {
     if (!feature.closed || feature.tags?.building) continue;
     const style = symbolicOsmLandStyle(feature.tags, look);
@@ -79,23 +77,18 @@ export function symbolicDrawOsmPolygons(ctx: LandSurface, features: readonly Osm
       if (drawRasterRing(ctx, flat, p, m, style)) drawn += 1;
       continue;
     }
-    // One path for the fill and both outlines: traced once, not three times.
-    const path = shared ? lonLatPath(flat, p, true) : null;
-    if (!path && !traceLonLat(ctx, flat, p, true)) continue;
+    if (!traceLonLat(ctx, flat, p, true)) continue;
     traced += ring.vertices;
     ctx.globalAlpha = 0.73;
     ctx.fillStyle = style.fill;
-    if (path) ctx.fill(path);
-    else ctx.fill();
+    ctx.fill();
     ctx.strokeStyle = style.stroke;
     ctx.globalAlpha = 0.18;
     ctx.lineWidth = halo;
-    if (path) ctx.stroke(path);
-    else ctx.stroke();
+    ctx.stroke();
     ctx.globalAlpha = 0.98;
     ctx.lineWidth = line;
-    if (path) ctx.stroke(path);
-    else ctx.stroke();
+    ctx.stroke();
     drawn += 1;
   }
   ctx.globalAlpha = 1;

@@ -1,4 +1,4 @@
-// Paths of the vector passes, built once a frame and stroked by every pass of
+// Paths of the network lines, built once a frame and stroked by every pass of
 // their kind. A stroke at most one device pixel wide is drawn by the rasteriser
 // segment by segment (a hairline whose coverage is scaled by its width), so
 // strokes of one colour at that width give the same pixels traced one by one or
