@@ -183,16 +183,17 @@ export function symbolicDrawOsmNetworks(ctx: NetworkSurface, f: NetworkFrame): n
       ctx.strokeStyle = colour;
       ctx.lineWidth = width;
       ctx.setLineDash(withDash ? style.dash : []);
+      // Solid strokes share offset 0; a dashed line takes its own phase below.
+      ctx.lineDashOffset = 0;
       if (shared && !withDash && strokesAsHairline(width, f.dpr)) {
         joined ??= joinedPolylines(lines.map((l) => l.xy));
         if (joined) {
-          ctx.lineDashOffset = 0;
           ctx.stroke(joined);
           return;
         }
       }
       for (const { feature, xy, path } of lines) {
-        ctx.lineDashOffset = withDash ? networkDashOffset(feature) : 0;
+        if (withDash) ctx.lineDashOffset = networkDashOffset(feature);
         if (path) {
           ctx.stroke(path);
         } else {
