@@ -18,8 +18,8 @@ export function sharesVectorPaths(): boolean {
 
 /**
  * The rasteriser takes a stroke up to one device pixel wide as a hairline;
- * kept a little below so a width that rounds to one on its way in is never
- * taken for either.
+ * kept a little below one, so a width that rounding in single precision
+ * could push past it is still stroked line by line.
  */
 const HAIRLINE_DEVICE_PX = 0.98;
 
