@@ -20,6 +20,7 @@ import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symb
 import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
 import { asciiDataBatchCase, asciiRepaintPanCase, hoverCase, panCase, repeatedAsciiCase, selectionCase } from "./interaction-cases";
+import { networkPassesCase, symbolicPassesPairCase, symbolicPathGapCase } from "./symbolic-pass-cases";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -160,7 +161,7 @@ function paintCase(
 
 
 /** How two bitmaps of one size differ, channel by channel: count, largest gap, gaps 0–4+ counted. */
-function channelGap(a: Uint8ClampedArray, b: Uint8ClampedArray): { differ: number; total: number; worst: number; histogram: number[] } {
+export function channelGap(a: Uint8ClampedArray, b: Uint8ClampedArray): { differ: number; total: number; worst: number; histogram: number[] } {
   let differ = 0;
   let worst = 0;
   const histogram = [0, 0, 0, 0, 0];
@@ -457,3 +458,17 @@ BENCH_CASES.push(
 BENCH_CASES.push(largeOverpassAnswerCase());
 BENCH_CASES.push(...CSV_BENCH_CASES);
 BENCH_CASES.push(...polygonBenchCases());
+
+// The symbolic passes with shared vector paths against features traced one by one, both looks and sizes.
+const symbolicPassHooks = { useView: useSymbolicView, compose: composeNow, gap: channelGap };
+BENCH_CASES.push(
+  ...BENCH_GRIDS.flatMap(([w, h]) =>
+    SYMBOLIC_ZOOMS.flatMap((z) =>
+      ([undefined, "vadrelles"] as const).flatMap((edition) => [
+        symbolicPathGapCase(symbolicPassHooks, w, h, z, edition),
+        symbolicPassesPairCase(symbolicPassHooks, w, h, z, edition),
+        networkPassesCase(symbolicPassHooks, w, h, z, edition),
+      ]),
+    ),
+  ),
+);

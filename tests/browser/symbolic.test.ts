@@ -4,6 +4,7 @@
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
 import { settledPixels } from "./support/pixels";
+import { openInDefaultEdition } from "./support/edition";
 
 const C = { lat: 45.6484, lon: 0.1562 };
 
@@ -44,17 +45,7 @@ async function openSymbolic(page: Page, look: Look, aim: (page: Page, extra?: Re
   await page.addInitScript(() => {
     (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true };
   });
-  if (look.dark) {
-    // The default edition: the page's body loses its Vadrelles declaration as
-    // soon as it is parsed, before the application's modules read it.
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.body) return;
-        document.body.removeAttribute("data-edition");
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-  }
+  if (look.dark) await openInDefaultEdition(page);
   await aim(page, OSM_ONLY);
   await page.goto("/");
   await page.waitForFunction(() => ((window as unknown as SwitchWindow).__ORVANE_TEST_RENDER__.lastSymbolic?.networks ?? 0) > 0, null, { timeout: 10_000 });

@@ -12,6 +12,7 @@ import {
 } from "./network-rules";
 import { symbolicSimplifiedCoords } from "./network-simplify";
 import { symbolicNetworkStyle } from "./network-style";
+import { joinedPolylines, polylinePath, projectKept, sharesVectorPaths, strokesAsHairline, tracePolyline, vectorPassTimer } from "./vector-paths";
 
 /** Kind and length depend on the feature alone: worked out once per feature. */
 interface FeatureFacts {
@@ -112,24 +113,11 @@ const TRACE_MIN_STEP_PX = 0.35;
 
 /** Traces the simplified line exactly through its vertices; false with fewer than 2 kept points. */
 export function symbolicTraceNetworkPath(ctx: NetworkSurface, coords: readonly number[][], p: SymbolicProjector): boolean {
-  let kept = 0;
-  let lx = 0;
-  let ly = 0;
-  for (const pair of coords) {
-    const x = p.ox + pair[0] * p.sx;
-    const y = p.oy + pair[1] * p.sy;
-    if (kept > 0 && Math.hypot(x - lx, y - ly) <= TRACE_MIN_STEP_PX) continue;
-    if (kept === 0) {
-      ctx.beginPath();
-      ctx.moveTo(x, y);
-    } else {
-      ctx.lineTo(x, y);
-    }
-    lx = x;
-    ly = y;
-    kept += 1;
-  }
-  return kept >= 2;
+  const xy = projectKept(coords, p, TRACE_MIN_STEP_PX);
+  if (xy.length < 4) return false;
+  ctx.beginPath();
+  tracePolyline(ctx, xy);
+  return true;
 }
 
 /** Waterways first, then roads by rank: every road lies over every waterway. */
@@ -151,6 +139,14 @@ export interface NetworkFrame {
   gridW: number;
   gridH: number;
   revision: number;
+  /** Device pixels per logical px, when known: thin strokes of one colour are then stroked together. */
+  dpr?: number;
+}
+
+interface TracedLine {
+  feature: OsmFeature;
+  xy: Float64Array;
+  path: Path2D | null;
 }
 
 export function symbolicDrawOsmNetworks(ctx: NetworkSurface, f: NetworkFrame): number {
@@ -167,26 +163,56 @@ export function symbolicDrawOsmNetworks(ctx: NetworkSurface, f: NetworkFrame): n
     group.push({ feature: c.feature, coords });
     count += 1;
   }
+  const shared = sharesVectorPaths();
   ctx.lineJoin = "round";
   for (const kind of DRAW_ORDER) {
     const group = groups.get(kind);
     if (!group) continue;
     const style = symbolicNetworkStyle(kind, f.m, f.look);
+    const dashed = style.dash.length > 0;
+    // Projected once for the kind's passes, each line a path every pass strokes.
+    const lines: TracedLine[] = [];
+    for (const { feature, coords } of group) {
+      const xy = projectKept(coords, f.p, TRACE_MIN_STEP_PX);
+      if (xy.length >= 4) lines.push({ feature, xy, path: shared ? polylinePath(xy) : null });
+    }
+    if (!lines.length) continue;
+    let joined: Path2D | null | undefined;
     ctx.lineCap = kind === "path" ? "butt" : "round";
-    const pass = (colour: string, width: number, dashed: boolean) => {
+    const pass = (colour: string, width: number, withDash: boolean) => {
       ctx.strokeStyle = colour;
       ctx.lineWidth = width;
-      ctx.setLineDash(dashed ? style.dash : []);
-      for (const { feature, coords } of group) {
-        if (!symbolicTraceNetworkPath(ctx, coords, f.p)) continue;
-        ctx.lineDashOffset = dashed ? networkDashOffset(feature) : 0;
-        ctx.stroke();
+      ctx.setLineDash(withDash ? style.dash : []);
+      // Solid strokes share offset 0; a dashed line takes its own phase below.
+      ctx.lineDashOffset = 0;
+      if (shared && !withDash && strokesAsHairline(width, f.dpr)) {
+        joined ??= joinedPolylines(lines.map((l) => l.xy));
+        if (joined) {
+          ctx.stroke(joined);
+          return;
+        }
+      }
+      for (const { feature, xy, path } of lines) {
+        if (withDash) ctx.lineDashOffset = networkDashOffset(feature);
+        if (path) {
+          ctx.stroke(path);
+        } else {
+          ctx.beginPath();
+          tracePolyline(ctx, xy);
+          ctx.stroke();
+        }
       }
     };
-    if (style.aura) pass(style.aura, style.auraWidth, false);
-    if (style.outer) pass(style.outer, style.width + 2 * style.casing, false);
-    pass(style.color, style.width, style.dash.length > 0);
-    if (style.highlight) pass(style.highlight, style.highlightWidth, false);
+    const timer = vectorPassTimer.run;
+    const run = (name: string, colour: string | null, width: number, withDash: boolean) => {
+      if (!colour) return;
+      if (timer) timer(`${kind} ${name}`, () => pass(colour, width, withDash));
+      else pass(colour, width, withDash);
+    };
+    run("aura", style.aura, style.auraWidth, false);
+    run("casing", style.outer, style.width + 2 * style.casing, false);
+    run("ligne", style.color, style.width, dashed);
+    run("reflet", style.highlight, style.highlightWidth, false);
   }
   ctx.setLineDash([]);
   ctx.lineDashOffset = 0;

@@ -186,6 +186,7 @@ function paintSurface(grid: MapGrid, f: SymbolicFrame): number {
       gridW: f.gridW,
       gridH: f.gridH,
       revision: f.osmRevision,
+      dpr: f.m.dpr,
     });
     return { buildings, networks };
   });
