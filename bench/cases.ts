@@ -21,6 +21,7 @@ import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
 import { asciiDataBatchCase, asciiRepaintPanCase, hoverCase, panCase, repeatedAsciiCase, selectionCase } from "./interaction-cases";
 import { networkPassesCase, symbolicPassesPairCase, symbolicPathGapCase } from "./symbolic-pass-cases";
+import { darkGlowCase, darkGlowDiffCase } from "./glow-cases";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -470,5 +471,15 @@ BENCH_CASES.push(
         networkPassesCase(symbolicPassHooks, w, h, z, edition),
       ]),
     ),
+  ),
+);
+
+// The dark look's glow computed on the pixels against drawn through filters.
+BENCH_CASES.push(
+  ...BENCH_GRIDS.flatMap(([w, h]) =>
+    (["ascii", "symbolic"] as const).flatMap((painter) => [
+      darkGlowDiffCase(w, h, painter, loadSymbolicTerritory),
+      darkGlowCase(w, h, painter, loadSymbolicTerritory),
+    ]),
   ),
 );

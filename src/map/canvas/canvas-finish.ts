@@ -3,8 +3,11 @@ import type { CanvasMetrics, EffectiveRenderMode } from "./canvas-runtime";
 import { compactCanvasLayout, globalSignalSurface } from "./canvas-surface";
 import { currentDepthMeters, depthBandIndex, depthPalette, withAlpha } from "./depth-palette";
 import { vadrellesMapStyle } from "./render-mode";
-import { plainRendering } from "./test-render";
+import { plainRendering, testRenderSwitch } from "./test-render";
 import { mapGestureRunning } from "./map-gesture";
+import { renderPipelineRuntime } from "./canvas-runtime";
+import { filteredGlowLayer, glowBufferRuntime } from "./glow-buffer";
+import { foldedGlowFilter } from "./glow-svg-filter";
 
 type Ctx = CanvasRenderingContext2D;
 type Stops = [number, string][];
@@ -68,19 +71,49 @@ export function glowCopiesApply(): boolean {
   return currentDepthMeters() >= 0 && !vadrellesMapStyle();
 }
 
+/** False when the filter must be drawn by the browser (a test or the bench compares the two). */
+function glowByScript(): boolean {
+  return glowBufferRuntime.enabled && testRenderSwitch()?.drawnGlow !== true;
+}
+
+/** The glow layer a painter filtered from the pixels it wrote, for its frame only. */
+let filteredByPainter: { frame: number; layer: ImageData } | null = null;
+
+/**
+ * For a painter holding the frame's pixels just before they go to the surface:
+ * filters them for the glow pass of this frame, which then need not filter the
+ * surface. False where the glow is not due or the filter stays drawn.
+ */
+export function glowFrameInBuffer(image: ImageData, mode: EffectiveRenderMode): boolean {
+  filteredByPainter = null;
+  if (plainRendering() || !glowCopiesApply() || !glowByScript()) return false;
+  const layer = filteredGlowLayer(image, { params: GLOW_FILTER_PARAMS[mode], filter: GLOW_FILTER[mode] });
+  if (!layer) return false;
+  filteredByPainter = { frame: renderPipelineRuntime.frame, layer };
+  return true;
+}
+
 /** The filtered copies of the bitmap, screen-blended over it (device px). */
 function drawGlowCopies(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
   const scratch = globalSignalSurface();
   if (!scratch) return;
-  const compact = compactCanvasLayout();
+  const painted = filteredByPainter;
+  filteredByPainter = null;
   const s = scratch.ctx;
-  s.setTransform(1, 0, 0, 1, 0, 0);
-  s.globalAlpha = 1;
-  s.globalCompositeOperation = "copy";
-  s.filter = GLOW_FILTER[mode];
-  s.drawImage(ctx.canvas, 0, 0);
-  s.filter = "none";
-  s.globalCompositeOperation = "source-over";
+  const { width: w, height: h } = scratch.canvas;
+  if (painted && painted.frame === renderPipelineRuntime.frame && painted.layer.width === w && painted.layer.height === h) {
+    // putImageData replaces the pixels as they are, like the drawn filter's copy.
+    s.putImageData(painted.layer, 0, 0);
+  } else {
+    s.setTransform(1, 0, 0, 1, 0, 0);
+    s.globalAlpha = 1;
+    s.globalCompositeOperation = "copy";
+    s.filter = (glowByScript() && foldedGlowFilter(GLOW_FILTER[mode], GLOW_FILTER_PARAMS[mode])) || GLOW_FILTER[mode];
+    s.drawImage(ctx.canvas, 0, 0);
+    s.filter = "none";
+    s.globalCompositeOperation = "source-over";
+  }
+  const compact = compactCanvasLayout();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = "screen";
   const blurAllowed = !compact && !mapMoving();

@@ -8,6 +8,8 @@ export interface TestRenderSwitch {
   textGlyphs?: boolean;
   /** Draw the glow and finish over the surface rather than into the stamped frame, to compare the two. */
   drawnClosing?: boolean;
+  /** Draw the dark look's glow copies through the browser's filters rather than computing them on the pixels, to compare the two. */
+  drawnGlow?: boolean;
   /** Under `plain`, still give glowing cells their halo (to compare how halos are painted). */
   cellGlows?: boolean;
   /** False: the ASCII painter paints every pass, never keeping an unchanged frame (to compare the two). */

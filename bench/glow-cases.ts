@@ -1,0 +1,126 @@
+// The dark look's glow: computed on the frame's pixels against drawn through the
+// browser's filters, both painters, as a share of a frame, and how far apart
+// the two frames are.
+import { state } from "../src/core/state";
+import { CONFIG } from "../src/core/config";
+import { extentFor } from "../src/territory/geometry";
+import { composeMapGrid } from "../src/map/grid/compose";
+import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
+import { canvasContext } from "../src/map/canvas/canvas-surface";
+import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
+import { glowBufferRuntime } from "../src/map/canvas/glow-buffer";
+import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
+import type { BenchCase } from "./cases";
+
+type Painter = "ascii" | "symbolic";
+type Way = "script" | "filter";
+
+/** One frame at 60 images a second, ms (as the bench report counts shares). */
+const FRAME_MS = 16.7;
+
+const WAY_LABEL: Record<Way, string> = { script: "calculé sur le tampon", filter: "dessiné par le navigateur" };
+
+function paintDarkView(w: number, h: number, painter: Painter, load: () => void): void {
+  load();
+  CONFIG.gridW = w;
+  CONFIG.gridH = h;
+  state.renderMode = painter;
+  state.zoomIndex = 1;
+  state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+  const grid = composeMapGrid(extentFor(state.center), 0).grid;
+  state.lastGrid = grid;
+  drawCanvasMap(grid, "bench");
+}
+
+function litShare(): string {
+  const { lastLit, lastPixels } = glowBufferRuntime;
+  return lastPixels ? `${((100 * lastLit) / lastPixels).toFixed(1)} % des pixels non noirs après filtre` : "filtre dessiné";
+}
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted.length ? sorted[sorted.length >> 1] : NaN;
+}
+
+/**
+ * A whole dark frame painted with its glow filter computed on the pixels, then
+ * drawn by the browser, turn about (the machine's load drifts alike on both).
+ * The case's own figure is the two paints together; the note gives each.
+ */
+export function darkGlowCase(w: number, h: number, painter: Painter, load: () => void): BenchCase {
+  const ms: Record<Way, number[]> = { script: [], filter: [] };
+  const closing: Record<Way, number[]> = { script: [], filter: [] };
+  const paint = (way: Way): void => {
+    glowBufferRuntime.enabled = way === "script";
+    symbolicPaintStats.passMs = {};
+    const t0 = performance.now();
+    drawCanvasMap(state.lastGrid, "bench");
+    canvasContext()?.getImageData(0, 0, 1, 1);
+    ms[way].push(performance.now() - t0);
+    closing[way].push(symbolicPaintStats.passMs["clôture"] ?? NaN);
+  };
+  let share = "";
+  return {
+    name: `peinture sombre ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h} · filtre de lueur calculé, puis dessiné`,
+    setup() {
+      // The symbolic painter times its passes, the glow's among them.
+      symbolicPaintOptions.profile = painter === "symbolic";
+      paintDarkView(w, h, painter, load);
+      paint("script");
+      paint("filter");
+      for (const way of ["script", "filter"] as const) ms[way].length = closing[way].length = 0;
+    },
+    run() {
+      paint("script");
+      share = litShare();
+      paint("filter");
+      glowBufferRuntime.enabled = true;
+    },
+    teardown() {
+      glowBufferRuntime.enabled = true;
+      symbolicPaintOptions.profile = false;
+    },
+    note: () => {
+      const m = canvasRuntime.metrics;
+      const size = m ? `${Math.round(m.width * m.dpr)}×${Math.round(m.height * m.dpr)} px` : "";
+      const figure = (values: number[]) => `${median(values).toFixed(1)} ms (${((100 * median(values)) / FRAME_MS).toFixed(0)} %)`;
+      const close = painter === "symbolic" ? ` · clôture seule : calculée ${figure(closing.script)}, dessinée ${figure(closing.filter)}` : "";
+      return `${size} · image entière : ${WAY_LABEL.script} ${figure(ms.script)}, ${WAY_LABEL.filter} ${figure(ms.filter)}${close} · ${share}`;
+    },
+  };
+}
+
+/** The whole painted frame, glow computed against glow drawn: how many channels differ, and by how much. */
+export function darkGlowDiffCase(w: number, h: number, painter: Painter, load: () => void): BenchCase {
+  let note = "";
+  return {
+    name: `écart lueur calculée / dessinée ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}`,
+    iterations: 1,
+    setup() {
+      paintDarkView(w, h, painter, load);
+    },
+    run() {
+      const ctx = canvasContext();
+      if (!ctx || !state.lastGrid) return;
+      const read = (script: boolean): Uint8ClampedArray => {
+        glowBufferRuntime.enabled = script;
+        drawCanvasMap(state.lastGrid, "bench");
+        return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+      };
+      const a = read(false);
+      const b = read(true);
+      let worst = 0;
+      const histogram = [0, 0, 0, 0, 0];
+      for (let i = 0; i < a.length; i++) {
+        const d = Math.abs(a[i] - b[i]);
+        if (d > worst) worst = d;
+        histogram[Math.min(4, d)] += 1;
+      }
+      note = `écart maximal ${worst} (1 : ${histogram[1]}, 2 : ${histogram[2]}, 3 : ${histogram[3]}, 4 et plus : ${histogram[4]} sur ${a.length} canaux) · ${litShare()}`;
+    },
+    teardown() {
+      glowBufferRuntime.enabled = true;
+    },
+    note: () => note,
+  };
+}
