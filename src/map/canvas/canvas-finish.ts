@@ -101,18 +101,23 @@ function drawGlowCopies(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): 
   filteredByPainter = null;
   const s = scratch.ctx;
   const { width: w, height: h } = scratch.canvas;
+  let how = "script";
   if (painted && painted.frame === renderPipelineRuntime.frame && painted.layer.width === w && painted.layer.height === h) {
     // putImageData replaces the pixels as they are, like the drawn filter's copy.
     s.putImageData(painted.layer, 0, 0);
   } else {
+    const folded = glowByScript() ? foldedGlowFilter(GLOW_FILTER[mode], GLOW_FILTER_PARAMS[mode]) : null;
+    how = folded ? "folded" : "chained";
     s.setTransform(1, 0, 0, 1, 0, 0);
     s.globalAlpha = 1;
     s.globalCompositeOperation = "copy";
-    s.filter = (glowByScript() && foldedGlowFilter(GLOW_FILTER[mode], GLOW_FILTER_PARAMS[mode])) || GLOW_FILTER[mode];
+    s.filter = folded ?? GLOW_FILTER[mode];
     s.drawImage(ctx.canvas, 0, 0);
     s.filter = "none";
     s.globalCompositeOperation = "source-over";
   }
+  const sw = testRenderSwitch();
+  if (sw) sw.lastGlowFilter = how;
   const compact = compactCanvasLayout();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = "screen";

@@ -10,6 +10,8 @@ export interface TestRenderSwitch {
   drawnClosing?: boolean;
   /** Draw the dark look's glow copies through the browser's filters rather than computing them on the pixels, to compare the two. */
   drawnGlow?: boolean;
+  /** Written back by the glow pass: how it filtered its last frame ("script", "folded" or "chained"). */
+  lastGlowFilter?: string;
   /** Under `plain`, still give glowing cells their halo (to compare how halos are painted). */
   cellGlows?: boolean;
   /** False: the ASCII painter paints every pass, never keeping an unchanged frame (to compare the two). */
