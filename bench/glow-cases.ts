@@ -13,12 +13,14 @@ import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symb
 import type { BenchCase } from "./cases";
 
 type Painter = "ascii" | "symbolic";
-type Way = "script" | "filter";
+type Way = "script" | "folded" | "filter";
+
+const WAYS = ["script", "folded", "filter"] as const;
 
 /** One frame at 60 images a second, ms (as the bench report counts shares). */
 const FRAME_MS = 16.7;
 
-const WAY_LABEL: Record<Way, string> = { script: "calculé sur le tampon", filter: "dessiné par le navigateur" };
+const WAY_LABEL: Record<Way, string> = { script: "calculé sur le tampon", folded: "plié en une matrice", filter: "dessiné par le navigateur" };
 
 function paintDarkView(w: number, h: number, painter: Painter, load: () => void): void {
   load();
@@ -43,15 +45,17 @@ function median(values: number[]): number {
 }
 
 /**
- * A whole dark frame painted with its glow filter computed on the pixels, then
- * drawn by the browser, turn about (the machine's load drifts alike on both).
- * The case's own figure is the two paints together; the note gives each.
+ * A whole dark frame painted with its glow filter computed on the painter's
+ * pixels, drawn folded into one matrix, and drawn as the browser's chained
+ * filters, turn about (the machine's load drifts alike on all). The case's own
+ * figure is the three paints together; the note gives each.
  */
 export function darkGlowCase(w: number, h: number, painter: Painter, load: () => void): BenchCase {
-  const ms: Record<Way, number[]> = { script: [], filter: [] };
-  const closing: Record<Way, number[]> = { script: [], filter: [] };
+  const ms: Record<Way, number[]> = { script: [], folded: [], filter: [] };
+  const closing: Record<Way, number[]> = { script: [], folded: [], filter: [] };
   const paint = (way: Way): void => {
-    glowBufferRuntime.enabled = way === "script";
+    glowBufferRuntime.enabled = way !== "filter";
+    glowBufferRuntime.painterPixels = way === "script";
     symbolicPaintStats.passMs = {};
     const t0 = performance.now();
     drawCanvasMap(state.lastGrid, "bench");
@@ -59,33 +63,38 @@ export function darkGlowCase(w: number, h: number, painter: Painter, load: () =>
     ms[way].push(performance.now() - t0);
     closing[way].push(symbolicPaintStats.passMs["clôture"] ?? NaN);
   };
+  // The symbolic painter holds no pixels of its own: its glow is folded or chained.
+  const ways: readonly Way[] = painter === "ascii" ? WAYS : ["folded", "filter"];
   let share = "";
   return {
-    name: `peinture sombre ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h} · filtre de lueur calculé, puis dessiné`,
+    name: `peinture sombre ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h} · filtre de lueur de chaque façon`,
     setup() {
       // The symbolic painter times its passes, the glow's among them.
       symbolicPaintOptions.profile = painter === "symbolic";
       paintDarkView(w, h, painter, load);
-      paint("script");
-      paint("filter");
-      for (const way of ["script", "filter"] as const) ms[way].length = closing[way].length = 0;
+      for (const way of ways) paint(way);
+      for (const way of ways) ms[way].length = closing[way].length = 0;
     },
     run() {
-      paint("script");
-      share = litShare();
-      paint("filter");
+      for (const way of ways) {
+        paint(way);
+        if (way === "script") share = litShare();
+      }
       glowBufferRuntime.enabled = true;
+      glowBufferRuntime.painterPixels = true;
     },
     teardown() {
       glowBufferRuntime.enabled = true;
+      glowBufferRuntime.painterPixels = true;
       symbolicPaintOptions.profile = false;
     },
     note: () => {
       const m = canvasRuntime.metrics;
       const size = m ? `${Math.round(m.width * m.dpr)}×${Math.round(m.height * m.dpr)} px` : "";
       const figure = (values: number[]) => `${median(values).toFixed(1)} ms (${((100 * median(values)) / FRAME_MS).toFixed(0)} %)`;
-      const close = painter === "symbolic" ? ` · clôture seule : calculée ${figure(closing.script)}, dessinée ${figure(closing.filter)}` : "";
-      return `${size} · image entière : ${WAY_LABEL.script} ${figure(ms.script)}, ${WAY_LABEL.filter} ${figure(ms.filter)}${close} · ${share}`;
+      const close = painter === "symbolic" ? ` · clôture seule : pliée ${figure(closing.folded)}, dessinée ${figure(closing.filter)}` : "";
+      const figures = ways.map((way) => `${WAY_LABEL[way]} ${figure(ms[way])}`);
+      return `${size} · image entière : ${figures.join(", ")}${close}${share ? ` · ${share}` : ""}`;
     },
   };
 }

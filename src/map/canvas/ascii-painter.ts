@@ -17,7 +17,7 @@ import { bufferClosingApplies, closeFrameInBuffer } from "./frame-closing";
 import { selectableFeature } from "../grid/selectable";
 import { renderPipelineRuntime } from "./canvas-runtime";
 import { compactCanvasLayout } from "./canvas-surface";
-import { closingLookKey, glowFrameInBuffer } from "./canvas-finish";
+import { closingLookKey, filterFrameForGlow } from "./canvas-finish";
 import { compareAsciiFrame, forgetAsciiFrame } from "./ascii-frame-keep";
 
 /** Background of the whole surface by depth band (the page's `--map-core`). */
@@ -225,7 +225,7 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
     plain: plain && testRenderSwitch()?.cellGlows !== true,
     glyphRaster: asciiPaintOptions.glyphRaster && testRenderSwitch()?.textGlyphs !== true,
     // Else the dark look's glow filter is computed from the stamped pixels (its copies are still drawn).
-    closeFrame: bufferClosing ? (image) => (closed = closeFrameInBuffer(image, m, "ascii")) : (image) => glowFrameInBuffer(image, "ascii"),
+    closeFrame: bufferClosing ? (image) => (closed = closeFrameInBuffer(image, m, "ascii")) : (image) => filterFrameForGlow(image, "ascii"),
   };
   let count = 0;
   const repainted = repaint && change?.kind === "cells" ? repaintAsciiCells(ctx, grid, m, env, change, bufferClosing) : null;

@@ -84,9 +84,9 @@ let filteredByPainter: { frame: number; layer: ImageData } | null = null;
  * filters them for the glow pass of this frame, which then need not filter the
  * surface. False where the glow is not due or the filter stays drawn.
  */
-export function glowFrameInBuffer(image: ImageData, mode: EffectiveRenderMode): boolean {
+export function filterFrameForGlow(image: ImageData, mode: EffectiveRenderMode): boolean {
   filteredByPainter = null;
-  if (plainRendering() || !glowCopiesApply() || !glowByScript()) return false;
+  if (plainRendering() || !glowCopiesApply() || !glowByScript() || !glowBufferRuntime.painterPixels) return false;
   const layer = filteredGlowLayer(image, { params: GLOW_FILTER_PARAMS[mode], filter: GLOW_FILTER[mode] });
   if (!layer) return false;
   filteredByPainter = { frame: renderPipelineRuntime.frame, layer };

@@ -18,6 +18,8 @@ const MAX_PROBE_GAP = 1;
 export const glowBufferRuntime = {
   /** False: every glow is drawn through the browser's filters (the bench compares the two). */
   enabled: true,
+  /** False: a painter's pixels are not filtered here, the folded filter is drawn instead (the bench compares the two). */
+  painterPixels: true,
   /** Colour maps by filter text; null where the browser's filter did not match the tables. */
   maps: new Map<string, GlowColourMap | null>(),
   /** Pixels of the last frame that did not filter to black (the bench reports it). */
