@@ -95,7 +95,10 @@ test.describe("dark-look glow", () => {
       if (mode === "ascii") expect(seen.lastStamped, "the glyphs were stamped").toBe(true);
       await drawn.bringToFront();
       const b = await settledPixels(drawn);
-      expect((await glowSwitch(drawn)).lastGlowFilter).toBe("chained");
+      const other = await glowSwitch(drawn);
+      expect(other.lastGlowFilter).toBe("chained");
+      // Stamped and text glyphs round apart: compare stamped frames only.
+      if (mode === "ascii") expect(other.lastStamped, "the other page stamped its glyphs too").toBe(true);
       expect(a.key, "both pages laid out alike").toBe(b.key);
       const { gap, differ } = largestGap(a.pixels, b.pixels);
       expect(gap, `largest channel gap (${differ} channels differ)`).toBeLessThanOrEqual(MAX_CHANNEL_GAP);

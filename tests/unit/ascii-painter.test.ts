@@ -206,7 +206,8 @@ describe("ASCII backgrounds", () => {
     const row = [cell(" ", "c-rock c-underground-base"), cell("·", "c-rock c-underground-base")];
     paintAsciiGrid(ctx, gridOf([row, row]), M, env({ undergroundGround: "#1c2130" }));
     expect(rects(ctx.calls).map((r) => [r.x, r.y, r.w, r.fill])).toEqual([
-      [0, 0, 0, "#06140d"],
+      // The core reaches a layout px past the surface, over a partly covered last column.
+      [0, 0, M.width + 1, "#06140d"],
       [5, 5, 12, "#1c2130"],
     ]);
   });

@@ -118,6 +118,9 @@ export function backgroundFills(rows: MapGrid["grid"], visualOf: (cell: GridCell
   return fills;
 }
 
+/** Layout px the core fill reaches past the metrics' size, so the rounded-up bitmap is covered whole. */
+export const CORE_FILL_OVERHANG = 1;
+
 /**
  * Fills the surface's core colour, the underground ground or the cell
  * backgrounds, in logical px; `rowWanted` may leave out rows (a repaint clips
@@ -135,7 +138,9 @@ export function fillBackgrounds(
 ): number {
   const { padding, cellW, cellH } = m;
   ctx.fillStyle = core;
-  ctx.fillRect(0, 0, m.width, m.height);
+  // One layout px past the edges: a partly covered last device column or row
+  // would otherwise keep the previous frame's pixels (and its glow, again).
+  ctx.fillRect(0, 0, m.width + CORE_FILL_OVERHANG, m.height + CORE_FILL_OVERHANG);
   let rects = 1;
   if (undergroundGround !== null) {
     ctx.fillStyle = undergroundGround;

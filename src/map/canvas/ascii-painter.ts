@@ -10,7 +10,7 @@ import { canvasVisualFor, transparentColor } from "./cell-style-table";
 import { currentDepthMeters, depthPalette } from "./depth-palette";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "./test-render";
 import { hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
-import { backgroundFills, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv } from "./ascii-frame-parts";
+import { backgroundFills, CORE_FILL_OVERHANG, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv } from "./ascii-frame-parts";
 import { forgetAsciiPixels, keepAsciiPixels, repaintAsciiCells } from "./ascii-incremental";
 import { wholePixelShift } from "./ascii-dirty";
 import { bufferClosingApplies, closeFrameInBuffer } from "./frame-closing";
@@ -90,7 +90,7 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
   let looksSet = batches.length;
   if (env.glyphRaster && canStamp(ctx)) {
     // The surface is one colour only when the core fill covered every bitmap pixel whole.
-    const oneColour = rects === 1 && m.width * m.dpr >= ctx.canvas.width && m.height * m.dpr >= ctx.canvas.height;
+    const oneColour = rects === 1 && (m.width + CORE_FILL_OVERHANG) * m.dpr >= ctx.canvas.width && (m.height + CORE_FILL_OVERHANG) * m.dpr >= ctx.canvas.height;
     const closeFrame = env.closeFrame;
     const keepPixels = env.keepPixels;
     const beforeWrite = closeFrame || keepPixels ? (image: ImageData) => {
