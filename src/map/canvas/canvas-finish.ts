@@ -1,11 +1,10 @@
 // The glow pass and the static finish that close every frame.
-import type { CanvasMetrics, EffectiveRenderMode } from "./canvas-runtime";
+import { renderPipelineRuntime, type CanvasMetrics, type EffectiveRenderMode } from "./canvas-runtime";
 import { compactCanvasLayout, globalSignalSurface } from "./canvas-surface";
 import { currentDepthMeters, depthBandIndex, depthPalette, withAlpha } from "./depth-palette";
 import { vadrellesMapStyle } from "./render-mode";
 import { plainRendering, testRenderSwitch } from "./test-render";
 import { mapGestureRunning } from "./map-gesture";
-import { renderPipelineRuntime } from "./canvas-runtime";
 import { filteredGlowLayer, glowBufferRuntime } from "./glow-buffer";
 import { foldedGlowFilter } from "./glow-svg-filter";
 

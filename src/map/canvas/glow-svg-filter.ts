@@ -54,7 +54,8 @@ function installFilter(id: string, p: GlowFilterParams): boolean {
 /** The one-step filter text standing for `chained`, or null where the chained filters must be drawn. */
 export function foldedGlowFilter(chained: string, p: GlowFilterParams): string | null {
   const known = folded.get(chained);
-  if (known !== undefined) return known;
+  // The element must still be in the page: a filter naming a missing one draws the copy unfiltered.
+  if (known === null || (known !== undefined && installFilter(filterId(chained), p))) return known;
   let text: string | null = null;
   try {
     const id = filterId(chained);
