@@ -18,6 +18,7 @@ import { CSV_BENCH_CASES } from "./csv-cases";
 import { polygonBenchCases } from "./polygon-cases";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
+import { symbolicFrameKeepStats } from "../src/map/canvas/symbolic/frame-keep";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
 import { asciiDataBatchCase, asciiRepaintPanCase, hoverCase, panCase, repeatedAsciiCase, selectionCase } from "./interaction-cases";
 import { networkPassesCase, symbolicPassesPairCase, symbolicPathGapCase } from "./symbolic-pass-cases";
@@ -136,6 +137,8 @@ function paintCase(
       setFinish(closing !== "none");
       asciiPaintOptions.bufferClosing = closing === "buffer";
       asciiPaintOptions.glyphRaster = glyphs === "stamped";
+      // Every run paints the whole frame: a kept frame would measure nothing.
+      symbolicPaintOptions.keepUnchanged = false;
       composeNow();
     },
     run() {
@@ -146,6 +149,7 @@ function paintCase(
       setFinish(true);
       asciiPaintOptions.bufferClosing = true;
       asciiPaintOptions.glyphRaster = true;
+      symbolicPaintOptions.keepUnchanged = true;
     },
     note: () => {
       const parts: string[] = [];
@@ -348,14 +352,20 @@ function symbolicViewCase(w: number, h: number, zoomIndex: number, edition?: "va
 
 const SYMBOLIC_ZOOMS = [0, 3, 5];
 
-/** Repaints of an unchanged view (another source's data, a layer switch): the vector passes come from their layers. */
-function symbolicRepaintCase(w: number, h: number, zoomIndex: number, edition?: "vadrelles"): BenchCase {
+/**
+ * Repaints of an unchanged view (another source's data, a layer switch): the
+ * frame on the surface kept, or painted again when `keep` is off, to compare the two.
+ */
+function symbolicRepaintCase(w: number, h: number, zoomIndex: number, edition?: "vadrelles", keep = true): BenchCase {
   let note = "";
+  const before = { kept: 0 };
   return {
-    name: `repeint symbolique de la même vue ${w}×${h} · zoom ${zoomIndex}${edition ? " · édition Vadrelles" : ""}`,
+    name: `repeint symbolique de la même vue ${w}×${h} · zoom ${zoomIndex}${keep ? "" : " (chaque passe peinte)"}${edition ? " · édition Vadrelles" : ""}`,
     edition,
     setup() {
       useSymbolicView(w, h, zoomIndex);
+      symbolicPaintOptions.keepUnchanged = keep;
+      before.kept = symbolicFrameKeepStats.kept;
       state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
       const grid = composeNow();
       const ctx = canvasContext();
@@ -379,9 +389,10 @@ function symbolicRepaintCase(w: number, h: number, zoomIndex: number, edition?: 
       flushCanvas();
     },
     teardown() {
+      symbolicPaintOptions.keepUnchanged = true;
       state.zoomIndex = 1;
     },
-    note: () => note,
+    note: () => `${note} · ${symbolicFrameKeepStats.kept - before.kept} passes gardées`,
   };
 }
 
@@ -434,6 +445,7 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
 ]).concat(
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicViewCase(w, h, z), symbolicViewCase(w, h, z, "vadrelles")])),
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicRepaintCase(w, h, z), symbolicRepaintCase(w, h, z, "vadrelles")])),
+  BENCH_GRIDS.flatMap(([w, h]) => [symbolicRepaintCase(w, h, 3, undefined, false), symbolicRepaintCase(w, h, 3, "vadrelles", false)]),
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicPassesCase(w, h, z), symbolicPassesCase(w, h, z, "vadrelles")])),
 );
 

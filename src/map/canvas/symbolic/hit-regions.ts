@@ -42,19 +42,21 @@ export function nearestPoiRegion(
   coarse: boolean,
   multiplier = 1,
 ): PoiHit | null {
-  let best: PoiHitRegion | null = null;
+  let best: unknown = null;
   let bestDistance = Infinity;
   for (const value of regions) {
-    const region = readRegion(value);
-    if (!region) continue;
-    const distance = Math.hypot(x - region.cx, y - region.cy);
-    if (distance > symbolicPoiHitRadius(region.size, zoomIndex, coarse, multiplier)) continue;
-    if (distance < bestDistance) {
-      best = region;
-      bestDistance = distance;
-    }
+    if (!value || typeof value !== "object") continue;
+    const r = value as Record<string, unknown>;
+    const { cx, cy, size } = r;
+    if (!finite(cx) || !finite(cy) || !finite(size) || size < 0) continue;
+    const distance = Math.hypot(x - cx, y - cy);
+    // A pointer move scans every icon: only a region that would win is checked whole (and copied).
+    if (distance >= bestDistance || distance > symbolicPoiHitRadius(size, zoomIndex, coarse, multiplier) || !readRegion(value)) continue;
+    best = value;
+    bestDistance = distance;
   }
-  return best ? { ...best, distance: bestDistance } : null;
+  const region = best ? readRegion(best) : null;
+  return region ? { ...region, distance: bestDistance } : null;
 }
 
 function currentMetrics(): CanvasMetrics | null {

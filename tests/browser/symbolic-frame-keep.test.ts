@@ -1,0 +1,136 @@
+// A symbolic pass that finds nothing to change keeps the frame on the surface:
+// over a walk through the map (pans by keys and by a drag, zooms, depth, hover,
+// selection, a repeated pass, switches, mode switches), in both looks, the page
+// that keeps frames shows what a page painting every pass shows.
+import { expect, test, type Page } from "./support/base";
+import { emptyLibrary } from "./support/fresh-library";
+import { settledPixels } from "./support/pixels";
+import type { BrowserContext } from "@playwright/test";
+
+/** Glow copies and stamped finish round a level or two apart; a stale or missing frame differs by far more. */
+const MAX_CHANNEL_GAP = 3;
+
+type Switch = { lastGrid?: unknown; lastKept?: boolean; lastMode?: string };
+type Look = "light" | "dark";
+
+async function openSymbolic(context: BrowserContext, look: Look, keepFrames: boolean): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.addInitScript((keep: boolean) => {
+    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { keepFrames: keep };
+    localStorage.setItem("orvane-tessil-render-mode-v1", "symbolic");
+  }, keepFrames);
+  if (look === "dark") {
+    // The default edition: the body loses its Vadrelles declaration before the modules read it.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.body) return;
+        document.body.removeAttribute("data-edition");
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+  }
+  // The first page seeds the library: the second must start offline as it did, not from that copy.
+  if (context.pages().length > 1) await emptyLibrary(page, new URL(context.pages()[0].url()).origin);
+  await page.goto("/?offline");
+  await page.waitForFunction(() => document.body.dataset.booted === "true");
+  await page.waitForFunction(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastMode === "symbolic");
+  await page.waitForTimeout(250);
+  return page;
+}
+
+const lastKept = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastKept === true);
+
+/** One step of the walk, the same on both pages. */
+type Step = [name: string, act: (page: Page) => Promise<void>];
+
+const click = (id: string) => async (page: Page) => {
+  await page.locator(`#${id}`).click();
+};
+/** A sidebar switch, clicked as the user would, wherever its section is folded. */
+const toggle = (id: string) => async (page: Page) => {
+  await page.evaluate((target) => document.getElementById(target)?.click(), id);
+};
+const key = (name: string) => async (page: Page) => {
+  await page.locator("#mapCanvas").focus();
+  await page.keyboard.press(name);
+};
+const atCanvas = (fx: number, fy: number, how: "move" | "click") => async (page: Page) => {
+  const box = await page.locator("#mapCanvas").boundingBox();
+  if (!box) throw new Error("surface not laid out");
+  const x = box.x + box.width * fx;
+  const y = box.y + box.height * fy;
+  if (how === "move") await page.mouse.move(x, y);
+  else await page.mouse.click(x, y);
+};
+/** A drag of the map by a distance that is no whole number of cells. */
+const drag = (dx: number, dy: number) => async (page: Page) => {
+  const box = await page.locator("#mapCanvas").boundingBox();
+  if (!box) throw new Error("surface not laid out");
+  const x = box.x + box.width * 0.5;
+  const y = box.y + box.height * 0.5;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 4; i++) await page.mouse.move(x + (dx * i) / 4, y + (dy * i) / 4);
+  await page.mouse.up();
+};
+
+const WALK: Step[] = [
+  ["pan east", key("ArrowRight")],
+  ["pan south", key("ArrowDown")],
+  ["drag by a fraction of a cell", drag(-23.3, 11.7)],
+  ["hover", atCanvas(0.4, 0.45, "move")],
+  ["selection", atCanvas(0.55, 0.5, "click")],
+  ["zoom in", key("+")],
+  ["zoom out", key("-")],
+  ["depth down", click("mapDepthDown")],
+  ["depth up", click("mapDepthUp")],
+  ["mode ascii", click("renderModeAscii")],
+  ["mode symbolic", click("renderModeSymbolic")],
+  ["home", click("mapHome")],
+  // A pass over the very same view, as a data batch of a source the view does not show gives.
+  ["home again", click("mapHome")],
+  ["pan north", key("ArrowUp")],
+  // Switches read by the painter, off and on: the view comes back as it was.
+  ["labels off", toggle("layerLabels")],
+  ["labels on", toggle("layerLabels")],
+  ["relief off", toggle("layerRelief")],
+  ["relief on", toggle("layerRelief")],
+  // Points of interest hidden and shown: the frame's icons change while the ground does not.
+  ["house off", toggle("layerHouse")],
+  ["heritage off", toggle("layerHeritage")],
+  ["heritage and house on", async (page) => {
+    await toggle("layerHeritage")(page);
+    await toggle("layerHouse")(page);
+  }],
+];
+
+test.describe("unchanged symbolic frames", () => {
+  for (const look of ["light", "dark"] as const) {
+    test(`in the ${look} look, a page keeping unchanged frames shows at every step of a walk what a page painting every pass shows`, async ({ context }) => {
+      test.setTimeout(300_000);
+      const keeping = await openSymbolic(context, look, true);
+      const painting = await openSymbolic(context, look, false);
+      let kept = 0;
+      for (const [name, act] of WALK) {
+        for (const page of [keeping, painting]) {
+          await page.bringToFront();
+          await act(page);
+        }
+        await keeping.bringToFront();
+        const a = await settledPixels(keeping);
+        if (await lastKept(keeping)) kept += 1;
+        if (name === "home again") expect(await lastKept(keeping), "the repeated pass kept its frame").toBe(true);
+        await painting.bringToFront();
+        const b = await settledPixels(painting);
+        expect(await lastKept(painting), `${name}: the painting page never keeps`).toBe(false);
+        expect(a.key, `${name}: both pages laid out alike`).toBe(b.key);
+        let gap = 0;
+        for (let i = 0; i < a.pixels.length; i++) gap = Math.max(gap, Math.abs(a.pixels[i] - b.pixels[i]));
+        expect(gap, `${name}: largest channel gap`).toBeLessThanOrEqual(MAX_CHANNEL_GAP);
+      }
+      expect(kept, "some passes of the walk kept their frame").toBeGreaterThan(0);
+    });
+  }
+});
