@@ -22,6 +22,7 @@ import { symbolicFrameKeepStats } from "../src/map/canvas/symbolic/frame-keep";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
 import { asciiDataBatchCase, asciiRepaintPanCase, hoverCase, panCase, repeatedAsciiCase, selectionCase } from "./interaction-cases";
 import { networkPassesCase, symbolicPassesPairCase, symbolicPathGapCase } from "./symbolic-pass-cases";
+import { panMoveGapCase } from "./pan-move-gap";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -466,6 +467,9 @@ BENCH_CASES.push(
     ]),
   ),
 );
+
+// A moved bitmap against the painted moved view, unfinished, in both looks: 5 cells are about whole pixels here.
+BENCH_CASES.push(panMoveGapCase(120, 64, 5, loadSymbolicTerritory, true), panMoveGapCase(120, 64, 5, loadSymbolicTerritory, true, "vadrelles"));
 
 BENCH_CASES.push(largeOverpassAnswerCase());
 BENCH_CASES.push(...CSV_BENCH_CASES);

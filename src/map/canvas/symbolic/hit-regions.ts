@@ -43,20 +43,24 @@ export function nearestPoiRegion(
   multiplier = 1,
 ): PoiHit | null {
   let best: unknown = null;
-  let bestDistance = Infinity;
+  let bestSquared = Infinity;
   for (const value of regions) {
     if (!value || typeof value !== "object") continue;
     const r = value as Record<string, unknown>;
     const { cx, cy, size } = r;
     if (!finite(cx) || !finite(cy) || !finite(size) || size < 0) continue;
-    const distance = Math.hypot(x - cx, y - cy);
-    // A pointer move scans every icon: only a region that would win is checked whole (and copied).
-    if (distance >= bestDistance || distance > symbolicPoiHitRadius(size, zoomIndex, coarse, multiplier) || !readRegion(value)) continue;
+    // A pointer move scans every icon: squared distances first, and only a region that would win is checked whole.
+    const dx = x - cx;
+    const dy = y - cy;
+    const squared = dx * dx + dy * dy;
+    if (squared >= bestSquared) continue;
+    const radius = symbolicPoiHitRadius(size, zoomIndex, coarse, multiplier);
+    if (squared > radius * radius || !readRegion(value)) continue;
     best = value;
-    bestDistance = distance;
+    bestSquared = squared;
   }
   const region = best ? readRegion(best) : null;
-  return region ? { ...region, distance: bestDistance } : null;
+  return region ? { ...region, distance: Math.hypot(x - region.cx, y - region.cy) } : null;
 }
 
 function currentMetrics(): CanvasMetrics | null {
