@@ -1,8 +1,10 @@
 // A symbolic pass that finds nothing to change keeps the frame on the surface:
 // over a walk through the map (pans by keys and by a drag, zooms, depth, hover,
-// selection, a repeated pass, switches, mode switches), in both looks, the page
-// that keeps frames shows what a page painting every pass shows.
-import { expect, test, type Page } from "./support/base";
+// selection, a repeated pass, switches, mode switches), in both looks, and
+// after the data batches of an online start, the page that keeps frames shows
+// what a page painting every pass shows.
+import type { Page } from "./support/base";
+import { expect, test } from "../fixtures/server/playwright";
 import { emptyLibrary } from "./support/fresh-library";
 import { settledPixels } from "./support/pixels";
 import type { BrowserContext } from "@playwright/test";
@@ -13,7 +15,16 @@ const MAX_CHANNEL_GAP = 3;
 type Switch = { lastGrid?: unknown; lastKept?: boolean; lastMode?: string };
 type Look = "light" | "dark";
 
-async function openSymbolic(context: BrowserContext, look: Look, keepFrames: boolean): Promise<Page> {
+/** Where a page starts: the offline demonstration, or online with only OpenStreetMap answering. */
+type Start = { aim: (page: Page, extra?: Record<string, string>) => Promise<void> } | null;
+
+/** The other start-up sources (relief, cadastre, cavities, weather, geocoder) fail at once and add nothing. */
+const CLOSED = "http://127.0.0.1:9/closed";
+const OSM_ONLY = { ignAltimetry: CLOSED, openMeteo: CLOSED, cadastreFiles: CLOSED, apiCarto: CLOSED, georisquesCavities: CLOSED, ignGeocoder: CLOSED };
+
+type SymbolicSwitch = Switch & { lastSymbolic?: { networks: number } };
+
+async function openSymbolic(context: BrowserContext, look: Look, keepFrames: boolean, start: Start = null): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.addInitScript((keep: boolean) => {
@@ -32,9 +43,14 @@ async function openSymbolic(context: BrowserContext, look: Look, keepFrames: boo
   }
   // The first page seeds the library: the second must start offline as it did, not from that copy.
   if (context.pages().length > 1) await emptyLibrary(page, new URL(context.pages()[0].url()).origin);
-  await page.goto("/?offline");
+  if (start) await start.aim(page, OSM_ONLY);
+  await page.goto(start ? "/" : "/?offline");
   await page.waitForFunction(() => document.body.dataset.booted === "true");
   await page.waitForFunction(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastMode === "symbolic");
+  if (start) {
+    // The OpenStreetMap answer arrives in a data batch after the first frame.
+    await page.waitForFunction(() => ((window as unknown as { __ORVANE_TEST_RENDER__?: SymbolicSwitch }).__ORVANE_TEST_RENDER__?.lastSymbolic?.networks ?? 0) > 0, null, { timeout: 15_000 });
+  }
   await page.waitForTimeout(250);
   return page;
 }
@@ -106,31 +122,46 @@ const WALK: Step[] = [
   }],
 ];
 
+/** Walks both pages step by step; at each step the keeping page must show what the painting page shows. Returns the passes kept. */
+async function walkAlike(keeping: Page, painting: Page, walk: readonly Step[]): Promise<number> {
+  let kept = 0;
+  for (const [name, act] of walk) {
+    for (const page of [keeping, painting]) {
+      await page.bringToFront();
+      await act(page);
+    }
+    await keeping.bringToFront();
+    const a = await settledPixels(keeping);
+    if (await lastKept(keeping)) kept += 1;
+    if (name === "home again") expect(await lastKept(keeping), "the repeated pass kept its frame").toBe(true);
+    await painting.bringToFront();
+    const b = await settledPixels(painting);
+    expect(await lastKept(painting), `${name}: the painting page never keeps`).toBe(false);
+    expect(a.key, `${name}: both pages laid out alike`).toBe(b.key);
+    let gap = 0;
+    for (let i = 0; i < a.pixels.length; i++) gap = Math.max(gap, Math.abs(a.pixels[i] - b.pixels[i]));
+    expect(gap, `${name}: largest channel gap`).toBeLessThanOrEqual(MAX_CHANNEL_GAP);
+  }
+  return kept;
+}
+
+const settle: Step = ["start-up batches settled", async (page) => void (await page.waitForTimeout(400))];
+
 test.describe("unchanged symbolic frames", () => {
   for (const look of ["light", "dark"] as const) {
     test(`in the ${look} look, a page keeping unchanged frames shows at every step of a walk what a page painting every pass shows`, async ({ context }) => {
       test.setTimeout(300_000);
       const keeping = await openSymbolic(context, look, true);
       const painting = await openSymbolic(context, look, false);
-      let kept = 0;
-      for (const [name, act] of WALK) {
-        for (const page of [keeping, painting]) {
-          await page.bringToFront();
-          await act(page);
-        }
-        await keeping.bringToFront();
-        const a = await settledPixels(keeping);
-        if (await lastKept(keeping)) kept += 1;
-        if (name === "home again") expect(await lastKept(keeping), "the repeated pass kept its frame").toBe(true);
-        await painting.bringToFront();
-        const b = await settledPixels(painting);
-        expect(await lastKept(painting), `${name}: the painting page never keeps`).toBe(false);
-        expect(a.key, `${name}: both pages laid out alike`).toBe(b.key);
-        let gap = 0;
-        for (let i = 0; i < a.pixels.length; i++) gap = Math.max(gap, Math.abs(a.pixels[i] - b.pixels[i]));
-        expect(gap, `${name}: largest channel gap`).toBeLessThanOrEqual(MAX_CHANNEL_GAP);
-      }
-      expect(kept, "some passes of the walk kept their frame").toBeGreaterThan(0);
+      expect(await walkAlike(keeping, painting, WALK), "some passes of the walk kept their frame").toBeGreaterThan(0);
     });
   }
+
+  test("after the data batches of an online start, and a pan and a repeated pass, both pages show the same map", async ({ context, aimServices }) => {
+    test.setTimeout(180_000);
+    const start = { aim: aimServices };
+    const keeping = await openSymbolic(context, "dark", true, start);
+    const painting = await openSymbolic(context, "dark", false, start);
+    await walkAlike(keeping, painting, [settle, ["pan east", key("ArrowRight")], ["home", click("mapHome")], ["home again", click("mapHome")]]);
+  });
 });
