@@ -6,11 +6,9 @@
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
 import { emptyLibrary } from "./support/fresh-library";
-import { settledPixels } from "./support/pixels";
+import { BASIC_WALK, click, key, toggle, walkAlike, type Step } from "./support/frame-walk";
+import { openInDefaultEdition } from "./support/edition";
 import type { BrowserContext } from "@playwright/test";
-
-/** Glow copies and stamped finish round a level or two apart; a stale or missing frame differs by far more. */
-const MAX_CHANNEL_GAP = 3;
 
 type Switch = { lastGrid?: unknown; lastKept?: boolean; lastMode?: string };
 type Look = "light" | "dark";
@@ -31,16 +29,7 @@ async function openSymbolic(context: BrowserContext, look: Look, keepFrames: boo
     (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { keepFrames: keep };
     localStorage.setItem("orvane-tessil-render-mode-v1", "symbolic");
   }, keepFrames);
-  if (look === "dark") {
-    // The default edition: the body loses its Vadrelles declaration before the modules read it.
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.body) return;
-        document.body.removeAttribute("data-edition");
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-  }
+  if (look === "dark") await openInDefaultEdition(page);
   // The first page seeds the library: the second must start offline as it did, not from that copy.
   if (context.pages().length > 1) await emptyLibrary(page, new URL(context.pages()[0].url()).origin);
   if (start) await start.aim(page, OSM_ONLY);
@@ -55,31 +44,6 @@ async function openSymbolic(context: BrowserContext, look: Look, keepFrames: boo
   return page;
 }
 
-const lastKept = (page: Page): Promise<boolean> =>
-  page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastKept === true);
-
-/** One step of the walk, the same on both pages. */
-type Step = [name: string, act: (page: Page) => Promise<void>];
-
-const click = (id: string) => async (page: Page) => {
-  await page.locator(`#${id}`).click();
-};
-/** A sidebar switch, clicked as the user would, wherever its section is folded. */
-const toggle = (id: string) => async (page: Page) => {
-  await page.evaluate((target) => document.getElementById(target)?.click(), id);
-};
-const key = (name: string) => async (page: Page) => {
-  await page.locator("#mapCanvas").focus();
-  await page.keyboard.press(name);
-};
-const atCanvas = (fx: number, fy: number, how: "move" | "click") => async (page: Page) => {
-  const box = await page.locator("#mapCanvas").boundingBox();
-  if (!box) throw new Error("surface not laid out");
-  const x = box.x + box.width * fx;
-  const y = box.y + box.height * fy;
-  if (how === "move") await page.mouse.move(x, y);
-  else await page.mouse.click(x, y);
-};
 /** A drag of the map by a distance that is no whole number of cells. */
 const drag = (dx: number, dy: number) => async (page: Page) => {
   const box = await page.locator("#mapCanvas").boundingBox();
@@ -93,15 +57,8 @@ const drag = (dx: number, dy: number) => async (page: Page) => {
 };
 
 const WALK: Step[] = [
-  ["pan east", key("ArrowRight")],
-  ["pan south", key("ArrowDown")],
+  ...BASIC_WALK,
   ["drag by a fraction of a cell", drag(-23.3, 11.7)],
-  ["hover", atCanvas(0.4, 0.45, "move")],
-  ["selection", atCanvas(0.55, 0.5, "click")],
-  ["zoom in", key("+")],
-  ["zoom out", key("-")],
-  ["depth down", click("mapDepthDown")],
-  ["depth up", click("mapDepthUp")],
   ["mode ascii", click("renderModeAscii")],
   ["mode symbolic", click("renderModeSymbolic")],
   ["home", click("mapHome")],
@@ -121,29 +78,6 @@ const WALK: Step[] = [
     await toggle("layerHouse")(page);
   }],
 ];
-
-/** Walks both pages step by step; at each step the keeping page must show what the painting page shows. Returns the passes kept. */
-async function walkAlike(keeping: Page, painting: Page, walk: readonly Step[]): Promise<number> {
-  let kept = 0;
-  for (const [name, act] of walk) {
-    for (const page of [keeping, painting]) {
-      await page.bringToFront();
-      await act(page);
-    }
-    await keeping.bringToFront();
-    const a = await settledPixels(keeping);
-    if (await lastKept(keeping)) kept += 1;
-    if (name === "home again") expect(await lastKept(keeping), "the repeated pass kept its frame").toBe(true);
-    await painting.bringToFront();
-    const b = await settledPixels(painting);
-    expect(await lastKept(painting), `${name}: the painting page never keeps`).toBe(false);
-    expect(a.key, `${name}: both pages laid out alike`).toBe(b.key);
-    let gap = 0;
-    for (let i = 0; i < a.pixels.length; i++) gap = Math.max(gap, Math.abs(a.pixels[i] - b.pixels[i]));
-    expect(gap, `${name}: largest channel gap`).toBeLessThanOrEqual(MAX_CHANNEL_GAP);
-  }
-  return kept;
-}
 
 const settle: Step = ["start-up batches settled", async (page) => void (await page.waitForTimeout(400))];
 
