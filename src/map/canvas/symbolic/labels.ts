@@ -40,9 +40,9 @@ export interface TextRun {
 
 /** Whether a cell is part of a label that belongs to a point of interest (such runs are the cartouches', not the grid's). */
 export function poiLabelCell(cell: GridCell): boolean {
-  if (!cell.cls.includes("c-label")) return false;
+  // The feature first: most cells have none or no point, and the class search is the dearer test.
   const f = cell.feature;
-  return !!(f && (f.poi || f.poiId || f.normalizedPoi));
+  return !!(f && (f.poi || f.poiId || f.normalizedPoi)) && cell.cls.includes("c-label");
 }
 
 /** The label runs of the grid that belong to no point of interest, in row order. */
