@@ -105,9 +105,10 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
     const context = symbolicKeepContext({ ctx, m, extent, depth, look, zoomIndex, monospace: canvasFontFamily(), gridW, gridH, sprites: true }, mapCoreColour());
     inputs = { context, surface: ctx.canvas, grid, relief: state.layerRelief, visible };
     const regions = keptSymbolicRegions(inputs);
-    if (sw) sw.lastKept = regions !== null;
     // The kept frame's hit regions must still be the ones in use, or something else wrote them.
-    if (regions !== null && regions === canvasRuntime.symbolicPoiHitRegions) {
+    const unchanged = regions !== null && regions === canvasRuntime.symbolicPoiHitRegions;
+    if (sw) sw.lastKept = unchanged;
+    if (unchanged) {
       keptFrameNumber = frameNumber;
       finalizeCanvasFrame(ctx, m, "symbolic", reason, frameNumber, true);
       resetDrawingState(ctx);
