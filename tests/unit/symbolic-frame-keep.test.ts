@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { forgetSymbolicFrame, keptSymbolicRegions, rememberSymbolicFrame, type SymbolicFrameInputs } from "../../src/map/canvas/symbolic/frame-keep";
+import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "../../src/map/canvas/symbolic/frame-keep";
 import type { VisiblePoi } from "../../src/map/canvas/symbolic/poi-rules";
 import type { GridCell, MapGrid, NormalizedPoi } from "../../src/core/types";
 
@@ -52,30 +52,36 @@ describe("a symbolic frame is kept only when painting it again would give the sa
     ["a point fewer", () => {}, { visible: points().slice(0, 1) }, false],
   ])("%s", (_label, change, opts, kept) => {
     const first = inputs(base(), { relief: opts.relief ?? true });
-    expect(keptSymbolicRegions(first)).toBeNull();
+    expect(symbolicFrameUnchanged(first, regions)).toBe(false);
     rememberSymbolicFrame(first, regions);
     const next = base();
     change(next);
-    expect(keptSymbolicRegions(inputs(next, opts))).toBe(kept ? regions : null);
+    expect(symbolicFrameUnchanged(inputs(next, opts), regions)).toBe(kept);
+  });
+
+  it("repaints when the hit regions in use are no longer the kept frame's", () => {
+    rememberSymbolicFrame(inputs(base()), regions);
+    expect(symbolicFrameUnchanged(inputs(base()), [...regions])).toBe(false);
+    expect(symbolicFrameUnchanged(inputs(base()), regions)).toBe(true);
   });
 
   it("paints after being told to forget, and compares later passes with the last painted frame", () => {
     rememberSymbolicFrame(inputs(base()), regions);
     forgetSymbolicFrame();
-    expect(keptSymbolicRegions(inputs(base()))).toBeNull();
+    expect(symbolicFrameUnchanged(inputs(base()), regions)).toBe(false);
     const other = base();
     other[0][0] = cell("^", "c-meadow");
     rememberSymbolicFrame(inputs(base()), regions);
     const later: readonly unknown[] = [];
     rememberSymbolicFrame(inputs(other), later);
-    expect(keptSymbolicRegions(inputs(base()))).toBeNull();
-    expect(keptSymbolicRegions(inputs(other))).toBe(later);
+    expect(symbolicFrameUnchanged(inputs(base()), later)).toBe(false);
+    expect(symbolicFrameUnchanged(inputs(other), later)).toBe(true);
   });
 
   it("never keeps a ragged grid", () => {
     const ragged = base();
     ragged[0].pop();
     rememberSymbolicFrame(inputs(ragged), regions);
-    expect(keptSymbolicRegions(inputs(ragged))).toBeNull();
+    expect(symbolicFrameUnchanged(inputs(ragged), regions)).toBe(false);
   });
 });

@@ -78,16 +78,17 @@ function sameInputs(last: KeptSymbolicFrame, f: SymbolicFrameInputs, width: numb
 }
 
 /**
- * The hit regions of the kept frame when the surface still shows what
- * painting these inputs would give (the caller then paints nothing); null
- * otherwise, and the caller paints.
+ * True when the surface still shows what painting these inputs would give (the
+ * caller then paints nothing): the kept frame's inputs are the same and its hit
+ * regions are still `regionsInUse` (else something else wrote them). False:
+ * the caller paints.
  */
-export function keptSymbolicRegions(f: SymbolicFrameInputs): readonly unknown[] | null {
+export function symbolicFrameUnchanged(f: SymbolicFrameInputs, regionsInUse: readonly unknown[]): boolean {
   const size = rectangular(f.grid);
   const last = kept;
-  if (!size || !last || !sameInputs(last, f, size.width, size.height)) return null;
+  if (!size || !last || last.regions !== regionsInUse || !sameInputs(last, f, size.width, size.height)) return false;
   symbolicFrameKeepStats.kept += 1;
-  return last.regions;
+  return true;
 }
 
 /** Remembers the frame just painted from these inputs, with the hit regions it recorded. */

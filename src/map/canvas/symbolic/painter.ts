@@ -28,7 +28,7 @@ import { symbolicDrawPatterns } from "./patterns";
 import { symbolicDrawGridTerrain } from "./terrain";
 import { drawSymbolicUndergroundMap } from "./underground";
 import { drawDirect, drawThroughLayer, repaintLayer } from "./repaint-layers";
-import { forgetSymbolicFrame, keptSymbolicRegions, rememberSymbolicFrame, type SymbolicFrameInputs } from "./frame-keep";
+import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "./frame-keep";
 import { symbolicKeepContext } from "./keep-context";
 import { symbolicVisiblePois, type VisiblePoi } from "./poi-rules";
 
@@ -104,9 +104,7 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
     visible = symbolicVisiblePois(pois, depth, zoomIndex);
     const context = symbolicKeepContext({ ctx, m, extent, depth, look, zoomIndex, monospace: canvasFontFamily(), gridW, gridH, sprites: true }, mapCoreColour());
     inputs = { context, surface: ctx.canvas, grid, relief: state.layerRelief, visible };
-    const regions = keptSymbolicRegions(inputs);
-    // The kept frame's hit regions must still be the ones in use, or something else wrote them.
-    const unchanged = regions !== null && regions === canvasRuntime.symbolicPoiHitRegions;
+    const unchanged = symbolicFrameUnchanged(inputs, canvasRuntime.symbolicPoiHitRegions);
     if (sw) sw.lastKept = unchanged;
     if (unchanged) {
       keptFrameNumber = frameNumber;
