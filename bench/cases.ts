@@ -40,10 +40,11 @@ export interface BenchCase {
   edition?: "vadrelles";
 }
 
-// Every case paints each of its runs: the ASCII painter keeping an unchanged
-// frame would turn a repeated paint into no paint. Only the cases measuring
-// that keeping switch it on.
+// Every case paints each of its runs: a painter keeping an unchanged frame
+// would turn a repeated paint into no paint. Only the cases measuring that
+// keeping switch it on.
 asciiPaintOptions.keepUnchanged = false;
+symbolicPaintOptions.keepUnchanged = false;
 
 /** The grid sizes measured: the start-up grid and the widest desktop grid. */
 export const BENCH_GRIDS: readonly [number, number][] = [
@@ -138,8 +139,6 @@ function paintCase(
       setFinish(closing !== "none");
       asciiPaintOptions.bufferClosing = closing === "buffer";
       asciiPaintOptions.glyphRaster = glyphs === "stamped";
-      // Every run paints the whole frame: a kept frame would measure nothing.
-      symbolicPaintOptions.keepUnchanged = false;
       composeNow();
     },
     run() {
@@ -150,7 +149,6 @@ function paintCase(
       setFinish(true);
       asciiPaintOptions.bufferClosing = true;
       asciiPaintOptions.glyphRaster = true;
-      symbolicPaintOptions.keepUnchanged = true;
     },
     note: () => {
       const parts: string[] = [];
@@ -390,7 +388,7 @@ function symbolicRepaintCase(w: number, h: number, zoomIndex: number, edition?: 
       flushCanvas();
     },
     teardown() {
-      symbolicPaintOptions.keepUnchanged = true;
+      symbolicPaintOptions.keepUnchanged = false;
       state.zoomIndex = 1;
     },
     note: () => `${note} · ${symbolicFrameKeepStats.kept - before.kept} passes gardées`,

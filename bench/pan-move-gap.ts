@@ -11,7 +11,6 @@ import { composeMapGrid } from "../src/map/grid/compose";
 import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
 import { canvasContext } from "../src/map/canvas/canvas-surface";
 import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
-import { symbolicPaintOptions } from "../src/map/canvas/symbolic/painter";
 import type { BenchCase } from "./cases";
 
 export function panMoveGapCase(w: number, h: number, cells: number, load: () => void, plain: boolean, edition?: "vadrelles"): BenchCase {
@@ -26,7 +25,6 @@ export function panMoveGapCase(w: number, h: number, cells: number, load: () => 
       CONFIG.gridH = h;
       state.renderMode = "symbolic";
       state.zoomIndex = 3;
-      symbolicPaintOptions.keepUnchanged = false;
       const wnd = window as unknown as { __ORVANE_TEST_RENDER__?: unknown };
       if (plain) wnd.__ORVANE_TEST_RENDER__ = { plain: true };
       else delete wnd.__ORVANE_TEST_RENDER__;
@@ -69,7 +67,6 @@ export function panMoveGapCase(w: number, h: number, cells: number, load: () => 
       note = `décalage ${shift.toFixed(2)} px → ${dx} px ; ${differ} canaux sur ${total} diffèrent, ${over3} de plus de 3, écart maximal ${worst}`;
     },
     teardown() {
-      symbolicPaintOptions.keepUnchanged = true;
       delete (window as unknown as { __ORVANE_TEST_RENDER__?: unknown }).__ORVANE_TEST_RENDER__;
       state.zoomIndex = 1;
       state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
