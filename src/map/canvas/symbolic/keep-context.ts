@@ -10,6 +10,7 @@ import { compactCanvasLayout } from "../canvas-surface";
 import { bufferClosingApplies } from "../frame-closing";
 import { plainRendering, testRenderSwitch } from "../test-render";
 import type { SymbolicFrame } from "./frame-context";
+import { sharesVectorPaths } from "./vector-paths";
 
 function depthBand(): string {
   if (typeof document === "undefined" || !document.body) return "";
@@ -28,7 +29,7 @@ export function symbolicKeepContext(
     f.depth, depthBand(), core, f.look, f.zoomIndex, f.monospace, f.gridW, f.gridH, e.west, e.east, e.south, e.north,
     // The data: features and points come from indexes rebuilt (and counted) whenever a source changes.
     state.osm ? "osm" : "-", mapDataRevision.data, mapDataRevision.osm, spatialRuntime.rebuilds, CONFIG.dataCenter.lat,
-    state.layerParcels, state.layerCadastreBuildings, state.layerRelief, state.layerLabels, f.sprites,
+    state.layerParcels, state.layerCadastreBuildings, state.layerRelief, state.layerLabels, f.sprites, sharesVectorPaths(),
     // The finish and glow: the look, the blur skipped while the map moves, the compact copies.
     plainRendering(), sw?.drawnClosing === true, bufferClosingApplies(), closingLookKey("symbolic"), mapMoving(), compactCanvasLayout(),
   ].join("|");
