@@ -18,10 +18,12 @@ import { CSV_BENCH_CASES } from "./csv-cases";
 import { polygonBenchCases } from "./polygon-cases";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import { simplifyStats } from "../src/map/canvas/symbolic/network-simplify";
+import { symbolicFrameKeepStats } from "../src/map/canvas/symbolic/frame-keep";
 import { denseTerritory, densePoiRecords, SYMBOLIC_COUNTS } from "./territory-fixture";
 import { asciiDataBatchCase, asciiRepaintPanCase, hoverCase, panCase, repeatedAsciiCase, selectionCase } from "./interaction-cases";
 import { networkPassesCase, symbolicPassesPairCase, symbolicPathGapCase } from "./symbolic-pass-cases";
 import { darkGlowCase, darkGlowDiffCase } from "./glow-cases";
+import { panMoveGapCase } from "./pan-move-gap";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -39,10 +41,11 @@ export interface BenchCase {
   edition?: "vadrelles";
 }
 
-// Every case paints each of its runs: the ASCII painter keeping an unchanged
-// frame would turn a repeated paint into no paint. Only the cases measuring
-// that keeping switch it on.
+// Every case paints each of its runs: a painter keeping an unchanged frame
+// would turn a repeated paint into no paint. Only the cases measuring that
+// keeping switch it on.
 asciiPaintOptions.keepUnchanged = false;
+symbolicPaintOptions.keepUnchanged = false;
 
 /** The grid sizes measured: the start-up grid and the widest desktop grid. */
 export const BENCH_GRIDS: readonly [number, number][] = [
@@ -349,14 +352,20 @@ function symbolicViewCase(w: number, h: number, zoomIndex: number, edition?: "va
 
 const SYMBOLIC_ZOOMS = [0, 3, 5];
 
-/** Repaints of an unchanged view (another source's data, a layer switch): the vector passes come from their layers. */
-function symbolicRepaintCase(w: number, h: number, zoomIndex: number, edition?: "vadrelles"): BenchCase {
+/**
+ * Repaints of an unchanged view (another source's data, a layer switch): the
+ * frame on the surface kept, or painted again when `keep` is off, to compare the two.
+ */
+function symbolicRepaintCase(w: number, h: number, zoomIndex: number, edition?: "vadrelles", keep = true): BenchCase {
   let note = "";
+  const before = { kept: 0 };
   return {
-    name: `repeint symbolique de la même vue ${w}×${h} · zoom ${zoomIndex}${edition ? " · édition Vadrelles" : ""}`,
+    name: `repeint symbolique de la même vue ${w}×${h} · zoom ${zoomIndex}${keep ? "" : " (chaque passe peinte)"}${edition ? " · édition Vadrelles" : ""}`,
     edition,
     setup() {
       useSymbolicView(w, h, zoomIndex);
+      symbolicPaintOptions.keepUnchanged = keep;
+      before.kept = symbolicFrameKeepStats.kept;
       state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
       const grid = composeNow();
       const ctx = canvasContext();
@@ -380,9 +389,10 @@ function symbolicRepaintCase(w: number, h: number, zoomIndex: number, edition?: 
       flushCanvas();
     },
     teardown() {
+      symbolicPaintOptions.keepUnchanged = false;
       state.zoomIndex = 1;
     },
-    note: () => note,
+    note: () => `${note} · ${symbolicFrameKeepStats.kept - before.kept} passes gardées`,
   };
 }
 
@@ -435,6 +445,7 @@ export const BENCH_CASES: BenchCase[] = BENCH_GRIDS.flatMap(([w, h]): BenchCase[
 ]).concat(
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicViewCase(w, h, z), symbolicViewCase(w, h, z, "vadrelles")])),
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicRepaintCase(w, h, z), symbolicRepaintCase(w, h, z, "vadrelles")])),
+  BENCH_GRIDS.flatMap(([w, h]) => [symbolicRepaintCase(w, h, 3, undefined, false), symbolicRepaintCase(w, h, 3, "vadrelles", false)]),
   BENCH_GRIDS.flatMap(([w, h]) => SYMBOLIC_ZOOMS.flatMap((z) => [symbolicPassesCase(w, h, z), symbolicPassesCase(w, h, z, "vadrelles")])),
 );
 
@@ -455,6 +466,9 @@ BENCH_CASES.push(
     ]),
   ),
 );
+
+// A moved bitmap against the painted moved view, unfinished, in both looks: 5 cells are about whole pixels here.
+BENCH_CASES.push(panMoveGapCase(120, 64, 5, loadSymbolicTerritory, true), panMoveGapCase(120, 64, 5, loadSymbolicTerritory, true, "vadrelles"));
 
 BENCH_CASES.push(largeOverpassAnswerCase());
 BENCH_CASES.push(...CSV_BENCH_CASES);

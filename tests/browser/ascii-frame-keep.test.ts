@@ -5,11 +5,8 @@
 // that keeps frames shows what a page painting every pass shows.
 import { expect, test, type Page } from "./support/base";
 import { emptyLibrary } from "./support/fresh-library";
-import { settledPixels } from "./support/pixels";
+import { atCanvas, BASIC_WALK, click, key, toggle, walkAlike, type Step } from "./support/frame-walk";
 import type { BrowserContext } from "@playwright/test";
-
-/** Stamped and drawn glyphs round a level or two apart; a stale or missing frame differs by far more. */
-const MAX_CHANNEL_GAP = 3;
 
 type Switch = { lastGrid?: unknown; lastKept?: boolean; lastRepaint?: string; lastMetrics?: { cellW: number; cellH: number } };
 
@@ -39,33 +36,8 @@ async function openAscii(context: BrowserContext, keepFrames: boolean, look: Loo
   return page;
 }
 
-const lastKept = (page: Page): Promise<boolean> =>
-  page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastKept === true);
 const lastRepaint = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastRepaint ?? "");
-
-/** One step of the walk, the same on both pages. */
-type Step = [name: string, act: (page: Page) => Promise<void>];
-
-const click = (id: string) => async (page: Page) => {
-  await page.locator(`#${id}`).click();
-};
-/** A sidebar switch, clicked as the user would, wherever its section is folded. */
-const toggle = (id: string) => async (page: Page) => {
-  await page.evaluate((target) => document.getElementById(target)?.click(), id);
-};
-const key = (name: string) => async (page: Page) => {
-  await page.locator("#mapCanvas").focus();
-  await page.keyboard.press(name);
-};
-const atCanvas = (fx: number, fy: number, how: "move" | "click") => async (page: Page) => {
-  const box = await page.locator("#mapCanvas").boundingBox();
-  if (!box) throw new Error("surface not laid out");
-  const x = box.x + box.width * fx;
-  const y = box.y + box.height * fy;
-  if (how === "move") await page.mouse.move(x, y);
-  else await page.mouse.click(x, y);
-};
 
 /** A mouse drag over the map by whole displayed cells: the view moves by that many cells. */
 const dragCells = (cellsX: number, cellsY: number) => async (page: Page) => {
@@ -94,14 +66,7 @@ const noteObservation = async (page: Page) => {
 };
 
 const WALK: Step[] = [
-  ["pan east", key("ArrowRight")],
-  ["pan south", key("ArrowDown")],
-  ["hover", atCanvas(0.4, 0.45, "move")],
-  ["selection", atCanvas(0.55, 0.5, "click")],
-  ["zoom in", key("+")],
-  ["zoom out", key("-")],
-  ["depth down", click("mapDepthDown")],
-  ["depth up", click("mapDepthUp")],
+  ...BASIC_WALK,
   ["mode symbolic", click("renderModeSymbolic")],
   ["mode ascii", click("renderModeAscii")],
   ["pan west", key("ArrowLeft")],
@@ -126,26 +91,8 @@ test.describe("unchanged ASCII frames", () => {
     const keeping = await openAscii(context, true, look);
     const painting = await openAscii(context, false, look);
     if (look === "sombre") expect(await keeping.evaluate(() => document.body.dataset.edition ?? ""), "the dark look's page").toBe("");
-    let kept = 0;
     const repaints: string[] = [];
-    for (const [name, act] of WALK) {
-      for (const page of [keeping, painting]) {
-        await page.bringToFront();
-        await act(page);
-      }
-      await keeping.bringToFront();
-      const a = await settledPixels(keeping);
-      if (await lastKept(keeping)) kept += 1;
-      repaints.push(`${name}: ${await lastRepaint(keeping)}`);
-      if (name === "home again") expect(await lastKept(keeping), "the repeated pass kept its frame").toBe(true);
-      await painting.bringToFront();
-      const b = await settledPixels(painting);
-      expect(await lastKept(painting), `${name}: the painting page never keeps`).toBe(false);
-      expect(a.key, `${name}: both pages laid out alike`).toBe(b.key);
-      let gap = 0;
-      for (let i = 0; i < a.pixels.length; i++) gap = Math.max(gap, Math.abs(a.pixels[i] - b.pixels[i]));
-      expect(gap, `${name}: largest channel gap`).toBeLessThanOrEqual(MAX_CHANNEL_GAP);
-    }
+    const kept = await walkAlike(keeping, painting, WALK, async (name, page) => void repaints.push(`${name}: ${await lastRepaint(page)}`));
     expect(kept, "some passes of the walk kept their frame").toBeGreaterThan(0);
     expect(repaints.filter((r) => r.endsWith(": cells")).length, `some passes repainted only their changed cells (${repaints.join(", ")})`).toBeGreaterThan(0);
   });

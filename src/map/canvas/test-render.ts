@@ -14,11 +14,11 @@ export interface TestRenderSwitch {
   lastGlowFilter?: string;
   /** Under `plain`, still give glowing cells their halo (to compare how halos are painted). */
   cellGlows?: boolean;
-  /** False: the ASCII painter paints every pass, never keeping an unchanged frame (to compare the two). */
+  /** False: the painters paint every pass, never keeping an unchanged frame (to compare the two). */
   keepFrames?: boolean;
   /** The symbolic painter traces and strokes every vector feature on its own in each pass (to compare with shared paths). */
   unsharedVectors?: boolean;
-  /** Written back by the ASCII painter: whether the last pass kept the frame already shown. */
+  /** Written back by the painters: whether the last pass kept the frame already shown. */
   lastKept?: boolean;
   /** False: the ASCII painter paints a changed frame whole, never only its changed cells (to compare the two). */
   changedCells?: boolean;

@@ -5,6 +5,7 @@ import type { CanvasMetrics } from "../canvas-runtime";
 import type { SymbolicProjector } from "./geometry";
 import { symbolicDrawInstrumentFrame } from "./frame";
 import type { SymbolicLook } from "./look";
+import type { VisiblePoi } from "./poi-rules";
 import { symbolicDrawPoisAndLabels } from "./poi-pass";
 
 export interface SymbolicFrame {
@@ -26,6 +27,8 @@ export interface SymbolicFrame {
   /** Revision of the OpenStreetMap data, for the caches kept across frames. */
   osmRevision: number;
   sprites: boolean;
+  /** The points the frame draws, when chosen before painting. */
+  visible?: readonly VisiblePoi[];
 }
 
 export function drawFrameInstrument(f: SymbolicFrame): void {
@@ -43,5 +46,6 @@ export function drawFramePois(grid: MapGrid, f: SymbolicFrame): number {
     dpr: f.m.dpr,
     monospace: f.monospace,
     sprites: f.sprites,
+    visible: f.visible,
   });
 }

@@ -42,19 +42,25 @@ export function nearestPoiRegion(
   coarse: boolean,
   multiplier = 1,
 ): PoiHit | null {
-  let best: PoiHitRegion | null = null;
-  let bestDistance = Infinity;
+  let best: unknown = null;
+  let bestSquared = Infinity;
   for (const value of regions) {
-    const region = readRegion(value);
-    if (!region) continue;
-    const distance = Math.hypot(x - region.cx, y - region.cy);
-    if (distance > symbolicPoiHitRadius(region.size, zoomIndex, coarse, multiplier)) continue;
-    if (distance < bestDistance) {
-      best = region;
-      bestDistance = distance;
-    }
+    if (!value || typeof value !== "object") continue;
+    const r = value as Record<string, unknown>;
+    const { cx, cy, size } = r;
+    if (!finite(cx) || !finite(cy) || !finite(size) || size < 0) continue;
+    // A pointer move scans every icon: squared distances first, and only a region that would win is checked whole.
+    const dx = x - cx;
+    const dy = y - cy;
+    const squared = dx * dx + dy * dy;
+    if (squared >= bestSquared) continue;
+    const radius = symbolicPoiHitRadius(size, zoomIndex, coarse, multiplier);
+    if (squared > radius * radius || !readRegion(value)) continue;
+    best = value;
+    bestSquared = squared;
   }
-  return best ? { ...best, distance: bestDistance } : null;
+  const region = best ? readRegion(best) : null;
+  return region ? { ...region, distance: Math.hypot(x - region.cx, y - region.cy) } : null;
 }
 
 function currentMetrics(): CanvasMetrics | null {

@@ -1,6 +1,6 @@
 // Text on the symbolic map: the grid's own labels as runs of text, and a
 // cartouche beside each labelled point, each placed once or not at all.
-import type { MapGrid } from "../../../core/types";
+import type { GridCell, MapGrid } from "../../../core/types";
 import type { SymbolicMetrics } from "./geometry";
 import { symbolicPoiHash, symbolicRoundRect } from "./geometry";
 import type { SymbolicLook } from "./look";
@@ -38,6 +38,13 @@ export interface TextRun {
   y: number;
 }
 
+/** Whether a cell is part of a label that belongs to a point of interest (such runs are the cartouches', not the grid's). */
+export function poiLabelCell(cell: GridCell): boolean {
+  // The feature first: most cells have none or no point, and the class search is the dearer test.
+  const f = cell.feature;
+  return !!(f && (f.poi || f.poiId || f.normalizedPoi)) && cell.cls.includes("c-label");
+}
+
 /** The label runs of the grid that belong to no point of interest, in row order. */
 export function gridLabelRuns(grid: MapGrid): TextRun[] {
   const runs: TextRun[] = [];
@@ -55,8 +62,7 @@ export function gridLabelRuns(grid: MapGrid): TextRun[] {
           poi = false;
         }
         text += cell.ch;
-        const f = cell.feature;
-        if (f && (f.poi || f.poiId || f.normalizedPoi)) poi = true;
+        if (poiLabelCell(cell)) poi = true;
         continue;
       }
       if (start >= 0 && !poi) runs.push({ text, x: start, y });

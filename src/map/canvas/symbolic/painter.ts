@@ -14,7 +14,7 @@ import { beginCanvasPipeline, finalizeCanvasFrame } from "../canvas-pipeline";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "../test-render";
 import { bufferClosingApplies } from "../frame-closing";
 import { stampFinishLayer } from "./finish-layer";
-import { canvasRuntime } from "../canvas-runtime";
+import { canvasRuntime, type CanvasMetrics } from "../canvas-runtime";
 import { symbolicPoiHitFromClient } from "./hit-regions";
 import { symbolicDrawCadastre } from "./buildings";
 import { symbolicDrawFallbackGridLines } from "./fallback-lines";
@@ -28,6 +28,9 @@ import { symbolicDrawPatterns } from "./patterns";
 import { symbolicDrawGridTerrain } from "./terrain";
 import { drawSymbolicUndergroundMap } from "./underground";
 import { drawDirect, drawThroughLayer, repaintLayer } from "./repaint-layers";
+import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "./frame-keep";
+import { symbolicKeepContext } from "./keep-context";
+import { symbolicVisiblePois, type VisiblePoi } from "./poi-rules";
 
 
 /** The surface colour where the page gives none. */
@@ -57,8 +60,13 @@ export const symbolicPaintStats = { networks: 0, icons: 0, fallbackLines: false,
  * reads `passMs`); `repaintLayers` keeps the vector passes of a repeated view as
  * layers. It stays off: stamping a layer differs from drawing at fill edges (by
  * up to 38 levels on a few pixels), and a repeated view must look the same.
+ * `keepUnchanged` keeps the frame on the surface when a pass would paint it
+ * again unchanged (the bench turns it off to measure repeated passes).
  */
-export const symbolicPaintOptions = { profile: false, repaintLayers: false };
+export const symbolicPaintOptions = { profile: false, repaintLayers: false, keepUnchanged: true };
+
+/** The pipeline frame the kept symbolic frame was painted or kept in (0: none); any other frame between them repaints. */
+let keptFrameNumber = 0;
 
 let passStart = 0;
 function passDone(ctx: CanvasRenderingContext2D, name: string): void {
@@ -84,11 +92,35 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
   const depth = currentDepth();
   const zoomIndex = state.zoomIndex;
   const look = symbolicLook();
+  const extent = grid.extent;
+  const pois = queryNormalizedPois(extent);
+  const sw = testRenderSwitch();
+  const keep = symbolicPaintOptions.keepUnchanged && !symbolicPaintOptions.profile && sw?.keepFrames !== false && depth >= 0;
+  if (!keep || keptFrameNumber !== frameNumber - 1) forgetSymbolicFrame();
+  keptFrameNumber = 0;
+  let inputs: SymbolicFrameInputs | null = null;
+  let visible: VisiblePoi[] | undefined;
+  if (keep) {
+    visible = symbolicVisiblePois(pois, depth, zoomIndex);
+    const context = symbolicKeepContext({ ctx, m, extent, depth, look, zoomIndex, monospace: canvasFontFamily(), gridW, gridH, sprites: true }, mapCoreColour());
+    inputs = { context, surface: ctx.canvas, grid, relief: state.layerRelief, visible };
+    const unchanged = symbolicFrameUnchanged(inputs, canvasRuntime.symbolicPoiHitRegions);
+    if (sw) sw.lastKept = unchanged;
+    if (unchanged) {
+      keptFrameNumber = frameNumber;
+      finalizeCanvasFrame(ctx, m, "symbolic", reason, frameNumber, true);
+      resetDrawingState(ctx);
+      reportSymbolicFrame(grid, m);
+      return symbolicPaintStats.icons;
+    }
+  } else if (sw) {
+    sw.lastKept = false;
+  }
   const frame: SymbolicFrame = {
     ctx,
     m,
-    p: symbolicProjector(grid.extent, m, gridW, gridH),
-    extent: grid.extent,
+    p: symbolicProjector(extent, m, gridW, gridH),
+    extent,
     gridW,
     gridH,
     depth,
@@ -96,10 +128,11 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
     level: semanticZoom(),
     look,
     monospace: canvasFontFamily(),
-    osm: state.osm ? queryOsmFeatures(grid.extent) : [],
-    pois: queryNormalizedPois(grid.extent),
+    osm: state.osm ? queryOsmFeatures(extent) : [],
+    pois,
     osmRevision: mapDataRevision.osm,
     sprites: true,
+    visible,
   };
   // Every device pixel first, the partly covered last row and column included, so nothing of the previous frame shows through.
   ctx.save();
@@ -131,15 +164,23 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
   passDone(ctx, "clôture");
   resetDrawingState(ctx);
   symbolicPaintStats.icons = count;
+  if (inputs) {
+    rememberSymbolicFrame(inputs, canvasRuntime.symbolicPoiHitRegions);
+    keptFrameNumber = frameNumber;
+  }
+  reportSymbolicFrame(grid, m);
+  return count;
+}
+
+/** Lets a test read what the last frame drew; nothing without the test switch. */
+function reportSymbolicFrame(grid: MapGrid, m: CanvasMetrics): void {
   reportPaintedFrame(grid, m, "symbolic");
   const sw = testRenderSwitch();
-  if (sw) {
-    const { networks, icons, buildings, fallbackLines } = symbolicPaintStats;
-    sw.lastSymbolic = { networks, icons, buildings, fallbackLines };
-    sw.symbolicRegions = canvasRuntime.symbolicPoiHitRegions;
-    sw.symbolicHitFromClient = symbolicPoiHitFromClient;
-  }
-  return count;
+  if (!sw) return;
+  const { networks, icons, buildings, fallbackLines } = symbolicPaintStats;
+  sw.lastSymbolic = { networks, icons, buildings, fallbackLines };
+  sw.symbolicRegions = canvasRuntime.symbolicPoiHitRegions;
+  sw.symbolicHitFromClient = symbolicPoiHitFromClient;
 }
 
 const landLayer = repaintLayer<number>();

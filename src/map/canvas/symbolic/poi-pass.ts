@@ -7,7 +7,7 @@ import type { IconSurface } from "./icons-dark";
 import { stampPoiIcon, symbolicDrawPoiIcon } from "./icons";
 import { symbolicDrawNonPoiLabels, symbolicDrawPoiLabels, type LabelBox } from "./labels";
 import type { SymbolicLook } from "./look";
-import { symbolicPoiScale, symbolicVisiblePois } from "./poi-rules";
+import { symbolicPoiScale, symbolicVisiblePois, type VisiblePoi } from "./poi-rules";
 import type { PoiHitRegion } from "./hit-regions";
 
 /** An icon whose centre lies more than this outside the grid area is not drawn, px. */
@@ -30,6 +30,8 @@ export interface PoiPassFrame {
   monospace: string;
   /** Stamp icons from sprites (false: draw each one). */
   sprites: boolean;
+  /** The points to draw when the frame chose them already (else chosen here). */
+  visible?: readonly VisiblePoi[];
 }
 
 type PoiSurface = IconSurface & Parameters<typeof symbolicDrawPoiLabels>[0] & Pick<CanvasRenderingContext2D, "drawImage" | "setTransform" | "getTransform">;
@@ -43,7 +45,7 @@ export function symbolicDrawPoisAndLabels(ctx: PoiSurface, grid: MapGrid, f: Poi
   const top = m.padding - ICON_EDGE_SLACK;
   const right = m.width - m.padding + ICON_EDGE_SLACK;
   const bottom = m.height - m.padding + ICON_EDGE_SLACK;
-  for (const { poi, alpha } of symbolicVisiblePois(f.pois, f.depth, f.zoomIndex)) {
+  for (const { poi, alpha } of f.visible ?? symbolicVisiblePois(f.pois, f.depth, f.zoomIndex)) {
     const cx = p.ox + poi.lon * p.sx;
     const cy = p.oy + poi.lat * p.sy;
     if (cx < left || cx > right || cy < top || cy > bottom) continue;

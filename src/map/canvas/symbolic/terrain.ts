@@ -73,6 +73,13 @@ export function drawTerrainFields(ctx: FillSurface, grid: MapGrid, m: SymbolicMe
 
 const WASH_COLOUR = "rgb(210,231,211)";
 
+/** The shade the wash paints a cell with, NaN for none (relief off, no height, shade below 1). */
+export function washShade(cell: GridCell, relief: boolean): number {
+  const shade = cell.shade;
+  if (!relief || shade === undefined || !(shade >= 1) || typeof cell.elev !== "number" || !Number.isFinite(cell.elev)) return Number.NaN;
+  return shade;
+}
+
 /** Relief wash: shaded cells lighten a little more with each shade step. */
 export function drawReliefWash(ctx: FillSurface, grid: MapGrid, m: SymbolicMetrics): void {
   const { padding, cellW, cellH } = m;
@@ -81,9 +88,8 @@ export function drawReliefWash(ctx: FillSurface, grid: MapGrid, m: SymbolicMetri
   for (let y = 0; y < grid.grid.length; y++) {
     const row = grid.grid[y];
     for (let x = 0; x < row.length; x++) {
-      const cell = row[x];
-      const shade = cell.shade;
-      if (shade === undefined || !(shade >= 1) || typeof cell.elev !== "number" || !Number.isFinite(cell.elev)) continue;
+      const shade = washShade(row[x], true);
+      if (shade !== shade) continue;
       const a = Math.min(0.19, 0.018 * shade);
       if (a !== alpha) ctx.globalAlpha = alpha = a;
       ctx.fillRect(padding + x * cellW, padding + y * cellH, cellW + 0.4, cellH + 0.4);
