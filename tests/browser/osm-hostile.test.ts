@@ -16,8 +16,12 @@ type Diag = {
 const WINDOW_PREFIX = "orvane-tessil-osm-v010d-";
 /** The longest task the page may run while it handles an attack, on a machine at rest. */
 const LONG_TASK_MS = 200;
-/** On a loaded machine, a task may also take up to this many times an ordinary repaint's longest. */
-const ORDINARY_REPAINT_FACTOR = 2;
+/**
+ * On a loaded machine, a task may also take up to this many times an ordinary repaint's longest:
+ * the repaints the test watches land at busier moments than the one resize measured, while the
+ * freezes this guards against (a whole answer parsed or drawn in one go) last seconds.
+ */
+const ORDINARY_REPAINT_FACTOR = 3;
 const FORTY_NINE_MB = 49 * 1024 * 1024;
 
 const osm = (page: Page) =>
