@@ -11,7 +11,8 @@ import { chromiumPath } from "../scripts/chromium-path.mjs";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const FRAME_MS = 16.7;
-const TIMEOUT_MS = 180_000;
+// One edition's cases on a loaded machine; the bench grew past three minutes with the paired cases.
+const TIMEOUT_MS = 900_000;
 
 async function buildBenchPage(outDir) {
   await build({
