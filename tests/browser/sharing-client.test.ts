@@ -10,6 +10,8 @@ const DOWNLOAD_KEPT = ". La progression est conservée : utilise à nouveau Réc
 const CONNECTED = "Connecté. Le code reste en mémoire jusqu’à la fermeture ou la déconnexion.";
 const RECEIVED = /^Version de « .+ » reçue par le serveur\.$/;
 const BLOCK = 512 * 1024;
+/** A noise photo this wide reduces to a JPEG of about 175 000 characters, under the per-photo cap. */
+const PHOTO_SIDE = 460;
 
 async function boot(page: Page, url = "/?offline"): Promise<void> {
   await page.goto(url);
@@ -58,20 +60,28 @@ function sharingRuntime(page: Page): Promise<{ busy: boolean; timer: unknown; sc
   return page.evaluate(() => JSON.parse(JSON.stringify(window.__ORVANE_DIAGNOSTICS__!.sharingRuntime)));
 }
 
-function queueLength(page: Page): Promise<number> {
+/** Each queued job's size, its recorded digest and the digest of its bytes as stored. */
+function queuedJobs(page: Page): Promise<{ size: number; sha256: string; bytesSha256: string }[]> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ size: number; sha256: string; bytesSha256: string }[]>((resolve, reject) => {
         const open = indexedDB.open("orvane-tessil-memory", 1);
         open.onsuccess = () => {
           const read = open.result.transaction("snapshots").objectStore("snapshots").get("orvane-sharing-queue-v1");
-          read.onsuccess = () => (open.result.close(), resolve(Array.isArray(read.result) ? read.result.length : 0));
+          read.onsuccess = async () => {
+            open.result.close();
+            const jobs = (Array.isArray(read.result) ? read.result : []) as { bytes: Uint8Array<ArrayBuffer>; sha256: string }[];
+            const hex = (digest: ArrayBuffer) => Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+            resolve(await Promise.all(jobs.map(async (job) => ({ size: job.bytes.length, sha256: job.sha256, bytesSha256: hex(await crypto.subtle.digest("SHA-256", job.bytes)) }))));
+          };
           read.onerror = () => reject(read.error);
         };
         open.onerror = () => reject(open.error);
       }),
   );
 }
+
+const queueLength = (page: Page) => queuedJobs(page).then((jobs) => jobs.length);
 
 const apiLog = (server: SharingServer) => server.log.filter((entry) => entry.method !== "OPTIONS");
 
@@ -116,6 +126,82 @@ test("a connected user sends a notebook that resumes after a dropped connection 
   const kept = await page.evaluate(() => JSON.stringify({ local: { ...localStorage }, diagnostics: window.__ORVANE_DIAGNOSTICS__!.sharingRuntime, page: document.body.innerHTML }));
   expect(kept).not.toContain(SHARING_TEST_CODE);
   expect(apiLog(sharingServer).every((e) => e.authorization && !e.cookie)).toBe(true);
+});
+
+/** A PNG of seeded noise: JPEG keeps noise nearly whole, so each photo stays heavy after reduction. */
+async function noisePng(page: Page, side: number, seed: number): Promise<Buffer> {
+  const bytes = await page.evaluate(async ([side, seed]) => {
+    const canvas = new OffscreenCanvas(side, side);
+    const context = canvas.getContext("2d")!;
+    const pixels = context.createImageData(side, side);
+    let state = seed >>> 0;
+    for (let i = 0; i < pixels.data.length; i += 1) {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      pixels.data[i] = i % 4 === 3 ? 255 : state >>> 24;
+    }
+    context.putImageData(pixels, 0, 0);
+    const blob = await canvas.convertToBlob({ type: "image/png" });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  }, [side, seed] as const);
+  return Buffer.from(bytes);
+}
+
+function photoCount(page: Page, poi: string): Promise<number> {
+  return page.evaluate(
+    (poi) => (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { poiAnnotations: Record<string, { photos: unknown[] }> } } }).__ORVANE_DIAGNOSTICS__.state.poiAnnotations[poi]?.photos.length ?? 0,
+    poi,
+  );
+}
+
+/** Opens a demo place's sheet and adds photos through its file input, one at a time as a user picks them. */
+async function addPlacePhotos(page: Page, poi: string, count: number, seed: number): Promise<void> {
+  await page.evaluate((poi) => (window as unknown as { __ORVANE_READING__: { selectPoi(uid: string): boolean } }).__ORVANE_READING__.selectPoi(poi), poi);
+  for (let n = 1; n <= count; n += 1) {
+    const input = page.locator(`#readoutBody form[data-poi-annotation-key="${poi}"] [data-poi-photo-input]`);
+    await expect(input).toBeEnabled();
+    await input.setInputFiles({ name: `releve-${n}.png`, mimeType: "image/png", buffer: await noisePng(page, PHOTO_SIDE, seed + n) });
+    await expect.poll(() => photoCount(page, poi)).toBe(n);
+  }
+}
+
+test("a notebook of several blocks cut after its second block resumes from the server's offset and sends only the blocks left", async ({ page, sharingServer }) => {
+  await boot(page);
+  // Three places with three photos each: well past two blocks, as a user's notebook grows.
+  for (const [index, poi] of ["demo:DEMO-RU", "demo:DEMO-FR", "demo:DEMO-MY"].entries()) await addPlacePhotos(page, poi, 3, index * 10);
+  await connect(page, sharingServer);
+
+  // The first block goes through, the second is stored and its answer cut.
+  sharingServer.setFault("upload-block", { kind: "slow", ms: 0 });
+  sharingServer.setFault("upload-block", { kind: "drop-after-store" });
+  await send(page, `connexion au serveur impossible${UPLOAD_KEPT}`);
+  const [queued] = await queuedJobs(page);
+  expect(queued.size).toBeGreaterThan(2 * BLOCK + BLOCK / 10);
+  expect(queued.bytesSha256).toBe(queued.sha256);
+  const [upload] = sharingServer.uploads();
+  expect(upload).toMatchObject({ size: queued.size, held: 2 * BLOCK, complete: false });
+
+  await press(page, "sharingRetry");
+  await expect(status(page)).toHaveText(RECEIVED);
+  await idle(page);
+  // The cut answer left the client at one block: starting at two, it took the offset from the server's answer to the new creation.
+  const rest: [string, string | null, number][] = [];
+  for (let offset = 2 * BLOCK; offset < queued.size; offset += BLOCK) rest.push(["upload-block", String(offset), 200]);
+  expect(apiLog(sharingServer).filter((e) => e.kind.startsWith("upload")).map((e) => [e.kind, e.uploadOffset, e.status])).toEqual([
+    ["upload-create", null, 200],
+    ["upload-block", "0", 200],
+    ["upload-block", String(BLOCK), 0],
+    ["upload-create", null, 200],
+    ...rest,
+    ["upload-complete", null, 200],
+  ]);
+  expect(await queueLength(page)).toBe(0);
+
+  expect(sharingServer.revisions()).toHaveLength(1);
+  const [revision] = sharingServer.revisions();
+  const answer = await fetchWithCa(sharingServer.caCertPem)(`${sharingServer.origin}/api/revisions/${revision.id}`, { headers: { Authorization: `Bearer ${SHARING_TEST_CODE}` } });
+  const stored = new Uint8Array(await answer.arrayBuffer());
+  expect(stored.length).toBe(queued.size);
+  expect(createHash("sha256").update(stored).digest("hex")).toBe(queued.sha256);
 });
 
 test("the profile name is renamed on the server, and disconnection forgets the code, the identity and the list", async ({ page, sharingServer }) => {
