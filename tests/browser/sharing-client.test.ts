@@ -319,7 +319,7 @@ test("a version the server refuses for good can be removed by the user, and the 
   await boot(page);
   await connect(page, sharingServer);
   sharingServer.setFault("upload-create", { kind: "status", status: 413, error: "Carnet trop volumineux pour le serveur." });
-  await send(page, `Carnet trop volumineux pour le serveur.${UPLOAD_KEPT}`);
+  await send(page, `Carnet trop volumineux pour le serveur${UPLOAD_KEPT}`);
   expect((await sharingRuntime(page)).timer).toBeNull();
   await send(page, "Une version de ce carnet attend déjà son envoi.");
   const remove = page.locator("#sharingRefused button", { hasText: "Retirer cet envoi" });

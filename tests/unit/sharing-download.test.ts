@@ -100,6 +100,12 @@ describe("download", () => {
     expect(imported[0].text).toBe(new TextDecoder().decode(file));
   });
 
+  it("a refusal in the server's own words, closed by a full stop, is shown with a single one", async () => {
+    revisionServer(carnetBytes(50), () => jsonAnswer({ error: "Version introuvable." }, 404));
+    await downloadSharedCarnet(book);
+    expect(bed.shown.at(-1)).toBe(`Version introuvable${KEPT}`);
+  });
+
   it("another head starts over and replaces the stored part at its first block", async () => {
     await writeSharingDownload("scope-a", { revision: "other", bytes: new Uint8Array(7), total: 99 });
     const file = carnetBytes(50);

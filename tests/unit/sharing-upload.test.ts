@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { readSharingBinding, readSharingQueue, sharingBindingKey, writeSharingQueue, type SharingJob } from "../../src/notebook/sharing/queue";
-import { sharingRuntime, SHARING_BLOCK_BYTES } from "../../src/notebook/sharing/runtime";
+import { failureClause, sharingRuntime, SHARING_BLOCK_BYTES, sharingTexts } from "../../src/notebook/sharing/runtime";
 import { resumeSharing } from "../../src/notebook/sharing/upload";
 import { jsonAnswer, stubSharingFetch, useSharingTestbed, type SeenRequest } from "./support/sharing-fakes";
 
@@ -167,11 +167,12 @@ describe("retries", () => {
   });
 
   it("a refused job is listed for removal only for the statuses no version can pass", async () => {
-    uploadServer({ fault: (r) => (r.method === "PUT" ? jsonAnswer({ error: "trop gros" }, 413) : null) });
+    uploadServer({ fault: (r) => (r.method === "PUT" ? jsonAnswer({ error: "Bloc trop gros." }, 413) : null) });
     await writeSharingQueue([job("t1", 10)]);
     await resumeSharing();
     expect(sharingRuntime.refused).toEqual([{ id: "up-t1", title: "Carnet t1", status: 413 }]);
-    expect(bed.shown.at(-1)).toBe(`trop gros${KEPT}`);
+    // The server's own full stop is not doubled by the words that follow it.
+    expect(bed.shown.at(-1)).toBe(`Bloc trop gros${KEPT}`);
   });
 
   it("a pass without a connection or during another operation does nothing", async () => {
@@ -183,5 +184,23 @@ describe("retries", () => {
     sharingRuntime.scope = "";
     await resumeSharing();
     expect(seen).toEqual([]);
+  });
+});
+
+describe("a failure message followed by more words", () => {
+  it.each([
+    ["Carnet trop volumineux pour le serveur.", "Carnet trop volumineux pour le serveur"],
+    ["connexion au serveur impossible", "connexion au serveur impossible"],
+    ["  Décalage inattendu : le serveur détient 1048576 octets.  ", "Décalage inattendu : le serveur détient 1048576 octets"],
+    ["Bloc de 1.5 Mo refusé", "Bloc de 1.5 Mo refusé"],
+    ["Réessaie plus tard...", "Réessaie plus tard"],
+    ["…", "…"],
+    [" . ", "erreur inconnue"],
+  ])("%j keeps its words and loses only its closing full stops", (message, clause) => {
+    expect(failureClause(message)).toBe(clause);
+  });
+
+  it("the portal's sentence holds one full stop after a server text that has its own", () => {
+    expect(sharingTexts.portalFailed("Session expirée.")).toBe("Session web indisponible : Session expirée. Reviens au portail pour te connecter.");
   });
 });

@@ -10,7 +10,7 @@ import { blockRangeHeader, checkRangeAnswer } from "./content-range";
 import { sharingLock } from "./lock";
 import { deleteSharingDownload, readSharingDownload, writeSharingDownload, type SharingDownload } from "./partial-download";
 import { concatBytes, sharingRequest } from "./request";
-import { SHARING_BLOCK_BYTES, SHARING_MESSAGES, sharingErrorMessage, sharingPercent, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
+import { failureClause, SHARING_BLOCK_BYTES, SHARING_MESSAGES, sharingErrorMessage, sharingPercent, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
 
 /** Name under which a downloaded notebook enters the import path. */
 export const SHARED_CARNET_FILE_NAME = "carnet.orvane";
@@ -74,7 +74,7 @@ export async function downloadSharedCarnet(book: SharedNotebookEntry): Promise<v
       sharingStatus(SHARING_MESSAGES.downloaded);
     } catch (failure) {
       sharingRuntime.lastError = sharingErrorMessage(failure);
-      sharingStatus(`${sharingRuntime.lastError}${SHARING_MESSAGES.downloadKept}`);
+      sharingStatus(`${failureClause(sharingRuntime.lastError)}${SHARING_MESSAGES.downloadKept}`);
     }
   });
 }

@@ -90,7 +90,7 @@ export const SHARING_MESSAGES = Object.freeze({
 export const sharingTexts = Object.freeze({
   unavailable: (status: number) => `Serveur indisponible (${status})`,
   portalConnected: (name: string) => `Connecté au portail · ${name}. Les envois utilisent cette session.`,
-  portalFailed: (message: string) => `Session web indisponible : ${message}. Reviens au portail pour te connecter.`,
+  portalFailed: (message: string) => `Session web indisponible : ${failureClause(message)}. Reviens au portail pour te connecter.`,
   sending: (title: string, percent: number) => `Envoi de « ${title} » : ${percent} %`,
   received: (title: string) => `Version de « ${title} » reçue par le serveur.`,
   fetching: (percent: number) => `Récupération : ${percent} %`,
@@ -117,6 +117,11 @@ export function sharingStatus(message: string): void {
 /** The whole part of a share, in percent. */
 export function sharingPercent(done: number, total: number): number {
   return total > 0 ? Math.floor((done / total) * 100) : 0;
+}
+
+/** A failure message as the start of a longer sentence: a server's text often ends with its own full stop, which the added words would double. */
+export function failureClause(message: string): string {
+  return message.trim().replace(/\.+$/, "") || "erreur inconnue";
 }
 
 /** The message of any failure, for the status line. */

@@ -9,7 +9,7 @@ import { completeSharingJob, readSharingQueue } from "./queue";
 import { forgetRefusedSharingJob, noteRefusedSharingJob } from "./refused";
 import { sharingFailureStatus } from "./request";
 import { cancelSharingRetry, scheduleSharingRetry } from "./retry";
-import { isSharingConnected, SHARING_MESSAGES, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
+import { failureClause, isSharingConnected, SHARING_MESSAGES, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
 import { uploadSharingJob } from "./upload-job";
 
 /** Statuses of a pass that no retry will change: the user acts first. */
@@ -45,7 +45,7 @@ export async function resumeSharing(): Promise<void> {
     } catch (failure) {
       const message = sharingErrorMessage(failure);
       sharingRuntime.lastError = message;
-      sharingStatus(`${message}${SHARING_MESSAGES.uploadKept}`);
+      sharingStatus(`${failureClause(message)}${SHARING_MESSAGES.uploadKept}`);
       const status = sharingFailureStatus(failure);
       if (status === null || !FINAL_UPLOAD_STATUSES.has(status)) scheduleSharingRetry(resumeSharing);
     }
