@@ -165,6 +165,8 @@ async function addPlacePhotos(page: Page, poi: string, count: number, seed: numb
 }
 
 test("a notebook of several blocks cut after its second block resumes from the server's offset and sends only the blocks left", async ({ page, sharingServer }) => {
+  // Nine photos reduced in the page and two megabytes sent take longer than one step on a loaded machine.
+  test.slow();
   await boot(page);
   // Three places with three photos each: well past two blocks, as a user's notebook grows.
   for (const [index, poi] of ["demo:DEMO-RU", "demo:DEMO-FR", "demo:DEMO-MY"].entries()) await addPlacePhotos(page, poi, 3, index * 10);
