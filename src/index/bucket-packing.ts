@@ -80,8 +80,12 @@ export interface PackedBuckets<T> {
   /**
    * Bounds of each entry's item (west, east, south, north), beside the entry so
    * a query reads them in order; NaN for an item inserted more than once.
+   * Empty in a point index, which keeps `lons` and `lats` instead.
    */
   entryBoxes: Float64Array;
+  /** Position of each entry of a point index (NaN as above); empty otherwise. */
+  lons: Float64Array;
+  lats: Float64Array;
   overflow: T[];
   overflowIds: Int32Array;
   /** Bounds by identity number (NaN as above), for the overflow. */
@@ -99,8 +103,9 @@ export interface PackedBuckets<T> {
   /** Scratch of `collectSpans`: its runs of entries, and their total length. */
   spans: Int32Array;
   spanTotal: number;
-  /** The part of `spanTotal` in crowded runs, which usually give few of their entries. */
-  crowdedTotal: number;
+  /** Scratch of the point answer: where each span's hits end in `hits`, and the hits' entry positions (see bucket-points). */
+  spanHits: Int32Array;
+  hits: Int32Array | null;
 }
 
 /** Cells as single numbers (row × KEY_ROW + column, both offset): exact while bucket numbers stay below the offset. */
@@ -320,13 +325,23 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
     for (let k = 0; k < cellCount; k++) largest = Math.max(largest, cellStarts[k + 1] - cellStarts[k]);
     const items = new Array<T>(total);
     const ids = new Int32Array(total);
-    const entryBoxes = new Float64Array(4 * total);
+    // A point's box is its position twice: two columns hold all of it.
+    const points = log.points;
+    const entryBoxes = new Float64Array(points ? 0 : 4 * total);
+    const lons = new Float64Array(points ? total : 0);
+    const lats = new Float64Array(points ? total : 0);
     for (let s = 0; s < total; s++) {
       const r = order[s];
       const id = recordId[r];
       items[s] = records[r];
       ids[s] = id;
-      const o = 4 * s, b = 4 * id;
+      const b = 4 * id;
+      if (points) {
+        lons[s] = boxes[b];
+        lats[s] = boxes[b + 2];
+        continue;
+      }
+      const o = 4 * s;
       entryBoxes[o] = boxes[b];
       entryBoxes[o + 1] = boxes[b + 1];
       entryBoxes[o + 2] = boxes[b + 2];
@@ -345,6 +360,8 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       items,
       ids,
       entryBoxes,
+      lons,
+      lats,
       overflow,
       overflowIds: Int32Array.from(overflowIdList),
       boxes,
@@ -356,11 +373,12 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
         return pass;
       },
       spans: new Int32Array(SPAN_STRIDE * (2 + 2 * cellCount)),
-      points: log.points,
+      spanHits: new Int32Array(2 + 2 * cellCount),
+      hits: null,
+      points,
       subGrids: [],
       scratch: new Int32Array(largest),
       spanTotal: 0,
-      crowdedTotal: 0,
     };
   }
 }
@@ -382,7 +400,6 @@ export const SPAN_CROWDED = 2;
  */
 export function collectSpans<T>(p: PackedBuckets<T>, x1: number, x2: number, y1: number, y2: number): number {
   p.spanTotal = 0;
-  p.crowdedTotal = 0;
   if (x2 < x1 || y2 < y1) return 0;
   const { rowY, rowStart, cellX, cellStart, spans } = p;
   let n = 0;
@@ -418,7 +435,6 @@ function edgeSpans<T>(p: PackedBuckets<T>, n: number, c1: number, c2: number): n
     if (cellStart[c + 1] - cellStart[c] < SUB_MIN_ENTRIES) continue;
     if (c > from) n = pushSpan(spans, n, cellStart[from], cellStart[c], SPAN_TEST, -1);
     n = pushSpan(spans, n, cellStart[c], cellStart[c + 1], SPAN_CROWDED, c);
-    p.crowdedTotal += cellStart[c + 1] - cellStart[c];
     from = c + 1;
   }
   if (c2 > from) n = pushSpan(spans, n, cellStart[from], cellStart[c2], SPAN_TEST, -1);

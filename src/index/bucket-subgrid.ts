@@ -20,13 +20,13 @@ export function subIndex(value: number, size: number, bucket: number, side: numb
 function buildSubGrid<T>(p: PackedBuckets<T>, cell: number, ix: number, iy: number, size: number): SubGrid {
   const from = p.cellStart[cell];
   const to = p.cellStart[cell + 1];
-  const boxes = p.entryBoxes;
+  const { lons, lats } = p;
   const side = sideFor(to - from);
   const slot = new Int32Array(to - from);
   const starts = new Int32Array(side * side + 1);
   for (let k = from; k < to; k++) {
-    const sx = subIndex(boxes[4 * k], size, ix, side);
-    const sy = subIndex(boxes[4 * k + 2], size, iy, side);
+    const sx = subIndex(lons[k], size, ix, side);
+    const sy = subIndex(lats[k], size, iy, side);
     const q = sy * side + sx;
     slot[k - from] = q;
     starts[q + 1]++;
@@ -39,11 +39,12 @@ function buildSubGrid<T>(p: PackedBuckets<T>, cell: number, ix: number, iy: numb
 }
 
 /**
- * Writes into `out` from `n` the points of one crowded bucket inside the
- * extent, in bucket order, when the extent covers few of its sub-squares;
- * returns the new length, or −1 when the bucket is better scanned whole.
+ * Notes in `hits` from `h` the positions of the points of one crowded bucket
+ * inside the extent, in bucket order, when the extent covers few of its
+ * sub-squares; returns the new end, or −1 when the bucket is better scanned
+ * whole.
  */
-export function subGridPoints<T>(
+export function subGridHits<T>(
   p: PackedBuckets<T>,
   cell: number,
   ix: number,
@@ -53,8 +54,8 @@ export function subGridPoints<T>(
   east: number,
   south: number,
   north: number,
-  out: T[],
-  n: number,
+  hits: Int32Array,
+  h: number,
 ): number {
   let grid = p.subGrids[cell];
   if (!grid) grid = p.subGrids[cell] = buildSubGrid(p, cell, ix, iy, size);
@@ -64,35 +65,40 @@ export function subGridPoints<T>(
   const sy1 = subIndex(south, size, iy, side);
   const sy2 = subIndex(north, size, iy, side);
   if ((sx2 - sx1 + 1) * (sy2 - sy1 + 1) > SUB_SCAN_SHARE * side * side) return -1;
-  const boxes = p.entryBoxes;
-  const found = p.scratch;
-  let m = 0;
+  const { lons, lats } = p;
+  const start = h;
   for (let sy = sy1; sy <= sy2; sy++) {
-    for (let q = sy * side + sx1, qEnd = sy * side + sx2; q <= qEnd; q++) {
+    const edgeRow = sy === sy1 || sy === sy2;
+    for (let sx = sx1; sx <= sx2; sx++) {
+      const q = sy * side + sx;
+      // `subIndex` never decreases with the value: a sub-square strictly
+      // between the extent's first and last holds only points inside it.
+      if (!edgeRow && sx !== sx1 && sx !== sx2) {
+        for (let j = starts[q], end = starts[q + 1]; j < end; j++) hits[h++] = order[j];
+        continue;
+      }
       for (let j = starts[q], end = starts[q + 1]; j < end; j++) {
         const k = order[j];
-        const lon = boxes[4 * k], lat = boxes[4 * k + 2];
-        if (lon >= west && lon <= east && lat >= south && lat <= north) found[m++] = k;
+        const lon = lons[k], lat = lats[k];
+        if (lon >= west && lon <= east && lat >= south && lat <= north) hits[h++] = k;
       }
     }
   }
   // Back to bucket order: sub-squares hand their points out square by square.
-  if (sy1 !== sy2 || sx1 !== sx2) sortPositions(found, m);
-  const items = p.items;
-  for (let i = 0; i < m; i++) out[n++] = items[found[i]];
-  return n;
+  if (sy1 !== sy2 || sx1 !== sx2) sortPositions(hits, start, h);
+  return h;
 }
 
-/** Sorts the first `m` positions ascending: by insertion when few (no view to allocate), else natively. */
-function sortPositions(a: Int32Array, m: number): void {
-  if (m > 48) {
-    a.subarray(0, m).sort();
+/** Sorts the positions [from, to) ascending: by insertion when few (no view to allocate), else natively. */
+function sortPositions(a: Int32Array, from: number, to: number): void {
+  if (to - from > 48) {
+    a.subarray(from, to).sort();
     return;
   }
-  for (let i = 1; i < m; i++) {
+  for (let i = from + 1; i < to; i++) {
     const v = a[i];
     let j = i - 1;
-    while (j >= 0 && a[j] > v) {
+    while (j >= from && a[j] > v) {
       a[j + 1] = a[j];
       j--;
     }

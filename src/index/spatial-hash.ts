@@ -1,8 +1,8 @@
 // Uniform grid of square buckets in degrees: the one spatial structure of the
 // application. Items are held by reference and never copied.
 import type { Extent } from "../core/types";
-import { SPAN_INSIDE, SPAN_STRIDE, SPAN_TEST, bucketMapOf, collectSpans, emptyLog, logRecord, packLog, type InsertLog, type PackedBuckets } from "./bucket-packing";
-import { subGridPoints } from "./bucket-subgrid";
+import { SPAN_STRIDE, bucketMapOf, collectSpans, emptyLog, logRecord, packLog, type InsertLog, type PackedBuckets } from "./bucket-packing";
+import { pointsOfSpans } from "./bucket-points";
 import { LATITUDE_LIMIT, LONGITUDE_LIMIT, latitudeValue, longitudeValue } from "./coordinates";
 
 export { coordinateNumber } from "./coordinates";
@@ -150,14 +150,18 @@ export class SpatialHashIndex<T = unknown> {
     if (!finiteBounds(extent)) return 0;
     const p = this.currentPacking();
     const nSpans = this.spansOf(p, extent);
-    const { spans, items, ids, marks, boxes, entryBoxes, overflow, overflowIds } = p;
+    const { spans, items, ids, marks, boxes, entryBoxes, lons, lats, overflow, overflowIds, points } = p;
     const west = extent.west, east = extent.east, south = extent.south, north = extent.north;
+    if (points && p.unique && !outIds && overflow.length === 0) {
+      // Each point filed once, its position settling the test: the common case of the point index.
+      pointsOfSpans(p, nSpans, this.cellDegrees, west, east, south, north, out);
+      return p.spanTotal;
+    }
     const stamp = p.unique ? 0 : p.nextPass();
-    // Room for the candidates up front (crowded buckets aside: they give few),
-    // trimmed at the end: writing by index is much cheaper than growing the
-    // list one push at a time. Writes past the room append.
+    // Room for every candidate up front, trimmed at the end: writing by index
+    // is much cheaper than growing the list one push at a time.
     let n = out.length;
-    out.length = n + overflow.length + p.spanTotal - p.crowdedTotal;
+    out.length = n + overflow.length + p.spanTotal;
     const kept: number[] = outIds ? [] : NO_IDS;
     let candidates = 0;
     for (let i = 0; i < overflow.length; i++) {
@@ -174,30 +178,24 @@ export class SpatialHashIndex<T = unknown> {
       }
     }
     for (let sp = 0; sp < nSpans; sp += SPAN_STRIDE) {
-      const first = spans[sp], last = spans[sp + 1], kind = spans[sp + 2];
-      if (kind !== SPAN_TEST && !stamp && !outIds) {
-        if (kind === SPAN_INSIDE) {
-          for (let k = first; k < last; k++) out[n++] = items[k];
-          candidates += last - first;
-          continue;
-        }
-        const cell = spans[sp + 3];
-        const after = subGridPoints(p, cell, p.cellX[cell], p.cellY[cell], this.cellDegrees, west, east, south, north, out, n);
-        if (after >= 0) {
-          n = after;
-          candidates += last - first;
-          continue;
-        }
-      }
-      for (let k = first; k < last; k++) {
+      for (let k = spans[sp], last = spans[sp + 1]; k < last; k++) {
         if (stamp) {
           const id = ids[k];
           if (marks[id] === stamp) continue;
           marks[id] = stamp;
         }
         candidates++;
-        const b = 4 * k;
-        const w = entryBoxes[b], e = entryBoxes[b + 1], s = entryBoxes[b + 2], nn = entryBoxes[b + 3];
+        let w: number, e: number, s: number, nn: number;
+        if (points) {
+          w = e = lons[k];
+          s = nn = lats[k];
+        } else {
+          const b = 4 * k;
+          w = entryBoxes[b];
+          e = entryBoxes[b + 1];
+          s = entryBoxes[b + 2];
+          nn = entryBoxes[b + 3];
+        }
         if (w > east || e < west || s > north || nn < south) continue;
         const item = items[k];
         if ((w >= west && e <= east && s >= south && nn <= north) || exact(item)) {
