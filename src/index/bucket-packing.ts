@@ -88,8 +88,10 @@ export interface PackedBuckets<T> {
   lats: Float64Array;
   overflow: T[];
   overflowIds: Int32Array;
-  /** Bounds by identity number (NaN as above), for the overflow. */
+  /** Bounds by identity number (NaN as above), for the overflow: west at `boxStride` × id + `boxOffset`, then east, south, north. */
   boxes: Float64Array;
+  boxStride: number;
+  boxOffset: number;
   /** True when no item is filed twice (buckets and overflow together). */
   unique: boolean;
   marks: Uint32Array;
@@ -98,14 +100,14 @@ export interface PackedBuckets<T> {
   points: boolean;
   /** Sub-squares of the crowded buckets of a point index, by cell, made when first needed. */
   subGrids: (SubGrid | undefined)[];
-  /** Room for the entry positions one bucket gives (the largest bucket's size). */
-  scratch: Int32Array;
   /** Scratch of `collectSpans`: its runs of entries, and their total length. */
   spans: Int32Array;
   spanTotal: number;
   /** Scratch of the point answer: where each span's hits end in `hits`, and the hits' entry positions (see bucket-points). */
   spanHits: Int32Array;
   hits: Int32Array | null;
+  /** Scratch of the sub-squares' return to bucket order, all clear between queries (see bucket-subgrid). */
+  flags: Uint8Array | null;
 }
 
 /** Cells as single numbers (row × KEY_ROW + column, both offset): exact while bucket numbers stay below the offset. */
@@ -148,17 +150,25 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
     firstRecord = firsts;
   }
   const itemCount = firstRecord.length;
-  const boxes = new Float64Array(4 * itemCount);
-  for (let id = 0; id < itemCount; id++) {
-    const b = LOG_STRIDE * firstRecord[id] + 4;
-    const o = 4 * id;
-    if (repeated?.[id]) {
-      boxes[o] = boxes[o + 1] = boxes[o + 2] = boxes[o + 3] = Number.NaN;
-    } else {
-      boxes[o] = nums[b];
-      boxes[o + 1] = nums[b + 1];
-      boxes[o + 2] = nums[b + 2];
-      boxes[o + 3] = nums[b + 3];
+  // Distinct items are numbered by record: the log already holds their boxes.
+  let boxes = nums;
+  let boxStride = LOG_STRIDE;
+  let boxOffset = 4;
+  if (!log.distinct) {
+    boxes = new Float64Array(4 * itemCount);
+    boxStride = 4;
+    boxOffset = 0;
+    for (let id = 0; id < itemCount; id++) {
+      const b = LOG_STRIDE * firstRecord[id] + 4;
+      const o = 4 * id;
+      if (repeated?.[id]) {
+        boxes[o] = boxes[o + 1] = boxes[o + 2] = boxes[o + 3] = Number.NaN;
+      } else {
+        boxes[o] = nums[b];
+        boxes[o + 1] = nums[b + 1];
+        boxes[o + 2] = nums[b + 2];
+        boxes[o + 3] = nums[b + 3];
+      }
     }
   }
 
@@ -321,8 +331,6 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       }
     }
     rowStarts.push(cellCount);
-    let largest = 0;
-    for (let k = 0; k < cellCount; k++) largest = Math.max(largest, cellStarts[k + 1] - cellStarts[k]);
     const items = new Array<T>(total);
     const ids = new Int32Array(total);
     // A point's box is its position twice: two columns hold all of it.
@@ -335,7 +343,7 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       const id = recordId[r];
       items[s] = records[r];
       ids[s] = id;
-      const b = 4 * id;
+      const b = boxStride * id + boxOffset;
       if (points) {
         lons[s] = boxes[b];
         lats[s] = boxes[b + 2];
@@ -347,7 +355,9 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       entryBoxes[o + 2] = boxes[b + 2];
       entryBoxes[o + 3] = boxes[b + 3];
     }
-    const marks = new Uint32Array(itemCount);
+    const unique = itemCount === total + overflow.length;
+    // Marks only serve to drop an item's later entries: a unique index needs none.
+    const marks = new Uint32Array(unique ? 0 : itemCount);
     let pass = 0;
     return {
       generation: 0,
@@ -365,7 +375,9 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       overflow,
       overflowIds: Int32Array.from(overflowIdList),
       boxes,
-      unique: itemCount === total + overflow.length,
+      boxStride,
+      boxOffset,
+      unique,
       marks,
       nextPass() {
         pass = pass === 0xffffffff ? 1 : pass + 1;
@@ -375,9 +387,9 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       spans: new Int32Array(SPAN_STRIDE * (2 + 2 * cellCount)),
       spanHits: new Int32Array(2 + 2 * cellCount),
       hits: null,
+      flags: null,
       points,
       subGrids: [],
-      scratch: new Int32Array(largest),
       spanTotal: 0,
     };
   }

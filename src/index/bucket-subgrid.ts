@@ -9,7 +9,7 @@ function sideFor(count: number): number {
   return Math.min(32, Math.max(4, Math.round(Math.sqrt(count / 16))));
 }
 /** A window covering this share of the sub-squares scans the bucket whole. */
-const SUB_SCAN_SHARE = 0.5;
+const SUB_SCAN_SHARE = 0.25;
 
 /** Sub-square coordinate of a value along one axis of a bucket (monotone in the value, so ranges stay exact). */
 export function subIndex(value: number, size: number, bucket: number, side: number): number {
@@ -85,16 +85,36 @@ export function subGridHits<T>(
     }
   }
   // Back to bucket order: sub-squares hand their points out square by square.
-  if (sy1 !== sy2 || sx1 !== sx2) sortPositions(hits, start, h);
+  if (sy1 !== sy2 || sx1 !== sx2) inBucketOrder(p, hits, start, h);
   return h;
 }
 
-/** Sorts the positions [from, to) ascending: by insertion when few (no view to allocate), else natively. */
-function sortPositions(a: Int32Array, from: number, to: number): void {
-  if (to - from > 48) {
-    a.subarray(from, to).sort();
+/** Few hits are sorted in place; more are flagged and read back by one sweep of their stretch of the bucket. */
+const SORT_MAX_HITS = 24;
+
+function inBucketOrder<T>(p: PackedBuckets<T>, hits: Int32Array, from: number, to: number): void {
+  if (to - from <= SORT_MAX_HITS) {
+    insertionSort(hits, from, to);
     return;
   }
+  p.flags ??= new Uint8Array(p.items.length);
+  const flags = p.flags;
+  let lo = hits[from], hi = lo;
+  for (let j = from; j < to; j++) {
+    const k = hits[j];
+    flags[k] = 1;
+    if (k < lo) lo = k;
+    else if (k > hi) hi = k;
+  }
+  // Flags are left clear for the next query.
+  for (let k = lo, j = from; k <= hi; k++) {
+    if (flags[k] === 0) continue;
+    flags[k] = 0;
+    hits[j++] = k;
+  }
+}
+
+function insertionSort(a: Int32Array, from: number, to: number): void {
   for (let i = from + 1; i < to; i++) {
     const v = a[i];
     let j = i - 1;

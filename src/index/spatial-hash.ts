@@ -168,7 +168,7 @@ export class SpatialHashIndex<T = unknown> {
       const id = overflowIds[i];
       if (stamp) marks[id] = stamp;
       candidates++;
-      const b = 4 * id;
+      const b = p.boxStride * id + p.boxOffset;
       const w = boxes[b], e = boxes[b + 1], s = boxes[b + 2], nn = boxes[b + 3];
       if (w > east || e < west || s > north || nn < south) continue;
       const item = overflow[i];
