@@ -196,7 +196,30 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
   const spanY = maxY - minY + 1;
   const area = total ? spanX * spanY : 0;
   const dense = total > 0 && area <= Math.max(DENSE_CELLS_FLOOR, DENSE_CELLS_PER_ENTRY * total);
-  const order = new Int32Array(total); // entry slot → record
+  // Entries in filing order: item, identity number and bounds side by side.
+  // A point's box is its position twice: two columns hold all of it.
+  const items = new Array<T>(total);
+  const ids = new Int32Array(total);
+  const points = log.points;
+  const entryBoxes = new Float64Array(points ? 0 : 4 * total);
+  const lons = new Float64Array(points ? total : 0);
+  const lats = new Float64Array(points ? total : 0);
+  const place = (slot: number, r: number): void => {
+    const id = recordId[r];
+    items[slot] = records[r];
+    ids[slot] = id;
+    const b = boxStride * id + boxOffset;
+    if (points) {
+      lons[slot] = boxes[b];
+      lats[slot] = boxes[b + 2];
+      return;
+    }
+    const o = 4 * slot;
+    entryBoxes[o] = boxes[b];
+    entryBoxes[o + 1] = boxes[b + 1];
+    entryBoxes[o + 2] = boxes[b + 2];
+    entryBoxes[o + 3] = boxes[b + 3];
+  };
   let cellStarts: Int32Array;
   let cellCount = 0;
   if (dense) {
@@ -230,7 +253,7 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       const x2 = nums[q + 1], y1 = nums[q + 2], y2 = nums[q + 3];
       for (let iy = y1; iy <= y2; iy++) {
         const row = (iy - minY) * spanX - minX;
-        for (let ix = x1; ix <= x2; ix++) order[counts[row + ix]++] = r;
+        for (let ix = x1; ix <= x2; ix++) place(counts[row + ix]++, r);
       }
     }
     const ys: number[] = new Array(cellCount);
@@ -275,7 +298,7 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
     }
     for (let c = 0; c < cellCount; c++) cellStarts[c + 1] += cellStarts[c];
     const fill = cellStarts.slice(0, cellCount);
-    for (let i = 0; i < total; i++) order[fill[slotOf[i]]++] = recs[i];
+    for (let i = 0; i < total; i++) place(fill[slotOf[i]]++, recs[i]);
     const ys: number[] = new Array(cellCount);
     const xs: number[] = new Array(cellCount);
     for (let c = 0; c < cellCount; c++) {
@@ -309,7 +332,7 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
   const starts: number[] = [];
   for (let s = 0; s < total; s++) {
     const e = perm[s];
-    order[s] = recs[e];
+    place(s, recs[e]);
     if (s === 0 || cellY[e] !== cellY[perm[s - 1]] || cellXs[e] !== cellXs[perm[s - 1]]) {
       keysY.push(cellY[e]);
       keysX.push(cellXs[e]);
@@ -331,30 +354,6 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       }
     }
     rowStarts.push(cellCount);
-    const items = new Array<T>(total);
-    const ids = new Int32Array(total);
-    // A point's box is its position twice: two columns hold all of it.
-    const points = log.points;
-    const entryBoxes = new Float64Array(points ? 0 : 4 * total);
-    const lons = new Float64Array(points ? total : 0);
-    const lats = new Float64Array(points ? total : 0);
-    for (let s = 0; s < total; s++) {
-      const r = order[s];
-      const id = recordId[r];
-      items[s] = records[r];
-      ids[s] = id;
-      const b = boxStride * id + boxOffset;
-      if (points) {
-        lons[s] = boxes[b];
-        lats[s] = boxes[b + 2];
-        continue;
-      }
-      const o = 4 * s;
-      entryBoxes[o] = boxes[b];
-      entryBoxes[o + 1] = boxes[b + 1];
-      entryBoxes[o + 2] = boxes[b + 2];
-      entryBoxes[o + 3] = boxes[b + 3];
-    }
     const unique = itemCount === total + overflow.length;
     // Marks only serve to drop an item's later entries: a unique index needs none.
     const marks = new Uint32Array(unique ? 0 : itemCount);
