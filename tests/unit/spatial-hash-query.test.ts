@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import Flatbush from "flatbush";
 import { describe, expect, it } from "vitest";
 import { SpatialHashIndex, coordsIntersectExtent, featureBounds, type Bounds } from "../../src/index/spatial-hash";
 import type { Extent } from "../../src/core/types";
@@ -173,6 +174,57 @@ describe("SpatialHashIndex point queries over crowded buckets", () => {
         }
       }),
       { numRuns: 60 },
+    );
+  });
+
+  // One bucket [0, 0.012)² holding from a hundred to thousands of points, so
+  // that the sub-squares per side range from the fewest to the most; half the
+  // points and the window edges sit on a lattice finer than any sub-square,
+  // so many fall exactly on sub-square borders and window edges. The points
+  // come from a seed: shrinking thousands of generated points would not end.
+  const STEP = 0.012 / 192;
+  function bucketPoints(count: number, seed: number): Pt[] {
+    let s = seed >>> 0;
+    const next = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    return Array.from({ length: count }, (_, id) => {
+      const onLattice = id % 2 === 0;
+      const lon = onLattice ? Math.floor(next() * 192) * STEP : next() * 0.0119999;
+      const lat = onLattice ? Math.floor(next() * 192) * STEP : next() * 0.0119999;
+      return { id, lat, lon };
+    });
+  }
+  const smallWindow = fc
+    .tuple(fc.integer({ min: -2, max: 191 }), fc.integer({ min: -2, max: 191 }), fc.integer({ min: 0, max: 80 }), fc.integer({ min: 0, max: 80 }), fc.boolean())
+    .map(([x, y, w, h, offLattice]) => {
+      const shift = offLattice ? STEP / 3 : 0;
+      return { west: x * STEP + shift, east: (x + w) * STEP + shift, south: y * STEP, north: (y + h) * STEP };
+    });
+
+  it.each([
+    ["a bucket just crowded enough (4 sub-squares a side)", 120],
+    ["a bucket of a thousand points", 1000],
+    ["a bucket of thousands of points (wholly covered sub-squares, hits read back by flags)", 5000],
+    ["a bucket at the most sub-squares a side", 17000],
+  ])("answers small windows over %s as the plain walk and as flatbush do", (_label, count) => {
+    fc.assert(
+      fc.property(fc.integer(), fc.array(smallWindow, { minLength: 4, maxLength: 12 }), (seed, windows) => {
+        const points = bucketPoints(count, seed);
+        const index = new SpatialHashIndex<Pt>(0.012, { distinct: true });
+        for (const p of points) index.insertPoint(p, p.lat, p.lon);
+        const tree = new Flatbush(points.length);
+        for (const p of points) tree.add(p.lon, p.lat, p.lon, p.lat);
+        tree.finish();
+        for (const e of windows) {
+          const out: Pt[] = [];
+          index.queryFiltered(e, (p) => within(p, e), out);
+          const ids = out.map((p) => p.id);
+          // Bucket order is insertion order here: one bucket holds them all.
+          expect(ids).toEqual(points.filter((p) => within(p, e)).map((p) => p.id));
+          expect([...ids].sort((a, b) => a - b)).toEqual(tree.search(e.west, e.south, e.east, e.north).sort((a, b) => a - b));
+        }
+      }),
+      // Failures report the first case found: shrinking thousands of points is slow.
+      { numRuns: count > 2000 ? 10 : 30, endOnFailure: true },
     );
   });
 
