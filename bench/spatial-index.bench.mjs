@@ -11,6 +11,7 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const POINT_COUNTS = [20_000, 200_000];
 const WINDOWS = 2_000;
 const ROUNDS = 9;
+const FRAME_MS = 16.7;
 // The built-in territory: 16 km square around Angoulême.
 const CENTRE = { lat: 45.6484, lon: 0.1562 };
 const HALF = { lat: 8 / 111.32 , lon: 8 / (111.32 * Math.cos((CENTRE.lat * Math.PI) / 180)) };
@@ -125,10 +126,13 @@ function measureAt(SpatialHashIndex, points, windows, log) {
     return { ours: a, flatbush: b, ratio: a / b };
   };
   log(`index spatial — ${points.length} points, ${windows.length} fenêtres de vue sur les six zooms, médiane de ${ROUNDS} tours, ${oursFound} points trouvés`);
-  return {
-    build: row(`construction et rangement (${points.length} points)`, samples.buildOurs, samples.buildFlat),
-    query: row(`requêtes (${windows.length} fenêtres, filtre exact)`, samples.queryOurs, samples.queryFlat),
-  };
+  const build = row(`construction et rangement (${points.length} points)`, samples.buildOurs, samples.buildFlat);
+  const query = row(`requêtes (${windows.length} fenêtres, filtre exact)`, samples.queryOurs, samples.queryFlat);
+  // A render pass asks for its window once: what one query costs a frame.
+  const perWindow = (ms) => ms / windows.length;
+  const share = (ms) => `${(perWindow(ms) * 1000).toFixed(0).padStart(5)} µs (${((100 * perWindow(ms)) / FRAME_MS).toFixed(2)} %)`;
+  log(`${"une fenêtre, part d’une image de 16,7 ms".padEnd(38)} index ${share(query.ours)}   flatbush ${share(query.flatbush)}`);
+  return { build, query };
 }
 
 export async function runSpatialIndexBench({ log = console.log } = {}) {
