@@ -8,7 +8,7 @@ import type { PackedBuckets, SubGrid } from "./bucket-packing";
 function sideFor(count: number): number {
   return Math.min(32, Math.max(4, Math.round(Math.sqrt(count / 16))));
 }
-/** A window covering this share of the sub-squares scans the bucket whole. */
+/** A window covering more of the sub-squares scans the bucket whole: putting more hits back in bucket order costs more than the tests spared. */
 const SUB_SCAN_SHARE = 0.25;
 
 /** Sub-square coordinate of a value along one axis of a bucket (monotone in the value, so ranges stay exact). */
