@@ -41,9 +41,13 @@ export function pointsOfSpans<T>(
         continue;
       }
     }
+    // Without branches: whether a point near a window edge is in is a coin
+    // toss, and a mispredicted jump costs more than writing its position
+    // anyway (the next one overwrites it).
     for (let k = first; k < last; k++) {
       const lon = lons[k], lat = lats[k];
-      if (lon >= west && lon <= east && lat >= south && lat <= north) hits[h++] = k;
+      hits[h] = k;
+      h += +(lon >= west) & +(lon <= east) & +(lat >= south) & +(lat <= north);
     }
     ends[i] = h;
   }

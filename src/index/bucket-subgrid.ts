@@ -77,10 +77,12 @@ export function subGridHits<T>(
         for (let j = starts[q], end = starts[q + 1]; j < end; j++) hits[h++] = order[j];
         continue;
       }
+      // Without branches, as the whole buckets are scanned (see bucket-points).
       for (let j = starts[q], end = starts[q + 1]; j < end; j++) {
         const k = order[j];
         const lon = lons[k], lat = lats[k];
-        if (lon >= west && lon <= east && lat >= south && lat <= north) hits[h++] = k;
+        hits[h] = k;
+        h += +(lon >= west) & +(lon <= east) & +(lat >= south) & +(lat <= north);
       }
     }
   }
