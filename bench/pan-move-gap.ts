@@ -1,9 +1,10 @@
 // Why a symbolic pan paints the whole view: the previous frame moved by the
 // pan's nearest whole device pixels against the moved view painted, inside the
-// grid away from the entering strip. The terrain motifs and the survey lines
-// hold to the grid's places, the vectors move (gridW − 1) / gridW as fast as
-// the cells, and cells are no whole number of pixels wide, so most of the
-// moved picture is off by more than the walk test's tolerance.
+// grid away from the entering strip. Five cells are 36.12 device px, moved by
+// 36: cells are no whole number of pixels wide, and the part of a pixel left
+// over resamples every edge. About two channels in five differ, one in five by
+// more than the walk test's tolerance of 3 (the worst by 72 in the default
+// edition, 195 in the Vadrelles one), so a moved picture cannot stand in.
 import { CONFIG } from "../src/core/config";
 import { state } from "../src/core/state";
 import { extentFor } from "../src/territory/geometry";
@@ -32,7 +33,7 @@ export function panMoveGapCase(w: number, h: number, cells: number, load: () => 
     run() {
       state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
       const e = extentFor(state.center);
-      const cellLon = (e.east - e.west) / w;
+      const cellLon = (e.east - e.west) / (w - 1);
       const grid = composeMapGrid(e, 0).grid;
       drawCanvasMap(grid, "bench");
       const ctx = canvasContext()!;
