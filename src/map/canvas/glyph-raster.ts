@@ -377,7 +377,7 @@ export function stampGlyphs(
     const y = iy[i];
     const { px, count } = mask;
     if (clip) {
-      if (clipTouches(clip, x + mask.minDx, y + mask.minDy, x + mask.maxDx, y + mask.maxDy)) stampClipped(data, w, h, mask, x, y, clip.pixels);
+      if (clipTouches(clip, x + mask.minDx, y + mask.minDy, x + mask.maxDx, y + mask.maxDy)) stampEach(data, w, h, mask, x, y, clip.pixels);
       continue;
     }
     if (x + mask.minDx >= 0 && x + mask.maxDx < w && y + mask.minDy >= 0 && y + mask.maxDy < h) {
@@ -391,16 +391,7 @@ export function stampGlyphs(
       }
       continue;
     }
-    const { dx, dy } = mask;
-    for (let j = 0, q = 0; j < count; j++, q += 6) {
-      const X = x + dx[j];
-      const Y = y + dy[j];
-      if (X < 0 || X >= w || Y < 0 || Y >= h) continue;
-      const o = (Y * w + X) << 2;
-      data[o] = px[q] + ((data[o] * px[q + 3] * 257 + 32896) >>> 16);
-      data[o + 1] = px[q + 1] + ((data[o + 1] * px[q + 4] * 257 + 32896) >>> 16);
-      data[o + 2] = px[q + 2] + ((data[o + 2] * px[q + 5] * 257 + 32896) >>> 16);
-    }
+    stampEach(data, w, h, mask, x, y, null);
   }
   if (target) return true;
   beforeWrite?.(image);
@@ -408,13 +399,16 @@ export function stampGlyphs(
   return true;
 }
 
-/** One stamp over the pixels marked in `inside` alone, the same blend as a whole stamp. */
-function stampClipped(data: Uint8Array, w: number, h: number, mask: GlyphMask, x: number, y: number, inside: Uint8Array): void {
+/**
+ * One stamp pixel by pixel, skipping those outside the frame and, given `inside`,
+ * those it does not mark; the same blend as a whole stamp.
+ */
+function stampEach(data: Uint8Array, w: number, h: number, mask: GlyphMask, x: number, y: number, inside: Uint8Array | null): void {
   const { dx, dy, px, count } = mask;
   for (let j = 0, q = 0; j < count; j++, q += 6) {
     const X = x + dx[j];
     const Y = y + dy[j];
-    if (X < 0 || X >= w || Y < 0 || Y >= h || !inside[Y * w + X]) continue;
+    if (X < 0 || X >= w || Y < 0 || Y >= h || (inside && !inside[Y * w + X])) continue;
     const o = (Y * w + X) << 2;
     data[o] = px[q] + ((data[o] * px[q + 3] * 257 + 32896) >>> 16);
     data[o + 1] = px[q + 1] + ((data[o + 1] * px[q + 4] * 257 + 32896) >>> 16);
