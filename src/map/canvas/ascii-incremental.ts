@@ -10,7 +10,7 @@ import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
 import { transparentColor } from "./cell-style-table";
 import { backgroundFills, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv, type GlyphPlan } from "./ascii-frame-parts";
 import { borderRects, clipTouches, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, wholePixelShift, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
-import { glyphRasterRuntime, hexColour, stampGlyphs } from "./glyph-raster";
+import { glyphRasterRuntime, hexColour, opaquePixelWord, stampGlyphs } from "./glyph-raster";
 import { closeRectsInBuffer } from "./frame-closing";
 import { drawClosingWithin } from "./canvas-finish";
 import type { AsciiFrameChange } from "./ascii-frame-keep";
@@ -200,7 +200,7 @@ function repaintBackgrounds(pre: ImageData, clip: PixelClip, rows: MapGrid["grid
   const data = new Uint32Array(pre.data.buffer, pre.data.byteOffset, pre.data.byteLength >> 2);
   if (core && env.undergroundGround === null && fills && fills.size === 0) {
     // One colour under every glyph: no need to draw and read anything back.
-    const probe = new Uint32Array(new Uint8ClampedArray([core[0], core[1], core[2], 255]).buffer)[0];
+    const probe = opaquePixelWord(core);
     for (const r of clip.rects) for (let y = r.y; y < r.y + r.h; y++) data.fill(probe, y * W + r.x, y * W + r.x + r.w);
     return true;
   }

@@ -249,11 +249,13 @@ function framePixels(ctx: CanvasRenderingContext2D, core: number[] | null): Imag
   if (!core) return ctx.getImageData(0, 0, w, h);
   const rt = glyphRasterRuntime;
   if (!rt.frame || rt.frame.width !== w || rt.frame.height !== h) rt.frame = new ImageData(w, h);
-  const [r, g, b] = core;
-  // Byte order in memory is r, g, b, a whatever the platform's endianness, via a one-pixel probe.
-  const probe = new Uint32Array(new Uint8ClampedArray([r, g, b, 255]).buffer)[0];
-  new Uint32Array(rt.frame.data.buffer).fill(probe);
+  new Uint32Array(rt.frame.data.buffer).fill(opaquePixelWord(core));
   return rt.frame;
+}
+
+/** An opaque colour as one 32-bit pixel of an ImageData, whatever the platform's byte order (via a one-pixel probe). */
+export function opaquePixelWord(rgb: readonly number[]): number {
+  return new Uint32Array(new Uint8ClampedArray([rgb[0], rgb[1], rgb[2], 255]).buffer)[0];
 }
 
 /** "#rrggbb" as numbers, else null. */
