@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { asciiFrameUnchanged, compareAsciiFrame, forgetAsciiFrame } from "../../src/map/canvas/ascii-frame-keep";
+import { compareAsciiFrame, forgetAsciiFrame } from "../../src/map/canvas/ascii-frame-keep";
 import type { GridCell, MapGrid } from "../../src/core/types";
 
 function cell(ch: string, cls = "c-road", extra: Partial<GridCell> = {}): GridCell {
@@ -31,22 +31,22 @@ describe("an ASCII frame is kept only when painting it again would give the same
     ["a row of another length", (r) => { r[1].push(cell(".")); }, {}, false],
   ])("%s", (_label, change, opts, kept) => {
     const relief = opts.relief ?? true;
-    expect(asciiFrameUnchanged(grid(base()), "ctx", relief, glowOf)).toBe(false);
+    expect(compareAsciiFrame(grid(base()), "ctx", relief, glowOf).kind).not.toBe("same");
     const next = base();
     change(next);
-    expect(asciiFrameUnchanged(grid(next), opts.context ?? "ctx", relief, opts.glow ?? glowOf)).toBe(kept);
+    expect(compareAsciiFrame(grid(next), opts.context ?? "ctx", relief, opts.glow ?? glowOf).kind === "same").toBe(kept);
   });
 
   it("paints after being told to forget, and compares later passes with the last painted frame", () => {
-    expect(asciiFrameUnchanged(grid(base()), "ctx", true, glowOf)).toBe(false);
+    expect(compareAsciiFrame(grid(base()), "ctx", true, glowOf).kind).not.toBe("same");
     forgetAsciiFrame();
-    expect(asciiFrameUnchanged(grid(base()), "ctx", true, glowOf)).toBe(false);
+    expect(compareAsciiFrame(grid(base()), "ctx", true, glowOf).kind).not.toBe("same");
     const changed = base();
     changed[0][0] = cell("@");
-    expect(asciiFrameUnchanged(grid(changed), "ctx", true, glowOf)).toBe(false);
+    expect(compareAsciiFrame(grid(changed), "ctx", true, glowOf).kind).not.toBe("same");
     // the frame now on the surface is the changed one
-    expect(asciiFrameUnchanged(grid(base()), "ctx", true, glowOf)).toBe(false);
-    expect(asciiFrameUnchanged(grid(base()), "ctx", true, glowOf)).toBe(true);
+    expect(compareAsciiFrame(grid(base()), "ctx", true, glowOf).kind).not.toBe("same");
+    expect(compareAsciiFrame(grid(base()), "ctx", true, glowOf).kind).toBe("same");
   });
 });
 

@@ -157,22 +157,6 @@ export function clipTouches(clip: PixelClip, x0: number, y0: number, x1: number,
   return false;
 }
 
-/** The smallest rectangle holding every rectangle given, grown by `grow` and clipped; null for none. */
-export function boundsOf(rects: readonly DeviceRect[], grow: number, w: number, h: number): DeviceRect | null {
-  if (!rects.length) return null;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const r of rects) {
-    x0 = Math.min(x0, r.x);
-    y0 = Math.min(y0, r.y);
-    x1 = Math.max(x1, r.x + r.w);
-    y1 = Math.max(y1, r.y + r.h);
-  }
-  return clipRect({ x: x0 - grow, y: y0 - grow, w: x1 - x0 + 2 * grow, h: y1 - y0 + 2 * grow }, w, h);
-}
-
 /**
  * How the bitmap moves, in whole device px, when the view moved by (cellsX, cellsY)
  * cells; null when that is not a whole number of pixels on either axis (glyphs would

@@ -102,19 +102,10 @@ export function cellOffset(before: Extent, after: Extent, width: number, height:
 }
 
 /**
- * True when the surface still shows what painting `grid` in `context` would
- * give; else remembers this frame as the one about to be painted and returns
- * false. `context` must name every input of a frame besides the cells.
- */
-export function asciiFrameUnchanged(grid: MapGrid, context: string, relief: boolean, glowKind: (cell: GridCell) => string): boolean {
-  return compareAsciiFrame(grid, context, relief, glowKind).kind === "same";
-}
-
-/**
  * Compares a pass with the kept frame and keeps this pass's cells as the frame
  * about to be on the surface. `movable` says whether a view moved by whole cells
  * may be compared as moved (the bitmap can follow); otherwise cells are compared
- * in place.
+ * in place. `context` must name every input of a frame besides the cells.
  */
 export function compareAsciiFrame(
   grid: MapGrid,
