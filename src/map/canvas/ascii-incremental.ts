@@ -9,7 +9,7 @@ import { platform } from "../../core/platform";
 import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
 import { transparentColor } from "./cell-style-table";
 import { backgroundFills, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv, type GlyphPlan } from "./ascii-frame-parts";
-import { borderRects, clipTouches, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, wholePixelShift, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
+import { borderRects, clipTouches, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
 import { glyphRasterRuntime, hexColour, opaquePixelWord, stampGlyphs } from "./glyph-raster";
 import { closeRectsInBuffer } from "./frame-closing";
 import { drawClosingWithin } from "./canvas-finish";
@@ -102,7 +102,9 @@ export interface RepaintResult {
 /**
  * Repaints the changed cells of `change` over the kept pixels and writes them to
  * the surface; null when it cannot (the caller paints the whole frame, which keeps
- * new pixels). `bufferClosing` says whether this look closes in the buffer.
+ * new pixels). `g` is the frame's cell geometry over the whole bitmap, `shift` the
+ * whole-pixel move of a moved view (as `wholePixelShift` gave it for `change`).
+ * `bufferClosing` says whether this look closes in the buffer.
  */
 export function repaintAsciiCells(
   ctx: CanvasRenderingContext2D,
@@ -110,6 +112,8 @@ export function repaintAsciiCells(
   m: CanvasMetrics,
   env: AsciiPaintEnv,
   change: Extract<AsciiFrameChange, { kind: "cells" }>,
+  g: CellGeometry,
+  shift: { dx: number; dy: number } | null,
   bufferClosing: boolean,
 ): RepaintResult | null {
   const refuse = (why: string): null => {
@@ -120,16 +124,13 @@ export function repaintAsciiCells(
   const k = kept;
   const W = ctx.canvas.width;
   const H = ctx.canvas.height;
-  if (!k || k.pre.width !== W || k.pre.height !== H) return refuse("pixels");
+  if (!k || k.pre.width !== W || k.pre.height !== H || g.bitmapW !== W || g.bitmapH !== H) return refuse("pixels");
   if (k.generation !== glyphRasterRuntime.generation) return refuse("masks");
   if (bufferClosing !== (k.closed !== null)) return refuse("closing");
   if (!env.glyphRaster) return refuse("text");
   if (change.count > MAX_REPAINT_SHARE * change.width * change.height) return refuse("share");
   const rows = grid.grid;
-  // A last column or row that the core fill covers only in part blends with what the
-  // surface held before, in a full paint too: it is left as it is.
-  const g: CellGeometry = { padding: m.padding, cellW: m.cellW, cellH: m.cellH, dpr: m.dpr, bitmapW: Math.min(W, Math.floor(m.width * m.dpr)), bitmapH: Math.min(H, Math.floor(m.height * m.dpr)) };
-  const move = change.cellsX || change.cellsY ? wholePixelShift(change.cellsX, change.cellsY, g) : null;
+  const move = change.cellsX || change.cellsY ? shift : null;
   if ((change.cellsX || change.cellsY) && !move) return refuse("move");
   const reach = glyphRasterRuntime.inkReach + 1;
   const runs = dirtyRuns(change.dirty, change.width, change.height, RUN_GAP_CELLS);

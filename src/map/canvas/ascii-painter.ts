@@ -12,7 +12,7 @@ import { plainRendering, reportPaintedFrame, testRenderSwitch } from "./test-ren
 import { hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
 import { backgroundFills, CORE_FILL_OVERHANG, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv } from "./ascii-frame-parts";
 import { forgetAsciiPixels, keepAsciiPixels, repaintAsciiCells } from "./ascii-incremental";
-import { wholePixelShift } from "./ascii-dirty";
+import { wholePixelShift, type CellGeometry } from "./ascii-dirty";
 import { bufferClosingApplies, closeFrameInBuffer } from "./frame-closing";
 import { selectableFeature } from "../grid/selectable";
 import { renderPipelineRuntime } from "./canvas-runtime";
@@ -202,8 +202,10 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
     forgetAsciiFrame();
     forgetAsciiPixels();
   }
-  const geometry = { padding: m.padding, cellW: m.cellW, cellH: m.cellH, dpr: m.dpr, bitmapW: ctx.canvas.width, bitmapH: ctx.canvas.height };
-  const change = keep ? compareAsciiFrame(grid, frameContext, state.layerRelief, glowKind, (cx, cy) => repaint && wholePixelShift(cx, cy, geometry) !== null) : null;
+  const geometry: CellGeometry = { padding: m.padding, cellW: m.cellW, cellH: m.cellH, dpr: m.dpr, bitmapW: ctx.canvas.width, bitmapH: ctx.canvas.height };
+  // The move the kept pixels follow when the view moved by whole cells.
+  let shift: { dx: number; dy: number } | null = null;
+  const change = keep ? compareAsciiFrame(grid, frameContext, state.layerRelief, glowKind, (cx, cy) => repaint && (shift = wholePixelShift(cx, cy, geometry)) !== null) : null;
   const unchanged = change?.kind === "same";
   if (sw) sw.lastKept = unchanged;
   if (unchanged) {
@@ -228,7 +230,7 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
     closeFrame: bufferClosing ? (image) => (closed = closeFrameInBuffer(image, m, "ascii")) : (image) => filterFrameForGlow(image, "ascii"),
   };
   let count = 0;
-  const repainted = repaint && change?.kind === "cells" ? repaintAsciiCells(ctx, grid, m, env, change, bufferClosing) : null;
+  const repainted = repaint && change?.kind === "cells" ? repaintAsciiCells(ctx, grid, m, env, change, geometry, shift, bufferClosing) : null;
   if (repainted) {
     count = repainted.count;
     closed = repainted.closed;
