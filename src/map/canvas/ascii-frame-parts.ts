@@ -118,6 +118,11 @@ export function backgroundFills(rows: MapGrid["grid"], visualOf: (cell: GridCell
   return fills;
 }
 
+/** Shadow blur in layout px of glowing glyphs at this font size (none in the plain test rendering). */
+export function glyphGlowBlur(fontSize: number, plain: boolean): number {
+  return plain ? 0 : Math.max(2, 0.34 * fontSize);
+}
+
 /** Layout px the core fill reaches past the metrics' size, so the rounded-up bitmap is covered whole. */
 export const CORE_FILL_OVERHANG = 1;
 

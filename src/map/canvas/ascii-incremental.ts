@@ -8,7 +8,7 @@ import type { GridCell, MapGrid } from "../../core/types";
 import { platform } from "../../core/platform";
 import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
 import { transparentColor } from "./cell-style-table";
-import { backgroundFills, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv, type GlyphPlan } from "./ascii-frame-parts";
+import { backgroundFills, fillBackgrounds, frameLooks, glyphGlowBlur, gridWidthOf, planGlyphs, type AsciiPaintEnv, type GlyphPlan } from "./ascii-frame-parts";
 import { borderRects, clipTouches, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
 import { glyphRasterRuntime, hexColour, opaquePixelWord, stampGlyphs } from "./glyph-raster";
 import { closeRectsInBuffer } from "./frame-closing";
@@ -154,7 +154,7 @@ export function repaintAsciiCells(
     return refuse("backgrounds");
   }
   t = step("fonds", t);
-  const glowBlur = env.plain ? 0 : Math.max(2, 0.34 * m.fontSize);
+  const glowBlur = glyphGlowBlur(m.fontSize, env.plain);
   // Only rows whose ink may reach a repainted pixel give stamps.
   const dpr = m.dpr;
   const runNear = (x: number, n: number, y: number): boolean =>

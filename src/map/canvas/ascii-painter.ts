@@ -10,7 +10,7 @@ import { canvasVisualFor, transparentColor } from "./cell-style-table";
 import { currentDepthMeters, depthPalette } from "./depth-palette";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "./test-render";
 import { hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
-import { backgroundFills, CORE_FILL_OVERHANG, fillBackgrounds, frameLooks, gridWidthOf, planGlyphs, type AsciiPaintEnv } from "./ascii-frame-parts";
+import { backgroundFills, CORE_FILL_OVERHANG, fillBackgrounds, frameLooks, glyphGlowBlur, gridWidthOf, planGlyphs, type AsciiPaintEnv } from "./ascii-frame-parts";
 import { forgetAsciiPixels, keepAsciiPixels, repaintAsciiCells } from "./ascii-incremental";
 import { wholePixelShift, type CellGeometry } from "./ascii-dirty";
 import { bufferClosingApplies, closeFrameInBuffer } from "./frame-closing";
@@ -83,7 +83,7 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
   ctx.textBaseline = "top";
   if ("fontKerning" in ctx) ctx.fontKerning = "none";
 
-  const glowBlur = env.plain ? 0 : Math.max(2, 0.34 * fontSize);
+  const glowBlur = glyphGlowBlur(fontSize, env.plain);
   const { batches, orderBatch, orderRun, glowCount, texts } = planGlyphs(rows, looks, m, glowBlur);
 
   let stamped = false;
