@@ -149,23 +149,18 @@ export function repaintAsciiCells(
   const looks = frameLooks(env);
   const pre = k.pre;
   if (move) shiftPixels(pre.data, W, H, -move.dx, -move.dy);
-  if (!repaintBackgrounds(pre, clip, rows, m, env, looks.visualOf)) {
+  if (!repaintBackgrounds(pre, clip, rows, m, g, env, looks.visualOf)) {
     kept = null;
     return refuse("backgrounds");
   }
   t = step("fonds", t);
   const glowBlur = glyphGlowBlur(m.fontSize, env.plain);
-  // Only rows whose ink may reach a repainted pixel give stamps.
-  const dpr = m.dpr;
-  const runNear = (x: number, n: number, y: number): boolean =>
-    clipTouches(
-      clip,
-      Math.floor((m.padding + x * m.cellW) * dpr) - reach,
-      Math.floor((m.padding + y * m.cellH) * dpr) - reach,
-      Math.ceil((m.padding + (x + n) * m.cellW) * dpr) + reach,
-      Math.ceil((m.padding + (y + 1) * m.cellH) * dpr) + reach,
-    );
-  const plan = planGlyphs(rows, looks, m, glowBlur, (y) => rowNear(clip, m, y, reach), runNear);
+  // Only rows and runs whose ink may reach a repainted pixel give stamps.
+  const runNear = (x: number, n: number, y: number): boolean => {
+    const r = runRect([x, n, y], g, reach);
+    return r !== null && clipTouches(clip, r.x, r.y, r.x + r.w, r.y + r.h);
+  };
+  const plan = planGlyphs(rows, looks, m, glowBlur, (y) => rowNear(clip, g, change.width, y, reach), runNear);
   t = step("suites", t);
   const stamped = stampGlyphs(ctx, m, env.fontFamily, plan.batches, null, undefined, { image: pre, clip });
   t = step("tampons", t);
@@ -185,16 +180,17 @@ export function repaintAsciiCells(
   return { count: change.glowing, closed, plan };
 }
 
-/** True when pixels of row `y`, grown by `reach`, are in the clip. */
-function rowNear(clip: PixelClip, m: CanvasMetrics, y: number, reach: number): boolean {
-  const y0 = Math.max(0, Math.floor((m.padding + y * m.cellH) * m.dpr) - reach);
-  const y1 = Math.min(clip.height - 1, Math.ceil((m.padding + (y + 1) * m.cellH) * m.dpr) + reach);
-  for (let Y = y0; Y <= y1; Y++) if (clip.rows[Y]) return true;
+/** True when pixels of row `y` of a grid `gridW` cells wide, grown by `reach` (and one pixel below), are in the clip. */
+function rowNear(clip: PixelClip, g: CellGeometry, gridW: number, y: number, reach: number): boolean {
+  const r = runRect([0, gridW, y], g, reach);
+  if (!r) return false;
+  const last = Math.min(clip.height - 1, r.y + r.h);
+  for (let Y = r.y; Y <= last; Y++) if (clip.rows[Y]) return true;
   return false;
 }
 
 /** Backgrounds of the clipped pixels, as a full paint fills them. */
-function repaintBackgrounds(pre: ImageData, clip: PixelClip, rows: MapGrid["grid"], m: CanvasMetrics, env: AsciiPaintEnv, visualOf: (cell: GridCell) => CellVisual): boolean {
+function repaintBackgrounds(pre: ImageData, clip: PixelClip, rows: MapGrid["grid"], m: CanvasMetrics, g: CellGeometry, env: AsciiPaintEnv, visualOf: (cell: GridCell) => CellVisual): boolean {
   const W = pre.width;
   const fills = env.undergroundGround === null ? backgroundFills(rows, visualOf, transparentColor) : null;
   const core = hexColour(env.core);
@@ -208,7 +204,8 @@ function repaintBackgrounds(pre: ImageData, clip: PixelClip, rows: MapGrid["grid
   const bctx = scratchSurface("background", W, pre.height);
   if (!bctx) return false;
   const dpr = m.dpr;
-  const rowWanted = (y: number): boolean => rowNear(clip, m, y, 1);
+  const gridW = gridWidthOf(rows);
+  const rowWanted = (y: number): boolean => rowNear(clip, g, gridW, y, 1);
   bctx.save();
   try {
     bctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -218,7 +215,7 @@ function repaintBackgrounds(pre: ImageData, clip: PixelClip, rows: MapGrid["grid
     bctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     bctx.globalAlpha = 1;
     bctx.globalCompositeOperation = "source-over";
-    fillBackgrounds(bctx, m, env.core, env.undergroundGround, gridWidthOf(rows), rows.length, fills, rowWanted);
+    fillBackgrounds(bctx, m, env.core, env.undergroundGround, gridW, rows.length, fills, rowWanted);
   } finally {
     bctx.restore();
   }
