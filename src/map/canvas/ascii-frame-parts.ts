@@ -28,6 +28,11 @@ export interface AsciiPaintEnv {
    * it, glowing cells are stamped too, halo included, so the closing covers them.
    */
   closeFrame?: (image: ImageData) => boolean;
+  /**
+   * Given the stamped pixels just before they are written back, where the closing
+   * stays drawn: the glow's filter is computed from them instead of from the surface.
+   */
+  filterForGlow?: (image: ImageData) => void;
   /** Given the stamped pixels before the closing, so a later pass can repaint parts of them. */
   keepPixels?: (image: ImageData) => void;
 }

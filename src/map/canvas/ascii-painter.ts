@@ -91,11 +91,11 @@ export function paintAsciiGrid(ctx: AsciiPaintContext, grid: MapGrid, m: CanvasM
   if (env.glyphRaster && canStamp(ctx)) {
     // The surface is one colour only when the core fill covered every bitmap pixel whole.
     const oneColour = rects === 1 && (m.width + CORE_FILL_OVERHANG) * m.dpr >= ctx.canvas.width && (m.height + CORE_FILL_OVERHANG) * m.dpr >= ctx.canvas.height;
-    const closeFrame = env.closeFrame;
-    const keepPixels = env.keepPixels;
-    const beforeWrite = closeFrame || keepPixels ? (image: ImageData) => {
+    const { closeFrame, filterForGlow, keepPixels } = env;
+    const beforeWrite = closeFrame || filterForGlow || keepPixels ? (image: ImageData) => {
       keepPixels?.(image);
       closeFrame?.(image);
+      filterForGlow?.(image);
     } : undefined;
     // Stamps land in paint order whatever their batch, so the pixels are those of drawing in order.
     stamped = stampGlyphs(ctx, m, env.fontFamily, batches, oneColour ? hexColour(env.core) : null, beforeWrite);
@@ -226,8 +226,9 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
     relief: state.layerRelief,
     plain: plain && testRenderSwitch()?.cellGlows !== true,
     glyphRaster: asciiPaintOptions.glyphRaster && testRenderSwitch()?.textGlyphs !== true,
+    closeFrame: bufferClosing ? (image) => (closed = closeFrameInBuffer(image, m, "ascii")) : undefined,
     // Else the dark look's glow filter is computed from the stamped pixels (its copies are still drawn).
-    closeFrame: bufferClosing ? (image) => (closed = closeFrameInBuffer(image, m, "ascii")) : (image) => filterFrameForGlow(image, "ascii"),
+    filterForGlow: bufferClosing ? undefined : (image) => void filterFrameForGlow(image, "ascii"),
   };
   let count = 0;
   const repainted = repaint && change?.kind === "cells" ? repaintAsciiCells(ctx, grid, m, env, change, geometry, shift, bufferClosing) : null;
