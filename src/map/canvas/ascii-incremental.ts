@@ -11,7 +11,7 @@ import { transparentColor } from "./cell-style-table";
 import { backgroundFills, fillBackgrounds, frameLooks, glyphGlowBlur, gridWidthOf, planGlyphs, type AsciiPaintEnv, type GlyphPlan } from "./ascii-frame-parts";
 import { borderRects, clipTouches, dirtyRuns, disjointRects, pixelClip, runRect, shiftPixels, type CellGeometry, type DeviceRect, type PixelClip } from "./ascii-dirty";
 import { glyphRasterRuntime, hexColour, opaquePixelWord, stampGlyphs } from "./glyph-raster";
-import { closeRectsInBuffer } from "./frame-closing";
+import { closeFrameInBuffer } from "./frame-closing";
 import { drawClosingWithin } from "./canvas-finish";
 import type { AsciiFrameChange } from "./ascii-frame-keep";
 
@@ -251,12 +251,10 @@ function writeRepaint(ctx: CanvasRenderingContext2D, m: CanvasMetrics, k: KeptPi
     const W = pre.width;
     const src = new Uint32Array(pre.data.buffer, pre.data.byteOffset, pre.data.byteLength >> 2);
     const dst = new Uint32Array(closed.data.buffer, closed.data.byteOffset, closed.data.byteLength >> 2);
-    // One rectangle at a time from the unclosed pixels, so an overlap is never closed twice.
-    for (const r of rects) {
-      for (let y = r.y; y < r.y + r.h; y++) dst.set(src.subarray(y * W + r.x, y * W + r.x + r.w), y * W + r.x);
-      if (!closeRectsInBuffer(closed, m, "ascii", [r])) return drawnWhole(ctx, pre);
-      ctx.putImageData(closed, 0, 0, r.x, r.y, r.w, r.h);
-    }
+    // The rectangles do not overlap: each pixel is copied from the unclosed frame and closed once.
+    for (const r of rects) for (let y = r.y; y < r.y + r.h; y++) dst.set(src.subarray(y * W + r.x, y * W + r.x + r.w), y * W + r.x);
+    if (!closeFrameInBuffer(closed, m, "ascii", rects)) return drawnWhole(ctx, pre);
+    for (const r of rects) ctx.putImageData(closed, 0, 0, r.x, r.y, r.w, r.h);
     return true;
   }
   for (const r of rects) ctx.putImageData(pre, 0, 0, r.x, r.y, r.w, r.h);

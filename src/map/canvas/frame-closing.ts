@@ -4,6 +4,7 @@
 import type { CanvasMetrics, EffectiveRenderMode } from "./canvas-runtime";
 import { closingLookKey, drawAffineClosing, glowCopiesApply } from "./canvas-finish";
 import { currentDepthMeters } from "./depth-palette";
+import type { DeviceRect } from "./ascii-dirty";
 
 /**
  * The affine part of the closing for one size and look: each channel becomes
@@ -86,57 +87,45 @@ export function bufferClosingApplies(): boolean {
   return !glowCopiesApply() && currentDepthMeters() >= 0;
 }
 
-/** Applies the finish of the frame to its pixels. False when this look is drawn instead. */
-export function closeFrameInBuffer(image: ImageData, m: CanvasMetrics, mode: EffectiveRenderMode): boolean {
+/**
+ * Applies the finish of the frame to its pixels, or to the device rectangles
+ * `rects` alone (the rest of the frame already carries it; they must not overlap,
+ * or a pixel would be closed twice). False when this look is drawn instead.
+ */
+export function closeFrameInBuffer(image: ImageData, m: CanvasMetrics, mode: EffectiveRenderMode, rects?: readonly DeviceRect[]): boolean {
   if (!bufferClosingApplies()) return false;
   const table = affineTable(m, image.width, image.height, mode);
   if (!table) return false;
-  applyAffine(image.data, table, image.width, image.height);
+  applyAffine(image.data, table, image.width, image.height, rects);
   return true;
 }
 
-function applyAffine(data: Uint8ClampedArray, t: AffineTable, w: number, h: number): void {
-  const { base, keep, spanFrom, spanTo } = t;
-  const k = 1 / 255;
+function applyAffine(data: Uint8ClampedArray, t: AffineTable, w: number, h: number, rects?: readonly DeviceRect[]): void {
+  if (rects) {
+    for (const r of rects) for (let y = r.y; y < r.y + r.h; y++) blendAffine(data, t, (y * w + r.x) * 4, (y * w + r.x + r.w) * 4);
+    return;
+  }
+  const { spanFrom, spanTo } = t;
   for (let y = 0; y < h; y++) {
     const row = y * w * 4;
-    // Rows with nothing left unchanged skip nothing.
-    const from = spanTo[y] > spanFrom[y] ? row + spanFrom[y] * 4 : -1;
-    const to = row + spanTo[y] * 4;
     const end = row + w * 4;
-    for (let o = row; o < end; o += 4) {
-      if (o === from) {
-        o = to - 4;
-        continue;
-      }
-      data[o] = base[o] + data[o] * keep[o] * k;
-      data[o + 1] = base[o + 1] + data[o + 1] * keep[o + 1] * k;
-      data[o + 2] = base[o + 2] + data[o + 2] * keep[o + 2] * k;
+    // Rows with nothing left unchanged skip nothing.
+    if (spanTo[y] > spanFrom[y]) {
+      blendAffine(data, t, row, row + spanFrom[y] * 4);
+      blendAffine(data, t, row + spanTo[y] * 4, end);
+    } else {
+      blendAffine(data, t, row, end);
     }
   }
 }
 
-/**
- * Applies the finish to some device rectangles of a frame alone (the rest of
- * the frame already carries it). False when this look is drawn instead.
- */
-export function closeRectsInBuffer(image: ImageData, m: CanvasMetrics, mode: EffectiveRenderMode, rects: readonly { x: number; y: number; w: number; h: number }[]): boolean {
-  if (!bufferClosingApplies()) return false;
-  const table = affineTable(m, image.width, image.height, mode);
-  if (!table) return false;
-  const { base, keep } = table;
-  const data = image.data;
+/** Byte offsets [from, to) of the frame through the affine closing. */
+function blendAffine(data: Uint8ClampedArray, t: AffineTable, from: number, to: number): void {
+  const { base, keep } = t;
   const k = 1 / 255;
-  const w = image.width;
-  for (const r of rects) {
-    for (let y = r.y; y < r.y + r.h; y++) {
-      const end = (y * w + r.x + r.w) * 4;
-      for (let o = (y * w + r.x) * 4; o < end; o += 4) {
-        data[o] = base[o] + data[o] * keep[o] * k;
-        data[o + 1] = base[o + 1] + data[o + 1] * keep[o + 1] * k;
-        data[o + 2] = base[o + 2] + data[o + 2] * keep[o + 2] * k;
-      }
-    }
+  for (let o = from; o < to; o += 4) {
+    data[o] = base[o] + data[o] * keep[o] * k;
+    data[o + 1] = base[o + 1] + data[o + 1] * keep[o + 1] * k;
+    data[o + 2] = base[o + 2] + data[o + 2] * keep[o + 2] * k;
   }
-  return true;
 }
