@@ -7,12 +7,14 @@ import { plainRendering, testRenderSwitch } from "./test-render";
 import { mapGestureRunning } from "./map-gesture";
 import { filteredGlowLayer, glowBufferRuntime } from "./glow-buffer";
 import { foldedGlowFilter } from "./glow-svg-filter";
+import type { GlowFilterParams } from "./glow-maths";
+import type { DeviceRect } from "./ascii-dirty";
 
 type Ctx = CanvasRenderingContext2D;
 type Stops = [number, string][];
 
 /** The glow's colour filter, applied in this order: brightness, contrast, saturation. */
-export const GLOW_FILTER_PARAMS: Readonly<Record<EffectiveRenderMode, { brightness: number; contrast: number; saturate: number }>> = {
+export const GLOW_FILTER_PARAMS: Readonly<Record<EffectiveRenderMode, GlowFilterParams>> = {
   symbolic: { brightness: 1.56, contrast: 1.72, saturate: 1.42 },
   ascii: { brightness: 1.78, contrast: 1.95, saturate: 1.28 },
 };
@@ -22,7 +24,7 @@ const GLOW_FILTER: Record<EffectiveRenderMode, string> = {
   ascii: filterText(GLOW_FILTER_PARAMS.ascii),
 };
 
-function filterText(p: { brightness: number; contrast: number; saturate: number }): string {
+function filterText(p: GlowFilterParams): string {
   return `brightness(${p.brightness}) contrast(${p.contrast}) saturate(${p.saturate})`;
 }
 
@@ -92,6 +94,17 @@ export function filterFrameForGlow(image: ImageData, mode: EffectiveRenderMode):
   return true;
 }
 
+/** The top-left `w`×`h` device px of `source` through the glow’s colour filter, replacing the pixels `target` held. */
+function copyThroughGlowFilter(target: Ctx, source: HTMLCanvasElement, w: number, h: number, filter: string): void {
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = "copy";
+  target.filter = filter;
+  target.drawImage(source, 0, 0, w, h, 0, 0, w, h);
+  target.filter = "none";
+  target.globalCompositeOperation = "source-over";
+}
+
 /** The filtered copies of the bitmap, screen-blended over it (device px). */
 function drawGlowCopies(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): void {
   const scratch = globalSignalSurface();
@@ -107,13 +120,7 @@ function drawGlowCopies(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): 
   } else {
     const folded = glowByScript() ? foldedGlowFilter(GLOW_FILTER[mode], GLOW_FILTER_PARAMS[mode]) : null;
     how = folded ? "folded" : "chained";
-    s.setTransform(1, 0, 0, 1, 0, 0);
-    s.globalAlpha = 1;
-    s.globalCompositeOperation = "copy";
-    s.filter = folded ?? GLOW_FILTER[mode];
-    s.drawImage(ctx.canvas, 0, 0);
-    s.filter = "none";
-    s.globalCompositeOperation = "source-over";
+    copyThroughGlowFilter(s, ctx.canvas, ctx.canvas.width, ctx.canvas.height, folded ?? GLOW_FILTER[mode]);
   }
   const sw = testRenderSwitch();
   if (sw) sw.lastGlowFilter = how;
@@ -278,8 +285,6 @@ export function closingLookKey(mode: EffectiveRenderMode): string {
   return vadrellesMapStyle() ? "light" : mode;
 }
 
-type DeviceRect = { x: number; y: number; w: number; h: number };
-
 /**
  * The drawn glow and finish over some device rectangles alone, which must not
  * overlap, the glow's copies read from `unclosed` (the frame's pixels before
@@ -363,14 +368,7 @@ function drawAsciiGlowCopiesWithin(ctx: Ctx, unclosed: ImageData, rects: readonl
   const filtered = atlasSurface("filtered", width, height);
   if (!plain || !filtered) return;
   for (const p of pieces) plain.ctx.putImageData(unclosed, p.ax - p.gx, p.ay - p.gy, p.gx, p.gy, p.gw, p.gh);
-  const f = filtered.ctx;
-  f.setTransform(1, 0, 0, 1, 0, 0);
-  f.globalAlpha = 1;
-  f.globalCompositeOperation = "copy";
-  f.filter = GLOW_FILTER.ascii;
-  f.drawImage(plain.canvas, 0, 0, width, height, 0, 0, width, height);
-  f.filter = "none";
-  f.globalCompositeOperation = "source-over";
+  copyThroughGlowFilter(filtered.ctx, plain.canvas, width, height, GLOW_FILTER.ascii);
   const compact = compactCanvasLayout();
   ctx.globalCompositeOperation = "screen";
   for (const p of pieces) {
