@@ -15,9 +15,8 @@ import "../src/core/state";
 import "../src/sources/registry/registry";
 import "../src/app/render";
 import { BENCH_CASES, type BenchCase } from "./cases";
+import { FRAME_MS, median } from "./stats";
 
-/** One frame at 60 Hz, the budget each share is reported against. */
-const FRAME_MS = 16.7;
 const WARMUP_RUNS = 3;
 const DEFAULT_RUNS = 15;
 
@@ -27,12 +26,6 @@ export interface BenchResult {
   frameShare: number;
   runs: number;
   note: string;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 function measure(c: BenchCase): BenchResult {

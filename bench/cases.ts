@@ -24,6 +24,7 @@ import { asciiDataBatchCase, asciiRepaintPanCase, hoverCase, panCase, repeatedAs
 import { networkPassesCase, symbolicPassesPairCase, symbolicPathGapCase } from "./symbolic-pass-cases";
 import { darkGlowCase, darkGlowDiffCase } from "./glow-cases";
 import { panMoveGapCase } from "./pan-move-gap";
+import { channelGap } from "./stats";
 
 export interface BenchCase {
   /** Shown in the report; French, as every text of the project. */
@@ -164,19 +165,6 @@ function paintCase(
 }
 
 
-/** How two bitmaps of one size differ, channel by channel: count, largest gap, gaps 0–4+ counted. */
-export function channelGap(a: Uint8ClampedArray, b: Uint8ClampedArray): { differ: number; total: number; worst: number; histogram: number[] } {
-  let differ = 0;
-  let worst = 0;
-  const histogram = [0, 0, 0, 0, 0];
-  for (let i = 0; i < a.length; i++) {
-    const d = Math.abs(a[i] - b[i]);
-    if (d) differ += 1;
-    if (d > worst) worst = d;
-    histogram[Math.min(4, d)] += 1;
-  }
-  return { differ, total: a.length, worst, histogram };
-}
 /** Cells stamped from masks against cells drawn as text: how many bitmap channels differ, and by how much. */
 function stampDiffCase(w: number, h: number): BenchCase {
   let note = "";
@@ -475,7 +463,7 @@ BENCH_CASES.push(...CSV_BENCH_CASES);
 BENCH_CASES.push(...polygonBenchCases());
 
 // The symbolic passes with shared vector paths against features traced one by one, both looks and sizes.
-const symbolicPassHooks = { useView: useSymbolicView, compose: composeNow, gap: channelGap };
+const symbolicPassHooks = { useView: useSymbolicView, compose: composeNow };
 BENCH_CASES.push(
   ...BENCH_GRIDS.flatMap(([w, h]) =>
     SYMBOLIC_ZOOMS.flatMap((z) =>

@@ -11,14 +11,13 @@ import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
 import { glowBufferRuntime } from "../src/map/canvas/glow-buffer";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import type { BenchCase } from "./cases";
+import { channelGap, FRAME_MS, median } from "./stats";
 
 type Painter = "ascii" | "symbolic";
 type Way = "script" | "folded" | "filter";
 
 const WAYS = ["script", "folded", "filter"] as const;
 
-/** One frame at 60 images a second, ms (as the bench report counts shares). */
-const FRAME_MS = 16.7;
 
 const WAY_LABEL: Record<Way, string> = { script: "calculé sur le tampon", folded: "plié en une matrice", filter: "dessiné par le navigateur" };
 
@@ -37,11 +36,6 @@ function paintDarkView(w: number, h: number, painter: Painter, load: () => void)
 function litShare(): string {
   const { lastLit, lastPixels } = glowBufferRuntime;
   return lastPixels ? `${((100 * lastLit) / lastPixels).toFixed(1)} % des pixels non noirs après filtre` : "filtre dessiné";
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted.length ? sorted[sorted.length >> 1] : NaN;
 }
 
 /**
@@ -116,16 +110,8 @@ export function darkGlowDiffCase(w: number, h: number, painter: Painter, load: (
         drawCanvasMap(state.lastGrid, "bench");
         return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
       };
-      const a = read(false);
-      const b = read(true);
-      let worst = 0;
-      const histogram = [0, 0, 0, 0, 0];
-      for (let i = 0; i < a.length; i++) {
-        const d = Math.abs(a[i] - b[i]);
-        if (d > worst) worst = d;
-        histogram[Math.min(4, d)] += 1;
-      }
-      note = `écart maximal ${worst} (1 : ${histogram[1]}, 2 : ${histogram[2]}, 3 : ${histogram[3]}, 4 et plus : ${histogram[4]} sur ${a.length} canaux) · ${litShare()}`;
+      const { worst, histogram, total } = channelGap(read(false), read(true));
+      note = `écart maximal ${worst} (1 : ${histogram[1]}, 2 : ${histogram[2]}, 3 : ${histogram[3]}, 4 et plus : ${histogram[4]} sur ${total} canaux) · ${litShare()}`;
     },
     teardown() {
       glowBufferRuntime.enabled = true;

@@ -7,19 +7,14 @@ import { canvasContext } from "../src/map/canvas/canvas-surface";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import { vectorPassTimer, vectorPathOptions } from "../src/map/canvas/symbolic/vector-paths";
 import type { BenchCase } from "./cases";
+import { channelGap, FRAME_MS, median } from "./stats";
 
 export interface SymbolicPassHooks {
   useView(w: number, h: number, zoomIndex: number): void;
   compose(): void;
-  gap(a: Uint8ClampedArray, b: Uint8ClampedArray): { differ: number; total: number; worst: number; histogram: number[] };
 }
 
 const suffix = (edition?: "vadrelles") => (edition ? " · édition Vadrelles" : "");
-
-const median = (values: number[]): number => {
-  const s = values.slice().sort((a, b) => a - b);
-  return s.length ? s[s.length >> 1] : 0;
-};
 
 /**
  * The passes of one frame, each rasterised before the next, drawn in turn with
@@ -59,7 +54,7 @@ export function symbolicPassesPairCase(hooks: SymbolicPassHooks, w: number, h: n
     },
     note: () => {
       const line = (mode: "shared" | "single") => Object.entries(samples[mode]).map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(", ");
-      const share = (mode: "shared" | "single") => `${((median(samples[mode].total ?? []) / 16.7) * 100).toFixed(0)} %`;
+      const share = (mode: "shared" | "single") => `${((median(samples[mode].total ?? []) / FRAME_MS) * 100).toFixed(0)} %`;
       return `partagés : ${line("shared")} (${share("shared")}) · un à un : ${line("single")} (${share("single")})`;
     },
   };
@@ -85,7 +80,7 @@ export function symbolicPathGapCase(hooks: SymbolicPassHooks, w: number, h: numb
         drawCanvasMap(state.lastGrid, "bench");
         return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
       };
-      const { differ, total, worst, histogram } = hooks.gap(read(false), read(true));
+      const { differ, total, worst, histogram } = channelGap(read(false), read(true));
       note = `${differ} canaux sur ${total} diffèrent, écart maximal ${worst} (1 : ${histogram[1]}, 2 : ${histogram[2]}, 3 : ${histogram[3]}, 4 et plus : ${histogram[4]})`;
     },
     teardown() {
