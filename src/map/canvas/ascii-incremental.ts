@@ -116,6 +116,7 @@ export function repaintAsciiCells(
   shift: { dx: number; dy: number } | null,
   bufferClosing: boolean,
 ): RepaintResult | null {
+  // Why the frame is painted whole, in French: the bench shows it to its reader.
   const refuse = (why: string): null => {
     asciiRepaintStats.refused = why;
     return null;
@@ -124,17 +125,17 @@ export function repaintAsciiCells(
   const k = kept;
   const W = ctx.canvas.width;
   const H = ctx.canvas.height;
-  if (!k || k.pre.width !== W || k.pre.height !== H || g.bitmapW !== W || g.bitmapH !== H) return refuse("pixels");
-  if (k.generation !== glyphRasterRuntime.generation) return refuse("masks");
-  if (bufferClosing !== (k.closed !== null)) return refuse("closing");
-  if (!env.glyphRaster) return refuse("text");
-  if (change.count > MAX_REPAINT_SHARE * change.width * change.height) return refuse("share");
+  if (!k || k.pre.width !== W || k.pre.height !== H || g.bitmapW !== W || g.bitmapH !== H) return refuse("pixels gardés absents");
+  if (k.generation !== glyphRasterRuntime.generation) return refuse("masques refaits");
+  if (bufferClosing !== (k.closed !== null)) return refuse("autre finition");
+  if (!env.glyphRaster) return refuse("glyphes en texte");
+  if (change.count > MAX_REPAINT_SHARE * change.width * change.height) return refuse("trop de cases");
   const rows = grid.grid;
   const move = change.cellsX || change.cellsY ? shift : null;
-  if ((change.cellsX || change.cellsY) && !move) return refuse("move");
+  if ((change.cellsX || change.cellsY) && !move) return refuse("déplacement hors pixel entier");
   const reach = glyphRasterRuntime.inkReach + 1;
   const runs = dirtyRuns(change.dirty, change.width, change.height, RUN_GAP_CELLS);
-  if (runs.length > MAX_REPAINT_RUNS) return refuse("runs");
+  if (runs.length > MAX_REPAINT_RUNS) return refuse("trop de suites");
   const rects: DeviceRect[] = [];
   for (const run of runs) {
     const r = runRect(run, g, reach);
@@ -151,7 +152,7 @@ export function repaintAsciiCells(
   if (move) shiftPixels(pre.data, W, H, -move.dx, -move.dy);
   if (!repaintBackgrounds(pre, clip, rows, m, g, env, looks.visualOf)) {
     kept = null;
-    return refuse("backgrounds");
+    return refuse("fonds impossibles");
   }
   t = step("fonds", t);
   const glowBlur = glyphGlowBlur(m.fontSize, env.plain);
@@ -167,7 +168,7 @@ export function repaintAsciiCells(
   // A mask built just now may reach further than the rectangles allowed for.
   if (!stamped || glyphRasterRuntime.inkReach + 1 > reach) {
     kept = null;
-    return refuse(stamped ? "reach" : "stamps");
+    return refuse(stamped ? "encre plus large" : "tampons manquants");
   }
   const closed = writeRepaint(ctx, m, k, clip.rects, !!move, env);
   step("écriture et finition", t);
