@@ -1,5 +1,5 @@
 // Keeps secrets out of the error log and of what leaves the device in the diagnostic report.
-import { diagnosticRecord } from "./records";
+import { sharingAccessCode } from "../notebook/sharing/credential";
 
 /** The address flags the application reads; every other query part may hold a token. */
 export const KNOWN_URL_FLAGS: readonly string[] = Object.freeze(["online", "offline", "debug"]);
@@ -37,6 +37,6 @@ export function maskSecrets(text: string, secrets: readonly string[]): string {
 
 /** Secrets held in memory that must never be written: the sharing access code. */
 export function heldSecrets(): string[] {
-  const token = diagnosticRecord("sharingRuntime")?.token;
-  return typeof token === "string" && token ? [token] : [];
+  const code = sharingAccessCode();
+  return code ? [code] : [];
 }

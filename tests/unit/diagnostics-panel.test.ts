@@ -13,6 +13,7 @@ import { debugScanStorage } from "../../src/diagnostics/storage-scan";
 import { installDiagnostics } from "../../src/diagnostics/install";
 import { clearProvidedDiagnosticRecords, provideDiagnosticRecords } from "../../src/diagnostics/records";
 import { runOrvaneSelfCheck } from "../../src/diagnostics/self-check";
+import { clearSharingAccessCode, setSharingAccessCode } from "../../src/notebook/sharing/credential";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
 import { resetDebugState } from "./support/debug-state";
@@ -30,6 +31,7 @@ beforeEach(() => {
 
 afterEach(() => {
   clearProvidedDiagnosticRecords();
+  clearSharingAccessCode();
   resetNeighbours();
   fake.restore();
 });
@@ -106,7 +108,7 @@ describe("error log", () => {
   });
 
   it("never keeps the sharing access code held in memory, even when a failure quotes it", () => {
-    provideDiagnosticRecords({ sharingRuntime: { token: "CODE-91b7e" } });
+    setSharingAccessCode("CODE-91b7e");
     debugRecordError("Promesse", new Error("HTTP 401 https://partage.exemple.fr/api/list?code=CODE-91b7e"));
     expect(debugState.errors[0].message).toBe("HTTP 401 https://partage.exemple.fr/api/list?code=[masqué]");
   });

@@ -7,7 +7,9 @@ import { resetDataRenderRuntime } from "../../src/core/data-render";
 import { sourceControllerRuntime } from "../../src/sources/controller/runtime";
 import { createDebugReport, type ReportPage } from "../../src/diagnostics/report";
 import { exportDebugReport } from "../../src/diagnostics/report-export";
+import { debugRecordError } from "../../src/diagnostics/debug-panel";
 import { redactPageAddress } from "../../src/diagnostics/redact";
+import { clearSharingAccessCode, setSharingAccessCode } from "../../src/notebook/sharing/credential";
 import { clearProvidedDiagnosticRecords, provideDiagnosticRecords } from "../../src/diagnostics/records";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
@@ -35,6 +37,7 @@ beforeEach(() => {
 
 afterEach(() => {
   clearProvidedDiagnosticRecords();
+  clearSharingAccessCode();
   sourceControllerRuntime.lastAction = "initialisation";
   fake.restore();
 });
@@ -103,7 +106,8 @@ describe("redaction", () => {
 
   it("never writes the sharing access code held in memory, wherever it turns up", () => {
     const code = "CODE-ACCES-7f3a91";
-    provideDiagnosticRecords({ sharingRuntime: { token: code, server: "https://partage.exemple.fr" } });
+    setSharingAccessCode(code);
+    provideDiagnosticRecords({ sharingRuntime: { server: "https://partage.exemple.fr" } });
     pushDebugError("Promesse", new Error(`HTTP 401 pour https://partage.exemple.fr/api/list?code=${code}`));
     sourceControllerRuntime.lastAction = `partage ${code}`;
     const report = createDebugReport({ ...PAGE, href: `https://carte.exemple.fr/orvane?debug&code=${code}` });
@@ -111,6 +115,16 @@ describe("redaction", () => {
     expect(report).not.toContain("7f3a91");
     expect(report.split("\n")).toHaveLength(38);
     expect(report.split("\n")[2]).toBe("URL : https://carte.exemple.fr/orvane?debug");
+  });
+
+  it("keeps a logged failure masked after the access code is let go", () => {
+    const code = "CODE-DEPART-22c4";
+    setSharingAccessCode(code);
+    debugRecordError("Partage", new Error(`refus pour ${code}`));
+    clearSharingAccessCode();
+    const report = createDebugReport(PAGE);
+    expect(report).not.toContain(code);
+    expect(report).toContain("refus pour [masqué]");
   });
 });
 
