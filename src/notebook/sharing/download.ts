@@ -1,6 +1,7 @@
 // Fetching a shared notebook in ranged blocks. Each block is stored as it
 // arrives, so "Récupérer" on the same head later asks only for what is
 // missing; a complete file is checked, then handed to the import review.
+import { concatBytes } from "../../core/bytes";
 import { validateOrvaneCarnet } from "../carnet-validate";
 import { importSnapshotPayload } from "../transfer/carnet-import";
 import { BodyTooLargeError } from "../../sources/shared/fetch";
@@ -9,7 +10,7 @@ import { whileSharingBusy } from "./busy";
 import { blockRangeHeader, checkRangeAnswer } from "./content-range";
 import { sharingLock } from "./lock";
 import { deleteSharingDownload, readSharingDownload, writeSharingDownload, type SharingDownload } from "./partial-download";
-import { concatBytes, sharingRequest } from "./request";
+import { sharingRequest } from "./request";
 import { failureClause, SHARING_BLOCK_BYTES, SHARING_MESSAGES, sharingErrorMessage, sharingPercent, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
 
 /** Name under which a downloaded notebook enters the import path. */

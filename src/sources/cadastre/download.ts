@@ -1,5 +1,6 @@
 // Commune files of the cadastre: JSON that may arrive gzip-compressed or
 // already decompressed by the server.
+import { concatBytes } from "../../core/bytes";
 import { SERVICE_TIMEOUTS } from "../../core/settings";
 import { BodyTooLargeError, fetchWithTimeout } from "../shared/fetch";
 import { pause } from "../shared/failure";
@@ -38,13 +39,7 @@ export async function gunzipBytes(bytes: Uint8Array, maxPlainBytes = COMMUNE_FIL
     if (failure instanceof BodyTooLargeError) throw failure;
     throw new Error("Archive gzip illisible ou incomplète");
   }
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 /** The parsed JSON of a body that may be gzip-compressed. */
