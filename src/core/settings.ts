@@ -109,6 +109,8 @@ export const SERVICE_TIMEOUTS = Object.freeze({
   cultureTabularOther: 32_000,
   /** One padded-JSON page of the older search route, loaded in its sandboxed frame. */
   cultureJsonp: 42_000,
+  /** One request of the notebook sharing server, head and body read. */
+  sharing: 30_000,
 });
 
 declare const __ORVANE_SERVICE_OVERRIDES__: Partial<ServiceSettings>;

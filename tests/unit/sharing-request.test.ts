@@ -110,6 +110,7 @@ describe("request rules", () => {
     ["a body that is not JSON", new Response("<html>oops</html>", { status: 502 }), 502, "Serveur indisponible (502)"],
     ["an error that is not a text", jsonAnswer({ error: { code: 1 } }, 413), 413, "Serveur indisponible (413)"],
     ["an echoed access code", jsonAnswer({ error: "code secret-1 inconnu" }, 401), 401, "code ••• inconnu"],
+    ["a body too long to read", new Response("x".repeat(70_000), { status: 503, headers: { "Content-Length": "70000" } }), 503, "Serveur indisponible (503)"],
   ])("a status outside 2xx with %s fails with its status and message", async (_case, response, status, message) => {
     stubSharingFetch(() => response);
     connectRuntime("https://share.test", "secret-1");
@@ -137,7 +138,12 @@ describe("request rules", () => {
     const pending = sharingRequest("/api/notebooks");
     await vi.waitFor(() => expect(sent).toBeDefined());
     sent.enqueue(new TextEncoder().encode("{\"notebooks\":"));
-    const [timer] = bed.timers.pending();
+    // The stall timer runs only while a read of the body waits.
+    const timer = await vi.waitFor(() => {
+      const [waiting] = bed.timers.pending();
+      expect(waiting).toBeDefined();
+      return waiting;
+    });
     expect(timer.ms).toBe(30_000);
     bed.timers.fire(timer.id);
     await expect(pending).rejects.toThrow("délai dépassé (30 s)");

@@ -1,15 +1,14 @@
 // The one way the sharing client talks to its server. Every request carries the
 // credentials of the session and nothing else, refuses redirects, bypasses
-// every cache, and is abandoned with its answer's reading after 30 s.
-import { platform } from "../../core/platform";
-import { BodyTooLargeError, RequestTimeoutError } from "../../sources/shared/fetch";
+// every cache, and is timed like every other request: the head, then each wait
+// for the body's next bytes.
+import { SERVICE_TIMEOUTS } from "../../core/settings";
+import { BodyTooLargeError, RequestTimeoutError, timedRequest } from "../../sources/shared/fetch";
 import { isPlainRecord } from "../records";
 import { isTrustedSharingOrigin } from "./address";
 import { sharingAccessCode, withoutAccessCode } from "./credential";
 import { SHARING_MESSAGES, sharingRuntime, sharingTexts } from "./runtime";
 
-/** One request and the reading of its answer, together. */
-export const SHARING_REQUEST_TIMEOUT_MS = 30_000;
 /** Largest answer read by default: a notebook list of a busy server fits well within it. */
 const DEFAULT_ANSWER_MAX_BYTES = 4 * 1024 * 1024;
 /** Largest error answer read for its message. */
@@ -63,52 +62,8 @@ function sessionHeaders(): Headers {
   return headers;
 }
 
-/** Rejects once the request is abandoned, whether or not the transport ends the body itself. */
-function abandoned(signal: AbortSignal): Promise<never> {
-  return new Promise((_, reject) => {
-    if (signal.aborted) reject(signal.reason);
-    else signal.addEventListener("abort", () => reject(signal.reason), { once: true });
-  });
-}
-
-async function readAll(response: Response, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
-  const declared = Number(response.headers.get("Content-Length"));
-  if (Number.isFinite(declared) && declared > maxBytes) throw new BodyTooLargeError(maxBytes);
-  if (!response.body) return new Uint8Array(await Promise.race([response.arrayBuffer(), abandoned(signal)]));
-  const reader = response.body.getReader();
-  const stop = abandoned(signal);
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
-    try {
-      chunk = await Promise.race([reader.read(), stop]);
-      // A body cut by the abort may read as ended: it is not a whole answer.
-      if (signal.aborted) throw signal.reason;
-    } catch (failure) {
-      void reader.cancel().catch(() => {});
-      throw failure;
-    }
-    if (chunk.done) break;
-    received += chunk.value.byteLength;
-    if (received > maxBytes) {
-      void reader.cancel().catch(() => {});
-      throw new BodyTooLargeError(maxBytes);
-    }
-    chunks.push(chunk.value);
-  }
-  return concatBytes(chunks);
-}
-
-/** The byte arrays one after the other, in one array. */
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
 }
 
 /** The server's own `error` text of a refused request, if its body has one. */
@@ -130,16 +85,18 @@ export async function sharingRequest(path: string, options: SharingRequestOption
   if (!path.startsWith("/")) throw new Error("sharingRequest : chemin relatif");
   const headers = sessionHeaders();
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = platform.setTimeout(() => {
-    timedOut = true;
-    controller.abort(new RequestTimeoutError(SHARING_REQUEST_TIMEOUT_MS));
-  }, SHARING_REQUEST_TIMEOUT_MS);
+  const answerMaxBytes = options.maxBytes ?? DEFAULT_ANSWER_MAX_BYTES;
+  // Known once the head arrives: a refusal too long to read still reports its status.
+  let headStatus: number | null = null;
+  const capFor = (status: number) => {
+    headStatus = status;
+    return isSuccess(status) ? answerMaxBytes : ERROR_ANSWER_MAX_BYTES;
+  };
+  let response: Response;
   try {
-    let response: Response;
-    try {
-      response = await fetch(server + path, {
+    response = await timedRequest(
+      server + path,
+      {
         method: options.method ?? "GET",
         headers,
         body: options.body as BodyInit | undefined,
@@ -147,36 +104,39 @@ export async function sharingRequest(path: string, options: SharingRequestOption
         redirect: "manual",
         cache: "no-store",
         referrerPolicy: "no-referrer",
-        signal: controller.signal,
-      });
-    } catch {
-      throw timedOut ? new RequestTimeoutError(SHARING_REQUEST_TIMEOUT_MS) : new SharingRequestError(SHARING_NETWORK_FAILURE, null);
+      },
+      { timeoutMs: SERVICE_TIMEOUTS.sharing, maxBytes: capFor },
+    );
+  } catch (failure) {
+    if (failure instanceof BodyTooLargeError && headStatus !== null && !isSuccess(headStatus)) {
+      throw new SharingRequestError(sharingTexts.unavailable(headStatus), headStatus);
     }
-    if (response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400)) {
-      throw new SharingRequestError(SHARING_REDIRECT_REFUSED, null);
-    }
-    const ok = response.status >= 200 && response.status < 300;
-    if (ok && options.readBody === false) {
-      void response.body?.cancel().catch(() => {});
-      return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
-    }
-    let body: Uint8Array;
-    try {
-      body = await readAll(response, ok ? options.maxBytes ?? DEFAULT_ANSWER_MAX_BYTES : ERROR_ANSWER_MAX_BYTES, controller.signal);
-    } catch (failure) {
-      if (timedOut) throw new RequestTimeoutError(SHARING_REQUEST_TIMEOUT_MS);
-      if (failure instanceof BodyTooLargeError && ok) throw failure;
-      if (!ok) body = new Uint8Array(0);
-      else throw new SharingRequestError(SHARING_NETWORK_FAILURE, null);
-    }
-    if (!ok) {
-      const message = withoutAccessCode(serverErrorText(body)) || sharingTexts.unavailable(response.status);
-      throw new SharingRequestError(message, response.status);
-    }
-    return { status: response.status, headers: response.headers, body };
-  } finally {
-    platform.clearTimeout(timer);
+    if (failure instanceof RequestTimeoutError || failure instanceof BodyTooLargeError) throw failure;
+    throw new SharingRequestError(SHARING_NETWORK_FAILURE, null);
   }
+  if (response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400)) {
+    void response.body?.cancel().catch(() => {});
+    throw new SharingRequestError(SHARING_REDIRECT_REFUSED, null);
+  }
+  const ok = isSuccess(response.status);
+  if (ok && options.readBody === false) {
+    void response.body?.cancel().catch(() => {});
+    return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
+  }
+  let body: Uint8Array;
+  try {
+    body = new Uint8Array(await response.arrayBuffer());
+  } catch (failure) {
+    if (failure instanceof RequestTimeoutError) throw failure;
+    if (failure instanceof BodyTooLargeError && ok) throw failure;
+    if (!ok) body = new Uint8Array(0);
+    else throw new SharingRequestError(SHARING_NETWORK_FAILURE, null);
+  }
+  if (!ok) {
+    const message = withoutAccessCode(serverErrorText(body)) || sharingTexts.unavailable(response.status);
+    throw new SharingRequestError(message, response.status);
+  }
+  return { status: response.status, headers: response.headers, body };
 }
 
 /** The answer's body as JSON; anything else is the server's fault. */

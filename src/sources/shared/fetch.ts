@@ -52,8 +52,11 @@ export function isAbortFailure(failure: unknown): boolean {
 export interface TimedRequestLimits {
   /** Time-out of the head, and of every wait for the next bytes of the body. */
   timeoutMs: number;
-  /** Largest body accepted, in bytes; unlimited when absent. */
-  maxBytes?: number;
+  /**
+   * Largest body accepted, in bytes; unlimited when absent. Given by status,
+   * for a caller that reads a refusal's body under a smaller cap than an answer's.
+   */
+  maxBytes?: number | ((status: number) => number);
   /**
    * The request's cancellation, for an owner that may trigger it (the
    * OpenStreetMap synchronisation); a fresh one when absent. An outside abort
@@ -94,6 +97,8 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
           stallTimer = 0;
           stalled = true;
           controller.abort(new RequestTimeoutError(stallMs));
+          // A transport that ignores the abort would leave the read waiting forever.
+          void reader.cancel().catch(() => {});
         }, stallMs);
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
@@ -103,6 +108,8 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
           throw stalled ? new RequestTimeoutError(stallMs) : controller.signal.aborted ? outsideAbortFailure(controller) : new BodyReadError();
         }
         stopStallTimer();
+        // A body cut by the stall may read as ended: it is not a whole answer.
+        if (stalled) throw new RequestTimeoutError(stallMs);
         if (chunk.done) {
           out.close();
           return;
@@ -138,7 +145,7 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
  * `maxBytes` fails with `BodyTooLargeError`.
  */
 export async function timedRequest(url: string, init: RequestInit, limits: TimedRequestLimits): Promise<Response> {
-  const { timeoutMs, maxBytes } = limits;
+  const { timeoutMs } = limits;
   if (!(timeoutMs > 0)) throw new Error("timedRequest : délai invalide");
   const controller = limits.controller ?? new AbortController();
   let timedOut = false;
@@ -156,6 +163,7 @@ export async function timedRequest(url: string, init: RequestInit, limits: Timed
   } finally {
     platform.clearTimeout(headTimer);
   }
+  const maxBytes = typeof limits.maxBytes === "function" ? limits.maxBytes(response.status) : limits.maxBytes;
   if (maxBytes !== undefined) {
     const declared = Number(response.headers.get("Content-Length"));
     if (Number.isFinite(declared) && declared > maxBytes) {
