@@ -2,16 +2,12 @@
 // and the line that describes the selected entry.
 import { CONFIG } from "../../core/config";
 import { els } from "../../core/els";
+import { neighbours } from "../../core/hooks";
 import { libraryStore, type LibraryEntry } from "./library-store";
 import { territoryControllerRuntime } from "./library-runtime";
 import {
   selectedTerritoryId, setDisabled, setTerritoryLibraryControlsDisabled, setTerritoryLibraryStatus, territoryLibraryDate,
 } from "./library-status";
-
-/** Services of other cards the list refreshes; their owners install them. */
-export const libraryListHooks: { refreshOverlayChoices(entries: readonly LibraryEntry[]): void } = {
-  refreshOverlayChoices: () => {},
-};
 
 function describeEntry(entry: LibraryEntry): void {
   const rename = els.territoryRenameName as HTMLInputElement | null;
@@ -57,6 +53,7 @@ export async function refreshTerritoryLibraryUI(preferredId = ""): Promise<Libra
   setTerritoryLibraryControlsDisabled(false);
   setDisabled(["territorySave"], false);
   await updateTerritoryLibrarySelection(entries);
-  libraryListHooks.refreshOverlayChoices(entries);
+  // The notebook overlay choices follow added, removed and renamed entries.
+  void neighbours.refreshCarnetOverlayChoices(entries);
   return entries;
 }

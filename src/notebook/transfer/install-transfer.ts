@@ -3,7 +3,6 @@
 import { provideNeighbours } from "../../core/hooks";
 import { bindSnapshotManager } from "./bind-transfer";
 import { exportTxt } from "./grid-text";
-import { libraryListHooks } from "../library/library-list";
 import { refreshCarnetOverlayChoices } from "../overlays/overlay-choices";
 import { resetCarnetOverlays } from "../overlays/overlay-load";
 import { overlayStatus } from "../overlays/overlay-status";
@@ -21,11 +20,11 @@ export function installTransfer(): void {
     exportTxt,
     resetCarnetOverlays,
     updateUserProfileUI,
-    refreshCarnetOverlayChoices: (entries) => refreshCarnetOverlayChoices(entries as TerritoryRegistryEntry[] | undefined),
+    // Each redraw of the library list hands its entries on, so the choices follow
+    // added, removed and renamed notebooks and a switched territory reads its own choice.
+    refreshCarnetOverlayChoices: (entries) =>
+      refreshCarnetOverlayChoices(entries as TerritoryRegistryEntry[] | undefined).catch((error: unknown) =>
+        overlayStatus(snapshotErrorMessage(error, "erreur inconnue")),
+      ),
   });
-  // Each redraw of the library list hands its entries on, so the choices follow
-  // added, removed and renamed notebooks and a switched territory reads its own choice.
-  libraryListHooks.refreshOverlayChoices = (entries) => {
-    void refreshCarnetOverlayChoices(entries).catch((error: unknown) => overlayStatus(snapshotErrorMessage(error, "erreur inconnue")));
-  };
 }
