@@ -5,9 +5,7 @@ import { platform, storageGet } from "../../core/platform";
 import { serviceSettings } from "../../core/settings";
 import { connectPortalSharing, connectSharing, disconnectSharing, SHARING_PORTAL_PATH } from "./connection";
 import { sendFirstAsDistinctCopy } from "./distinct-copy";
-import { downloadSharedCarnet } from "./download";
 import { enqueueSharedCarnet } from "./enqueue";
-import { setSharedNotebookAction } from "./notebook-list";
 import { initUserProfile, saveUserProfileName } from "./profile";
 import { SHARING_MESSAGES, SHARING_SERVER_KEY, sharingStatus } from "./runtime";
 import { resumeSharing } from "./upload";
@@ -47,7 +45,6 @@ export function initCarnetSharing(): void {
   onClick(els.sharingSend, enqueueSharedCarnet);
   onClick(els.sharingRetry, resumeSharing);
   onClick(els.sharingCopy, sendFirstAsDistinctCopy);
-  setSharedNotebookAction((book) => void downloadSharedCarnet(book).catch((failure: unknown) => neighbours.debugRecordError("Partage", failure)));
   if (typeof location !== "undefined" && location.pathname === SHARING_PORTAL_PATH) {
     void connectPortalSharing().catch((failure: unknown) => neighbours.debugRecordError("Partage", failure));
   }

@@ -1,16 +1,11 @@
 // The notebooks the server offers, one button each. Titles and names come
 // from the server: they are written as text, never as markup.
 import { els } from "../../core/els";
-import { notebooksFromAnswer, type SharedNotebookEntry } from "./answers";
+import { notebooksFromAnswer } from "./answers";
+import { downloadSharedCarnet } from "./download";
+import { recordSharingFault } from "./fault";
 import { sharingJson, sharingRequest } from "./request";
 import { sharingTexts } from "./runtime";
-
-/** Set by the download module at start: the list must not import what imports it. */
-let onFetch: (book: SharedNotebookEntry) => void = () => {};
-
-export function setSharedNotebookAction(action: (book: SharedNotebookEntry) => void): void {
-  onFetch = action;
-}
 
 export function clearSharedNotebookList(): void {
   els.sharingList?.replaceChildren();
@@ -26,7 +21,7 @@ export async function refreshSharedNotebooks(): Promise<void> {
     const button = document.createElement("button");
     button.type = "button";
     button.textContent = sharingTexts.fetchButton(book.title) + (book.depositedBy !== null ? sharingTexts.depositedBy(book.depositedBy) : "");
-    button.addEventListener("click", () => onFetch(book));
+    button.addEventListener("click", () => void downloadSharedCarnet(book).catch(recordSharingFault));
     list.append(button);
   }
 }
