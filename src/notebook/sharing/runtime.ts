@@ -3,6 +3,7 @@
 // shown by the diagnostics as it is.
 import { els } from "../../core/els";
 import type { TimerHandle } from "../../core/platform";
+import { failureMessage } from "../../sources/shared/card-text";
 
 /** A job the server refused for good, that the user may take out of the queue. */
 export interface RefusedSharingJob {
@@ -126,6 +127,5 @@ export function failureClause(message: string): string {
 
 /** The message of any failure, for the status line. */
 export function sharingErrorMessage(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
-  return message || "erreur inconnue";
+  return failureMessage(failure, "erreur inconnue");
 }
