@@ -46,6 +46,11 @@ export interface Positioning {
   permissionState(): Promise<string | null>;
 }
 
+/** The origin's named locks, shared by every window of the origin (the Web Locks shape). */
+export interface NamedLocks {
+  request<T>(name: string, options: { mode: "exclusive" }, action: () => Promise<T>): Promise<T>;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   /** Wall-clock time in ms since the epoch. */
@@ -100,6 +105,10 @@ export interface Platform {
   saveFile(content: Blob, filename: string, releaseMs: number): boolean;
   /** The platform's object store (IndexedDB), or null where it has none or refuses access. */
   objectStore: IDBFactory | null;
+  /** The origin's named locks, or null where the platform has none. */
+  locks: NamedLocks | null;
+  /** Subscribes to the network coming back; returns the unsubscribe function. */
+  onOnline(listener: () => void): () => void;
 }
 
 function browserSaveFile(content: Blob, filename: string, releaseMs: number): boolean {
@@ -238,7 +247,18 @@ function browserPlatform(): Platform {
     isLocalFile: () => typeof location !== "undefined" && location.protocol === "file:",
     saveFile: browserSaveFile,
     objectStore: browserObjectStore(),
+    locks: browserLocks(),
+    onOnline: (listener) => {
+      if (!hasWindow()) return () => {};
+      window.addEventListener("online", listener);
+      return () => window.removeEventListener("online", listener);
+    },
   };
+}
+
+function browserLocks(): NamedLocks | null {
+  const locks = typeof navigator !== "undefined" ? (navigator as { locks?: NamedLocks }).locks : undefined;
+  return locks && typeof locks.request === "function" ? locks : null;
 }
 
 function browserPositioning(): Positioning | null {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { installPlatform } from "../../src/core/platform";
 import { detachFirstSharingJob } from "../../src/notebook/sharing/distinct-copy";
 import { queueSharedCarnetBytes } from "../../src/notebook/sharing/enqueue";
 import { completeSharingJob, readSharingBinding, readSharingQueue, removeSharingJob, sharingBindingKey, sharingQueueRefusal, writeSharingQueue, type SharingJob } from "../../src/notebook/sharing/queue";
@@ -108,7 +109,7 @@ describe("lock", () => {
   });
 
   it("fails at once with the French message where the platform has no named locks", async () => {
-    vi.stubGlobal("navigator", {});
+    installPlatform({ locks: null });
     const action = vi.fn(async () => 1);
     await expect(sharingLock(action)).rejects.toThrow("Le partage nécessite une version récente du navigateur ou de l’APK.");
     expect(action).not.toHaveBeenCalled();

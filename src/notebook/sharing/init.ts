@@ -48,7 +48,7 @@ export function initCarnetSharing(): void {
   if (typeof location !== "undefined" && location.pathname === SHARING_PORTAL_PATH) {
     void connectPortalSharing().catch((failure: unknown) => neighbours.debugRecordError("Partage", failure));
   }
-  if (typeof window !== "undefined") window.addEventListener("online", resumeQuietly);
+  platform.onOnline(resumeQuietly);
   platform.onVisibilityChange(() => {
     if (!platform.isPageHidden()) resumeQuietly();
   });

@@ -4,7 +4,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, vi } from "vitest";
 import { els } from "../../../src/core/els";
-import { installPlatform } from "../../../src/core/platform";
+import { installPlatform, type NamedLocks } from "../../../src/core/platform";
 import { createFakeStore, type FakeStore } from "./fake-platform";
 import { closeSnapshotDb } from "../../../src/notebook/store/snapshot-db";
 import { clearSharingAccessCode, setSharingAccessCode } from "../../../src/notebook/sharing/credential";
@@ -51,10 +51,11 @@ export function stubSharingFetch(handler: FakeHandler): SeenRequest[] {
 }
 
 /** An exclusive lock per name, granted in request order, like the browser's. */
-export function stubNamedLocks(): { requested: string[] } {
+export function fakeNamedLocks(): NamedLocks & { requested: string[] } {
   const tails = new Map<string, Promise<unknown>>();
   const requested: string[] = [];
-  const locks = {
+  return {
+    requested,
     request<T>(name: string, _options: unknown, action: () => Promise<T>): Promise<T> {
       requested.push(name);
       const previous = tails.get(name) ?? Promise.resolve();
@@ -63,8 +64,6 @@ export function stubNamedLocks(): { requested: string[] } {
       return run;
     },
   };
-  vi.stubGlobal("navigator", { locks });
-  return { requested };
 }
 
 export interface ManualTimers {
@@ -89,6 +88,7 @@ export function installSharingPlatform(random = 0.5): { timers: ManualTimers; st
       return id;
     },
     clearTimeout: (id) => void timers.delete(id),
+    locks: fakeNamedLocks(),
   });
   return {
     store,
@@ -142,7 +142,7 @@ export interface SharingTestbed {
 
 /**
  * Registers the hooks every sharing test file needs: the platform with its
- * manual timers and fresh stores, named locks, the captured status line, and
+ * manual timers, named locks and fresh stores, the captured status line, and
  * (when asked) a window already connected. Fields are set before each test.
  */
 export function useSharingTestbed(options: { connected?: boolean } = {}): SharingTestbed {
@@ -157,7 +157,6 @@ export function useSharingTestbed(options: { connected?: boolean } = {}): Sharin
   const bed = { shown: [], useRandom: install } as unknown as SharingTestbed;
   beforeEach(() => {
     install(0.5);
-    stubNamedLocks();
     resetSharingRuntime();
     bed.shown = captureSharingStatus(els);
     if (options.connected) connectRuntime();
