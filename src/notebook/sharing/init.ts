@@ -1,11 +1,12 @@
 // Start of the sharing client, once, from the notebook card's binding.
 import { els } from "../../core/els";
-import { neighbours } from "../../core/hooks";
 import { platform, storageGet } from "../../core/platform";
 import { serviceSettings } from "../../core/settings";
 import { connectPortalSharing, connectSharing, disconnectSharing, SHARING_PORTAL_PATH } from "./connection";
+import { bindReportedClick } from "../reported-click";
 import { sendFirstAsDistinctCopy } from "./distinct-copy";
 import { enqueueSharedCarnet } from "./enqueue";
+import { recordSharingFault, SHARING_FAULT_LABEL } from "./fault";
 import { initUserProfile, saveUserProfileName } from "./profile";
 import { SHARING_MESSAGES, SHARING_SERVER_KEY, sharingStatus } from "./runtime";
 import { resumeSharing } from "./upload";
@@ -13,12 +14,7 @@ import { resumeSharing } from "./upload";
 let started = false;
 
 function onClick(element: HTMLElement | null | undefined, action: () => Promise<void> | void): void {
-  element?.addEventListener("click", () => {
-    // Every action reports its own failures; anything left is a fault for the error log.
-    void Promise.resolve()
-      .then(action)
-      .catch((failure: unknown) => neighbours.debugRecordError("Partage", failure));
-  });
+  bindReportedClick(element, SHARING_FAULT_LABEL, () => action());
 }
 
 function useDefaultServer(): void {
@@ -29,7 +25,7 @@ function useDefaultServer(): void {
 }
 
 function resumeQuietly(): void {
-  void resumeSharing().catch((failure: unknown) => neighbours.debugRecordError("Partage", failure));
+  void resumeSharing().catch(recordSharingFault);
 }
 
 export function initCarnetSharing(): void {
@@ -46,7 +42,7 @@ export function initCarnetSharing(): void {
   onClick(els.sharingRetry, resumeSharing);
   onClick(els.sharingCopy, sendFirstAsDistinctCopy);
   if (typeof location !== "undefined" && location.pathname === SHARING_PORTAL_PATH) {
-    void connectPortalSharing().catch((failure: unknown) => neighbours.debugRecordError("Partage", failure));
+    void connectPortalSharing().catch(recordSharingFault);
   }
   platform.onOnline(resumeQuietly);
   platform.onVisibilityChange(() => {

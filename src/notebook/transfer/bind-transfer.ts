@@ -3,6 +3,7 @@ import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
 import { CONFIG } from "../../core/config";
 import { saveCarnetProfile } from "../carnet-profile";
+import { bindReportedClick } from "../reported-click";
 import { initCarnetOverlays } from "../overlays/overlay-choices";
 import { initCarnetSharing } from "../sharing/init";
 import { snapshotRuntime } from "../snapshot/snapshot-runtime";
@@ -15,9 +16,7 @@ import { exportStandaloneHtml } from "./standalone";
 const DELETED_MESSAGE = "Le territoire actif a été supprimé de la bibliothèque locale.";
 
 function onClick(element: HTMLElement | null | undefined, action: (event: Event) => unknown): void {
-  element?.addEventListener("click", (event) => {
-    void Promise.resolve(action(event)).catch((failure: unknown) => neighbours.debugRecordError("Instantanés", failure));
-  });
+  bindReportedClick(element, "Instantanés", action);
 }
 
 export function bindSnapshotManager(): void {
