@@ -24,6 +24,6 @@ export function parseSharingServerAddress(typed: string): string {
   const bare = !url.username && !url.password && (url.pathname === "/" || url.pathname === "") && !url.search && !url.hash;
   // "?" or "#" alone parse to an empty search or hash: the typed text tells them apart.
   const stray = /[?#]/.test(typed.trim());
-  if (!bare || stray || !isTrustedSharingOrigin(url.origin)) throw new Error(SHARING_MESSAGES.badAddress);
+  if (!bare || stray || !isSecureOrLoopback(url)) throw new Error(SHARING_MESSAGES.badAddress);
   return url.origin;
 }

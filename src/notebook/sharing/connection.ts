@@ -54,8 +54,7 @@ export async function connectSharing(): Promise<void> {
       return true;
     } catch (failure) {
       endSession();
-      sharingRuntime.lastError = sharingErrorMessage(failure);
-      sharingStatus(sharingRuntime.lastError);
+      sharingStatus(sharingErrorMessage(failure));
       return false;
     }
   });
@@ -92,8 +91,7 @@ export async function connectPortalSharing(): Promise<void> {
       await refreshSharedNotebooks();
       return true;
     } catch (failure) {
-      sharingRuntime.lastError = sharingErrorMessage(failure);
-      sharingStatus(sharingTexts.portalFailed(sharingRuntime.lastError));
+      sharingStatus(sharingTexts.portalFailed(sharingErrorMessage(failure)));
       return false;
     }
   });

@@ -14,7 +14,7 @@ import { sharingRequest } from "./request";
 import { failureClause, SHARING_BLOCK_BYTES, SHARING_MESSAGES, sharingErrorMessage, sharingPercent, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
 
 /** Name under which a downloaded notebook enters the import path. */
-export const SHARED_CARNET_FILE_NAME = "carnet.orvane";
+const SHARED_CARNET_FILE_NAME = "carnet.orvane";
 
 /** One block from the current count; the download with it appended. */
 async function fetchNextBlock(head: string, current: SharingDownload | null): Promise<SharingDownload> {
@@ -71,11 +71,9 @@ export async function downloadSharedCarnet(book: SharedNotebookEntry): Promise<v
   await whileSharingBusy(async () => {
     try {
       await sharingLock(() => downloadUnderLock(book, scope));
-      sharingRuntime.downloadsCompleted += 1;
       sharingStatus(SHARING_MESSAGES.downloaded);
     } catch (failure) {
-      sharingRuntime.lastError = sharingErrorMessage(failure);
-      sharingStatus(`${failureClause(sharingRuntime.lastError)}${SHARING_MESSAGES.downloadKept}`);
+      sharingStatus(`${failureClause(sharingErrorMessage(failure))}${SHARING_MESSAGES.downloadKept}`);
     }
   });
 }

@@ -9,7 +9,7 @@ export interface SharingDownload {
   total: number;
 }
 
-export function sharingDownloadKey(scope: string): string {
+function sharingDownloadKey(scope: string): string {
   return `sharing-download:${scope}`;
 }
 

@@ -43,7 +43,7 @@ export async function saveUserProfileName(): Promise<void> {
   const name = ((els.userProfileName as HTMLInputElement | null)?.value ?? "").trim();
   await whileSharingBusy(async () => {
     try {
-      const answer = sharingJson(await sharingRequest("/api/profile", { ...jsonRequest("PUT", { displayName: name }) }));
+      const answer = sharingJson(await sharingRequest("/api/profile", jsonRequest("PUT", { displayName: name })));
       cacheAnsweredProfile(answer, sharingRuntime.server);
       await refreshSharedNotebooks();
       sharingStatus(SHARING_MESSAGES.profileSaved);

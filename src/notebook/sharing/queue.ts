@@ -6,7 +6,7 @@ import { isPlainRecord, ownMember } from "../records";
 import { SHARING_MESSAGES, sharingQueueKey } from "./runtime";
 
 /** Versions waiting per scope: each keeps its whole file, so the store stays bounded. */
-export const SHARING_QUEUE_CAP_PER_SCOPE = 4;
+const SHARING_QUEUE_CAP_PER_SCOPE = 4;
 
 export interface SharingJob {
   id: string;
@@ -40,7 +40,7 @@ function storedBytes(value: unknown): Uint8Array | null {
 }
 
 /** A stored job as the client wrote it, or null for anything else. */
-export function normalizeSharingJob(value: unknown): SharingJob | null {
+function normalizeSharingJob(value: unknown): SharingJob | null {
   if (!isPlainRecord(value)) return null;
   const id = text(ownMember(value, "id"));
   const scope = text(ownMember(value, "scope"));

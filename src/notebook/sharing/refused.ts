@@ -7,9 +7,9 @@ import { removeSharingJob, type SharingJob } from "./queue";
 import { REMOVE_REFUSED_LABEL, SHARING_MESSAGES, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
 
 /** Statuses after which the same bytes can never be accepted: only removal unblocks them. */
-export const REMOVABLE_REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 413, 422]);
+const REMOVABLE_REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 413, 422]);
 
-export function renderRefusedSharingJobs(): void {
+function renderRefusedSharingJobs(): void {
   const list = els.sharingRefused;
   if (!list) return;
   list.replaceChildren();
@@ -44,7 +44,7 @@ export function clearRefusedSharingJobs(): void {
 }
 
 /** Removes one refused job of the current scope from the queue (another window's pass is waited for). */
-export async function removeRefusedSharingJob(id: string): Promise<void> {
+async function removeRefusedSharingJob(id: string): Promise<void> {
   if (sharingRuntime.busy) {
     sharingStatus(SHARING_MESSAGES.waitTransfer);
     return;

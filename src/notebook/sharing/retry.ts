@@ -3,9 +3,9 @@ import { platform } from "../../core/platform";
 import { sharingRuntime } from "./runtime";
 
 /** Wait before the queue is tried again after a failure the server may recover from. */
-export const SHARING_RETRY_DELAY_MS = 30_000;
+const SHARING_RETRY_DELAY_MS = 30_000;
 /** Random spread added to it, so windows and devices that failed together do not return together. */
-export const SHARING_RETRY_SPREAD_MS = 5_000;
+const SHARING_RETRY_SPREAD_MS = 5_000;
 
 export function cancelSharingRetry(): void {
   if (sharingRuntime.timer !== null) platform.clearTimeout(sharingRuntime.timer);
@@ -16,7 +16,6 @@ export function cancelSharingRetry(): void {
 export function scheduleSharingRetry(pass: () => Promise<void>): void {
   cancelSharingRetry();
   const delay = SHARING_RETRY_DELAY_MS + Math.floor(platform.random() * SHARING_RETRY_SPREAD_MS);
-  sharingRuntime.retriesScheduled += 1;
   sharingRuntime.timer = platform.setTimeout(() => {
     sharingRuntime.timer = null;
     // A retry falling on another operation of this window would be dropped: it waits its turn instead.

@@ -27,11 +27,6 @@ export interface SharingRuntime {
   timer: TimerHandle | null;
   /** Jobs of this scope the server refused with a status no retry can change. */
   refused: RefusedSharingJob[];
-  passes: number;
-  uploadsCompleted: number;
-  downloadsCompleted: number;
-  retriesScheduled: number;
-  lastError: string;
 }
 
 export const sharingRuntime: SharingRuntime = {
@@ -42,11 +37,6 @@ export const sharingRuntime: SharingRuntime = {
   busy: false,
   timer: null,
   refused: [],
-  passes: 0,
-  uploadsCompleted: 0,
-  downloadsCompleted: 0,
-  retriesScheduled: 0,
-  lastError: "",
 };
 
 /** Key-value store: the origin of the last server that accepted an access code. */

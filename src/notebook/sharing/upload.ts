@@ -13,7 +13,7 @@ import { failureClause, isSharingConnected, SHARING_MESSAGES, sharingErrorMessag
 import { uploadSharingJob } from "./upload-job";
 
 /** Statuses of a pass that no retry will change: the user acts first. */
-export const FINAL_UPLOAD_STATUSES: ReadonlySet<number> = new Set([400, 401, 403, 404, 409, 413, 422]);
+const FINAL_UPLOAD_STATUSES: ReadonlySet<number> = new Set([400, 401, 403, 404, 409, 413, 422]);
 
 async function sendQueuedJobs(scope: string): Promise<void> {
   for (const job of await readSharingQueue()) {
@@ -27,7 +27,6 @@ async function sendQueuedJobs(scope: string): Promise<void> {
       throw failure;
     }
     await completeSharingJob(job, revision);
-    sharingRuntime.uploadsCompleted += 1;
     forgetRefusedSharingJob(job.id);
     sharingStatus(sharingTexts.received(job.title));
   }
@@ -37,14 +36,12 @@ export async function resumeSharing(): Promise<void> {
   if (!isSharingConnected() || sharingRuntime.busy) return;
   cancelSharingRetry();
   await whileSharingBusy(async () => {
-    sharingRuntime.passes += 1;
     try {
       const scope = sharingRuntime.scope;
       await sharingLock(() => sendQueuedJobs(scope));
       await refreshSharedNotebooks();
     } catch (failure) {
       const message = sharingErrorMessage(failure);
-      sharingRuntime.lastError = message;
       sharingStatus(`${failureClause(message)}${SHARING_MESSAGES.uploadKept}`);
       const status = sharingFailureStatus(failure);
       if (status === null || !FINAL_UPLOAD_STATUSES.has(status)) scheduleSharingRetry(resumeSharing);

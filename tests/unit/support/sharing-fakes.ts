@@ -113,7 +113,7 @@ export function connectRuntime(server = "https://share.test", code = "code-secre
 }
 
 export function resetSharingRuntime(): void {
-  Object.assign(sharingRuntime, { server: "", scope: "", session: false, profileId: "", busy: false, timer: null, refused: [], lastError: "" });
+  Object.assign(sharingRuntime, { server: "", scope: "", session: false, profileId: "", busy: false, timer: null, refused: [] });
   clearSharingAccessCode();
 }
 
