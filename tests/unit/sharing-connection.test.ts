@@ -82,6 +82,19 @@ describe("connection with an access code", () => {
     expect(sharingRuntime.busy).toBe(false);
   });
 
+  it.each([["code-œuvre"], ["code€42"], ["l’accès"], ["code\u0000nul"], ["ligne\ncoupée"], ["clé-🔑"]])(
+    "a code a request header cannot carry (%j) is refused before any request, the window left disconnected",
+    async (code) => {
+      const seen = profileServer();
+      els.sharingToken = field(code);
+      await connectSharing();
+      expect(seen).toEqual([]);
+      expect(sharingRuntime.scope).toBe("");
+      expect(sharingAccessCode()).toBe("");
+      expect(bed.shown.at(-1)).toBe("Le code d’accès contient des caractères non pris en charge.");
+    },
+  );
+
   it("a second attempt that fails ends the first connection", async () => {
     profileServer();
     await connectSharing();

@@ -18,6 +18,12 @@ import { resumeSharing } from "./upload";
 /** The path at which the sharing server serves this page with its web session. */
 export const SHARING_PORTAL_PATH = "/orvane";
 
+/**
+ * What a request header cannot carry: a character past U+00FF, a line break or
+ * NUL. Such a code would fail in the request with the browser's own English text.
+ */
+const UNSENDABLE_CODE_CHARACTER = /[\u0000\n\r\u0100-\uffff]/;
+
 function input(id: string): HTMLInputElement | null {
   return els[id] as HTMLInputElement | null;
 }
@@ -39,6 +45,7 @@ export async function connectSharing(): Promise<void> {
       sharingRuntime.server = origin;
       const code = (input("sharingToken")?.value ?? "").trim();
       if (!code) throw new Error(SHARING_MESSAGES.noCode);
+      if (UNSENDABLE_CODE_CHARACTER.test(code)) throw new Error(SHARING_MESSAGES.badCodeCharacters);
       setSharingAccessCode(code);
       cacheAnsweredProfile(sharingJson(await sharingRequest("/api/profile")), origin);
       sharingRuntime.scope = await accessCodeScope(origin, sharingAccessCode());

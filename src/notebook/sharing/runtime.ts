@@ -53,6 +53,7 @@ export const SHARING_MESSAGES = Object.freeze({
   lantrelReady: "Adresse de Lantrel prête. Saisis ton code personnel puis appuie sur Se connecter.",
   badAddress: "Saisis l’adresse HTTPS du serveur, sans chemin.",
   noCode: "Saisis ton code d’accès personnel.",
+  badCodeCharacters: "Le code d’accès contient des caractères non pris en charge.",
   connected: "Connecté. Le code reste en mémoire jusqu’à la fermeture ou la déconnexion.",
   notConnected: "Connecte-toi au serveur avant de préparer un envoi.",
   tooLarge: "Ce carnet dépasse 16 Mio. Exporte-le pour conserver une copie.",
