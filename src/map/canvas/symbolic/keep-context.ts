@@ -17,19 +17,32 @@ function depthBand(): string {
   return document.body.getAttribute("data-depth-band") ?? "";
 }
 
+/** What the vector passes of a view depend on besides the layer switches: a kept vector layer is reused under the same key. */
+export function symbolicViewKey(f: Pick<SymbolicFrame, "m" | "extent" | "look" | "zoomIndex" | "gridW" | "gridH">): string {
+  const e = f.extent;
+  return [
+    f.look, f.zoomIndex, e.west, e.east, e.south, e.north, f.m.layoutSignature, f.m.cellW, f.m.cellH, f.gridW, f.gridH,
+    // The data: features and points come from indexes rebuilt (and counted) whenever a source changes.
+    mapDataRevision.data, mapDataRevision.osm, spatialRuntime.rebuilds, state.osm ? "osm" : "-", CONFIG.dataCenter.lat,
+  ].join("|");
+}
+
+/** The layer switches the cadastre pass draws by. */
+export function vectorLayerSwitches(): string {
+  return [state.layerParcels, state.layerCadastreBuildings].join("|");
+}
+
 /** `core` is the colour the frame fills its margin with. */
 export function symbolicKeepContext(
   f: Pick<SymbolicFrame, "ctx" | "m" | "extent" | "depth" | "look" | "zoomIndex" | "monospace" | "gridW" | "gridH" | "sprites">,
   core: string,
 ): string {
-  const { m, extent: e } = f;
+  const { m } = f;
   const sw = testRenderSwitch();
   return [
-    "symbolic", m.layoutSignature, f.ctx.canvas.width, f.ctx.canvas.height, m.dpr, m.width, m.height, m.cellW, m.cellH, m.padding, m.fontSize,
-    f.depth, depthBand(), core, f.look, f.zoomIndex, f.monospace, f.gridW, f.gridH, e.west, e.east, e.south, e.north,
-    // The data: features and points come from indexes rebuilt (and counted) whenever a source changes.
-    state.osm ? "osm" : "-", mapDataRevision.data, mapDataRevision.osm, spatialRuntime.rebuilds, CONFIG.dataCenter.lat,
-    state.layerParcels, state.layerCadastreBuildings, state.layerRelief, state.layerLabels, f.sprites, sharesVectorPaths(),
+    "symbolic", symbolicViewKey(f), vectorLayerSwitches(),
+    f.ctx.canvas.width, f.ctx.canvas.height, m.dpr, m.width, m.height, m.padding, m.fontSize,
+    f.depth, depthBand(), core, f.monospace, state.layerRelief, state.layerLabels, f.sprites, sharesVectorPaths(),
     // The finish and glow: the look, the blur skipped while the map moves, the compact copies.
     plainRendering(), sw?.drawnClosing === true, bufferClosingApplies(), closingLookKey("symbolic"), mapMoving(), compactCanvasLayout(),
   ].join("|");

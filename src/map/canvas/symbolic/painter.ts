@@ -1,12 +1,11 @@
 // The symbolic frame: a cartographic picture of the view painted pass by pass
 // over the composed grid, the OpenStreetMap and cadastre vectors and the points of interest.
-import { CONFIG } from "../../../core/config";
 import { CANVAS_RENDERER } from "../../../core/flags";
 import { platform } from "../../../core/platform";
 import { mapDataRevision } from "../../../core/map-revision";
 import { state } from "../../../core/state";
 import type { MapGrid } from "../../../core/types";
-import { queryNormalizedPois, queryOsmFeatures, spatialRuntime } from "../../../index/spatial-index";
+import { queryNormalizedPois, queryOsmFeatures } from "../../../index/spatial-index";
 import { currentDepth, semanticZoom } from "../../../territory/geometry";
 import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } from "../canvas-surface";
 import { depthPalette } from "../depth-palette";
@@ -29,7 +28,7 @@ import { symbolicDrawGridTerrain } from "./terrain";
 import { drawSymbolicUndergroundMap } from "./underground";
 import { drawDirect, drawThroughLayer, repaintLayer } from "./repaint-layers";
 import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "./frame-keep";
-import { symbolicKeepContext } from "./keep-context";
+import { symbolicKeepContext, symbolicViewKey, vectorLayerSwitches } from "./keep-context";
 import { symbolicVisiblePois, type VisiblePoi } from "./poi-rules";
 
 
@@ -186,15 +185,6 @@ function reportSymbolicFrame(grid: MapGrid, m: CanvasMetrics): void {
 const landLayer = repaintLayer<number>();
 const vectorLayer = repaintLayer<{ buildings: string; networks: number }>();
 
-/** What the vector passes of a view depend on besides the look and zoom. */
-function viewKey(f: SymbolicFrame): string {
-  const e = f.extent;
-  return [
-    f.look, f.zoomIndex, e.west, e.east, e.south, e.north, f.m.layoutSignature, f.m.cellW, f.m.cellH, f.gridW, f.gridH,
-    mapDataRevision.data, mapDataRevision.osm, spatialRuntime.rebuilds, state.osm ? "osm" : "-", CONFIG.dataCenter.lat,
-  ].join("|");
-}
-
 /** The caps a stroke of the surface passes has when it chooses none: the dark motifs leave them rounded. */
 function defaultCaps(ctx: CanvasRenderingContext2D, look: string): void {
   ctx.lineCap = look === "dark" ? "round" : "butt";
@@ -202,7 +192,7 @@ function defaultCaps(ctx: CanvasRenderingContext2D, look: string): void {
 
 function paintSurface(grid: MapGrid, f: SymbolicFrame): number {
   const { ctx, m, look } = f;
-  const key = viewKey(f);
+  const key = symbolicViewKey(f);
   ctx.fillStyle = mapCoreColour();
   ctx.fillRect(0, 0, m.width, m.height);
   symbolicDrawGridTerrain(ctx, grid, m, look);
@@ -212,8 +202,7 @@ function paintSurface(grid: MapGrid, f: SymbolicFrame): number {
   passDone(ctx, "sols");
   symbolicDrawPatterns(ctx, grid, m, look, f.zoomIndex);
   passDone(ctx, "motifs");
-  const switches = [state.layerParcels, state.layerCadastreBuildings].join("|");
-  const vectors = through(vectorLayer, key + "|" + switches, ctx, m, (c) => defaultCaps(c, look), (c) => {
+  const vectors = through(vectorLayer, key + "|" + vectorLayerSwitches(), ctx, m, (c) => defaultCaps(c, look), (c) => {
     const buildings = symbolicDrawCadastre(c, f.extent, f.osm, m, f.p, look, f.level);
     passDone(ctx, "bâti");
     const networks = symbolicDrawOsmNetworks(c, {
