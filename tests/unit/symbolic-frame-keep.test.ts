@@ -1,4 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { mapDataRevision } from "../../src/core/map-revision";
+import { state } from "../../src/core/state";
+import type { CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
+import { glowBufferRuntime } from "../../src/map/canvas/glow-buffer";
+import { symbolicKeepContext } from "../../src/map/canvas/symbolic/keep-context";
+import { symbolicPaintOptions } from "../../src/map/canvas/symbolic/paint-options";
+import type { TestRenderSwitch } from "../../src/map/canvas/test-render";
 import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "../../src/map/canvas/symbolic/frame-keep";
 import type { VisiblePoi } from "../../src/map/canvas/symbolic/poi-rules";
 import type { GridCell, MapGrid, NormalizedPoi } from "../../src/core/types";
@@ -83,5 +90,45 @@ describe("a symbolic frame is kept only when painting it again would give the sa
     ragged[0].pop();
     rememberSymbolicFrame(inputs(ragged), regions);
     expect(symbolicFrameUnchanged(inputs(ragged), regions)).toBe(false);
+  });
+});
+
+describe("the symbolic keep context changes with every input that changes the pixels", () => {
+  const metrics = { layoutSignature: "l", dpr: 1, width: 300, height: 200, cellW: 10, cellH: 20, padding: 4, fontSize: 14 } as unknown as CanvasMetrics;
+  const frame: Parameters<typeof symbolicKeepContext>[0] = {
+    ctx: { canvas: { width: 300, height: 200 } } as unknown as CanvasRenderingContext2D,
+    m: metrics, extent: { west: 0, east: 1, south: 0, north: 1 }, depth: 0, look: "dark", zoomIndex: 2, monospace: "mono", gridW: 30, gridH: 10, sprites: true,
+  };
+  const sw: TestRenderSwitch = {};
+  const scope = globalThis as unknown as { window?: unknown };
+  const hadWindow = "window" in scope;
+  const formerWindow = scope.window;
+  beforeAll(() => { scope.window = { __ORVANE_TEST_RENDER__: sw }; });
+  afterAll(() => { if (hadWindow) scope.window = formerWindow; else delete scope.window; });
+
+  it.each<[string, () => () => void]>([
+    ["vector passes stamped from kept layers", () => { symbolicPaintOptions.repaintLayers = true; return () => { symbolicPaintOptions.repaintLayers = false; }; }],
+    ["the glow filter drawn by the browser for every painter", () => { glowBufferRuntime.enabled = false; return () => { glowBufferRuntime.enabled = true; }; }],
+    ["the glow filter drawn by the browser under the test switch", () => { sw.drawnGlow = true; return () => { delete sw.drawnGlow; }; }],
+    ["the glow and finish drawn over the surface", () => { sw.drawnClosing = true; return () => { delete sw.drawnClosing; }; }],
+    ["parcels shown", () => { const was = state.layerParcels; state.layerParcels = !was; return () => { state.layerParcels = was; }; }],
+    ["labels shown", () => { const was = state.layerLabels; state.layerLabels = !was; return () => { state.layerLabels = was; }; }],
+    ["new data", () => { mapDataRevision.data += 1; return () => { mapDataRevision.data -= 1; }; }],
+  ])("%s", (_label, change) => {
+    const before = symbolicKeepContext(frame, "#000");
+    const restore = change();
+    try {
+      expect(symbolicKeepContext(frame, "#000")).not.toBe(before);
+    } finally {
+      restore();
+    }
+    expect(symbolicKeepContext(frame, "#000")).toBe(before);
+  });
+
+  it("changes with the frame's own size, depth and margin colour", () => {
+    const before = symbolicKeepContext(frame, "#000");
+    expect(symbolicKeepContext(frame, "#111")).not.toBe(before);
+    expect(symbolicKeepContext({ ...frame, depth: 1 }, "#000")).not.toBe(before);
+    expect(symbolicKeepContext({ ...frame, ctx: { canvas: { width: 301, height: 200 } } as unknown as CanvasRenderingContext2D }, "#000")).not.toBe(before);
   });
 });

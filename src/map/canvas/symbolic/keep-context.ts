@@ -8,8 +8,10 @@ import { spatialRuntime } from "../../../index/spatial-index";
 import { closingLookKey, mapMoving } from "../canvas-finish";
 import { compactCanvasLayout } from "../canvas-surface";
 import { bufferClosingApplies } from "../frame-closing";
+import { glowBufferRuntime } from "../glow-buffer";
 import { plainRendering, testRenderSwitch } from "../test-render";
 import type { SymbolicFrame } from "./frame-context";
+import { symbolicPaintOptions } from "./paint-options";
 import { sharesVectorPaths } from "./vector-paths";
 
 function depthBand(): string {
@@ -43,7 +45,10 @@ export function symbolicKeepContext(
     "symbolic", symbolicViewKey(f), vectorLayerSwitches(),
     f.ctx.canvas.width, f.ctx.canvas.height, m.dpr, m.width, m.height, m.padding, m.fontSize,
     f.depth, depthBand(), core, f.monospace, state.layerRelief, state.layerLabels, f.sprites, sharesVectorPaths(),
-    // The finish and glow: the look, the blur skipped while the map moves, the compact copies.
+    // Vector passes stamped from layers differ from drawn ones at fill edges.
+    symbolicPaintOptions.repaintLayers,
+    // The finish and glow: the look, the blur skipped while the map moves, the compact copies, the filter computed or drawn.
     plainRendering(), sw?.drawnClosing === true, bufferClosingApplies(), closingLookKey("symbolic"), mapMoving(), compactCanvasLayout(),
+    glowBufferRuntime.enabled, sw?.drawnGlow === true,
   ].join("|");
 }

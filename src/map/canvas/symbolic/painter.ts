@@ -29,6 +29,7 @@ import { drawSymbolicUndergroundMap } from "./underground";
 import { drawDirect, drawThroughLayer, repaintLayer } from "./repaint-layers";
 import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "./frame-keep";
 import { symbolicKeepContext, symbolicViewKey, vectorLayerSwitches } from "./keep-context";
+import { symbolicPaintOptions } from "./paint-options";
 import { symbolicVisiblePois, type VisiblePoi } from "./poi-rules";
 
 
@@ -54,15 +55,7 @@ function mapCoreColour(): string {
 /** Draw calls and choices of the last symbolic frame, for the diagnostics and the bench. */
 export const symbolicPaintStats = { networks: 0, icons: 0, fallbackLines: false, buildings: "none" as string, passMs: {} as Record<string, number> };
 
-/**
- * With `profile`, each pass is rasterised before the next and timed (the bench
- * reads `passMs`); `repaintLayers` keeps the vector passes of a repeated view as
- * layers. It stays off: stamping a layer differs from drawing at fill edges (by
- * up to 38 levels on a few pixels), and a repeated view must look the same.
- * `keepUnchanged` keeps the frame on the surface when a pass would paint it
- * again unchanged (the bench turns it off to measure repeated passes).
- */
-export const symbolicPaintOptions = { profile: false, repaintLayers: false, keepUnchanged: true };
+export { symbolicPaintOptions };
 
 /** The pipeline frame the kept symbolic frame was painted or kept in (0: none); any other frame between them repaints. */
 let keptFrameNumber = 0;
