@@ -1,7 +1,7 @@
 // The cell style table of the ASCII map: colour carries the meaning, so it is
 // built in here (not read back from the page's computed styles).
 import { canvasRuntime, type CellVisual } from "./canvas-runtime";
-import { currentDepthMeters, glyphPalette, type UndergroundPalette } from "./depth-palette";
+import { currentDepthMeters, glyphPalette, pageDepthBand, type UndergroundPalette } from "./depth-palette";
 
 /** The page's text colour, for class lists that set nothing. */
 export const DEFAULT_CELL_VISUAL: Readonly<CellVisual> = Object.freeze({
@@ -193,14 +193,9 @@ export function resolveCellVisual(classes: string, palette: UndergroundPalette =
   };
 }
 
-function depthBandAttribute(): string {
-  if (typeof document === "undefined" || !document.body) return "surface";
-  return document.body.getAttribute("data-depth-band") || "surface";
-}
-
 /** The cached visual of a class list for the current band and depth. */
 export function canvasVisualFor(classes: string): CellVisual {
-  const key = `${depthBandAttribute()}|${currentDepthMeters()}|${classes}`;
+  const key = `${pageDepthBand()}|${currentDepthMeters()}|${classes}`;
   const cached = canvasRuntime.styleCache.get(key);
   if (cached) return cached;
   const visual = resolveCellVisual(classes);

@@ -107,3 +107,9 @@ export function withAlpha(value: string, alpha: number): string {
   const c = parseColor(value) ?? { r: 0, g: 0, b: 0, a: 1 };
   return `rgba(${c.r},${c.g},${c.b},${alpha})`;
 }
+
+/** The depth band the page is styled for ("" before it names one): page colours are read by band. */
+export function pageDepthBand(): string {
+  if (typeof document === "undefined" || !document.body) return "";
+  return document.body.getAttribute("data-depth-band") ?? "";
+}

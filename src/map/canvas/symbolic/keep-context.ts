@@ -14,11 +14,6 @@ import type { SymbolicFrame } from "./frame-context";
 import { symbolicPaintOptions } from "./paint-options";
 import { sharesVectorPaths } from "./vector-paths";
 
-function depthBand(): string {
-  if (typeof document === "undefined" || !document.body) return "";
-  return document.body.getAttribute("data-depth-band") ?? "";
-}
-
 /** What the vector passes of a view depend on besides the layer switches: a kept vector layer is reused under the same key. */
 export function symbolicViewKey(f: Pick<SymbolicFrame, "m" | "extent" | "look" | "zoomIndex" | "gridW" | "gridH">): string {
   const e = f.extent;
@@ -34,7 +29,7 @@ export function vectorLayerSwitches(): string {
   return [state.layerParcels, state.layerCadastreBuildings].join("|");
 }
 
-/** `core` is the colour the frame fills its margin with. */
+/** `core` is the colour the frame fills its margin with: the only pixels the page's depth band changes. */
 export function symbolicKeepContext(
   f: Pick<SymbolicFrame, "ctx" | "m" | "extent" | "depth" | "look" | "zoomIndex" | "monospace" | "gridW" | "gridH" | "sprites">,
   core: string,
@@ -44,7 +39,7 @@ export function symbolicKeepContext(
   return [
     "symbolic", symbolicViewKey(f), vectorLayerSwitches(),
     f.ctx.canvas.width, f.ctx.canvas.height, m.dpr, m.width, m.height, m.padding, m.fontSize,
-    f.depth, depthBand(), core, f.monospace, state.layerRelief, state.layerLabels, f.sprites, sharesVectorPaths(),
+    f.depth, core, f.monospace, state.layerRelief, state.layerLabels, f.sprites, sharesVectorPaths(),
     // Vector passes stamped from layers differ from drawn ones at fill edges.
     symbolicPaintOptions.repaintLayers,
     // The finish and glow: the look, the blur skipped while the map moves, the compact copies, the filter computed or drawn.

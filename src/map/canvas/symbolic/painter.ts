@@ -8,7 +8,7 @@ import type { MapGrid } from "../../../core/types";
 import { queryNormalizedPois, queryOsmFeatures } from "../../../index/spatial-index";
 import { currentDepth, semanticZoom } from "../../../territory/geometry";
 import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } from "../canvas-surface";
-import { depthPalette } from "../depth-palette";
+import { depthPalette, pageDepthBand } from "../depth-palette";
 import { beginCanvasPipeline, finalizeCanvasFrame } from "../canvas-pipeline";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "../test-render";
 import { bufferClosingApplies } from "../frame-closing";
@@ -41,7 +41,7 @@ const mapCoreByBand = new Map<string, string>();
 
 function mapCoreColour(): string {
   if (typeof document === "undefined" || !document.body || typeof getComputedStyle !== "function") return MAP_CORE_FALLBACK;
-  const band = document.body.getAttribute("data-depth-band") ?? "";
+  const band = pageDepthBand();
   let colour = mapCoreByBand.get(band);
   if (colour === undefined) {
     colour = getComputedStyle(document.body).getPropertyValue("--map-core").trim();
