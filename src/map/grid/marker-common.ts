@@ -21,6 +21,11 @@ export function orEmpty(value: unknown): string {
   return typeof value === "string" ? value : String(value);
 }
 
+/** The text of a field, `fallback` when it is missing or empty. */
+export function textOr(value: unknown, fallback = ""): string {
+  return value === undefined || value === null || value === "" ? fallback : String(value);
+}
+
 export function hasItems(list: unknown): boolean {
   return Array.isArray(list) && list.length > 0;
 }

@@ -4,15 +4,10 @@
 import type { FeatureInfo, NormalizedPoi } from "../../core/types";
 import { poiFeatureInfo } from "../../index/poi";
 import { confidenceLabel } from "./labels";
-
-type Loose = Record<string, unknown>;
-
-function textOr(value: unknown, fallback = ""): string {
-  return value === undefined || value === null || value === "" ? fallback : String(value);
-}
+import { rawOf, textOr, type Loose } from "./marker-common";
 
 export function recordPoiFeatureInfo(poi: NormalizedPoi): FeatureInfo {
-  const r: Loose = poi.raw && typeof poi.raw === "object" ? (poi.raw as Loose) : {};
+  const r = rawOf(poi);
   const type = poi.sourceType;
   const extra: Loose = {
     kind: poi.kind,

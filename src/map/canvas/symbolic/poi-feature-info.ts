@@ -3,14 +3,9 @@ import type { FeatureInfo, NormalizedPoi } from "../../../core/types";
 import { poiFeatureInfo } from "../../../index/poi";
 import { cavityInfo, cavityMarker } from "../../grid/cavity-marker";
 import { markerHelpers } from "../../grid/marker-helpers";
+import { rawOf, textOr, type Loose } from "../../grid/marker-common";
 import { heritageFeatureInfo } from "../../grid/markers-heritage";
 import { recordPoiFeatureInfo } from "../../grid/poi-record-info";
-
-type Loose = Record<string, unknown>;
-
-function textOr(value: unknown, fallback = ""): string {
-  return value === undefined || value === null || value === "" ? fallback : String(value);
-}
 
 function pick(record: Loose, fields: readonly string[]): Loose {
   const out: Loose = Object.create(null);
@@ -20,7 +15,7 @@ function pick(record: Loose, fields: readonly string[]): Loose {
 
 export function symbolicPoiFeatureInfo(poi: NormalizedPoi | null | undefined): FeatureInfo | null {
   if (!poi) return null;
-  const r: Loose = poi.raw && typeof poi.raw === "object" ? (poi.raw as Loose) : {};
+  const r = rawOf(poi);
   switch (poi.sourceType) {
     case "cavity":
       return poiFeatureInfo(poi, cavityInfo(r, cavityMarker(r)));
