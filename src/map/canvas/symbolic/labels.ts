@@ -38,11 +38,16 @@ export interface TextRun {
   y: number;
 }
 
+/** Whether a cell's feature is a point of interest. */
+function belongsToPoi(cell: GridCell): boolean {
+  const f = cell.feature;
+  return !!(f && (f.poi || f.poiId || f.normalizedPoi));
+}
+
 /** Whether a cell is part of a label that belongs to a point of interest (such runs are the cartouches', not the grid's). */
 export function poiLabelCell(cell: GridCell): boolean {
   // The feature first: most cells have none or no point, and the class search is the dearer test.
-  const f = cell.feature;
-  return !!(f && (f.poi || f.poiId || f.normalizedPoi)) && cell.cls.includes("c-label");
+  return belongsToPoi(cell) && cell.cls.includes("c-label");
 }
 
 /** The label runs of the grid that belong to no point of interest, in row order. */
@@ -62,7 +67,7 @@ export function gridLabelRuns(grid: MapGrid): TextRun[] {
           poi = false;
         }
         text += cell.ch;
-        if (poiLabelCell(cell)) poi = true;
+        if (belongsToPoi(cell)) poi = true;
         continue;
       }
       if (start >= 0 && !poi) runs.push({ text, x: start, y });
