@@ -7,10 +7,10 @@ import { putText } from "./grid";
 import { cellOf, pointsInView, rawOf } from "./marker-common";
 import { recordPoiFeatureInfo } from "./poi-record-info";
 
-export const OVERLAY_GLYPH = "⊕";
-export const OVERLAY_CLASS = "c-local";
+const OVERLAY_GLYPH = "⊕";
+const OVERLAY_CLASS = "c-local";
 /** Above the starting point (24), below the device position (50). */
-export const OVERLAY_PRIORITY = 25;
+const OVERLAY_PRIORITY = 25;
 
 /** A record's depth in metres; 0 when it holds none that reads as a number. */
 export function recordDepth(value: unknown): number {

@@ -14,7 +14,7 @@ import { overlayStatus } from "./overlay-status";
 export const OVERLAY_FOCUS_NOTE = "Contribution d’un carnet superposé · lecture seule";
 export const OVERLAY_DEPTH_UNSUPPORTED = "La profondeur de cette contribution n’est pas prise en charge.";
 
-export function overlayPoiUid(rowId: string): string {
+function overlayPoiUid(rowId: string): string {
   return `overlay:${rowId}`;
 }
 
