@@ -4,6 +4,7 @@
 // surface by everything else a frame depends on. Any doubt repaints. The same
 // comparison tells the incremental path which cells to repaint.
 import type { Extent, GridCell, MapGrid } from "../../core/types";
+import { gridSize, sameNumber } from "./kept-cells";
 
 /** What the cells of the kept frame painted, row-major, and the rest of the frame's inputs. */
 interface KeptFrame {
@@ -26,13 +27,6 @@ export const asciiFrameKeepStats = { kept: 0, painted: 0 };
 /** Forgets the kept frame: the next pass paints. */
 export function forgetAsciiFrame(): void {
   kept = null;
-}
-
-function gridSize(grid: MapGrid): { width: number; height: number } | null {
-  const rows = grid.grid;
-  const width = rows.length ? rows[0].length : 0;
-  for (const row of rows) if (row.length !== width) return null; // ragged: never kept
-  return { width, height: rows.length };
 }
 
 function shadeOf(cell: GridCell, relief: boolean): number {
@@ -166,7 +160,7 @@ export function dirtyCells(last: Pick<KeptFrame, "glyphs" | "classes" | "shades"
         const j = ys * width + xs;
         const s = next.shades[i];
         const t = last.shades[j];
-        same = next.glyphs[i] === last.glyphs[j] && next.classes[i] === last.classes[j] && next.glows[i] === last.glows[j] && (s === t || (s !== s && t !== t));
+        same = next.glyphs[i] === last.glyphs[j] && next.classes[i] === last.classes[j] && next.glows[i] === last.glows[j] && sameNumber(s, t);
       }
       if (!same) {
         dirty[i] = 1;
@@ -184,7 +178,7 @@ function sameCells(last: KeptFrame, grid: MapGrid, relief: boolean, glows: strin
       if (cell.ch !== last.glyphs[i] || cell.cls !== last.classes[i] || glows[i] !== last.glows[i]) return false;
       const s = shadeOf(cell, relief);
       const t = last.shades[i];
-      if (s !== t && !(s !== s && t !== t)) return false;
+      if (!sameNumber(s, t)) return false;
       i++;
     }
   }

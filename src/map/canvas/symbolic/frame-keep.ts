@@ -5,6 +5,7 @@
 // and index revisions, switches, finish), the grid cells it reads and the points
 // it draws are the same; any doubt repaints.
 import type { MapGrid } from "../../../core/types";
+import { gridSize, sameNumber } from "../kept-cells";
 import { poiLabelCell } from "./labels";
 import type { VisiblePoi } from "./poi-rules";
 import { washShade } from "./terrain";
@@ -48,17 +49,6 @@ export function forgetSymbolicFrame(): void {
   kept = null;
 }
 
-function sameNumber(a: number, b: number): boolean {
-  return a === b || (a !== a && b !== b);
-}
-
-function rectangular(grid: MapGrid): { width: number; height: number } | null {
-  const rows = grid.grid;
-  const width = rows.length ? rows[0].length : 0;
-  for (const row of rows) if (row.length !== width) return null;
-  return { width, height: rows.length };
-}
-
 function sameInputs(last: KeptSymbolicFrame, f: SymbolicFrameInputs, width: number, height: number): boolean {
   if (last.context !== f.context || last.surface !== f.surface || last.width !== width || last.height !== height) return false;
   if (last.pois.length !== f.visible.length) return false;
@@ -84,7 +74,7 @@ function sameInputs(last: KeptSymbolicFrame, f: SymbolicFrameInputs, width: numb
  * the caller paints.
  */
 export function symbolicFrameUnchanged(f: SymbolicFrameInputs, regionsInUse: readonly unknown[]): boolean {
-  const size = rectangular(f.grid);
+  const size = gridSize(f.grid);
   const last = kept;
   if (!size || !last || last.regions !== regionsInUse || !sameInputs(last, f, size.width, size.height)) return false;
   symbolicFrameKeepStats.kept += 1;
@@ -94,7 +84,7 @@ export function symbolicFrameUnchanged(f: SymbolicFrameInputs, regionsInUse: rea
 /** Remembers the frame just painted from these inputs, with the hit regions it recorded. */
 export function rememberSymbolicFrame(f: SymbolicFrameInputs, regions: readonly unknown[]): void {
   symbolicFrameKeepStats.painted += 1;
-  const size = rectangular(f.grid);
+  const size = gridSize(f.grid);
   if (!size) {
     kept = null; // ragged: never kept
     return;
