@@ -7,7 +7,7 @@ import type { CanvasMetrics, CellVisual } from "./canvas-runtime";
 import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } from "./canvas-surface";
 import { beginCanvasPipeline, finalizeCanvasFrame } from "./canvas-pipeline";
 import { canvasVisualFor, transparentColor } from "./cell-style-table";
-import { currentDepthMeters, depthPalette } from "./depth-palette";
+import { currentDepthMeters, depthPalette, pageDepthBand } from "./depth-palette";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "./test-render";
 import { hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
 import { backgroundFills, CORE_FILL_OVERHANG, fillBackgrounds, frameLooks, glyphGlowBlur, gridWidthOf, planGlyphs, type AsciiPaintEnv } from "./ascii-frame-parts";
@@ -158,10 +158,8 @@ function canStamp(ctx: AsciiPaintContext): ctx is AsciiPaintContext & CanvasRend
   return typeof c.putImageData === "function" && typeof c.getImageData === "function" && !!c.canvas;
 }
 
-function depthBand(): string {
-  if (typeof document === "undefined" || !document.body) return "surface";
-  return document.body.getAttribute("data-depth-band") || "surface";
-}
+/** The page's depth band; a page without one is at the surface. */
+const depthBand = (): string => pageDepthBand() || "surface";
 
 /** Paints the grid in ASCII mode; returns the number of glowing cells (0 when nothing was painted). */
 export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason = "direct"): number {
