@@ -6,18 +6,26 @@ interface PaintedSwitch {
   lastStamped?: boolean;
 }
 
-/** The bitmap once the layout stopped changing: its size and layout signature, and its pixels. */
+/**
+ * The bitmap once the layout stopped changing and no frame came in between two looks
+ * (each look lets two animation frames run first, so a repaint already asked for is
+ * drawn even on a loaded machine): its size and layout signature, and its pixels.
+ */
 export async function settledPixels(page: Page): Promise<{ key: string; pixels: Uint8Array }> {
   let last = "";
+  let lastFrame = "";
   for (let i = 0; i < 40; i++) {
     await page.waitForTimeout(120);
-    const key = await page.evaluate(() => {
+    const [key, frame] = await page.evaluate(async () => {
+      await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
       const sw = (window as unknown as { __ORVANE_TEST_RENDER__?: PaintedSwitch }).__ORVANE_TEST_RENDER__;
       const c = document.getElementById("mapCanvas") as HTMLCanvasElement;
-      return `${sw?.lastMetrics?.layoutSignature ?? ""}|${c.width}x${c.height}`;
+      const painted = document.getElementById("renderFxLayer")?.dataset.canvasFrame ?? "";
+      return [`${sw?.lastMetrics?.layoutSignature ?? ""}|${c.width}x${c.height}`, painted];
     });
-    if (key === last) break;
+    if (key === last && frame === lastFrame) break;
     last = key;
+    lastFrame = frame;
   }
   // Sent as base64: a plain array of several million numbers is too slow to carry over.
   const encoded = await page.evaluate(() => {
