@@ -3,7 +3,7 @@
 import { VADRELLES_EDITION } from "../src/core/flags";
 import { fillElementRegistry } from "../src/core/els";
 import "../src/core/debug-state";
-import "../src/map/canvas/render-fx";
+import "../src/map/canvas/glow/render-fx";
 import "../src/core/data-render";
 import "../src/core/render-scheduler";
 import "../src/territory/territory";

@@ -9,9 +9,9 @@ import { CONFIG } from "../src/core/config";
 import { state } from "../src/core/state";
 import { extentFor } from "../src/territory/geometry";
 import { composeMapGrid } from "../src/map/grid/compose";
-import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
-import { canvasContext } from "../src/map/canvas/canvas-surface";
-import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
+import { drawCanvasMap } from "../src/map/canvas/frame/draw-canvas-map";
+import { canvasContext } from "../src/map/canvas/frame/canvas-surface";
+import { canvasRuntime } from "../src/map/canvas/frame/canvas-runtime";
 import type { BenchCase } from "./cases";
 
 export function panMoveGapCase(w: number, h: number, cells: number, load: () => void, plain: boolean, edition?: "vadrelles"): BenchCase {

@@ -9,9 +9,9 @@ import { ensureSpatialIndexes, markSpatialIndexesDirty } from "../src/index/spat
 import { composeMapGrid } from "../src/map/grid/compose";
 import { createGrid, polygonFillXY } from "../src/map/grid/grid";
 import { gridPointsOf } from "../src/map/grid/points";
-import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
-import { canvasRuntime } from "../src/map/canvas/canvas-runtime";
-import { canvasContext } from "../src/map/canvas/canvas-surface";
+import { drawCanvasMap } from "../src/map/canvas/frame/draw-canvas-map";
+import { canvasRuntime } from "../src/map/canvas/frame/canvas-runtime";
+import { canvasContext } from "../src/map/canvas/frame/canvas-surface";
 import { symbolicProjector, type SymbolicProjector } from "../src/map/canvas/symbolic/geometry";
 import { landPassStats, symbolicDrawOsmPolygons } from "../src/map/canvas/symbolic/land";
 import { BENCH_GRIDS, loadDenseTerritory, type BenchCase } from "./cases";

@@ -2,10 +2,10 @@
 // feature traced and stroked on its own: what each costs, how far apart their pixels are.
 import { CONFIG } from "../src/core/config";
 import { state } from "../src/core/state";
-import { drawCanvasMap } from "../src/map/canvas/draw-canvas-map";
-import { canvasContext } from "../src/map/canvas/canvas-surface";
+import { drawCanvasMap } from "../src/map/canvas/frame/draw-canvas-map";
+import { canvasContext } from "../src/map/canvas/frame/canvas-surface";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
-import { vectorPassTimer, vectorPathOptions } from "../src/map/canvas/symbolic/vector-paths";
+import { vectorPassTimer, vectorPathOptions } from "../src/map/canvas/symbolic/networks/vector-paths";
 import type { BenchCase } from "./cases";
 import { channelGap, FRAME_MS, median } from "./stats";
 

@@ -10,7 +10,7 @@ import { isNarrowLayout, scheduleFrameFit, setInfoVisible, updateMapReadingSizeU
 import { neighbours, startupLoaders } from "../core/hooks";
 import { platform, storageGet } from "../core/platform";
 import { render } from "./render";
-import { AMBIENT_PREF_KEY } from "../map/canvas/render-fx";
+import { AMBIENT_PREF_KEY } from "../map/canvas/glow/render-fx";
 import { bindNativeSidebarShell, prepareSidebarCards, setSidebarOpen } from "../shell/shell";
 import { initializeSourceRegistryUI, setStatus } from "../sources/registry/status";
 import { runStartupQueue, startupRuntime, type StartupResult, type StartupTask } from "./startup-queue";
@@ -19,7 +19,7 @@ import { EMBEDDED_SNAPSHOT } from "../territory/territory";
 import { setAsideRejectedSnapshot } from "../territory/activate";
 import { updateTerritoryIdentityUI } from "../territory/identity";
 import { loadActiveTerritoryStores } from "../notebook/library/territory-stores";
-import { RENDER_MODE_PREF_KEY } from "../map/canvas/render-mode";
+import { RENDER_MODE_PREF_KEY } from "../map/canvas/frame/render-mode";
 import { MAP_READING_SIZE_PREF_KEY } from "../shell/frame-profile";
 
 /** The self-check waits for the first frames to settle. */

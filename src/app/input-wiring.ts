@@ -5,12 +5,12 @@ import { provideNeighbours } from "../core/hooks";
 import { sessionHooks, setDepthTransitionTimer } from "./session-health";
 import {
   clearPanPreview, dropGestures, isDragging, isPinching,
-} from "../reading/gestures";
-import { bindInputController } from "../reading/input-controller";
-import { cancelNavigationRender, cancelZoomAnchorCorrection, depthTransitionSlot } from "../reading/navigation";
-import { applyPendingPoiSelectionFeedback, cancelPoiSelectionFeedback, hasPendingPoiFeedback } from "../reading/poi-pulse";
-import { selectSymbolicPoi, syncSelectionDom } from "../reading/selection";
-import { clearZoomTransition } from "../reading/zoom-transition";
+} from "../reading/input/gestures";
+import { bindInputController } from "../reading/input/input-controller";
+import { cancelNavigationRender, cancelZoomAnchorCorrection, depthTransitionSlot } from "../reading/input/navigation";
+import { applyPendingPoiSelectionFeedback, cancelPoiSelectionFeedback, hasPendingPoiFeedback } from "../reading/selection/poi-pulse";
+import { selectSymbolicPoi, syncSelectionDom } from "../reading/selection/selection";
+import { clearZoomTransition } from "../reading/input/zoom-transition";
 
 /** The nudge assistant is part of the page but never shown. */
 function updateSelectionAssist(): void {

@@ -1,9 +1,9 @@
 // Wires the territory connectors into the grid: the painting and the
 // connectors never import each other, so the seams are joined here.
-import { installCanvasServices } from "../map/canvas/draw-canvas-map";
+import { installCanvasServices } from "../map/canvas/frame/draw-canvas-map";
 import { setGridInputs } from "../map/grid/inputs";
-import { installMarkerDrawers } from "../map/grid/markers";
-import { provideMarkerHelpers } from "../map/grid/marker-helpers";
+import { installMarkerDrawers } from "../map/grid/markers/markers";
+import { provideMarkerHelpers } from "../map/grid/markers/marker-helpers";
 import { hypothesisModelCache } from "../map/grid/underground/cache";
 import { installUndergroundDrawers } from "../map/grid/underground/install";
 import { biodiversityFeatureInfo, biodiversityVisibleSpecies } from "../sources/biodiversity/cell-readings";

@@ -3,7 +3,7 @@
 // and the interface sounds of buttons, switches and collapsible sections.
 import { platform } from "../core/platform";
 import { provideNeighbours } from "../core/hooks";
-import { REDUCED_MOTION_QUERY, pulseRenderFxActivity, setRenderFxActivity } from "../map/canvas/render-fx";
+import { REDUCED_MOTION_QUERY, pulseRenderFxActivity, setRenderFxActivity } from "../map/canvas/glow/render-fx";
 import { bindSessionHealth, requestSessionMaintenance, resumeSessionResources, sessionHooks, suspendSessionResources } from "./session-health";
 
 export const lifecycleControllerRuntime = {

@@ -2,8 +2,8 @@
 // synchronous pass that composes the grid of the view, paints it and brings
 // every dependent label, button and marker up to date, timing six phases.
 import { composeMapGrid } from "../map/grid/compose";
-import { drawCanvasMap } from "../map/canvas/draw-canvas-map";
-import { effectiveRenderMode } from "../map/canvas/render-mode";
+import { drawCanvasMap } from "../map/canvas/frame/draw-canvas-map";
+import { effectiveRenderMode } from "../map/canvas/frame/render-mode";
 import { requestOsmCheck } from "../sources/osm/sync";
 import { CONFIG } from "../core/config";
 import { accountDataRender, DATA_BATCH_PREFIX } from "../core/data-render";

@@ -1,7 +1,7 @@
 // Session maintenance and the page-hide release: trims the in-memory caches and
 // the stored OpenStreetMap windows in idle time (at most once per 30 s, at once
 // when the page is hidden), and drops every pending map timer when the page is left.
-import { canvasRuntime } from "../map/canvas/canvas-runtime";
+import { canvasRuntime } from "../map/canvas/frame/canvas-runtime";
 import { OSM_WINDOW_CACHE_PREFIX } from "../sources/shared/fetch";
 import { abortOsmForPageHide, cancelOsmEnsure, scheduleOsmEnsure } from "../sources/osm/sync";
 import { dropPendingDataRenderBatch } from "../core/data-render";
@@ -10,7 +10,7 @@ import { cancelFrameFit } from "../shell/frame-fit";
 import { neighbours, relationRuntime } from "../core/hooks";
 import { platform, type TimerHandle } from "../core/platform";
 import { render } from "./render";
-import { clearRenderFxIdleTimer, pulseRenderFxActivity, setRenderFxActivity } from "../map/canvas/render-fx";
+import { clearRenderFxIdleTimer, pulseRenderFxActivity, setRenderFxActivity } from "../map/canvas/glow/render-fx";
 import { cancelScheduledRender } from "../core/render-scheduler";
 import { state } from "../core/state";
 

@@ -2,13 +2,13 @@
 // tip into the hook table and the page-hide release.
 import { OFFLINE_TEST } from "../core/flags";
 import { provideNeighbours } from "../core/hooks";
-import { populateCavitySelect } from "../reading/cavity-picker";
-import { hideHover, scheduleCanvasHover, syncHoverMarker } from "../reading/hover-tip";
-import { focusNormalizedPoi, framePoiRelation } from "../reading/place-focus";
-import { cancelRelationTimer, clearActiveRelation, updateRelationOverlay } from "../reading/relation-overlay";
-import { populateControls } from "../reading/scale-buttons";
-import { bindViewController } from "../reading/view-controller";
-import { provideViewServices } from "../reading/view-services";
+import { populateCavitySelect } from "../reading/places/cavity-picker";
+import { hideHover, scheduleCanvasHover, syncHoverMarker } from "../reading/hover/hover-tip";
+import { focusNormalizedPoi, framePoiRelation } from "../reading/places/place-focus";
+import { cancelRelationTimer, clearActiveRelation, updateRelationOverlay } from "../reading/places/relation-overlay";
+import { populateControls } from "../reading/view/scale-buttons";
+import { bindViewController } from "../reading/view/view-controller";
+import { provideViewServices } from "../reading/view/view-services";
 import { sessionHooks } from "./session-health";
 
 declare global {

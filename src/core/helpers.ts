@@ -46,9 +46,12 @@ export function rad(v: number): number {
   return (v * Math.PI) / 180;
 }
 
-/** Kilometres per degree of longitude at `lat`; a degree of latitude counts 111.32 km. */
+/** Length of one degree of latitude (and of longitude at the equator): the one figure every distance uses. */
+export const METRES_PER_DEGREE = 111_320;
+
+/** Kilometres per degree of longitude at `lat`. */
 export function kmPerLon(lat: number): number {
-  return 111.32 * Math.cos(rad(lat));
+  return (METRES_PER_DEGREE / 1000) * Math.cos(rad(lat));
 }
 
 const EARTH_RADIUS_M = 6_371_000;

@@ -5,8 +5,8 @@ import { debugState } from "../core/debug-state";
 import { dataRenderRuntime } from "../core/data-render";
 import { descriptionRuntime, relationRuntime } from "../core/hooks";
 import { spatialRuntime } from "../index/spatial-index";
-import { canvasRuntime, renderPipelineRuntime } from "../map/canvas/canvas-runtime";
-import { performanceRuntime } from "../map/canvas/render-fx";
+import { canvasRuntime, renderPipelineRuntime } from "../map/canvas/frame/canvas-runtime";
+import { performanceRuntime } from "../map/canvas/glow/render-fx";
 import { biodiversityRuntime } from "../sources/biodiversity/model";
 import { natureAreasRuntime } from "../sources/context/nature";
 import { sourceControllerRuntime } from "../sources/controller/runtime";
@@ -14,9 +14,9 @@ import { heritageRuntime } from "../sources/heritage/runtime";
 import { hydrometryRuntime } from "../sources/hydrometry/stations";
 import { sourceRegistryRuntime } from "../sources/registry/status";
 import { uiShellRuntime } from "../shell/frame-fit";
-import { cellInspectorRuntime, inputRuntime } from "../reading/input-runtime";
-import { viewControllerRuntime } from "../reading/view-runtime";
-import { carnetRuntime } from "../notebook/carnet-runtime";
+import { cellInspectorRuntime, inputRuntime } from "../reading/input/input-runtime";
+import { viewControllerRuntime } from "../reading/view/view-runtime";
+import { carnetRuntime } from "../notebook/carnet/carnet-runtime";
 import { fieldworkRuntime } from "../notebook/fieldwork/runtime";
 
 /** A record read field by field: a missing component or field never throws. */

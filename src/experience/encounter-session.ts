@@ -7,7 +7,7 @@ import { platform } from "../core/platform";
 import { retroAudio } from "../core/sound/retro-audio";
 import { state } from "../core/state";
 import { ENCOUNTER_BY_ID, type EncounterCard, type EncounterQuestion } from "../data/encounter-cards";
-import { REDUCED_MOTION_QUERY } from "../map/canvas/render-fx";
+import { REDUCED_MOTION_QUERY } from "../map/canvas/glow/render-fx";
 import { locateUser } from "../notebook/location/locate";
 import { markEncounterSeen, recordEncounterResult } from "./encounter-collection";
 import { encounterHabitatContext, encounterTestContext, type EncounterContext } from "./encounter-context";

@@ -8,11 +8,11 @@ import { platform } from "../core/platform";
 import { renderNow } from "../core/render-scheduler";
 import { state } from "../core/state";
 import type { NormalizedPoi } from "../core/types";
-import { positionCanvasMarker } from "../map/canvas/canvas-geometry";
-import { poiCategoryLabel } from "../reading/poi-category";
-import { cancelRelationTimer, clearActiveRelation } from "../reading/relation-overlay";
-import { ensurePoiLayerVisible, relationZoomForDistance } from "../reading/relation-zoom";
-import { selectGridCell } from "../reading/selection";
+import { positionCanvasMarker } from "../map/canvas/frame/canvas-geometry";
+import { poiCategoryLabel } from "../reading/places/poi-category";
+import { cancelRelationTimer, clearActiveRelation } from "../reading/places/relation-overlay";
+import { ensurePoiLayerVisible, relationZoomForDistance } from "../reading/places/relation-zoom";
+import { selectGridCell } from "../reading/selection/selection";
 import { clampCenter, coordToGrid, currentZoom, inExtent } from "../territory/geometry";
 import {
   GUIDED_TOUR_BLUEPRINTS, guidedTourCatalogue, guidedTourCurrent, rebuildGuidedTours, tourDistanceText, type GuidedTour,

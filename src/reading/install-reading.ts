@@ -2,11 +2,11 @@
 // through `neighbours`, the sheet handle toggles it.
 import { descriptionRuntime, provideNeighbours } from "../core/hooks";
 import { normalizedPoiByUid } from "../index/spatial-index";
-import { updateAroundMe } from "./around-me";
-import { collapseReadoutForPlainCell } from "./plain-cell";
-import { presentCellDescription } from "./present-description";
-import { selectGridCell, selectSymbolicPoi } from "./selection";
-import { cancelReadoutFit, cycleReadoutSheet, setReadoutSheetState } from "./sheet";
+import { updateAroundMe } from "./places/around-me";
+import { collapseReadoutForPlainCell } from "./sheet/plain-cell";
+import { presentCellDescription } from "./sheet/present-description";
+import { selectGridCell, selectSymbolicPoi } from "./selection/selection";
+import { cancelReadoutFit, cycleReadoutSheet, setReadoutSheetState } from "./sheet/sheet";
 
 declare global {
   interface Window {

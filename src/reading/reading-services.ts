@@ -5,7 +5,7 @@
 // known", so the sheet stays whole without them.
 import { patchTable } from "../core/patch-table";
 import type { FeatureInfo } from "../core/types";
-import { fieldText } from "./cell-fields";
+import { fieldText } from "./sheet/cell-fields";
 
 /** What the sheet reads of a point's annotation. */
 export interface ReadingAnnotation {

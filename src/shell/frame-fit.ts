@@ -8,10 +8,10 @@ import { platform, storageSetQuiet } from "../core/platform";
 import { scheduleRender } from "../core/render-scheduler";
 import { state } from "../core/state";
 import { updateWorldBoundaryFrame } from "./world-frame";
-import { drawCanvasMap } from "../map/canvas/draw-canvas-map";
-import { canvasRuntime } from "../map/canvas/canvas-runtime";
-import { activeMapSurface, syncCanvasSize } from "../map/canvas/canvas-surface";
-import { syncRenderFxGeometry } from "../map/canvas/canvas-pipeline";
+import { drawCanvasMap } from "../map/canvas/frame/draw-canvas-map";
+import { canvasRuntime } from "../map/canvas/frame/canvas-runtime";
+import { activeMapSurface, syncCanvasSize } from "../map/canvas/frame/canvas-surface";
+import { syncRenderFxGeometry } from "../map/canvas/frame/canvas-pipeline";
 import {
   MAP_READING_SIZE_PREF_KEY, effectiveMapViewportRect, isMapReadingSize, isNarrowLayout, isWideLayout, mapReadingProfile,
   responsiveGridProfile,

@@ -4,7 +4,7 @@ import { els } from "../core/els";
 import { isNativeAndroidApp } from "../core/flags";
 import { platform } from "../core/platform";
 import { state, type MapReadingSize } from "../core/state";
-import { measureCanvasLayout } from "../map/canvas/canvas-surface";
+import { measureCanvasLayout } from "../map/canvas/frame/canvas-surface";
 import { isCoarsePointer } from "../core/pointer";
 
 /** The one narrow-layout threshold, shared with the stylesheet: at most 940 px is narrow. */

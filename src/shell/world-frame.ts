@@ -7,9 +7,9 @@ import { CANVAS_RENDERER } from "../core/flags";
 import { isNarrowLayout } from "./frame-profile";
 import { visibleWorldBoundaries, type WorldBoundaries } from "../territory/geometry";
 import { state } from "../core/state";
-import { canvasCellRect } from "../map/canvas/canvas-geometry";
-import { activeMapSurface } from "../map/canvas/canvas-surface";
-import { mapGestureRunning, watchMapGestures } from "../map/canvas/map-gesture";
+import { canvasCellRect } from "../map/canvas/frame/canvas-geometry";
+import { activeMapSurface } from "../map/canvas/frame/canvas-surface";
+import { mapGestureRunning, watchMapGestures } from "../map/canvas/frame/map-gesture";
 
 const SIDES: readonly (keyof WorldBoundaries)[] = ["north", "east", "south", "west"];
 /** Room kept between a peeking reading sheet and the frame's bottom edge, px. */

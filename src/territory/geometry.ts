@@ -5,13 +5,13 @@
 // call: the grid size and the map font change at run time.
 import { measureCell } from "../core/cell-measure";
 import { CONFIG } from "../core/config";
-import { kmPerLon } from "../core/helpers";
+import { kmPerLon, METRES_PER_DEGREE } from "../core/helpers";
 import { state } from "../core/state";
 import type { Extent, LatLon, ZoomLevel } from "../core/types";
 
+export { METRES_PER_DEGREE };
 /** Kilometres per degree of latitude (and of longitude at the equator). */
-export const KM_PER_DEGREE = 111.32;
-const METERS_PER_DEGREE = 111_320;
+export const KM_PER_DEGREE = METRES_PER_DEGREE / 1000;
 /** Floors of the effective-window rule: no zero area, no needle-thin window on a tall grid. */
 const MIN_ZOOM_AREA_KM2 = 0.000001;
 const MIN_VIEW_RATIO = 0.24;
@@ -221,8 +221,8 @@ export function inExtent(lat: number, lon: number, extent: Extent): boolean {
 
 /** A square of `radiusMeters` half-side around a point, for neighbourhood queries. */
 export function extentAroundPoint(point: LatLon, radiusMeters: number): Extent {
-  const dLat = radiusMeters / METERS_PER_DEGREE;
-  const dLon = radiusMeters / (METERS_PER_DEGREE * Math.max(MIN_NEIGHBOURHOOD_COS, Math.cos((point.lat * Math.PI) / 180)));
+  const dLat = radiusMeters / METRES_PER_DEGREE;
+  const dLon = radiusMeters / (METRES_PER_DEGREE * Math.max(MIN_NEIGHBOURHOOD_COS, Math.cos((point.lat * Math.PI) / 180)));
   return { west: point.lon - dLon, east: point.lon + dLon, south: point.lat - dLat, north: point.lat + dLat };
 }
 

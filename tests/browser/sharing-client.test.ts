@@ -1,7 +1,7 @@
 // The sharing client in the real browser, against the HTTPS test server.
 import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
-import { carnetUnsignedStableJson } from "../../src/notebook/carnet-json";
+import { carnetUnsignedStableJson } from "../../src/notebook/carnet/carnet-json";
 import { fetchWithCa, type SharingServer } from "../fixtures/sharing-server/index";
 import { expect, SHARING_TEST_CODE, test } from "../fixtures/sharing-server/playwright";
 

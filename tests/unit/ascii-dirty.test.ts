@@ -10,8 +10,8 @@ import {
   wholePixelShift,
   type CellGeometry,
   type DeviceRect,
-} from "../../src/map/canvas/ascii-dirty";
-import { cellOffset, dirtyCells } from "../../src/map/canvas/ascii-frame-keep";
+} from "../../src/map/canvas/ascii/ascii-dirty";
+import { cellOffset, dirtyCells } from "../../src/map/canvas/ascii/ascii-frame-keep";
 
 const G: CellGeometry = { padding: 17, cellW: 7.25, cellH: 12.5, dpr: 1, bitmapW: 34 + 10 * 7.25, bitmapH: 34 + 4 * 12.5 };
 

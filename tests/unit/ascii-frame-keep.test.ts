@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { compareAsciiFrame, forgetAsciiFrame } from "../../src/map/canvas/ascii-frame-keep";
+import { compareAsciiFrame, forgetAsciiFrame } from "../../src/map/canvas/ascii/ascii-frame-keep";
 import type { GridCell, MapGrid } from "../../src/core/types";
 
 function cell(ch: string, cls = "c-road", extra: Partial<GridCell> = {}): GridCell {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { GridCell, MapGrid } from "../../src/core/types";
-import type { CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
-import { paintAsciiGrid, poiEffectKind, type AsciiPaintContext, type AsciiPaintEnv } from "../../src/map/canvas/ascii-painter";
-import { resolveCellVisual, transparentColor } from "../../src/map/canvas/cell-style-table";
-import { depthPalette } from "../../src/map/canvas/depth-palette";
+import type { CanvasMetrics } from "../../src/map/canvas/frame/canvas-runtime";
+import { paintAsciiGrid, poiEffectKind, type AsciiPaintContext, type AsciiPaintEnv } from "../../src/map/canvas/ascii/ascii-painter";
+import { resolveCellVisual, transparentColor } from "../../src/map/canvas/ascii/cell-style-table";
+import { depthPalette } from "../../src/map/canvas/frame/depth-palette";
 
 interface Call {
   op: "rect" | "text";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../src/core/platform";
-import { performanceRuntime } from "../../src/map/canvas/render-fx";
-import { adaptiveCanvasDpr, bitmapSize } from "../../src/map/canvas/canvas-surface";
+import { performanceRuntime } from "../../src/map/canvas/glow/render-fx";
+import { adaptiveCanvasDpr, bitmapSize } from "../../src/map/canvas/frame/canvas-surface";
 
 let restore: () => void = () => {};
 afterEach(() => restore());

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const pulses: [number, string][] = [];
-vi.mock("../../src/map/canvas/render-fx", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../src/map/canvas/render-fx")>()),
+vi.mock("../../src/map/canvas/glow/render-fx", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../src/map/canvas/glow/render-fx")>()),
   pulseRenderFxActivity: (duration: number, reason: string) => void pulses.push([duration, reason]),
 }));
 vi.mock("../../src/core/flags", async (importOriginal) => ({
@@ -15,10 +15,10 @@ const renders: string[] = [];
 import { fillElementRegistry } from "../../src/core/els";
 import { state } from "../../src/core/state";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
-import { canvasRuntime, renderPipelineRuntime, type CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
-import { beginCanvasPipeline, finalizeCanvasFrame, markMapDataRevision } from "../../src/map/canvas/canvas-pipeline";
-import { canvasCellRect } from "../../src/map/canvas/canvas-geometry";
-import { RENDER_MODE_PREF_KEY, setRenderMode, updateRenderModeControls } from "../../src/map/canvas/render-mode";
+import { canvasRuntime, renderPipelineRuntime, type CanvasMetrics } from "../../src/map/canvas/frame/canvas-runtime";
+import { beginCanvasPipeline, finalizeCanvasFrame, markMapDataRevision } from "../../src/map/canvas/frame/canvas-pipeline";
+import { canvasCellRect } from "../../src/map/canvas/frame/canvas-geometry";
+import { RENDER_MODE_PREF_KEY, setRenderMode, updateRenderModeControls } from "../../src/map/canvas/frame/render-mode";
 import { setRenderRunner } from "../../src/core/render-scheduler";
 
 // Passes asked for at once by the layers below the render pass land here.

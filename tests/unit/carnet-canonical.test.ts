@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { carnetFnv1a, carnetHex, carnetStableJson, carnetUtf8Bytes } from "../../src/notebook/carnet-json";
-import { createSha256, sha256Bytes } from "../../src/notebook/sha256";
+import { carnetFnv1a, carnetHex, carnetStableJson, carnetUtf8Bytes } from "../../src/notebook/carnet/carnet-json";
+import { createSha256, sha256Bytes } from "../../src/notebook/carnet/sha256";
 
 describe("canonical text", () => {
   it.each([

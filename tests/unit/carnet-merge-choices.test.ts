@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { fillElementRegistry } from "../../src/core/els";
-import { carnetMergePlan, resolveCarnetMerge } from "../../src/notebook/carnet-merge";
-import { readCarnetMergeChoices, renderCarnetMergeChoices } from "../../src/notebook/carnet-merge-choices";
-import { addImportedOrigins } from "../../src/notebook/provenance";
+import { carnetMergePlan, resolveCarnetMerge } from "../../src/notebook/carnet/carnet-merge";
+import { readCarnetMergeChoices, renderCarnetMergeChoices } from "../../src/notebook/carnet/carnet-merge-choices";
+import { addImportedOrigins } from "../../src/notebook/carnet/provenance";
 import { FIXTURE_TERRITORY, fixtureSnapshot, jpegData } from "./support/snapshot-fixture";
 import { loadShippedPage } from "./support/page-fixture";
 

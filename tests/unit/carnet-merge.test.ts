@@ -3,8 +3,8 @@ import { resetNeighbours } from "../../src/core/hooks";
 import {
   CARNET_MERGE_MESSAGES, carnetMergeChoiceText, carnetMergeFingerprint, carnetMergePlan, carnetMergePlanIsCurrent,
   carnetTerritoriesRelated, contributionKey, mergeImportedCarnet, resolveCarnetMerge,
-} from "../../src/notebook/carnet-merge";
-import { PROVENANCE_LIMIT_MESSAGE, addImportedOrigins } from "../../src/notebook/provenance";
+} from "../../src/notebook/carnet/carnet-merge";
+import { PROVENANCE_LIMIT_MESSAGE, addImportedOrigins } from "../../src/notebook/carnet/provenance";
 import { FIXTURE_TERRITORY, fixtureSnapshot, jpegData, provideSnapshotHooks } from "./support/snapshot-fixture";
 
 const KEY = "bss:BSS001";

@@ -4,8 +4,8 @@ import { fillElementRegistry, els } from "../../src/core/els";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { state } from "../../src/core/state";
 import { raiseTerritoryDataRevision } from "../../src/territory/territory";
-import { carnetRuntime } from "../../src/notebook/carnet-runtime";
-import { carnetProfilePreviewText, loadCarnetProfile, normalizeCarnetProfile, saveCarnetProfile } from "../../src/notebook/carnet-profile";
+import { carnetRuntime } from "../../src/notebook/carnet/carnet-runtime";
+import { carnetProfilePreviewText, loadCarnetProfile, normalizeCarnetProfile, saveCarnetProfile } from "../../src/notebook/carnet/carnet-profile";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../src/core/platform";
 import { resetNeighbours } from "../../src/core/hooks";
-import { carnetDigest } from "../../src/notebook/carnet-digest";
-import { buildOrvaneCarnet, carnetSummary, sealOrvaneCarnet } from "../../src/notebook/carnet-document";
-import { carnetStableJson, carnetUnsigned } from "../../src/notebook/carnet-json";
-import { carnetRuntime } from "../../src/notebook/carnet-runtime";
-import { SNAPSHOT_DATA_KEYS, orvaneCarnetToSnapshot } from "../../src/notebook/carnet-snapshot";
-import { CARNET_MESSAGES, validateOrvaneCarnet } from "../../src/notebook/carnet-validate";
+import { carnetDigest } from "../../src/notebook/carnet/carnet-digest";
+import { buildOrvaneCarnet, carnetSummary, sealOrvaneCarnet } from "../../src/notebook/carnet/carnet-document";
+import { carnetStableJson, carnetUnsigned } from "../../src/notebook/carnet/carnet-json";
+import { carnetRuntime } from "../../src/notebook/carnet/carnet-runtime";
+import { SNAPSHOT_DATA_KEYS, orvaneCarnetToSnapshot } from "../../src/notebook/carnet/carnet-snapshot";
+import { CARNET_MESSAGES, validateOrvaneCarnet } from "../../src/notebook/carnet/carnet-validate";
 import { fixtureSnapshot, jpegData, provideSnapshotHooks } from "./support/snapshot-fixture";
 
 const TAMPERED = "Le carnet a été modifié ou endommagé : contrôle d’intégrité incorrect";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { state } from "../../src/core/state";
-import { canvasVisualFor, clearCanvasStyleCache, resolveCellVisual } from "../../src/map/canvas/cell-style-table";
-import { setGlyphPaletteDepth } from "../../src/map/canvas/depth-palette";
+import { canvasVisualFor, clearCanvasStyleCache, resolveCellVisual } from "../../src/map/canvas/ascii/cell-style-table";
+import { setGlyphPaletteDepth } from "../../src/map/canvas/frame/depth-palette";
 
 describe("cell style cache", () => {
   afterEach(() => {

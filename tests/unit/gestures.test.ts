@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const geometry = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock("../../src/map/canvas/canvas-geometry", () => ({
+vi.mock("../../src/map/canvas/frame/canvas-geometry", () => ({
   canvasDisplayMetrics: () => geometry.current,
   positionCanvasMarker: () => {},
 }));
@@ -15,14 +15,14 @@ import { installPlatform } from "../../src/core/platform";
 import { retroAudio } from "../../src/core/sound/retro-audio";
 import { setRenderRunner } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
-import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
+import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/frame/canvas-runtime";
 import { clampCenter, currentZoom, extentFor } from "../../src/territory/geometry";
 import {
   applyPanPreview, finishMapPointer, handleLostPointerCapture, handleMapPointerDown, handleMapPointerMove, type MapPointerEvent,
-} from "../../src/reading/gestures";
-import { cellInspectorRuntime, gestureState, inputRuntime } from "../../src/reading/input-runtime";
-import { handleMapClick, handleMapDoubleClick, handleMapWheel } from "../../src/reading/input-controller";
-import { mapPositionFromClient } from "../../src/reading/map-position";
+} from "../../src/reading/input/gestures";
+import { cellInspectorRuntime, gestureState, inputRuntime } from "../../src/reading/input/input-runtime";
+import { handleMapClick, handleMapDoubleClick, handleMapWheel } from "../../src/reading/input/input-controller";
+import { mapPositionFromClient } from "../../src/reading/input/map-position";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useGridSize } from "./support/grid-size";
 import { DISPLAY, clientCentre, displayGeometry, installGrid, viewRenderer } from "./support/map-input";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { filterGlowLayer, filterGlowPixel, foldedGlowSlope, glowColourMap, glowLevels, saturateMatrix } from "../../src/map/canvas/glow-maths";
-import { foldedMatrixValues } from "../../src/map/canvas/glow-svg-filter";
+import { filterGlowLayer, filterGlowPixel, foldedGlowSlope, glowColourMap, glowLevels, saturateMatrix } from "../../src/map/canvas/glow/glow-maths";
+import { foldedMatrixValues } from "../../src/map/canvas/glow/glow-svg-filter";
 
 const SYMBOLIC = { brightness: 1.56, contrast: 1.72, saturate: 1.42 };
 const ASCII = { brightness: 1.78, contrast: 1.95, saturate: 1.28 };

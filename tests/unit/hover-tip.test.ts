@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const geometry = vi.hoisted(() => ({ current: null as unknown, marked: [] as { x: number; y: number; visible: boolean }[] }));
-vi.mock("../../src/map/canvas/canvas-geometry", () => ({
+vi.mock("../../src/map/canvas/frame/canvas-geometry", () => ({
   canvasDisplayMetrics: () => geometry.current,
   canvasCellRect: (x: number, y: number) => ({ left: 105 + x * 10, top: 57 + y * 20, width: 10, height: 20, right: 115 + x * 10, bottom: 77 + y * 20 }),
   positionCanvasMarker: (marker: HTMLElement | null, x: number, y: number, visible = true) => {
@@ -12,8 +12,8 @@ vi.mock("../../src/map/canvas/canvas-geometry", () => ({
 }));
 
 const icon = vi.hoisted(() => ({ hit: null as null | { poi: Record<string, unknown> }, region: null as unknown }));
-vi.mock("../../src/reading/poi-hit", () => ({ symbolicPoiHitFromClient: () => icon.hit }));
-vi.mock("../../src/map/canvas/symbolic/hit-regions", () => ({
+vi.mock("../../src/reading/selection/poi-hit", () => ({ symbolicPoiHitFromClient: () => icon.hit }));
+vi.mock("../../src/map/canvas/symbolic/frame/hit-regions", () => ({
   symbolicPoiRegionByUid: () => icon.region,
   symbolicPoiRegionClientRect: () => (icon.region ? { left: 300, top: 100, right: 320, bottom: 120, width: 20, height: 20 } : null),
 }));
@@ -26,10 +26,10 @@ import { fillElementRegistry } from "../../src/core/els";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { installPlatform } from "../../src/core/platform";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
-import { featureTagSummary, hoverDescription, hoverHeritageDescription } from "../../src/reading/hover-content";
-import { HOVER_DWELL_MS, hideHover, hoverState, hoverTipPlacement, scheduleCanvasHover } from "../../src/reading/hover-tip";
-import { cellInspectorRuntime } from "../../src/reading/input-runtime";
-import { mapPositionFromClient } from "../../src/reading/map-position";
+import { featureTagSummary, hoverDescription, hoverHeritageDescription } from "../../src/reading/hover/hover-content";
+import { HOVER_DWELL_MS, hideHover, hoverState, hoverTipPlacement, scheduleCanvasHover } from "../../src/reading/hover/hover-tip";
+import { cellInspectorRuntime } from "../../src/reading/input/input-runtime";
+import { mapPositionFromClient } from "../../src/reading/input/map-position";
 import { state } from "../../src/core/state";
 import { gridToCoord } from "../../src/territory/geometry";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 
 const calls = vi.hoisted(() => [] as string[]);
-vi.mock("../../src/reading/navigation", () => ({
+vi.mock("../../src/reading/input/navigation", () => ({
   moveCenter: (dx: number, dy: number) => calls.push(`move ${dx},${dy}`),
   setZoomFromViewport: (i: number) => calls.push(`zoom ${i}`),
   setDepthIndex: (i: number) => calls.push(`depth ${i}`),
@@ -10,7 +10,7 @@ vi.mock("../../src/reading/navigation", () => ({
 
 import { fillElementRegistry } from "../../src/core/els";
 import { state } from "../../src/core/state";
-import { handleNavigationKeydown, mapKeyAction } from "../../src/reading/keys";
+import { handleNavigationKeydown, mapKeyAction } from "../../src/reading/input/keys";
 
 function target(html: string): Element {
   document.body.innerHTML = html;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const geometry = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock("../../src/map/canvas/canvas-geometry", () => ({
+vi.mock("../../src/map/canvas/frame/canvas-geometry", () => ({
   canvasDisplayMetrics: () => geometry.current,
   positionCanvasMarker: () => {},
 }));
@@ -9,7 +9,7 @@ vi.mock("../../src/map/canvas/canvas-geometry", () => ({
 import { debugState } from "../../src/core/debug-state";
 import { state } from "../../src/core/state";
 import { gridToCoord } from "../../src/territory/geometry";
-import { mapPositionFromClient } from "../../src/reading/map-position";
+import { mapPositionFromClient } from "../../src/reading/input/map-position";
 import { useGridSize } from "./support/grid-size";
 import { DISPLAY, EXTENT, clientCentre, displayGeometry, installGrid } from "./support/map-input";
 

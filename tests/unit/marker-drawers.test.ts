@@ -4,9 +4,9 @@ import { state } from "../../src/core/state";
 import type { MapGrid } from "../../src/core/types";
 import { markSpatialIndexesDirty } from "../../src/index/spatial-index";
 import { createGrid } from "../../src/map/grid/grid";
-import { cavityMarker } from "../../src/map/grid/cavity-marker";
-import { MARKER_DRAWERS } from "../../src/map/grid/markers";
-import { heritagePriority } from "../../src/map/grid/markers-heritage";
+import { cavityMarker } from "../../src/map/grid/markers/cavity-marker";
+import { MARKER_DRAWERS } from "../../src/map/grid/markers/markers";
+import { heritagePriority } from "../../src/map/grid/markers/markers-heritage";
 import { extentFor, gridToCoord } from "../../src/territory/geometry";
 import { useGridSize } from "./support/grid-size";
 

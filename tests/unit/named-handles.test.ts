@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { cancelScheduledRender, renderScheduler, scheduleRender, setRenderRunner } from "../../src/core/render-scheduler";
-import { pulseRenderFxActivity, renderFxRuntime, setRenderFxActivity } from "../../src/map/canvas/render-fx";
+import { pulseRenderFxActivity, renderFxRuntime, setRenderFxActivity } from "../../src/map/canvas/glow/render-fx";
 import { cancelFrameFit, scheduleFrameFit, uiShellRuntime } from "../../src/shell/frame-fit";
 import { depthTransitionState, setDepthTransitionTimer } from "../../src/app/session-health";
 import { platform } from "../../src/core/platform";

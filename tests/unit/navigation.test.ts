@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const geometry = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock("../../src/map/canvas/canvas-geometry", () => ({
+vi.mock("../../src/map/canvas/frame/canvas-geometry", () => ({
   canvasDisplayMetrics: () => geometry.current,
   positionCanvasMarker: () => {},
 }));
@@ -13,11 +13,11 @@ import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { setRenderRunner } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
 import { clampCenter, currentZoom, extentFor } from "../../src/territory/geometry";
-import { inputRuntime } from "../../src/reading/input-runtime";
-import { mapPositionFromClient } from "../../src/reading/map-position";
+import { inputRuntime } from "../../src/reading/input/input-runtime";
+import { mapPositionFromClient } from "../../src/reading/input/map-position";
 import {
   moveCenter, recenterOnHouse, scheduleZoomAnchorCorrection, setDepthIndex, setZoomIndex,
-} from "../../src/reading/navigation";
+} from "../../src/reading/input/navigation";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useGridSize } from "./support/grid-size";
 import { displayGeometry, installGrid, viewRenderer } from "./support/map-input";

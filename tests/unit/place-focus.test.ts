@@ -7,7 +7,7 @@ vi.mock("../../src/index/spatial-index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   normalizedPoiByUid: (uid: string) => pois.byUid.get(uid) ?? null,
 }));
-vi.mock("../../src/map/canvas/canvas-geometry", () => ({
+vi.mock("../../src/map/canvas/frame/canvas-geometry", () => ({
   canvasDisplayMetrics: () => null,
   canvasCellRect: (x: number, y: number) => ({ left: 100 + x * 10, top: 50 + y * 20, width: 10, height: 20, right: 110 + x * 10, bottom: 70 + y * 20 }),
   positionCanvasMarker: () => {},
@@ -20,9 +20,9 @@ import { provideNeighbours, relationRuntime, resetNeighbours } from "../../src/c
 import { setRenderRunner } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
 import type { FeatureInfo, NormalizedPoi } from "../../src/core/types";
-import { focusNormalizedPoi, framePoiRelation, FOCUS_NOTE, RELATION_CLEAR_MS } from "../../src/reading/place-focus";
-import { updateRelationOverlay } from "../../src/reading/relation-overlay";
-import { extentSpanHolds, relationZoomForDistance } from "../../src/reading/relation-zoom";
+import { focusNormalizedPoi, framePoiRelation, FOCUS_NOTE, RELATION_CLEAR_MS } from "../../src/reading/places/place-focus";
+import { updateRelationOverlay } from "../../src/reading/places/relation-overlay";
+import { extentSpanHolds, relationZoomForDistance } from "../../src/reading/places/relation-zoom";
 import { coordToGrid, currentZoom, extentFor, largestExtent } from "../../src/territory/geometry";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useGridSize } from "./support/grid-size";

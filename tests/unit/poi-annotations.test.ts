@@ -11,7 +11,7 @@ import {
   poiAnnotationRuntime, poiSpeciesDisplayName,
 } from "../../src/notebook/annotations/annotation-store";
 import { poiAnnotationDraft, savePoiAnnotationForm, setPoiAnnotationSaving } from "../../src/notebook/annotations/annotation-form";
-import { normalizePoiAnnotations, type PoiAnnotation } from "../../src/notebook/poi-annotation-records";
+import { normalizePoiAnnotations, type PoiAnnotation } from "../../src/notebook/annotations/poi-annotation-records";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
 const KEY = "orvane-tessil-poi-annotations-v1";

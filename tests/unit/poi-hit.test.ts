@@ -11,8 +11,8 @@ vi.mock("../../src/shell/frame-profile", async (importOriginal) => ({
 import { fillElementRegistry } from "../../src/core/els";
 import { state } from "../../src/core/state";
 import type { NormalizedPoi } from "../../src/core/types";
-import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
-import { symbolicPoiHitFromClient } from "../../src/reading/poi-hit";
+import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/frame/canvas-runtime";
+import { symbolicPoiHitFromClient } from "../../src/reading/selection/poi-hit";
 
 const poi = (uid: string) => ({ uid, title: uid }) as NormalizedPoi;
 

@@ -4,7 +4,7 @@ import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import {
   addImportedOrigins, contributionOriginLabel, mergeContributionOrigins, normalizeContributionOrigin, normalizeUserIdentity,
   PROVENANCE_LIMIT_MESSAGE,
-} from "../../src/notebook/provenance";
+} from "../../src/notebook/carnet/provenance";
 import { stampContribution } from "../../src/notebook/records/contribution-stamp";
 import { activeUserProfile, cacheUserProfile, loadActiveUserProfile, setActiveUserProfile, USER_PROFILE_KEY } from "../../src/notebook/records/user-profile";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";

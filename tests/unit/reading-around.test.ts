@@ -8,8 +8,8 @@ import { state } from "../../src/core/state";
 import type { FeatureInfo } from "../../src/core/types";
 import { markSpatialIndexesDirty, normalizedPoiByUid } from "../../src/index/spatial-index";
 import { poiFeatureInfo } from "../../src/index/poi";
-import { aroundMeEntries, updateAroundMe } from "../../src/reading/around-me";
-import { nearbyEntries, nearbyNarrative } from "../../src/reading/nearby";
+import { aroundMeEntries, updateAroundMe } from "../../src/reading/places/around-me";
+import { nearbyEntries, nearbyNarrative } from "../../src/reading/places/nearby";
 import { ORIGIN, extentAroundOrigin, place, usePlaces, type PlaceSource } from "./support/places";
 import { blankCell, useReadingGrid } from "./support/reading-grid";
 

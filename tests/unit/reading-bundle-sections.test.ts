@@ -8,7 +8,7 @@ vi.mock("../../src/core/flags", async (original) => (await import("./support/rea
 import { state } from "../../src/core/state";
 import { normalizedPoiByUid } from "../../src/index/spatial-index";
 import { poiFeatureInfo } from "../../src/index/poi";
-import { buildCellDescriptionBundle, buildCellDescriptionDetails } from "../../src/reading/description-bundle";
+import { buildCellDescriptionBundle, buildCellDescriptionDetails } from "../../src/reading/sheet/description-bundle";
 import { edition, useTechnicalEditionByDefault } from "./support/reading-edition";
 import { extentAroundOrigin, place, usePlaces } from "./support/places";
 import { useReadingGrid } from "./support/reading-grid";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { descriptionRuntime } from "../../src/core/hooks";
 import { state } from "../../src/core/state";
 import type { LatLon, SourceRecord } from "../../src/core/types";
-import { cellCoordinate, countedItem, localContextItems, localContextNarrative } from "../../src/reading/local-context";
+import { cellCoordinate, countedItem, localContextItems, localContextNarrative } from "../../src/reading/sheet/local-context";
 import { useReadingGrid } from "./support/reading-grid";
 
 useReadingGrid(11, 9);

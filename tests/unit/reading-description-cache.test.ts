@@ -4,8 +4,8 @@ import { descriptionRuntime } from "../../src/core/hooks";
 import { state } from "../../src/core/state";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
 import { markSpatialIndexesDirty } from "../../src/index/spatial-index";
-import { getCellDescriptionBundle, trimDescriptionCache } from "../../src/reading/description-cache";
-import { cellDescriptionCacheKey, featureDescriptionFingerprint } from "../../src/reading/description-key";
+import { getCellDescriptionBundle, trimDescriptionCache } from "../../src/reading/sheet/description-cache";
+import { cellDescriptionCacheKey, featureDescriptionFingerprint } from "../../src/reading/sheet/description-key";
 import { provideReadingServices } from "../../src/reading/reading-services";
 import { blankCell, setElevation, useReadingGrid } from "./support/reading-grid";
 

@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../../src/core/state";
 import type { FeatureInfo, GridCell, SourceRecord } from "../../src/core/types";
-import { documentedCellFacts } from "../../src/reading/cell-facts";
-import { technicalCellLines } from "../../src/reading/technical-lines";
-import { territoryPortraitHtml } from "../../src/reading/territory-portrait";
+import { documentedCellFacts } from "../../src/reading/sheet/cell-facts";
+import { technicalCellLines } from "../../src/reading/sheet/technical-lines";
+import { territoryPortraitHtml } from "../../src/reading/narrative/territory-portrait";
 import { READING_EXTENT, blankCell, setElevation, useReadingGrid } from "./support/reading-grid";
 
 useReadingGrid(9, 7);

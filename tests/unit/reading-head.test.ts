@@ -5,9 +5,9 @@ vi.mock("../../src/core/flags", async (original) => (await import("./support/rea
 
 import { state } from "../../src/core/state";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
-import { documentaryDateLabel, primaryDocumentarySection, shortDateLabel } from "../../src/reading/documentary";
-import { documentarySignalHtml, documentarySignalProfile, evidenceProfile, readingLedgerHtml } from "../../src/reading/evidence";
-import { cellPresentationCategory, symbolForCell } from "../../src/reading/presentation";
+import { documentaryDateLabel, primaryDocumentarySection, shortDateLabel } from "../../src/reading/narrative/documentary";
+import { documentarySignalHtml, documentarySignalProfile, evidenceProfile, readingLedgerHtml } from "../../src/reading/sheet/evidence";
+import { cellPresentationCategory, symbolForCell } from "../../src/reading/sheet/presentation";
 import { provideReadingServices } from "../../src/reading/reading-services";
 import { blankCell } from "./support/reading-grid";
 import { edition, useTechnicalEditionByDefault } from "./support/reading-edition";

@@ -4,10 +4,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { state } from "../../src/core/state";
 import type { FeatureInfo } from "../../src/core/types";
-import { criticalReading } from "../../src/reading/critical-reading";
-import { featureNarrative } from "../../src/reading/feature-narrative";
+import { criticalReading } from "../../src/reading/narrative/critical-reading";
+import { featureNarrative } from "../../src/reading/narrative/feature-narrative";
 import { provideReadingServices } from "../../src/reading/reading-services";
-import { vadrellesFeatureNarrative } from "../../src/reading/vadrelles-narrative";
+import { vadrellesFeatureNarrative } from "../../src/reading/narrative/vadrelles-narrative";
 import { blankCell } from "./support/reading-grid";
 
 afterEach(() => {

@@ -9,7 +9,7 @@ import { els } from "../../src/core/els";
 import { descriptionRuntime } from "../../src/core/hooks";
 import { state } from "../../src/core/state";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
-import { collapseReadoutForPlainCell, plainCellIdentity, plainCellSummaryHtml } from "../../src/reading/plain-cell";
+import { collapseReadoutForPlainCell, plainCellIdentity, plainCellSummaryHtml } from "../../src/reading/sheet/plain-cell";
 import { blankCell, setElevation, useReadingGrid } from "./support/reading-grid";
 import { edition, useTechnicalEditionByDefault } from "./support/reading-edition";
 import { useReadingSheetPage } from "./support/reading-page";

@@ -8,9 +8,9 @@ vi.mock("../../src/shell/world-frame", () => ({ updateWorldBoundaryFrame: () => 
 import { els } from "../../src/core/els";
 import { descriptionRuntime } from "../../src/core/hooks";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
-import { collapseReadoutForPlainCell } from "../../src/reading/plain-cell";
-import { DETAILS_FALLBACK_DELAY_MS, presentCellDescription } from "../../src/reading/present-description";
-import { setReadoutContent } from "../../src/reading/sheet";
+import { collapseReadoutForPlainCell } from "../../src/reading/sheet/plain-cell";
+import { DETAILS_FALLBACK_DELAY_MS, presentCellDescription } from "../../src/reading/sheet/present-description";
+import { setReadoutContent } from "../../src/reading/sheet/sheet";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { blankCell, useReadingGrid } from "./support/reading-grid";
 import { edition, useTechnicalEditionByDefault } from "./support/reading-edition";

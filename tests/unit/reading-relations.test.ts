@@ -8,9 +8,9 @@ import type { SourceRecord } from "../../src/core/types";
 import { relationRuntime } from "../../src/core/hooks";
 import { markSpatialIndexesDirty, normalizedPoiByUid } from "../../src/index/spatial-index";
 import { poiFeatureInfo } from "../../src/index/poi";
-import { poiCategoryLabel, rawPoiText } from "../../src/reading/poi-category";
-import { primaryNormalizedPoiForCell } from "../../src/reading/primary-poi";
-import { poiRelationEntries, relationsNarrative } from "../../src/reading/relations";
+import { poiCategoryLabel, rawPoiText } from "../../src/reading/places/poi-category";
+import { primaryNormalizedPoiForCell } from "../../src/reading/selection/primary-poi";
+import { poiRelationEntries, relationsNarrative } from "../../src/reading/places/relations";
 import { ORIGIN, extentAroundOrigin, place, usePlaces, type PlaceSource } from "./support/places";
 import { blankCell, useReadingGrid } from "./support/reading-grid";
 

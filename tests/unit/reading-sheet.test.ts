@@ -12,7 +12,7 @@ import { els } from "../../src/core/els";
 import { provideNeighbours } from "../../src/core/hooks";
 import {
   READOUT_FIT_DELAY_MS, cycleReadoutSheet, prepareReadoutSections, readoutSheetRuntime, setReadoutContent, setReadoutSheetState,
-} from "../../src/reading/sheet";
+} from "../../src/reading/sheet/sheet";
 import { provideReadingServices } from "../../src/reading/reading-services";
 import { readingPage, useReadingSheetPage } from "./support/reading-page";
 

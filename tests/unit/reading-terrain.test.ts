@@ -5,7 +5,7 @@ vi.mock("../../src/core/flags", async (original) => (await import("./support/rea
 import { CONFIG } from "../../src/core/config";
 import { state } from "../../src/core/state";
 import { currentZoom } from "../../src/territory/geometry";
-import { cardinalDirection, localSlopeDegrees, localSlopeProfile, terrainPhrase, vadrellesTerrainPhrase } from "../../src/reading/terrain";
+import { cardinalDirection, localSlopeDegrees, localSlopeProfile, terrainPhrase, vadrellesTerrainPhrase } from "../../src/reading/sheet/terrain";
 import { blankCell, setElevation, useReadingGrid } from "./support/reading-grid";
 import { edition, useTechnicalEditionByDefault } from "./support/reading-edition";
 

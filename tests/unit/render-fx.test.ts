@@ -4,7 +4,7 @@ import { els, fillElementRegistry } from "../../src/core/els";
 import { installPlatform } from "../../src/core/platform";
 import {
   ambientAllowed, performanceRuntime, pulseRenderFxActivity, REDUCED_MOTION_QUERY, setRenderFxActivity, syncAmbientMotionState,
-} from "../../src/map/canvas/render-fx";
+} from "../../src/map/canvas/glow/render-fx";
 import { state } from "../../src/core/state";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FeatureInfo, GridCell } from "../../src/core/types";
-import { cellSelectionSound, poiSelectionKind, selectionSoundFor } from "../../src/reading/selection-kinds";
+import { cellSelectionSound, poiSelectionKind, selectionSoundFor } from "../../src/reading/selection/selection-kinds";
 
 function c(feature: FeatureInfo | null, cls = "", confidence: GridCell["confidence"] = null): GridCell {
   return { ch: "x", cls, priority: 1, feature, confidence, elev: null };

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const marks = vi.hoisted(() => ({ placed: [] as { id: string; x: number; y: number }[] }));
-vi.mock("../../src/map/canvas/canvas-geometry", () => ({
+vi.mock("../../src/map/canvas/frame/canvas-geometry", () => ({
   canvasDisplayMetrics: () => null,
   positionCanvasMarker: (marker: HTMLElement | null, x: number, y: number, visible = true) => {
     if (!marker) return;
@@ -16,9 +16,9 @@ import { fillElementRegistry } from "../../src/core/els";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { state } from "../../src/core/state";
 import type { NormalizedPoi } from "../../src/core/types";
-import { cellInspectorRuntime } from "../../src/reading/input-runtime";
-import { applyPendingPoiSelectionFeedback, poiPulseState } from "../../src/reading/poi-pulse";
-import { selectGridCell, selectSymbolicPoi, syncSelectionDom } from "../../src/reading/selection";
+import { cellInspectorRuntime } from "../../src/reading/input/input-runtime";
+import { applyPendingPoiSelectionFeedback, poiPulseState } from "../../src/reading/selection/poi-pulse";
+import { selectGridCell, selectSymbolicPoi, syncSelectionDom } from "../../src/reading/selection/selection";
 import { gridToCoord } from "../../src/territory/geometry";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useGridSize } from "./support/grid-size";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const renders = vi.hoisted(() => [] as string[]);
 vi.mock("../../src/app/render", () => ({ render: (reason: string) => void renders.push(reason) }));
 
-import { canvasRuntime } from "../../src/map/canvas/canvas-runtime";
+import { canvasRuntime } from "../../src/map/canvas/frame/canvas-runtime";
 import { dataRenderRuntime, scheduleDataRender } from "../../src/core/data-render";
 import { buttonSoundFor, handleGlobalActionSound, handleGlobalControlSound, lifecycleControllerRuntime, lifecycleSoundHooks } from "../../src/app/lifecycle";
 import {

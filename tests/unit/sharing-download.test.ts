@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { checkRangeAnswer } from "../../src/notebook/sharing/content-range";
-import { downloadSharedCarnet } from "../../src/notebook/sharing/download";
-import { readSharingDownload, writeSharingDownload } from "../../src/notebook/sharing/partial-download";
+import { checkRangeAnswer } from "../../src/notebook/sharing/transfer/content-range";
+import { downloadSharedCarnet } from "../../src/notebook/sharing/transfer/download";
+import { readSharingDownload, writeSharingDownload } from "../../src/notebook/sharing/transfer/partial-download";
 import { SHARING_BLOCK_BYTES } from "../../src/notebook/sharing/runtime";
 import { jsonAnswer, stubSharingFetch, useSharingTestbed, type SeenRequest } from "./support/sharing-fakes";
 
@@ -12,7 +12,7 @@ vi.mock("../../src/notebook/transfer/carnet-import", () => ({
     return true;
   },
 }));
-vi.mock("../../src/notebook/carnet-validate", () => ({
+vi.mock("../../src/notebook/carnet/carnet-validate", () => ({
   validateOrvaneCarnet: async (document: { sealed?: boolean }) => {
     if (!document.sealed) throw new Error("Le carnet a été modifié ou endommagé : contrôle d’intégrité incorrect");
     return document;

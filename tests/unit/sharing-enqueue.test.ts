@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { enqueueSharedCarnet } from "../../src/notebook/sharing/enqueue";
-import { readSharingQueue } from "../../src/notebook/sharing/queue";
+import { enqueueSharedCarnet } from "../../src/notebook/sharing/transfer/enqueue";
+import { readSharingQueue } from "../../src/notebook/sharing/transfer/queue";
 import { sharingRuntime } from "../../src/notebook/sharing/runtime";
 import { connectRuntime, jsonAnswer, resetSharingRuntime, stubSharingFetch, useSharingTestbed } from "./support/sharing-fakes";
 
 const built = vi.hoisted(() => ({ document: {} as Record<string, unknown>, invalid: "" }));
-vi.mock("../../src/notebook/carnet-document", () => ({
+vi.mock("../../src/notebook/carnet/carnet-document", () => ({
   ORVANE_CARNET_IMPORT_LIMIT_BYTES: 16 * 1024 * 1024,
   buildOrvaneCarnet: async () => built.document,
 }));
-vi.mock("../../src/notebook/carnet-validate", () => ({
+vi.mock("../../src/notebook/carnet/carnet-validate", () => ({
   CARNET_MESSAGES: { metadata: "Métadonnées ou territoire absents du carnet" },
   validateOrvaneCarnet: async (document: unknown) => {
     if (built.invalid) throw new Error(built.invalid);

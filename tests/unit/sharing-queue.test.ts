@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../../src/core/platform";
-import { detachFirstSharingJob } from "../../src/notebook/sharing/distinct-copy";
-import { queueSharedCarnetBytes } from "../../src/notebook/sharing/enqueue";
-import { completeSharingJob, readSharingBinding, readSharingQueue, removeSharingJob, sharingBindingKey, sharingQueueRefusal, writeSharingQueue, type SharingJob } from "../../src/notebook/sharing/queue";
-import { sharingLock } from "../../src/notebook/sharing/lock";
-import { sharingQueueKey } from "../../src/notebook/sharing/runtime";
+import { detachFirstSharingJob } from "../../src/notebook/sharing/transfer/distinct-copy";
+import { queueSharedCarnetBytes } from "../../src/notebook/sharing/transfer/enqueue";
+import { completeSharingJob, readSharingBinding, readSharingQueue, removeSharingJob, sharingBindingKey, sharingQueueRefusal, writeSharingQueue, type SharingJob } from "../../src/notebook/sharing/transfer/queue";
+import { sharingLock, sharingQueueKey } from "../../src/notebook/sharing/runtime";
 import { readSnapshotDbValue, writeSnapshotDbValues } from "../../src/notebook/store/snapshot-db";
 import { useSharingTestbed } from "./support/sharing-fakes";
 
@@ -92,7 +91,7 @@ describe("queue in the object store", () => {
   });
 });
 
-describe("lock", () => {
+describe("runtime", () => {
   it("actions under the lock run one after the other, whatever their order of ending", async () => {
     const order: string[] = [];
     let release!: () => void;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { readSharingBinding, readSharingQueue, sharingBindingKey, writeSharingQueue, type SharingJob } from "../../src/notebook/sharing/queue";
+import { readSharingBinding, readSharingQueue, sharingBindingKey, writeSharingQueue, type SharingJob } from "../../src/notebook/sharing/transfer/queue";
 import { failureClause, sharingRuntime, SHARING_BLOCK_BYTES, sharingTexts } from "../../src/notebook/sharing/runtime";
-import { resumeSharing } from "../../src/notebook/sharing/upload";
+import { resumeSharing } from "../../src/notebook/sharing/transfer/upload";
 import { jsonAnswer, stubSharingFetch, useSharingTestbed, type SeenRequest } from "./support/sharing-fakes";
 
 const KEPT = ". L’envoi et le carnet local sont conservés.";

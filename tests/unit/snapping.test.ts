@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../../src/core/state";
 import type { FeatureInfo } from "../../src/core/types";
-import { assistedCell, clickSnapRadius, defaultAssistRadius, selectableFeature, tapSnapRadius } from "../../src/reading/snapping";
+import { assistedCell, clickSnapRadius, defaultAssistRadius, selectableFeature, tapSnapRadius } from "../../src/reading/selection/snapping";
 import { useGridSize } from "./support/grid-size";
 import { cell, installGrid, put } from "./support/map-input";
 

@@ -9,7 +9,7 @@ import { state } from "../../src/core/state";
 import { BSS_EMBEDDED_LOCAL } from "../../src/data/bss-embedded";
 import { ensureSpatialIndexes, markSpatialIndexesDirty } from "../../src/index/spatial-index";
 import { composeMapGrid } from "../../src/map/grid/compose";
-import { SNAPSHOT_DATA_KEYS } from "../../src/notebook/carnet-snapshot";
+import { SNAPSHOT_DATA_KEYS } from "../../src/notebook/carnet/carnet-snapshot";
 import { downloadBlob } from "../../src/notebook/snapshot/download";
 import { applyOrvaneSnapshot } from "../../src/notebook/snapshot/snapshot-apply";
 import { buildOrvaneSnapshot } from "../../src/notebook/snapshot/snapshot-build";

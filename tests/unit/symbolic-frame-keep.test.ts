@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mapDataRevision } from "../../src/core/map-revision";
 import { state } from "../../src/core/state";
-import type { CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
-import { glowBufferRuntime } from "../../src/map/canvas/glow-buffer";
-import { symbolicKeepContext } from "../../src/map/canvas/symbolic/keep-context";
-import { symbolicPaintOptions } from "../../src/map/canvas/symbolic/paint-options";
-import type { TestRenderSwitch } from "../../src/map/canvas/test-render";
-import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "../../src/map/canvas/symbolic/frame-keep";
+import type { CanvasMetrics } from "../../src/map/canvas/frame/canvas-runtime";
+import { glowBufferRuntime } from "../../src/map/canvas/glow/glow-buffer";
+import { symbolicKeepContext } from "../../src/map/canvas/symbolic/frame/keep-context";
+import { symbolicPaintOptions } from "../../src/map/canvas/symbolic/frame/paint-options";
+import type { TestRenderSwitch } from "../../src/map/canvas/frame/test-render";
+import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "../../src/map/canvas/symbolic/frame/frame-keep";
 import type { VisiblePoi } from "../../src/map/canvas/symbolic/poi-rules";
 import type { GridCell, MapGrid, NormalizedPoi } from "../../src/core/types";
 

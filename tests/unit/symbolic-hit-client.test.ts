@@ -8,8 +8,8 @@ vi.mock("../../src/core/flags", async (importOriginal) => ({
 
 import { fillElementRegistry } from "../../src/core/els";
 import { state } from "../../src/core/state";
-import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/canvas-runtime";
-import { symbolicPoiHitFromClient, symbolicPoiRegionClientRect } from "../../src/map/canvas/symbolic/hit-regions";
+import { canvasRuntime, type CanvasMetrics } from "../../src/map/canvas/frame/canvas-runtime";
+import { symbolicPoiHitFromClient, symbolicPoiRegionClientRect } from "../../src/map/canvas/symbolic/frame/hit-regions";
 import { makeNormalizedPoi } from "../../src/index/poi";
 
 const M: CanvasMetrics = {

@@ -6,12 +6,12 @@ import { SEMANTIC_ZOOM_LEVELS } from "../../src/territory/geometry";
 import {
   dedupeCandidates, dropDanglingBranches, networkKindVisible, networkRefusal, symbolicNetworkGeometryKey, symbolicNetworkKind,
   symbolicNetworkLengthMeters, type NetworkCandidate,
-} from "../../src/map/canvas/symbolic/network-rules";
-import { symbolicNetworkCandidates, networkUsefulOnScreen, networkDashOffset } from "../../src/map/canvas/symbolic/networks";
+} from "../../src/map/canvas/symbolic/networks/network-rules";
+import { symbolicNetworkCandidates, networkUsefulOnScreen, networkDashOffset } from "../../src/map/canvas/symbolic/networks/networks";
 import {
   simplifyNetworkCoords, symbolicPointSegmentDistanceSq, symbolicSimplifiedCoords, symbolicSimplifyProjected,
-} from "../../src/map/canvas/symbolic/network-simplify";
-import { symbolicNetworkStyle } from "../../src/map/canvas/symbolic/network-style";
+} from "../../src/map/canvas/symbolic/networks/network-simplify";
+import { symbolicNetworkStyle } from "../../src/map/canvas/symbolic/networks/network-style";
 
 const LAT = 45.6484;
 const LON = 0.1562;

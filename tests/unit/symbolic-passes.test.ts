@@ -5,9 +5,9 @@ import type { GridCell, MapGrid, OsmFeature } from "../../src/core/types";
 import { SEMANTIC_ZOOM_LEVELS } from "../../src/territory/geometry";
 import { symbolicPoiHash, symbolicProjector } from "../../src/map/canvas/symbolic/geometry";
 import { drawReliefWash, drawTerrainFields } from "../../src/map/canvas/symbolic/terrain";
-import { symbolicDrawOsmNetworks, type NetworkFrame } from "../../src/map/canvas/symbolic/networks";
+import { symbolicDrawOsmNetworks, type NetworkFrame } from "../../src/map/canvas/symbolic/networks/networks";
 import { symbolicDrawPoisAndLabels } from "../../src/map/canvas/symbolic/poi-pass";
-import { canvasRuntime } from "../../src/map/canvas/canvas-runtime";
+import { canvasRuntime } from "../../src/map/canvas/frame/canvas-runtime";
 import { makeNormalizedPoi } from "../../src/index/poi";
 
 type Call = [string, ...unknown[]];

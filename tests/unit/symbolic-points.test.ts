@@ -7,11 +7,11 @@ import {
   symbolicPoiDensityVisible, symbolicPoiDepthAlpha, symbolicPoiLabelAllowed, symbolicPoiLayerEnabled, symbolicTruncateLabel,
   symbolicVisiblePois, symbolicPoiLabelLimit,
 } from "../../src/map/canvas/symbolic/poi-rules";
-import { nearestPoiRegion, symbolicPoiHitRadius, type PoiHitRegion } from "../../src/map/canvas/symbolic/hit-regions";
+import { nearestPoiRegion, symbolicPoiHitRadius, type PoiHitRegion } from "../../src/map/canvas/symbolic/frame/hit-regions";
 import { poiLabelPlacement, symbolicRectsOverlap } from "../../src/map/canvas/symbolic/labels";
 import { symbolicIconSize } from "../../src/map/canvas/symbolic/poi-pass";
 import { symbolicPoiFeatureInfo } from "../../src/map/canvas/symbolic/poi-feature-info";
-import { provideMarkerHelpers } from "../../src/map/grid/marker-helpers";
+import { provideMarkerHelpers } from "../../src/map/grid/markers/marker-helpers";
 
 function poi(sourceType: string, record: Record<string, unknown>, overrides: Record<string, unknown> = {}): NormalizedPoi {
   const p = makeNormalizedPoi(sourceType, { lat: 45.65, lon: 0.15, ...record }, overrides);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { GridCell, MapGrid } from "../../src/core/types";
-import { depthPalette } from "../../src/map/canvas/depth-palette";
+import { depthPalette } from "../../src/map/canvas/frame/depth-palette";
 import {
-  drawSymbolicUndergroundMap, symbolicDrawUndergroundBase, symbolicDrawUndergroundLinesAndEdges, symbolicDrawUndergroundPillarsAndGhosts,
+  drawUndergroundSection, symbolicDrawUndergroundBase, symbolicDrawUndergroundLinesAndEdges, symbolicDrawUndergroundPillarsAndGhosts,
   symbolicDrawUndergroundVolumes, symbolicDrawUndergroundWater, symbolicUndergroundFeatureKey, type UndergroundSurface,
 } from "../../src/map/canvas/symbolic-underground";
 
@@ -214,7 +214,7 @@ describe("base and pass order", () => {
       "3,0": ["c-pillar c-underground-pillar"],
     });
     const order: string[] = [];
-    const count = drawSymbolicUndergroundMap(g, M, s, {
+    const count = drawUndergroundSection(g, M, s, {
       drawInstrumentFrame: () => order.push("frame:" + s.ops.length),
       drawPoisAndLabels: () => 7,
     }, P);

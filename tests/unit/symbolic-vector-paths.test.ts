@@ -5,8 +5,8 @@ import { state } from "../../src/core/state";
 import type { OsmFeature } from "../../src/core/types";
 import { SEMANTIC_ZOOM_LEVELS } from "../../src/territory/geometry";
 import { symbolicProjector } from "../../src/map/canvas/symbolic/geometry";
-import { symbolicDrawOsmNetworks, type NetworkFrame } from "../../src/map/canvas/symbolic/networks";
-import { projectKept, strokesAsHairline, vectorPathOptions } from "../../src/map/canvas/symbolic/vector-paths";
+import { symbolicDrawOsmNetworks, type NetworkFrame } from "../../src/map/canvas/symbolic/networks/networks";
+import { projectKept, strokesAsHairline, vectorPathOptions } from "../../src/map/canvas/symbolic/networks/vector-paths";
 
 describe("vertices kept on screen", () => {
   const identity = { sx: 1, sy: 1, ox: 0, oy: 0 };

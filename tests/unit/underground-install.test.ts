@@ -7,7 +7,7 @@ import { state } from "../../src/core/state";
 import { markSpatialIndexesDirty } from "../../src/index/spatial-index";
 import { composeMapGrid } from "../../src/map/grid/compose";
 import { clearHypothesisModelCache, hypothesisModelCache } from "../../src/map/grid/underground";
-import { undergroundContractRuntime } from "../../src/map/canvas/underground-contract";
+import { undergroundContractRuntime } from "../../src/map/canvas/frame/underground-contract";
 import { extentFor, gridToCoord } from "../../src/territory/geometry";
 import { useGridSize } from "./support/grid-size";
 

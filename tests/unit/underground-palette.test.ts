@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { canvasRuntime } from "../../src/map/canvas/canvas-runtime";
-import { depthPalette, glyphPalette } from "../../src/map/canvas/depth-palette";
+import { canvasRuntime } from "../../src/map/canvas/frame/canvas-runtime";
+import { depthPalette, glyphPalette } from "../../src/map/canvas/frame/depth-palette";
 import {
   applyUndergroundVisualContract, resetUndergroundVisualContract, undergroundContractRuntime, undergroundVisualContract,
-} from "../../src/map/canvas/underground-contract";
+} from "../../src/map/canvas/frame/underground-contract";
 import { state } from "../../src/core/state";
 
 const bodyVar = (name: string) => document.body.style.getPropertyValue(name);

@@ -8,8 +8,8 @@ import { relationRuntime, resetNeighbours } from "../../src/core/hooks";
 import { state } from "../../src/core/state";
 import { installViewController } from "../../src/app/view-wiring";
 import { clearTransientSessionResources, sessionHooks } from "../../src/app/session-health";
-import { hoverState } from "../../src/reading/hover-tip";
-import { setDepthIndex } from "../../src/reading/navigation";
+import { hoverState } from "../../src/reading/hover/hover-tip";
+import { setDepthIndex } from "../../src/reading/input/navigation";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
 let fake: FakePlatformHandle;

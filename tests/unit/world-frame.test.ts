@@ -22,11 +22,11 @@ vi.mock("../../src/shell/frame-profile", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../src/shell/frame-profile")>()),
   isNarrowLayout: () => fake.narrow,
 }));
-vi.mock("../../src/map/canvas/canvas-surface", () => ({
+vi.mock("../../src/map/canvas/frame/canvas-surface", () => ({
   activeMapSurface: () => (fake.surface ? ({} as HTMLCanvasElement) : null),
   measureCanvasLayout: () => ({ fontSize: 12, padding: 17, cellW: 10, cellH: 20, width: 0, height: 0 }),
 }));
-vi.mock("../../src/map/canvas/canvas-geometry", () => ({
+vi.mock("../../src/map/canvas/frame/canvas-geometry", () => ({
   canvasCellRect: (x: number, y: number) => {
     if (!fake.mapOrigin) return null;
     const left = fake.mapOrigin.left + x * 10;

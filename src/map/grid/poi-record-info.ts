@@ -4,7 +4,7 @@
 import type { FeatureInfo, NormalizedPoi } from "../../core/types";
 import { poiFeatureInfo } from "../../index/poi";
 import { confidenceLabel } from "./labels";
-import { rawOf, textOr, type Loose } from "./marker-common";
+import { rawOf, textOr, type Loose } from "./markers/marker-common";
 
 export function recordPoiFeatureInfo(poi: NormalizedPoi): FeatureInfo {
   const r = rawOf(poi);

@@ -3,9 +3,9 @@
 // escaped for its place.
 import { esc, escAttr } from "../../core/helpers";
 import type { FeatureInfo } from "../../core/types";
-import { contributionOriginLabel } from "../provenance";
-import { POI_PHOTO_LIMIT, normalizePoiAnchor, type PoiAnnotation } from "../poi-annotation-records";
-import { ownMember, scalarText } from "../records";
+import { contributionOriginLabel } from "../carnet/provenance";
+import { POI_PHOTO_LIMIT, normalizePoiAnchor, type PoiAnnotation } from "./poi-annotation-records";
+import { ownMember, scalarText } from "../untrusted-records";
 import { overlayReadOnlySection } from "../overlays/overlay-section";
 import { activePoiAnnotations, poiAnnotationFor, poiAnnotationKey } from "./annotation-store";
 

@@ -6,8 +6,8 @@ import { platform, storageGet } from "../../core/platform";
 import { state } from "../../core/state";
 import type { FeatureInfo } from "../../core/types";
 import { TERRITORY_STORAGE_BASES, territoryStorageKey } from "../../territory/territory";
-import { normalizePoiAnnotations, poiAnnotationHasContent, type PoiAnnotation } from "../poi-annotation-records";
-import { emptyTextMap, ownMember, scalarText } from "../records";
+import { normalizePoiAnnotations, poiAnnotationHasContent, type PoiAnnotation } from "./poi-annotation-records";
+import { emptyTextMap, ownMember, scalarText } from "../untrusted-records";
 
 export const POI_ANNOTATIONS_KEY = TERRITORY_STORAGE_BASES.poiAnnotations;
 /** The notebook's local room for annotations and photos; the import applies the same capacity. */

@@ -1,7 +1,7 @@
 // A picked photo made small enough for the notebook: its type, byte size and
 // pixel size are checked from the file's own header before anything decodes
 // it, then it is drawn at most 960 px wide or high and encoded as JPEG.
-import { POI_PHOTO_DATA_MAX } from "../poi-annotation-records";
+import { POI_PHOTO_DATA_MAX } from "./poi-annotation-records";
 
 export const POI_PHOTO_ALLOWED_TYPES: readonly string[] = Object.freeze(["image/jpeg", "image/png", "image/webp"]);
 /** Larger originals are refused before reading: no phone photo needs more. */

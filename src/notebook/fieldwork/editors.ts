@@ -5,7 +5,7 @@ import { bearingDegrees, distanceMeters } from "../../core/helpers";
 import type { SourceRecord } from "../../core/types";
 import { confidenceLabel } from "../../map/grid/labels";
 import { localMarkerDefinition, loreMarkerDefinition, personalMarkerDefinition } from "../../data/marker-tables";
-import { cutText } from "../records";
+import { cutText } from "../untrusted-records";
 import {
   FIELDWORK_ID_PREFIX, LORE_DEFAULT_SOURCE, OBSERVATION_SOURCE, PERSONAL_MARKER_SOURCE,
 } from "../records/fieldwork-records";

@@ -6,7 +6,7 @@ import { safeExternalUrl } from "../../core/helpers";
 import { serviceSettings, serviceUrl } from "../../core/settings";
 import type { LatLon } from "../../core/types";
 import { setStatus } from "../../sources/registry/status";
-import { cutText } from "../records";
+import { cutText } from "../untrusted-records";
 import { FIELDWORK_ID_PREFIX, LANDSCAPE_CHANGE_SOURCE } from "../records/fieldwork-records";
 import { afterFieldworkEdit, commitFieldworkList, nearestRecord, sameId } from "./commit";
 import { fieldworkList } from "./fieldwork-kinds";

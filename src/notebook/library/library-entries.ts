@@ -9,7 +9,7 @@ import { activateTerritoryProfile } from "../../territory/identity";
 import { beginTerritoryDataRevision } from "../../territory/revision";
 import { normalizeTerritoryProfile } from "../../territory/territory";
 import type { TerritoryProfile } from "../../core/types";
-import { carnetJsonClone } from "../carnet-json";
+import { carnetJsonClone } from "../carnet/carnet-json";
 import { refreshTerritoryLibraryUI } from "./library-list";
 import { libraryStore } from "./library-store";
 import { territoryControllerRuntime as rt, territorySession } from "./library-runtime";

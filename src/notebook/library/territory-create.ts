@@ -23,7 +23,7 @@ import { beginTerritoryDataRevision } from "../../territory/revision";
 import {
   TERRITORY_STORAGE_BASES, createUserTerritoryProfile, enrichTerritoryAdministration, setHouseWasSaved, territoryStorageKey,
 } from "../../territory/territory";
-import { CARNET_PROFILE_KEY, normalizeCarnetProfile, updateCarnetProfileUI } from "../carnet-profile";
+import { CARNET_PROFILE_KEY, normalizeCarnetProfile, updateCarnetProfileUI } from "../carnet/carnet-profile";
 import { refreshFieldworkViews } from "../fieldwork/install";
 import { locateUser } from "../location/locate";
 import { stampContribution } from "../records/contribution-stamp";

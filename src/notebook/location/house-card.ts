@@ -4,7 +4,7 @@ import { els } from "../../core/els";
 import { renderNow } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
-import { recenterOnHouse } from "../../reading/navigation";
+import { recenterOnHouse } from "../../reading/input/navigation";
 import { fetchAddress } from "../../sources/address/address";
 import { clampCenter, currentZoom, inExtent, largestExtent } from "../../territory/geometry";
 import { HOUSE_ESTIMATE } from "../../territory/territory";

@@ -8,9 +8,8 @@ import { listTerritoriesFromDb } from "../store/snapshot-store";
 import type { TerritoryRegistryEntry } from "../store/territory-registry";
 import { OVERLAY_SELECTION_MAX, readOverlaySelection, writeOverlaySelection } from "./overlay-choice";
 import { bindOverlayList } from "./overlay-list";
-import { overlayStatus } from "./overlay-status";
+import { carnetOverlayRuntime, overlayStatus } from "./overlay-runtime";
 import { loadCarnetOverlays } from "./overlay-load";
-import { carnetOverlayRuntime } from "./overlay-runtime";
 
 const NO_OTHER_NOTEBOOK = "Importe un autre carnet dans la bibliothèque pour le superposer.";
 const TOO_MANY = "Cinq carnets superposés maximum pour cette phase de test.";

@@ -5,9 +5,9 @@ import type { Extent } from "../../core/types";
 import { LEGACY_TERRITORY_PROFILE } from "../../data/builtin-territory";
 import { extentFor } from "../../territory/geometry";
 import { normalizeTerritoryProfile } from "../../territory/territory";
-import { normalizePoiAnchor, normalizePoiAnnotation, type PoiAnnotation } from "../poi-annotation-records";
-import { normalizeContributionOrigin, type ContributionOrigin } from "../provenance";
-import { isPlainRecord, ownMember, scalarText } from "../records";
+import { normalizePoiAnchor, normalizePoiAnnotation, type PoiAnnotation } from "../annotations/poi-annotation-records";
+import { normalizeContributionOrigin, type ContributionOrigin } from "../carnet/provenance";
+import { isPlainRecord, ownMember, scalarText } from "../untrusted-records";
 
 export const OVERLAY_NAME_MAX = 200;
 export const OVERLAY_NOTE_MAX = 2400;

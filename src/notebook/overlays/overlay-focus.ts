@@ -5,11 +5,11 @@ import { neighbours } from "../../core/hooks";
 import { renderNow } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import { normalizedPoiByUid } from "../../index/spatial-index";
-import { recordDepth } from "../../map/grid/markers-overlay";
+import { recordDepth } from "../../map/grid/markers/markers-overlay";
 import { closeMobileSidebarAfterAction } from "../../shell/sidebar";
 import { clampCenter } from "../../territory/geometry";
-import { ownMember } from "../records";
-import { overlayStatus } from "./overlay-status";
+import { ownMember } from "../untrusted-records";
+import { overlayStatus } from "./overlay-runtime";
 
 export const OVERLAY_FOCUS_NOTE = "Contribution d’un carnet superposé · lecture seule";
 export const OVERLAY_DEPTH_UNSUPPORTED = "La profondeur de cette contribution n’est pas prise en charge.";

@@ -1,7 +1,7 @@
 // The searchable list of overlay rows, fifty at a time.
 import { els } from "../../core/els";
 import { esc, escAttr } from "../../core/helpers";
-import { contributionOriginLabel } from "../provenance";
+import { contributionOriginLabel } from "../carnet/provenance";
 import type { CarnetOverlayRow } from "./overlay-extract";
 import { focusCarnetOverlayRow } from "./overlay-focus";
 import { carnetOverlayRuntime, OVERLAY_PAGE_SIZE } from "./overlay-runtime";

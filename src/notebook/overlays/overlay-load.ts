@@ -6,15 +6,14 @@ import { esc } from "../../core/helpers";
 import { scheduleRender } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
-import { setReadoutContent } from "../../reading/sheet";
+import { setReadoutContent } from "../../reading/sheet/sheet";
 import { largestExtent } from "../../territory/geometry";
-import { ownMember } from "../records";
+import { ownMember } from "../untrusted-records";
 import { snapshotErrorMessage } from "../snapshot/snapshot-runtime";
 import { loadTerritorySnapshotFromDb } from "../store/snapshot-store";
 import { extractCarnetOverlay, type CarnetOverlayExtract, type CarnetOverlayRow } from "./overlay-extract";
 import { renderCarnetOverlayList } from "./overlay-list";
-import { overlayStatus } from "./overlay-status";
-import { carnetOverlayRuntime, OVERLAY_PAGE_SIZE } from "./overlay-runtime";
+import { carnetOverlayRuntime, OVERLAY_PAGE_SIZE, overlayStatus } from "./overlay-runtime";
 
 export const OVERLAY_MESSAGES = Object.freeze({
   reading: "Lecture des carnets sélectionnés…",

@@ -1,5 +1,6 @@
 // What the overlays hold in memory: the rows shown, the selection and the
 // generation that lets only the newest load of the current territory land.
+import { els } from "../../core/els";
 import { carnetOverlayRuntime as publishedOverlay } from "../../core/hooks";
 import type { TerritoryRegistryEntry } from "../store/territory-registry";
 import type { CarnetOverlayRow } from "./overlay-extract";
@@ -31,3 +32,8 @@ export const carnetOverlayRuntime: CarnetOverlayRuntime = {
   limit: OVERLAY_PAGE_SIZE,
   entries: [],
 };
+
+/** The status line of the overlay block: every overlay message lands here. */
+export function overlayStatus(text: string): void {
+  if (els.overlayStatus) els.overlayStatus.textContent = text;
+}

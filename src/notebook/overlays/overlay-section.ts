@@ -2,9 +2,9 @@
 // it says and where it comes from, with nothing to edit.
 import { esc, escAttr } from "../../core/helpers";
 import type { FeatureInfo } from "../../core/types";
-import { normalizePoiAnnotation, type PoiAnnotation } from "../poi-annotation-records";
-import { contributionOriginLabel } from "../provenance";
-import { isPlainRecord, ownMember, scalarText } from "../records";
+import { normalizePoiAnnotation, type PoiAnnotation } from "../annotations/poi-annotation-records";
+import { contributionOriginLabel } from "../carnet/provenance";
+import { isPlainRecord, ownMember, scalarText } from "../untrusted-records";
 
 export const OVERLAY_SECTION_HEADING = "⊕ Carnet superposé · lecture seule";
 export const OVERLAY_SECTION_CLOSING = "Cette contribution reste dans son carnet source. Les superpositions ne sont pas ajoutées à tes exports .orvane.";

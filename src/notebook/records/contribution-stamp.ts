@@ -1,8 +1,8 @@
 // The provenance stamp of every save of a contribution: who made it, who
 // saved it last and the notebook it was made in.
 import { CONFIG } from "../../core/config";
-import { normalizeContributionOrigin, normalizeUserIdentity, type ContributionOrigin } from "../provenance";
-import { cutText, isPlainRecord, ownMember, type PlainRecord } from "../records";
+import { normalizeContributionOrigin, normalizeUserIdentity, type ContributionOrigin } from "../carnet/provenance";
+import { cutText, isPlainRecord, ownMember, type PlainRecord } from "../untrusted-records";
 import { activeUserProfile } from "./user-profile";
 
 const SOURCE_ID_MAX = 120;

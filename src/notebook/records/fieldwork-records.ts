@@ -5,7 +5,7 @@ import { CONFIG } from "../../core/config";
 import { platform } from "../../core/platform";
 import type { SourceRecord } from "../../core/types";
 import { FIELD_OBSERVATION_GLYPHS, localMarkerDefinition } from "../../data/marker-tables";
-import { isPlainRecord, numericValue, ownMember, scalarText, type PlainRecord } from "../records";
+import { isPlainRecord, numericValue, ownMember, scalarText, type PlainRecord } from "../untrusted-records";
 
 export type FieldworkListName = "observations" | "loreItems" | "personalMarkers" | "undergroundHypotheses" | "landscapeChanges";
 

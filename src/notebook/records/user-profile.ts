@@ -2,8 +2,8 @@
 // application: stamped on every contribution, kept under one global key.
 import { neighbours } from "../../core/hooks";
 import { platform, storageGet } from "../../core/platform";
-import { normalizeUserIdentity, type UserIdentity } from "../provenance";
-import { isPlainRecord } from "../records";
+import { normalizeUserIdentity, type UserIdentity } from "../carnet/provenance";
+import { isPlainRecord } from "../untrusted-records";
 
 export const USER_PROFILE_KEY = "orvane-user-profile-v1";
 

@@ -1,6 +1,6 @@
 // The parts of each server answer the client relies on, checked before use:
 // a server is outside input like any file.
-import { isPlainRecord, ownMember } from "../records";
+import { isPlainRecord, ownMember } from "../untrusted-records";
 import { SHARING_MESSAGES } from "./runtime";
 
 export interface ServerProfile {

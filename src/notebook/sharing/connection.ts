@@ -4,16 +4,15 @@
 import { els } from "../../core/els";
 import { platform } from "../../core/platform";
 import { parseSharingServerAddress } from "./address";
-import { whileSharingBusy } from "./busy";
+import { SHARING_MESSAGES, SHARING_SERVER_KEY, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts, whileSharingBusy } from "./runtime";
 import { clearSharingAccessCode, setSharingAccessCode, sharingAccessCode } from "./credential";
 import { clearSharedNotebookList, refreshSharedNotebooks } from "./notebook-list";
 import { cacheAnsweredProfile, forgetUserProfile } from "./profile";
-import { clearRefusedSharingJobs } from "./refused";
+import { clearRefusedSharingJobs } from "./transfer/refused";
 import { sharingJson, sharingRequest } from "./request";
-import { cancelSharingRetry } from "./retry";
-import { SHARING_MESSAGES, SHARING_SERVER_KEY, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
+import { cancelSharingRetry } from "./transfer/retry";
 import { accessCodeScope, portalScope } from "./scope";
-import { resumeSharing } from "./upload";
+import { resumeSharing } from "./transfer/upload";
 
 /** The path at which the sharing server serves this page with its web session. */
 export const SHARING_PORTAL_PATH = "/orvane";

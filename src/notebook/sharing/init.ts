@@ -4,12 +4,11 @@ import { platform, storageGet } from "../../core/platform";
 import { serviceSettings } from "../../core/settings";
 import { connectPortalSharing, connectSharing, disconnectSharing, SHARING_PORTAL_PATH } from "./connection";
 import { bindReportedClick } from "../reported-click";
-import { sendFirstAsDistinctCopy } from "./distinct-copy";
-import { enqueueSharedCarnet } from "./enqueue";
-import { recordSharingFault, SHARING_FAULT_LABEL } from "./fault";
+import { sendFirstAsDistinctCopy } from "./transfer/distinct-copy";
+import { enqueueSharedCarnet } from "./transfer/enqueue";
+import { recordSharingFault, SHARING_FAULT_LABEL, SHARING_MESSAGES, SHARING_SERVER_KEY, sharingStatus } from "./runtime";
 import { initUserProfile, saveUserProfileName } from "./profile";
-import { SHARING_MESSAGES, SHARING_SERVER_KEY, sharingStatus } from "./runtime";
-import { resumeSharing } from "./upload";
+import { resumeSharing } from "./transfer/upload";
 
 let started = false;
 

@@ -2,10 +2,9 @@
 // from the server: they are written as text, never as markup.
 import { els } from "../../core/els";
 import { notebooksFromAnswer } from "./answers";
-import { downloadSharedCarnet } from "./download";
-import { recordSharingFault } from "./fault";
+import { downloadSharedCarnet } from "./transfer/download";
+import { recordSharingFault, sharingTexts } from "./runtime";
 import { sharingJson, sharingRequest } from "./request";
-import { sharingTexts } from "./runtime";
 
 export function clearSharedNotebookList(): void {
   els.sharingList?.replaceChildren();

@@ -3,10 +3,9 @@ import { els } from "../../core/els";
 import { platform } from "../../core/platform";
 import { activeUserProfile, cacheUserProfile, loadActiveUserProfile, setActiveUserProfile, USER_PROFILE_KEY } from "../records/user-profile";
 import { profileFromAnswer } from "./answers";
-import { whileSharingBusy } from "./busy";
+import { isSharingConnected, SHARING_MESSAGES, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts, whileSharingBusy } from "./runtime";
 import { refreshSharedNotebooks } from "./notebook-list";
 import { jsonRequest, sharingJson, sharingRequest } from "./request";
-import { isSharingConnected, SHARING_MESSAGES, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts } from "./runtime";
 
 export function updateUserProfileUI(): void {
   const field = els.userProfileName as HTMLInputElement | null;

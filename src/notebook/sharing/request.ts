@@ -4,7 +4,7 @@
 // for the body's next bytes.
 import { SERVICE_TIMEOUTS } from "../../core/settings";
 import { BodyTooLargeError, RequestTimeoutError, timedRequest } from "../../sources/shared/fetch";
-import { isPlainRecord } from "../records";
+import { isPlainRecord } from "../untrusted-records";
 import { isTrustedSharingOrigin } from "./address";
 import { sharingAccessCode, withoutAccessCode } from "./credential";
 import { SHARING_MESSAGES, sharingRuntime, sharingTexts } from "./runtime";

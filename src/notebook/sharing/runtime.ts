@@ -2,7 +2,8 @@
 // The access code is not here: it lives in ./credential, so this record can be
 // shown by the diagnostics as it is.
 import { els } from "../../core/els";
-import type { TimerHandle } from "../../core/platform";
+import { neighbours } from "../../core/hooks";
+import { platform, type TimerHandle } from "../../core/platform";
 import { failureMessage } from "../../sources/shared/card-text";
 
 /** A job the server refused for good, that the user may take out of the queue. */
@@ -119,4 +120,37 @@ export function failureClause(message: string): string {
 /** The message of any failure, for the status line. */
 export function sharingErrorMessage(failure: unknown): string {
   return failureMessage(failure, "erreur inconnue");
+}
+
+/** The error log's label of the sharing client's faults. */
+export const SHARING_FAULT_LABEL = "Partage";
+
+/** Sharing actions report their own failures to the user; anything left is a fault for the error log. */
+export function recordSharingFault(failure: unknown): void {
+  neighbours.debugRecordError(SHARING_FAULT_LABEL, failure);
+}
+
+/**
+ * One operation of a window at a time: connection, profile update, queueing,
+ * upload pass or download. The flag is cleared whatever the outcome.
+ */
+export async function whileSharingBusy<T>(action: () => Promise<T>): Promise<T> {
+  sharingRuntime.busy = true;
+  try {
+    return await action();
+  } finally {
+    sharingRuntime.busy = false;
+  }
+}
+
+/**
+ * Runs `action` while holding the lock every window of the origin takes around
+ * the queue and the transfers, so two windows never send the same job nor grow
+ * the queue past its cap. Waited for without limit: each request inside is
+ * bounded instead. Fails at once where the platform has no locks.
+ */
+export async function sharingLock<T>(action: () => Promise<T>): Promise<T> {
+  const locks = platform.locks;
+  if (!locks) throw new Error(SHARING_MESSAGES.noLock);
+  return locks.request(SHARING_LOCK_NAME, { mode: "exclusive" }, () => action());
 }

@@ -1,8 +1,8 @@
 // Digests and fresh ids of the sharing client. The scope names a server and
 // an access code (or a portal profile) by a digest, so the stored keys never
 // hold the code itself.
-import { sha256Hex } from "../carnet-digest";
-import { carnetHex, carnetUtf8Bytes } from "../carnet-json";
+import { sha256Hex } from "../carnet/carnet-digest";
+import { carnetHex, carnetUtf8Bytes } from "../carnet/carnet-json";
 
 /** Lowercase hexadecimal SHA-256 of some bytes. */
 export function sharingHash(bytes: Uint8Array): Promise<string> {

@@ -2,7 +2,7 @@
 // Called once by the entry point, after every module has loaded.
 import { provideNeighbours } from "../../core/hooks";
 import { listTerritoriesFromDb, loadSnapshotFromDb, loadTerritorySnapshotFromDb, rejectStartupSnapshot, saveSnapshotToDb } from "../store/snapshot-store";
-import { carnetJsonClone } from "../carnet-json";
+import { carnetJsonClone } from "../carnet/carnet-json";
 import { applyOrvaneSnapshot } from "./snapshot-apply";
 import { buildOrvaneSnapshot } from "./snapshot-build";
 import { snapshotRuntime } from "./snapshot-runtime";

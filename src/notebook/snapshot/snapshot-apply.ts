@@ -19,9 +19,9 @@ import { clampCenter } from "../../territory/geometry";
 import { activateTerritoryProfile } from "../../territory/identity";
 import { beginTerritoryDataRevision } from "../../territory/revision";
 import { setHouseWasSaved, territoryStorageKey, territoryUsesEmbeddedData } from "../../territory/territory";
-import { CARNET_PROFILE_KEY, normalizeCarnetProfile, updateCarnetProfileUI } from "../carnet-profile";
-import { normalizePoiAnnotations } from "../poi-annotation-records";
-import { hasOwnMember, isPlainRecord, numericValue, ownMember, scalarText } from "../records";
+import { CARNET_PROFILE_KEY, normalizeCarnetProfile, updateCarnetProfileUI } from "../carnet/carnet-profile";
+import { normalizePoiAnnotations } from "../annotations/poi-annotation-records";
+import { hasOwnMember, isPlainRecord, numericValue, ownMember, scalarText } from "../untrusted-records";
 import { persistPoiAnnotations } from "../annotations/annotation-store";
 import { refreshFieldworkViews } from "../fieldwork/install";
 import {

@@ -6,8 +6,8 @@ import { APP_VERSION } from "../../core/flags";
 import { platform } from "../../core/platform";
 import { state } from "../../core/state";
 import { SNAPSHOT_FORMAT, territorySnapshot } from "../../territory/territory";
-import { SNAPSHOT_DATA_KEYS } from "../carnet-snapshot";
-import type { PlainRecord } from "../records";
+import { SNAPSHOT_DATA_KEYS } from "../carnet/carnet-snapshot";
+import type { PlainRecord } from "../untrusted-records";
 import { SNAPSHOT_LAYER_KEYS, SNAPSHOT_SCHEMA_VERSION, snapshotRuntime } from "./snapshot-runtime";
 
 /** What the build writes for a data key whose live value is missing. */

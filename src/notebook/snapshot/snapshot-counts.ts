@@ -2,7 +2,7 @@
 // export card. Reads list lengths only (plus one pass over the biodiversity
 // cells), since the render pass counts the live state on every frame.
 import { biodiversityUniqueSpecies } from "../../sources/biodiversity/cell-readings";
-import { isPlainRecord, ownMember } from "../records";
+import { isPlainRecord, ownMember } from "../untrusted-records";
 import { buildOrvaneSnapshot } from "./snapshot-build";
 
 export interface SnapshotCounts {

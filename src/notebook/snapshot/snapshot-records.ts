@@ -9,7 +9,7 @@ import { normalizeCavityRecord } from "../../sources/cavities/normalize";
 import { cachedElevationGrid } from "../../sources/elevation/elevation";
 import { normalizeHeritageItem } from "../../sources/heritage/items";
 import { normalizeStoredOsmFeatures } from "../../sources/osm/parse";
-import { emptyTextMap, isPlainRecord, numericValue, ownMember, setOwnMember, type PlainRecord } from "../records";
+import { emptyTextMap, isPlainRecord, numericValue, ownMember, setOwnMember, type PlainRecord } from "../untrusted-records";
 
 /** The coverage lists never hold more windows than the OpenStreetMap connector keeps. */
 export const SNAPSHOT_COVERAGE_MAX = 24;

@@ -4,7 +4,7 @@ import { CONFIG } from "../../core/config";
 import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
 import { state } from "../../core/state";
-import { normalizeCarnetProfile } from "../carnet-profile";
+import { normalizeCarnetProfile } from "../carnet/carnet-profile";
 import { snapshotCounts, type SnapshotCounts } from "./snapshot-counts";
 import { snapshotRuntime } from "./snapshot-runtime";
 

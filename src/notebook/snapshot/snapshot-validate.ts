@@ -1,6 +1,6 @@
 // The format check of a snapshot: everything else is made safe by the apply.
 import { SNAPSHOT_FORMAT } from "../../territory/territory";
-import { isPlainRecord, numericValue, ownMember } from "../records";
+import { isPlainRecord, numericValue, ownMember } from "../untrusted-records";
 import { SNAPSHOT_SCHEMA_VERSION, recordSnapshotError, snapshotRuntime } from "./snapshot-runtime";
 
 export const SNAPSHOT_FORMAT_MESSAGE = "Format d’instantané non reconnu";

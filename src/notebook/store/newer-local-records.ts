@@ -3,7 +3,7 @@
 // copy must not put an older list over a newer one that never reached it.
 import { storageGet } from "../../core/platform";
 import { LEGACY_TERRITORY_PROFILE, TERRITORY_STORAGE_BASES, normalizeTerritoryProfile, territoryStorageKey } from "../../territory/territory";
-import { isPlainRecord, ownMember, scalarText, type PlainRecord } from "../records";
+import { isPlainRecord, ownMember, scalarText, type PlainRecord } from "../untrusted-records";
 
 /** The snapshot data keys kept per territory in the key-value store, with their base keys. */
 const LOCAL_RECORD_STORES = [

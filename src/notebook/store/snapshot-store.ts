@@ -3,8 +3,8 @@
 // move of the older single snapshot, and deletion.
 import { platform } from "../../core/platform";
 import { LEGACY_TERRITORY_PROFILE, normalizeTerritoryProfile } from "../../territory/territory";
-import { carnetJsonClone } from "../carnet-json";
-import { ownMember } from "../records";
+import { carnetJsonClone } from "../carnet/carnet-json";
+import { ownMember } from "../untrusted-records";
 import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { validateOrvaneSnapshot } from "../snapshot/snapshot-validate";
 import { withNewerLocalRecords } from "./newer-local-records";

@@ -4,7 +4,7 @@
 import { platform } from "../../core/platform";
 import type { TerritoryProfile } from "../../core/types";
 import { LEGACY_TERRITORY_PROFILE, normalizeTerritoryProfile } from "../../territory/territory";
-import { isPlainRecord, ownMember, scalarText } from "../records";
+import { isPlainRecord, ownMember, scalarText } from "../untrusted-records";
 
 export const TERRITORY_REGISTRY_KEY = "territory-registry-v1";
 export const TERRITORY_SNAPSHOT_PREFIX = "territory:";

@@ -2,7 +2,7 @@
 import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
 import { CONFIG } from "../../core/config";
-import { saveCarnetProfile } from "../carnet-profile";
+import { saveCarnetProfile } from "../carnet/carnet-profile";
 import { bindReportedClick } from "../reported-click";
 import { initCarnetOverlays } from "../overlays/overlay-choices";
 import { initCarnetSharing } from "../sharing/init";

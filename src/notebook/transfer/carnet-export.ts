@@ -3,9 +3,9 @@
 import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
 import { debugFormatBytes } from "../../diagnostics/format";
-import { buildOrvaneCarnet, ORVANE_CARNET_IMPORT_LIMIT_BYTES, ORVANE_CARNET_MEDIA_TYPE, ORVANE_CARNET_RECOMMENDED_BYTES } from "../carnet-document";
-import { carnetUtf8Bytes } from "../carnet-json";
-import { carnetRecordError, carnetRuntime } from "../carnet-runtime";
+import { buildOrvaneCarnet, ORVANE_CARNET_IMPORT_LIMIT_BYTES, ORVANE_CARNET_MEDIA_TYPE, ORVANE_CARNET_RECOMMENDED_BYTES } from "../carnet/carnet-document";
+import { carnetUtf8Bytes } from "../carnet/carnet-json";
+import { carnetRecordError, carnetRuntime } from "../carnet/carnet-runtime";
 import { downloadBlob } from "../snapshot/download";
 import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { carnetReviewHtml } from "./carnet-review";

@@ -6,7 +6,7 @@ import { isNativeAndroidApp } from "../../core/flags";
 import { platform } from "../../core/platform";
 import { CONFIG } from "../../core/config";
 import { territorySafeId } from "../../territory/territory";
-import { ORVANE_CARNET_EXTENSION } from "../carnet-document";
+import { ORVANE_CARNET_EXTENSION } from "../carnet/carnet-document";
 
 export interface PickedFile {
   name: string;

@@ -3,13 +3,13 @@
 // related active notebook. Nothing reaches the library before the user chose.
 import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
-import { carnetJsonClone } from "../carnet-json";
-import { carnetMergeFingerprint, carnetMergePlan, carnetTerritoriesRelated, mergeImportedCarnet, type CarnetMergePlan } from "../carnet-merge";
-import { readCarnetMergeChoices, renderCarnetMergeChoices } from "../carnet-merge-choices";
-import { carnetRecordError, carnetRuntime } from "../carnet-runtime";
-import { orvaneCarnetToSnapshot } from "../carnet-snapshot";
-import { addImportedOrigins } from "../provenance";
-import { ownMember, type PlainRecord } from "../records";
+import { carnetJsonClone } from "../carnet/carnet-json";
+import { carnetMergeFingerprint, carnetMergePlan, carnetTerritoriesRelated, mergeImportedCarnet, type CarnetMergePlan } from "../carnet/carnet-merge";
+import { readCarnetMergeChoices, renderCarnetMergeChoices } from "../carnet/carnet-merge-choices";
+import { carnetRecordError, carnetRuntime } from "../carnet/carnet-runtime";
+import { orvaneCarnetToSnapshot } from "../carnet/carnet-snapshot";
+import { addImportedOrigins } from "../carnet/provenance";
+import { ownMember, type PlainRecord } from "../untrusted-records";
 import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { listTerritoriesFromDb, saveSnapshotToDb } from "../store/snapshot-store";
 import { carnetReviewHtml } from "./carnet-review";

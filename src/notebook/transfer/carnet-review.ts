@@ -2,10 +2,10 @@
 // terms and definitions. Every label and value is escaped.
 import { CONFIG } from "../../core/config";
 import { esc } from "../../core/helpers";
-import { CARNET_MERGE_COLLECTIONS } from "../carnet-merge";
-import { normalizeCarnetProfile } from "../carnet-profile";
-import { contributionOriginLabel, normalizeContributionOrigin } from "../provenance";
-import { isPlainRecord, ownMember } from "../records";
+import { CARNET_MERGE_COLLECTIONS } from "../carnet/carnet-merge";
+import { normalizeCarnetProfile } from "../carnet/carnet-profile";
+import { contributionOriginLabel, normalizeContributionOrigin } from "../carnet/provenance";
+import { isPlainRecord, ownMember } from "../untrusted-records";
 import { snapshotCounts } from "../snapshot/snapshot-counts";
 import { state } from "../../core/state";
 

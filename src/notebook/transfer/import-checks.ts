@@ -1,8 +1,8 @@
 // The checks every received file passes before anything is shown: its size
 // (declared, then measured on the text), its JSON and its format.
-import { ORVANE_CARNET_EXTENSION, ORVANE_CARNET_FORMAT, ORVANE_CARNET_IMPORT_LIMIT_BYTES } from "../carnet-document";
-import { carnetUtf8Bytes } from "../carnet-json";
-import { isPlainRecord } from "../records";
+import { ORVANE_CARNET_EXTENSION, ORVANE_CARNET_FORMAT, ORVANE_CARNET_IMPORT_LIMIT_BYTES } from "../carnet/carnet-document";
+import { carnetUtf8Bytes } from "../carnet/carnet-json";
+import { isPlainRecord } from "../untrusted-records";
 import { SNAPSHOT_IMPORT_LIMIT_BYTES } from "../snapshot/snapshot-runtime";
 
 export const IMPORT_MESSAGES = Object.freeze({

@@ -5,7 +5,7 @@ import { bindSnapshotManager } from "./bind-transfer";
 import { exportTxt } from "./grid-text";
 import { refreshCarnetOverlayChoices } from "../overlays/overlay-choices";
 import { resetCarnetOverlays } from "../overlays/overlay-load";
-import { overlayStatus } from "../overlays/overlay-status";
+import { overlayStatus } from "../overlays/overlay-runtime";
 import { updateUserProfileUI } from "../sharing/profile";
 import { snapshotErrorMessage } from "../snapshot/snapshot-runtime";
 import type { TerritoryRegistryEntry } from "../store/territory-registry";

@@ -4,8 +4,8 @@
 import { platform } from "../../core/platform";
 import { LEGACY_TERRITORY_PROFILE } from "../../data/builtin-territory";
 import { normalizeTerritoryProfile, territorySafeId } from "../../territory/territory";
-import { carnetJsonClone } from "../carnet-json";
-import { ownMember, type PlainRecord } from "../records";
+import { carnetJsonClone } from "../carnet/carnet-json";
+import { ownMember, type PlainRecord } from "../untrusted-records";
 
 /** Characters of the source id kept in the copy's id, so the stamps still fit. */
 const COPY_ID_BASE_LENGTH = 24;

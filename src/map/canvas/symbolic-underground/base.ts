@@ -1,6 +1,6 @@
 // Pass 1: the rock, its guide grid and the fracture strokes.
 import type { MapGrid } from "../../../core/types";
-import type { UndergroundPalette } from "../depth-palette";
+import type { UndergroundPalette } from "../frame/depth-palette";
 import { cellCentre, gridSize, symbolicUndergroundHasClass, type UndergroundMetrics } from "./cells";
 import type { UndergroundSurface } from "./surface";
 

@@ -1,7 +1,7 @@
 // What the symbolic underground painter reads of a composed cell: its classes,
 // its confidence and the model it belongs to.
 import type { GridCell, MapGrid } from "../../../core/types";
-import type { CanvasMetrics } from "../canvas-runtime";
+import type { CanvasMetrics } from "../frame/canvas-runtime";
 
 export type UndergroundConfidence = "high" | "med" | "low" | "";
 

@@ -1,5 +1,5 @@
 // The symbolic painter of underground slices.
-export { drawSymbolicUndergroundMap, symbolicUndergroundPalette, type SymbolicUndergroundFinish } from "./paint";
+export { drawUndergroundSection, symbolicUndergroundPalette, type SymbolicUndergroundFinish } from "./paint";
 export { symbolicDrawUndergroundBase } from "./base";
 export { symbolicDrawUndergroundVolumes } from "./volumes";
 export { symbolicDrawUndergroundLinesAndEdges, symbolicDrawUndergroundNetwork, type UndergroundNetworkOptions } from "./network";

@@ -1,8 +1,8 @@
 // Puts the section painter into the symbolic painter's underground slot.
-import { depthPalette } from "../depth-palette";
-import { drawFrameInstrument, drawFramePois } from "../symbolic/frame-context";
+import { depthPalette } from "../frame/depth-palette";
+import { drawFrameInstrument, drawFramePois } from "../symbolic/frame/frame-context";
 import { provideSymbolicUndergroundPainter } from "../symbolic/underground";
-import { drawSymbolicUndergroundMap } from "./paint";
+import { drawUndergroundSection } from "./paint";
 
 let installed = false;
 
@@ -10,7 +10,7 @@ export function installSymbolicUndergroundPainter(): void {
   if (installed) return;
   installed = true;
   provideSymbolicUndergroundPainter((grid, frame) =>
-    drawSymbolicUndergroundMap(
+    drawUndergroundSection(
       grid,
       frame.m,
       frame.ctx,

@@ -1,6 +1,6 @@
 // Pass 3: conduit and gallery lines coloured by confidence, then solid walls.
 import type { GridCell, MapGrid } from "../../../core/types";
-import type { UndergroundPalette } from "../depth-palette";
+import type { UndergroundPalette } from "../frame/depth-palette";
 import {
   cellAt, cellCentre, FORWARD_NEIGHBOURS, gridSize, sameUndergroundFeature, symbolicUndergroundConfidence, symbolicUndergroundHasClass,
   type UndergroundMetrics,

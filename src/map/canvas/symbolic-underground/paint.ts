@@ -1,7 +1,7 @@
 // The symbolic section of an underground slice, read from the composed grid
 // alone: rock, volumes, lines and walls, water, then pillars, locators and ghosts.
 import type { MapGrid } from "../../../core/types";
-import { currentDepthMeters, depthPalette, type UndergroundPalette } from "../depth-palette";
+import { currentDepthMeters, depthPalette, type UndergroundPalette } from "../frame/depth-palette";
 import { symbolicDrawUndergroundBase } from "./base";
 import type { UndergroundMetrics } from "./cells";
 import { symbolicDrawUndergroundLinesAndEdges } from "./network";
@@ -22,7 +22,7 @@ export interface SymbolicUndergroundFinish<S> {
 }
 
 /** Paints the slice; returns the number of points of interest drawn by the final pass. */
-export function drawSymbolicUndergroundMap<S extends UndergroundSurface>(
+export function drawUndergroundSection<S extends UndergroundSurface>(
   grid: MapGrid,
   metrics: UndergroundMetrics,
   surface: S,

@@ -1,7 +1,7 @@
 // Pass 2: translucent volume fills, one rectangle per run of one confidence,
 // and a discreet outline around every volume.
 import type { MapGrid } from "../../../core/types";
-import type { UndergroundPalette } from "../depth-palette";
+import type { UndergroundPalette } from "../frame/depth-palette";
 import { cellAt, gridSize, symbolicUndergroundConfidence, symbolicUndergroundHasClass, type UndergroundConfidence, type UndergroundMetrics } from "./cells";
 import type { UndergroundSurface } from "./surface";
 

@@ -1,6 +1,6 @@
 // Passes 4 and 5: glowing water, then pillars, locators and the ghost dots.
 import type { MapGrid } from "../../../core/types";
-import type { UndergroundPalette } from "../depth-palette";
+import type { UndergroundPalette } from "../frame/depth-palette";
 import { cellAt, cellCentre, gridSize, symbolicUndergroundHasClass, type UndergroundMetrics } from "./cells";
 import type { UndergroundSurface } from "./surface";
 

@@ -2,7 +2,7 @@
 // tracing, the per-object hash and the rounded rectangle.
 import { CONFIG } from "../../../core/config";
 import type { Extent } from "../../../core/types";
-import type { CanvasLayout } from "../canvas-runtime";
+import type { CanvasLayout } from "../frame/canvas-runtime";
 import { lonLatOf } from "../../grid/points";
 
 export type SymbolicMetrics = Pick<CanvasLayout, "fontSize" | "padding" | "cellW" | "cellH" | "width" | "height">;

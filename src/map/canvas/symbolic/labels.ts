@@ -5,7 +5,7 @@ import type { SymbolicMetrics } from "./geometry";
 import { symbolicPoiHash, symbolicRoundRect } from "./geometry";
 import type { SymbolicLook } from "./look";
 import { symbolicPoiCode, symbolicPoiColor, symbolicPoiLabelAllowed, symbolicPoiLabelLimit, symbolicTruncateLabel } from "./poi-rules";
-import type { PoiHitRegion } from "./hit-regions";
+import type { PoiHitRegion } from "./frame/hit-regions";
 
 export interface LabelBox {
   x: number;

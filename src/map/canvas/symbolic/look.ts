@@ -1,5 +1,5 @@
 // The two looks of the symbolic painter and the drawing state every pass starts from.
-import { vadrellesMapStyle } from "../render-mode";
+import { vadrellesMapStyle } from "../frame/render-mode";
 
 /** "light": the illustrated Vadrelles palette (that edition, at the surface); "dark": the instrument palette. */
 export type SymbolicLook = "light" | "dark";

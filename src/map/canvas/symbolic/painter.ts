@@ -7,29 +7,29 @@ import { state } from "../../../core/state";
 import type { MapGrid } from "../../../core/types";
 import { queryNormalizedPois, queryOsmFeatures } from "../../../index/spatial-index";
 import { currentDepth, semanticZoom } from "../../../territory/geometry";
-import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } from "../canvas-surface";
-import { depthPalette, pageDepthBand } from "../depth-palette";
-import { beginCanvasPipeline, finalizeCanvasFrame } from "../canvas-pipeline";
-import { plainRendering, reportPaintedFrame, testRenderSwitch } from "../test-render";
-import { bufferClosingApplies } from "../frame-closing";
-import { stampFinishLayer } from "./finish-layer";
-import { canvasRuntime, type CanvasMetrics } from "../canvas-runtime";
-import { symbolicPoiHitFromClient } from "./hit-regions";
+import { activeMapSurface, canvasContext, canvasFontFamily, syncCanvasSize } from "../frame/canvas-surface";
+import { depthPalette, pageDepthBand } from "../frame/depth-palette";
+import { beginCanvasPipeline, finalizeCanvasFrame } from "../frame/canvas-pipeline";
+import { plainRendering, reportPaintedFrame, testRenderSwitch } from "../frame/test-render";
+import { bufferClosingApplies } from "../frame/frame-closing";
+import { stampFinishLayer } from "./frame/finish-layer";
+import { canvasRuntime, type CanvasMetrics } from "../frame/canvas-runtime";
+import { symbolicPoiHitFromClient } from "./frame/hit-regions";
 import { symbolicDrawCadastre } from "./buildings";
-import { symbolicDrawFallbackGridLines } from "./fallback-lines";
-import { symbolicDrawCartographicFinish } from "./finish";
-import { drawFrameInstrument, drawFramePois, type SymbolicFrame } from "./frame-context";
+import { symbolicDrawFallbackGridLines } from "./networks/fallback-lines";
+import { symbolicDrawCartographicFinish } from "./frame/finish";
+import { drawFrameInstrument, drawFramePois, type SymbolicFrame } from "./frame/frame-context";
 import { symbolicProjector } from "./geometry";
 import { symbolicDrawOsmPolygons } from "./land";
 import { resetDrawingState, symbolicLook } from "./look";
-import { symbolicDrawOsmNetworks } from "./networks";
-import { symbolicDrawPatterns } from "./patterns";
+import { symbolicDrawOsmNetworks } from "./networks/networks";
+import { symbolicDrawPatterns } from "./icons/patterns";
 import { symbolicDrawGridTerrain } from "./terrain";
-import { drawSymbolicUndergroundMap } from "./underground";
-import { drawDirect, drawThroughLayer, repaintLayer } from "./repaint-layers";
-import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "./frame-keep";
-import { symbolicKeepContext, symbolicViewKey, vectorLayerSwitches } from "./keep-context";
-import { symbolicPaintOptions } from "./paint-options";
+import { drawUndergroundSlice } from "./underground";
+import { drawDirect, drawThroughLayer, repaintLayer } from "./frame/repaint-layers";
+import { forgetSymbolicFrame, rememberSymbolicFrame, symbolicFrameUnchanged, type SymbolicFrameInputs } from "./frame/frame-keep";
+import { symbolicKeepContext, symbolicViewKey, vectorLayerSwitches } from "./frame/keep-context";
+import { symbolicPaintOptions } from "./frame/paint-options";
 import { symbolicVisiblePois, type VisiblePoi } from "./poi-rules";
 
 
@@ -137,7 +137,7 @@ export function drawSymbolicCanvasMap(grid: MapGrid | null = state.lastGrid, rea
   if (depth < 0) {
     symbolicPaintStats.networks = 0;
     symbolicPaintStats.buildings = "none";
-    count = drawSymbolicUndergroundMap(grid, frame);
+    count = drawUndergroundSlice(grid, frame);
   } else {
     count = paintSurface(grid, frame);
   }

@@ -1,10 +1,10 @@
 // The FeatureInfo of a point picked on the symbolic map, by its source type.
 import type { FeatureInfo, NormalizedPoi } from "../../../core/types";
 import { poiFeatureInfo } from "../../../index/poi";
-import { cavityInfo, cavityMarker } from "../../grid/cavity-marker";
-import { markerHelpers } from "../../grid/marker-helpers";
-import { rawOf, textOr, type Loose } from "../../grid/marker-common";
-import { heritageFeatureInfo } from "../../grid/markers-heritage";
+import { cavityInfo, cavityMarker } from "../../grid/markers/cavity-marker";
+import { markerHelpers } from "../../grid/markers/marker-helpers";
+import { rawOf, textOr, type Loose } from "../../grid/markers/marker-common";
+import { heritageFeatureInfo } from "../../grid/markers/markers-heritage";
 import { recordPoiFeatureInfo } from "../../grid/poi-record-info";
 
 function pick(record: Loose, fields: readonly string[]): Loose {

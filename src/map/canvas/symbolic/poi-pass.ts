@@ -1,14 +1,14 @@
 // The last pass of a symbolic frame: one icon per chosen point, the hit
 // regions, then the grid labels and the cartouches around the icons.
 import type { MapGrid, NormalizedPoi } from "../../../core/types";
-import { canvasRuntime } from "../canvas-runtime";
+import { canvasRuntime } from "../frame/canvas-runtime";
 import type { SymbolicMetrics, SymbolicProjector } from "./geometry";
-import type { IconSurface } from "./icons-dark";
-import { stampPoiIcon, symbolicDrawPoiIcon } from "./icons";
+import type { IconSurface } from "./icons/icons-dark";
+import { stampPoiIcon, symbolicDrawPoiIcon } from "./icons/icons";
 import { symbolicDrawNonPoiLabels, symbolicDrawPoiLabels, type LabelBox } from "./labels";
 import type { SymbolicLook } from "./look";
 import { symbolicPoiScale, symbolicVisiblePois, type VisiblePoi } from "./poi-rules";
-import type { PoiHitRegion } from "./hit-regions";
+import type { PoiHitRegion } from "./frame/hit-regions";
 
 /** An icon whose centre lies more than this outside the grid area is not drawn, px. */
 const ICON_EDGE_SLACK = 2;

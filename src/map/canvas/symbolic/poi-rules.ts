@@ -3,8 +3,8 @@
 import { state } from "../../../core/state";
 import type { NormalizedPoi } from "../../../core/types";
 import { currentDepth } from "../../../territory/geometry";
-import { markerHelpers } from "../../grid/marker-helpers";
-import { overlayPoiVisible, recordDepth } from "../../grid/markers-overlay";
+import { markerHelpers } from "../../grid/markers/marker-helpers";
+import { overlayPoiVisible, recordDepth } from "../../grid/markers/markers-overlay";
 import { symbolicPoiHash } from "./geometry";
 import type { ByLook, SymbolicLook } from "./look";
 

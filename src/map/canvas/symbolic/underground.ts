@@ -2,9 +2,9 @@
 // is painted as its rock ground with the frame and the points of interest, so
 // symbolic mode never falls back to glyphs.
 import type { MapGrid } from "../../../core/types";
-import { depthPalette } from "../depth-palette";
-import type { SymbolicFrame } from "./frame-context";
-import { drawFramePois, drawFrameInstrument } from "./frame-context";
+import { depthPalette } from "../frame/depth-palette";
+import type { SymbolicFrame } from "./frame/frame-context";
+import { drawFramePois, drawFrameInstrument } from "./frame/frame-context";
 
 /** Paints one underground slice and returns the number of icons drawn. */
 export type SymbolicUndergroundPainter = (grid: MapGrid, frame: SymbolicFrame) => number;
@@ -32,6 +32,7 @@ export function provideSymbolicUndergroundPainter(painter: SymbolicUndergroundPa
   };
 }
 
-export function drawSymbolicUndergroundMap(grid: MapGrid, frame: SymbolicFrame): number {
+/** Paints one slice with whichever section painter is installed. */
+export function drawUndergroundSlice(grid: MapGrid, frame: SymbolicFrame): number {
   return undergroundPainter(grid, frame);
 }

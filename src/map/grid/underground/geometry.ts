@@ -1,15 +1,12 @@
 // Metre offsets about a cavity: shapes, bounds and their place on the map.
-import { kmPerLon } from "../../../core/helpers";
+import { kmPerLon, METRES_PER_DEGREE } from "../../../core/helpers";
 import type { Extent, LatLon } from "../../../core/types";
 import { coordToGrid } from "../../../territory/geometry";
 import { emptyBounds, type HypothesisModel, type ModelPoint } from "./model";
 
-/** Metres in a degree of latitude, as the territory measures it. */
-export const METRES_PER_DEGREE_LAT = 111320;
-
 /** The position `x` metres east and `y` metres north of `origin`. */
 export function offsetToCoord(origin: LatLon, x: number, y: number): LatLon {
-  return { lat: origin.lat + y / METRES_PER_DEGREE_LAT, lon: origin.lon + x / (1000 * kmPerLon(origin.lat)) };
+  return { lat: origin.lat + y / METRES_PER_DEGREE, lon: origin.lon + x / (1000 * kmPerLon(origin.lat)) };
 }
 
 export function offsetToGrid(origin: LatLon, x: number, y: number, extent: Extent): { x: number; y: number } {

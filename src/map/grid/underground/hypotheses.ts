@@ -3,7 +3,7 @@ import { state } from "../../../core/state";
 import type { MapGrid } from "../../../core/types";
 import { isRecord } from "../../../index/poi";
 import { currentDepth } from "../../../territory/geometry";
-import { isLocalCavity } from "../cavity-marker";
+import { isLocalCavity } from "../markers/cavity-marker";
 import { currentModelContext, getHypothesisModel } from "./cache";
 import { drawPossibleConnections } from "./connections";
 import { drawHypothesisModel } from "./draw-model";

@@ -1,9 +1,9 @@
 // Which cavities may reach a view: a margin bounding the largest model, and a
 // stable order so that models are drawn the same way on every device.
-import { clamp, kmPerLon } from "../../../core/helpers";
+import { clamp, kmPerLon, METRES_PER_DEGREE } from "../../../core/helpers";
 import type { Extent, LatLon, NormalizedPoi } from "../../../core/types";
 import { queryNormalizedPois } from "../../../index/spatial-index";
-import { METRES_PER_DEGREE_LAT, offsetToCoord } from "./geometry";
+import { offsetToCoord } from "./geometry";
 import type { HypothesisModel } from "./model";
 import { scenarioFactor, type CavityLike } from "./profile";
 
@@ -23,7 +23,7 @@ export function hypothesisOriginSearchPaddingMeters(scenario: string): number {
 const MIN_KM_PER_LON = 0.08;
 
 export function expandExtentMeters(extent: Extent, metres: number): Extent {
-  const dLat = metres / METRES_PER_DEGREE_LAT;
+  const dLat = metres / METRES_PER_DEGREE;
   const midLat = (extent.south + extent.north) / 2;
   const dLon = metres / (1000 * Math.max(MIN_KM_PER_LON, kmPerLon(midLat)));
   return { west: extent.west - dLon, east: extent.east + dLon, south: extent.south - dLat, north: extent.north + dLat };

@@ -1,0 +1,50 @@
+// Marker helpers that belong to connectors (the painting never imports one):
+// each connector hands its own in at start-up; until then these defaults hold.
+import { patchTable } from "../../../core/patch-table";
+import { state } from "../../../core/state";
+import type { FeatureInfo, NormalizedPoi } from "../../../core/types";
+import type { MarkerDefinition } from "../../../data/marker-tables";
+import { isRecord, poiFeatureInfo } from "../../../index/poi";
+
+export interface MarkerHelpers {
+  heritageMarkerDefinition(category: unknown): MarkerDefinition;
+  /** The species of a biodiversity record whose group is switched on. */
+  biodiversityVisibleSpecies(record: Record<string, unknown>): Record<string, unknown>[];
+  biodiversityFeatureInfo(poi: NormalizedPoi): FeatureInfo;
+}
+
+const HERITAGE_ROWS: Readonly<Record<string, MarkerDefinition>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, MarkerDefinition>, {
+    monument: { glyph: "MH", cls: "c-heritage-monument", label: "Monuments historiques" },
+    garden: { glyph: "JR", cls: "c-heritage-garden", label: "Jardins remarquables" },
+    house: { glyph: "MI", cls: "c-heritage-house", label: "Maisons des Illustres" },
+    museum: { glyph: "MF", cls: "c-heritage-museum", label: "Musées de France" },
+    wikipedia: { glyph: "WI", cls: "c-heritage-wikipedia", label: "curiosité documentée par Wikipédia" },
+  }),
+);
+const HERITAGE_FALLBACK: MarkerDefinition = Object.freeze({ glyph: "PA", cls: "c-heritage-monument", label: "lieu patrimonial" });
+
+function visibleSpecies(record: Record<string, unknown>): Record<string, unknown>[] {
+  const species = Array.isArray(record.species) ? record.species.filter(isRecord) : [];
+  const enabled = state.biodiversityEnabled as unknown as Record<string, boolean>;
+  return species.filter((s) => typeof s.group === "string" && enabled[s.group] === true);
+}
+
+function defaultHelpers(): MarkerHelpers {
+  return {
+    heritageMarkerDefinition: (category) => (typeof category === "string" && HERITAGE_ROWS[category]) || HERITAGE_FALLBACK,
+    biodiversityVisibleSpecies: visibleSpecies,
+    biodiversityFeatureInfo: (poi) => {
+      const record = isRecord(poi.raw) ? poi.raw : {};
+      const species = visibleSpecies(record);
+      return poiFeatureInfo(poi, { biodiversity: true, biodiversityGroup: record.displayGroup ?? "", speciesCount: species.length, species });
+    },
+  };
+}
+
+/** Read at call time: a connector may provide its helper after the drawers are installed. */
+export const markerHelpers: MarkerHelpers = defaultHelpers();
+
+export function provideMarkerHelpers(patch: Partial<MarkerHelpers>): () => void {
+  return patchTable(markerHelpers, patch);
+}
