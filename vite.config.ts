@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import { viteSingleFile } from "vite-plugin-singlefile";
-import { serviceSettingsFromEnv } from "./scripts/service-env";
+import { serviceSettingsFromEnv } from "./scripts/service-env.ts";
 
 // One self-contained HTML file: every script and style is inlined so the page
 // opens from disk and the standalone copy can re-emit itself.
