@@ -188,10 +188,21 @@ describe("the grid as text", () => {
     const lines = gridTextContent(grid, view).split("\n");
     expect(lines).toHaveLength(8);
     expect(lines[0]).toMatch(/^ORVANE TESSIL ASCII v\S+ · moteur Canvas et index spatial$/);
-    expect(lines.slice(1, 3)).toEqual(["Échelle : site (1.5 × 0.75 km)", "Centre : 45.1, 0.25"]);
+    expect(lines.slice(1, 3)).toEqual(["Échelle : site (1,50 × 0,75 km)", "Centre : 45.1, 0.25"]);
     expect(lines[3]).toMatch(slice);
     expect(lines.slice(4)).toEqual(["Scénario : médian", GRID_TEXT_WARNING, "a≈", "# "]);
     expect(gridTextFilename(view)).toBe(file);
+  });
+
+  it.each([
+    { widthKm: 1.2291197494107757, heightKm: 0.781046761684703, line: "Échelle : site (1,23 × 0,78 km)" },
+    { widthKm: 12, heightKm: 0.005, line: "Échelle : site (12,00 × 0,01 km)" },
+    { widthKm: 0.994999, heightKm: 3.999, line: "Échelle : site (0,99 × 4,00 km)" },
+  ])("writes the window $widthKm × $heightKm km with two decimals and a comma", ({ widthKm, heightKm, line }) => {
+    const view = { zoom: { id: "site", label: "site", widthKm, heightKm }, center: { lat: 45.64840123, lon: 0.1 }, depth: 0, scenario: "médian" };
+    const lines = gridTextContent(grid, view).split("\n");
+    expect(lines[1]).toBe(line);
+    expect(lines[2]).toBe("Centre : 45.64840123, 0.1");
   });
 });
 

@@ -16,12 +16,17 @@ export interface GridTextView {
   scenario: string;
 }
 
+/** The window's size as the page writes figures: two decimals, decimal comma. */
+function kmText(km: number): string {
+  return km.toFixed(2).replace(".", ",");
+}
+
 /** Six header lines, then the rows of glyphs; no line feed after the last row. */
 export function gridTextContent(grid: Pick<MapGrid, "grid">, view: GridTextView): string {
   const slice = depthSliceMeta(view.depth);
   const header = [
     `ORVANE TESSIL ASCII v${APP_VERSION} · moteur Canvas et index spatial`,
-    `Échelle : ${view.zoom.label} (${String(view.zoom.widthKm)} × ${String(view.zoom.heightKm)} km)`,
+    `Échelle : ${view.zoom.label} (${kmText(view.zoom.widthKm)} × ${kmText(view.zoom.heightKm)} km)`,
     `Centre : ${String(view.center.lat)}, ${String(view.center.lon)}`,
     `Coupe : ${slice.label}${view.depth === 0 ? "" : ` (${slice.range})`}`,
     `Scénario : ${view.scenario}`,
