@@ -5,6 +5,7 @@ import { bootOrvane } from "./boot";
 import { els } from "../core/els";
 import { neighbours } from "../core/hooks";
 import { bindUiShell } from "../shell/shell";
+import { redrawWhenSymbolFontArrives } from "./symbol-font";
 
 export { accountApplicationAction, applicationControllerRuntime } from "./app-runtime";
 
@@ -82,6 +83,7 @@ export function handleDocumentNavigation(event: Event): void {
 export function startOrvaneApplication(): Promise<void> {
   bindApplicationController();
   if (!orvaneBootPromise) {
+    redrawWhenSymbolFontArrives();
     orvaneBootPromise = (async () => {
       await bootOrvane();
       if (typeof document !== "undefined" && document.body) document.body.dataset.booted = "true";

@@ -1,6 +1,9 @@
 // The size of one map cell in layout pixels, as the drawing surface measures
 // it. View geometry needs the grid's on-screen proportions but sits below the
 // painters, so the canvas layer registers its measurement here at load.
+/** The page's own font for the few symbols Debian's default fonts lack; font lists name it before their generic family. */
+export const SYMBOL_FONT_FAMILY = "Orvane Signes";
+
 export interface CellMeasure {
   cellW: number;
   cellH: number;

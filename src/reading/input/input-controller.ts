@@ -14,7 +14,7 @@ import {
   finishMapPointer, handleLostPointerCapture, handleMapPointerDown, handleMapPointerMove, type MapPointerEvent,
 } from "./gestures";
 import { gestureState, inputRuntime, recordInputGesture } from "./input-runtime";
-import { handleNavigationKeydown } from "./keys";
+import { handleNavigationKeydown, returnKeysToMap } from "./keys";
 import { eventMapPosition } from "./map-position";
 import { lastZoomIndex, mapButtonActions, setZoomIndex } from "./navigation";
 import { symbolicPoiHitFromClient } from "../selection/poi-hit";
@@ -107,5 +107,6 @@ export function bindInputController(): void {
   surface.addEventListener("lostpointercapture", asPointer(handleLostPointerCapture));
   viewport?.addEventListener("scroll", syncViewportInputOverlays, { passive: true });
   for (const [id, action] of Object.entries(mapButtonActions())) element(id)?.addEventListener("click", action);
+  viewport?.addEventListener("click", (e) => returnKeysToMap(e as MouseEvent, activeMapSurface()));
   if (typeof window !== "undefined") window.addEventListener("keydown", handleNavigationKeydown);
 }

@@ -57,3 +57,18 @@ export function handleNavigationKeydown(event: KeyboardEvent): void {
   event.preventDefault();
   action();
 }
+
+/** The row of buttons drawn over the map. */
+const MAP_ACTION_BUTTON = ".map-actions button";
+
+/**
+ * After a pointer press on one of the map's own buttons the keys go back to
+ * the map, since keys on a focused button are not map keys. A keyboard press
+ * (a click whose detail is 0) leaves the focus on the button it tabbed to.
+ */
+export function returnKeysToMap(event: Pick<MouseEvent, "detail" | "target">, surface: HTMLElement | null): void {
+  if (!surface || !(event.detail > 0)) return;
+  const target = event.target as Element | null;
+  if (!target || typeof target.closest !== "function" || !target.closest(MAP_ACTION_BUTTON)) return;
+  surface.focus({ preventScroll: true });
+}

@@ -1,5 +1,5 @@
 // The drawing surface: contexts, map font, measurement, density under the pixel budget, sizing.
-import { setCellMeasurer } from "../../../core/cell-measure";
+import { setCellMeasurer, SYMBOL_FONT_FAMILY } from "../../../core/cell-measure";
 import { CONFIG } from "../../../core/config";
 import { els } from "../../../core/els";
 import { CANVAS_RENDERER } from "../../../core/flags";
@@ -20,7 +20,7 @@ const DEFAULT_FONT_SIZE = 12;
 const DEFAULT_PADDING = 17;
 const FONT_CANDIDATES = ["ui-monospace", "SFMono-Regular", "Consolas", "Liberation Mono"];
 /** The font the test switch pins, so glyph coverage is the same on every run. */
-const PLAIN_FONT_FAMILY = "monospace";
+const PLAIN_FONT_FAMILY = `"${SYMBOL_FONT_FAMILY}", monospace`;
 
 /** A page element by id: the registry first, the document while the registry is not filled. */
 export function element(id: string): HTMLElement | null {
@@ -85,11 +85,11 @@ export function canvasFontFamily(): string {
   if (plainRendering()) return PLAIN_FONT_FAMILY;
   if (fontFamilyCache) return fontFamilyCache;
   const ctx = canvasMeasureContext();
-  let family = "monospace";
+  let family = `"${SYMBOL_FONT_FAMILY}", monospace`;
   if (ctx) {
     for (const name of FONT_CANDIDATES) {
       if (fontInstalled(ctx, name)) {
-        family = `${/\s/.test(name) ? `"${name}"` : name}, monospace`;
+        family = `"${SYMBOL_FONT_FAMILY}", ${/\s/.test(name) ? `"${name}"` : name}, monospace`;
         break;
       }
     }
