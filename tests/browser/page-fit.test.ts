@@ -1,0 +1,111 @@
+// The page fits its screens: at 360, 390 and 1280 px every visible button, tab
+// and chip shows its text whole on one line and the buttons of a row share one
+// height; the map frame stays put when a badge's text changes.
+import { expect, test, type Page } from "./support/base";
+
+interface Misfit {
+  what: string;
+  problem: string;
+}
+
+/** Buttons, tabs and chips drawn on screen that spill, wrap, or stand taller or shorter than their row. */
+async function misfits(page: Page): Promise<Misfit[]> {
+  return page.evaluate(() => {
+    const out: Misfit[] = [];
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth
+        && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    };
+    const name = (el: Element) => `${el.id || el.className || el.tagName} "${(el.textContent ?? "").trim().slice(0, 30)}"`;
+    const items = [...document.querySelectorAll("button, [role='tab'], .reading-chip")].filter(shown);
+    for (const el of items) {
+      const h = el as HTMLElement;
+      if (h.scrollWidth > h.clientWidth + 1) out.push({ what: name(el), problem: `texte ${h.scrollWidth} px dans ${h.clientWidth} px` });
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      // Boxes of one line overlap vertically; a box wholly below the others starts a new line.
+      const boxes = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0).sort((a, b) => a.top - b.top);
+      let lines = 0;
+      let bottom = -Infinity;
+      for (const r of boxes) {
+        if (r.top >= bottom - 2) lines += 1;
+        bottom = Math.max(bottom, r.bottom);
+      }
+      if (lines > 1) out.push({ what: name(el), problem: `${lines} lignes` });
+    }
+    // A row: the buttons of one flex or grid container that sit side by side.
+    const rows = new Map<Element, HTMLElement[]>();
+    for (const el of items) {
+      if (el.tagName !== "BUTTON" || !el.parentElement) continue;
+      const display = getComputedStyle(el.parentElement).display;
+      if (!/flex|grid/.test(display)) continue;
+      rows.set(el.parentElement, [...(rows.get(el.parentElement) ?? []), el as HTMLElement]);
+    }
+    for (const buttons of rows.values()) {
+      const byTop = new Map<number, HTMLElement[]>();
+      for (const b of buttons) {
+        const top = Math.round(b.getBoundingClientRect().top);
+        byTop.set(top, [...(byTop.get(top) ?? []), b]);
+      }
+      for (const row of byTop.values()) {
+        const heights = new Set(row.map((b) => Math.round(b.getBoundingClientRect().height)));
+        if (heights.size > 1) out.push({ what: row.map(name).join(" + "), problem: `hauteurs ${[...heights].join(", ")} px` });
+      }
+    }
+    return out;
+  });
+}
+
+async function openAt(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.goto("/?offline");
+  await page.waitForFunction(() => document.body.dataset.booted === "true");
+  await page.evaluate(() => document.fonts.ready);
+}
+
+for (const [width, height] of [[360, 740], [390, 844], [1280, 800]] as const) {
+  test(`at ${width} px every button, tab and chip shows its text whole on one line, in rows of one height`, async ({ page }) => {
+    await openAt(page, width, height);
+    expect(await misfits(page)).toEqual([]);
+    // The sheet toggle changes its text; the sidebar opens on the narrow screens.
+    await page.locator("#infoToggle").click();
+    await page.waitForTimeout(100);
+    expect(await misfits(page)).toEqual([]);
+    await page.locator("#sidebarToggle").click();
+    await page.waitForTimeout(400);
+    expect(await misfits(page)).toEqual([]);
+  });
+}
+
+for (const width of [360, 390]) {
+  test(`at ${width} px the toolbar buttons share the toolbar's width, each at least 44 px`, async ({ page }) => {
+    await openAt(page, width, 800);
+    const row = await page.locator(".toolbar-buttons").evaluate((strip) => {
+      const shown = [...strip.querySelectorAll("button")].filter((b) => b.checkVisibility()).map((b) => b.getBoundingClientRect());
+      const r = strip.getBoundingClientRect();
+      return { count: shown.length, left: shown[0].left - r.left, right: r.right - shown[shown.length - 1].right, narrowest: Math.min(...shown.map((b) => b.width)), lowest: Math.min(...shown.map((b) => b.height)) };
+    });
+    expect(row.count).toBe(5);
+    expect(Math.abs(row.left)).toBeLessThanOrEqual(1);
+    expect(Math.abs(row.right)).toBeLessThanOrEqual(1);
+    expect(row.narrowest).toBeGreaterThanOrEqual(44);
+    expect(row.lowest).toBeGreaterThanOrEqual(44);
+  });
+}
+
+for (const [width, height] of [[1280, 800], [1280, 860], [1100, 800]] as const) {
+  test(`at ${width} × ${height} the map frame does not move when the badges' texts change`, async ({ page }) => {
+    await openAt(page, width, height);
+    const frameTop = () => page.locator("#viewport").evaluate((v) => v.getBoundingClientRect().top);
+    const before = await frameTop();
+    for (const text of ["s", "surface vectorielle en chargement · couche interprétative · symbolique · encore", "ok"]) {
+      await page.evaluate((t) => {
+        document.getElementById("truthBadge")!.textContent = t;
+        document.getElementById("zoomLabel")!.textContent = t.length > 10 ? "territoire" : "détail";
+        document.getElementById("centerLabel")!.textContent = t.length > 10 ? "45.648401 / 0.156201" : "0 / 0";
+      }, text);
+      expect(await frameTop()).toBe(before);
+    }
+  });
+}
