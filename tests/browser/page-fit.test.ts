@@ -109,3 +109,123 @@ for (const [width, height] of [[1280, 800], [1280, 860], [1100, 800]] as const) 
     }
   });
 }
+
+interface ViewState {
+  zoom: number;
+  lat: number;
+  lon: number;
+  /** One cell of the drawn grid, in degrees. */
+  cellLat: number;
+  cellLon: number;
+}
+
+async function viewState(page: Page): Promise<ViewState> {
+  return page.evaluate(() => {
+    const s = (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { zoomIndex: number; center: { lat: number; lon: number }; lastGrid: { extent: { west: number; east: number; south: number; north: number }; grid: unknown[][] } } } }).__ORVANE_DIAGNOSTICS__.state;
+    const g = s.lastGrid;
+    return {
+      zoom: s.zoomIndex,
+      lat: s.center.lat,
+      lon: s.center.lon,
+      cellLat: (g.extent.north - g.extent.south) / (g.grid.length - 1),
+      cellLon: (g.extent.east - g.extent.west) / (g.grid[0].length - 1),
+    };
+  });
+}
+
+/** Waits until the view stops moving: the anchor correction runs once the new frame is laid out. */
+async function settled(page: Page): Promise<void> {
+  let last = "";
+  await expect.poll(async () => {
+    const v = await viewState(page);
+    const now = `${v.lat},${v.lon}`;
+    const settled = now === last;
+    last = now;
+    return settled;
+  }, { intervals: [150, 150, 150, 150, 250] }).toBe(true);
+}
+
+/** Presses a map button and waits until its zoom and the correction after it have been drawn. */
+async function pressZoom(page: Page, id: "mapZoomOut" | "mapZoomIn", zoom: number): Promise<void> {
+  await page.locator(`#${id}`).click();
+  await expect.poll(async () => (await viewState(page)).zoom).toBe(zoom);
+  await settled(page);
+}
+
+for (const [width, height] of [[1280, 800], [1280, 860], [390, 844]] as const) {
+  test(`at ${width} × ${height} zooming out then in returns to the centre it started from`, async ({ page }) => {
+    await openAt(page, width, height);
+    await page.waitForTimeout(300);
+    const start = await viewState(page);
+    expect(start.zoom).toBe(3);
+    for (let round = 0; round < 2; round++) {
+      await pressZoom(page, "mapZoomOut", 2);
+      await pressZoom(page, "mapZoomIn", 3);
+      const back = await viewState(page);
+      expect(Math.abs(back.lat - start.lat)).toBeLessThan(start.cellLat);
+      expect(Math.abs(back.lon - start.lon)).toBeLessThan(start.cellLon);
+    }
+    // In then out from the finest level's neighbour as well.
+    await pressZoom(page, "mapZoomIn", 4);
+    await pressZoom(page, "mapZoomIn", 5);
+    await pressZoom(page, "mapZoomOut", 4);
+    await pressZoom(page, "mapZoomOut", 3);
+    const end = await viewState(page);
+    expect(Math.abs(end.lat - start.lat)).toBeLessThan(start.cellLat);
+    expect(Math.abs(end.lon - start.lon)).toBeLessThan(start.cellLon);
+  });
+}
+
+test("after a pointer click on a map button the arrow keys pan the map; a keyboard press keeps the button's focus", async ({ page }) => {
+  await openAt(page, 1280, 800);
+  await pressZoom(page, "mapZoomOut", 2);
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe("mapCanvas");
+  const before = await viewState(page);
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(async () => (await viewState(page)).lon).toBeGreaterThan(before.lon);
+
+  // Tabbed to and pressed with the keyboard, the button keeps the focus.
+  await page.locator("#mapZoomIn").focus();
+  await page.keyboard.press("Enter");
+  await expect.poll(async () => (await viewState(page)).zoom).toBe(3);
+  await settled(page);
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe("mapZoomIn");
+  const still = await viewState(page);
+  await page.keyboard.press("ArrowRight");
+  await page.waitForTimeout(150);
+  expect((await viewState(page)).lon).toBe(still.lon);
+});
+
+test("where the grid is taller than its frame, a zoom keeps the ground under the frame's visible centre in place", async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true };
+  });
+  await openAt(page, 1280, 800);
+  await page.waitForTimeout(300);
+  /** The ground drawn under the centre of the frame's visible part, and whether the surface overflows the frame. */
+  const groundAtFrameCentre = () => page.evaluate(() => {
+    const sw = (window as unknown as { __ORVANE_TEST_RENDER__: { lastMetrics: { padding: number; cellW: number; cellH: number; width: number; height: number }; lastGrid: { extent: { west: number; east: number; south: number; north: number }; grid: unknown[][] } } }).__ORVANE_TEST_RENDER__;
+    const m = sw.lastMetrics;
+    const g = sw.lastGrid;
+    const v = document.getElementById("viewport")!.getBoundingClientRect();
+    const r = document.getElementById("mapCanvas")!.getBoundingClientRect();
+    const px = v.left + v.width / 2;
+    const py = v.top + v.height / 2;
+    const fx = (((px - r.left) * m.width) / r.width - m.padding) / m.cellW - 0.5;
+    const fy = (((py - r.top) * m.height) / r.height - m.padding) / m.cellH - 0.5;
+    const e = g.extent;
+    return {
+      taller: r.height > v.height + 1,
+      lat: e.north - (fy / (g.grid.length - 1)) * (e.north - e.south),
+      lon: e.west + (fx / (g.grid[0].length - 1)) * (e.east - e.west),
+      cellLat: (e.north - e.south) / (g.grid.length - 1),
+      cellLon: (e.east - e.west) / (g.grid[0].length - 1),
+    };
+  });
+  const before = await groundAtFrameCentre();
+  expect(before.taller).toBe(true);
+  await pressZoom(page, "mapZoomIn", 4);
+  const after = await groundAtFrameCentre();
+  expect(Math.abs(after.lat - before.lat)).toBeLessThan(after.cellLat);
+  expect(Math.abs(after.lon - before.lon)).toBeLessThan(after.cellLon);
+});
