@@ -10,7 +10,7 @@ vi.mock("../../src/reading/input/navigation", () => ({
 
 import { fillElementRegistry } from "../../src/core/els";
 import { state } from "../../src/core/state";
-import { handleNavigationKeydown, mapKeyAction } from "../../src/reading/input/keys";
+import { handleNavigationKeydown, mapKeyAction, returnKeysToMap } from "../../src/reading/input/keys";
 
 function target(html: string): Element {
   document.body.innerHTML = html;
@@ -71,5 +71,26 @@ describe("the window's key handler", () => {
     expect(state.layerHypothesis).toBe(false);
     expect((document.getElementById("layerHypothesis") as HTMLInputElement).checked).toBe(false);
     state.layerHypothesis = true;
+  });
+});
+
+describe("the focus after a press on a map button", () => {
+  it.each([
+    { name: "a pointer click on a map button hands the keys to the map", html: '<div class="map-actions"><button data-target>−</button></div>', detail: 1, focused: true },
+    { name: "a click on the glyph inside a map button as well", html: '<div class="map-actions"><button><span data-target>＋</span></button></div>', detail: 1, focused: true },
+    { name: "a keyboard press (detail 0) keeps the button's focus", html: '<div class="map-actions"><button data-target>−</button></div>', detail: 0, focused: false },
+    { name: "a click on a button elsewhere leaves the focus alone", html: '<div class="toolbar"><button data-target>Menu</button></div>', detail: 1, focused: false },
+    { name: "a click on the map actions' gap is not a button's", html: '<div class="map-actions" data-target><button>−</button></div>', detail: 1, focused: false },
+  ])("$name", ({ html, detail, focused }) => {
+    const t = target(html + '<canvas id="surface" tabindex="0"></canvas>');
+    const surface = document.getElementById("surface")!;
+    const focus = vi.spyOn(surface, "focus");
+    returnKeysToMap({ detail, target: t }, surface);
+    expect(focus).toHaveBeenCalledTimes(focused ? 1 : 0);
+  });
+
+  it("does nothing without a drawing surface", () => {
+    const t = target('<div class="map-actions"><button data-target>−</button></div>');
+    expect(() => returnKeysToMap({ detail: 1, target: t }, null)).not.toThrow();
   });
 });
