@@ -1,7 +1,10 @@
-// The page fits its screens: at 360, 390 and 1280 px every visible button, tab
-// and chip shows its text whole on one line and the buttons of a row share one
-// height; the map frame stays put when a badge's text changes.
+// The page fits its screens: from 360 to 1280 px every visible button, tab and
+// chip shows its text whole on one line and the buttons of a row share one
+// height; the map frame stays put when a badge's text changes, so zooming out
+// and in comes back to the same centre; a click on a map button leaves the keys
+// to the map.
 import { expect, test, type Page } from "./support/base";
+import { openInDefaultEdition } from "./support/edition";
 
 interface Misfit {
   what: string;
@@ -64,7 +67,7 @@ async function openAt(page: Page, width: number, height: number): Promise<void> 
   await page.evaluate(() => document.fonts.ready);
 }
 
-for (const [width, height] of [[360, 740], [390, 844], [1280, 800]] as const) {
+for (const [width, height] of [[360, 740], [390, 844], [768, 1000], [1280, 800]] as const) {
   test(`at ${width} px every button, tab and chip shows its text whole on one line, in rows of one height`, async ({ page }) => {
     await openAt(page, width, height);
     expect(await misfits(page)).toEqual([]);
@@ -77,6 +80,18 @@ for (const [width, height] of [[360, 740], [390, 844], [1280, 800]] as const) {
     expect(await misfits(page)).toEqual([]);
   });
 }
+
+test("the default edition's texts fit as well", async ({ page }) => {
+  await openInDefaultEdition(page);
+  for (const [width, height] of [[360, 740], [1280, 800]] as const) {
+    await openAt(page, width, height);
+    await expect(page.locator("body")).not.toHaveClass(/vadrelles-edition/);
+    expect(await misfits(page)).toEqual([]);
+    await page.locator("#infoToggle").click();
+    await page.waitForTimeout(100);
+    expect(await misfits(page)).toEqual([]);
+  }
+});
 
 for (const width of [360, 390]) {
   test(`at ${width} px the toolbar buttons share the toolbar's width, each at least 44 px`, async ({ page }) => {
