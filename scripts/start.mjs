@@ -13,7 +13,8 @@ function newestMtime(dir) {
 }
 
 const built = "dist/index.html";
-const stale = !existsSync(built) || statSync(built).mtimeMs < Math.max(newestMtime("src"), statSync("index.html").mtimeMs);
+// The symbol font and the glyph census are made by the build from scripts/glyphs.
+const stale = !existsSync(built) || statSync(built).mtimeMs < Math.max(newestMtime("src"), newestMtime("scripts/glyphs"), statSync("index.html").mtimeMs);
 if (stale) execSync("npx vite build", { stdio: "inherit" });
 await import("./serve.mjs").then(async ({ startStaticServer }) => {
   const port = Number(process.env.PORT || 4173);
