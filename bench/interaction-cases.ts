@@ -14,6 +14,7 @@ import { syncSelectionDom } from "../src/reading/selection/selection";
 import { asciiPaintOptions } from "../src/map/canvas/ascii/ascii-painter";
 import { asciiFrameKeepStats } from "../src/map/canvas/ascii/ascii-frame-keep";
 import { asciiRepaintStats } from "../src/map/canvas/ascii/ascii-incremental";
+import { motionFrameStats } from "../src/map/canvas/frame/motion-frame";
 import type { BenchCase } from "./cases";
 
 type Painter = "ascii" | "symbolic";
@@ -21,10 +22,10 @@ type Painter = "ascii" | "symbolic";
 /** Cells moved by each pan step: a drag of a few cells between two frames. */
 const PAN_CELLS = 3;
 
-function paintView(): void {
+function paintView(reason = "navigation"): void {
   const grid = composeMapGrid(extentFor(state.center), 0).grid;
   state.lastGrid = grid;
-  drawCanvasMap(grid, "navigation");
+  drawCanvasMap(grid, reason);
   canvasContext()?.getImageData(0, 0, 1, 1); // the raster is part of the cost
 }
 
@@ -42,10 +43,15 @@ function lookLabel(edition?: "vadrelles"): string {
   return edition ? " · édition Vadrelles" : "";
 }
 
-/** Each run pans by whole cells, east then back west, and paints the new view. */
-export function panCase(w: number, h: number, painter: Painter, load: () => void, edition?: "vadrelles"): BenchCase {
+/**
+ * Each run pans by whole cells, east then back west, composes the new view and
+ * shows it as a pan step does: the frame at rest moved. `reason` another
+ * reason than a pan step's paints the moved view instead.
+ */
+export function panCase(w: number, h: number, painter: Painter, load: () => void, edition?: "vadrelles", reason = "navigation"): BenchCase {
   let step = 0;
   let cellLon = 0;
+  let moved = 0;
   return {
     name: `déplacement de ${PAN_CELLS} cases ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${lookLabel(edition)}`,
     edition,
@@ -54,18 +60,22 @@ export function panCase(w: number, h: number, painter: Painter, load: () => void
       const e = extentFor(state.center);
       // The extent runs from the first column's centre to the last one's.
       cellLon = (e.east - e.west) / (w - 1);
-      paintView();
+      paintView("bench");
+      moved = motionFrameStats.moved;
     },
     run() {
       const sign = step++ % 2 === 0 ? 1 : -1;
       state.center = { lat: state.center.lat, lon: state.center.lon + sign * PAN_CELLS * cellLon };
-      paintView();
+      paintView(reason);
     },
     teardown() {
       state.zoomIndex = 1;
       state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
     },
-    note: () => "composition et peinture entières de la vue déplacée",
+    note: () => {
+      const n = motionFrameStats.moved - moved;
+      return n ? `composition de la vue déplacée, image au repos déplacée (${n} fois)` : "composition et peinture entières de la vue déplacée";
+    },
   };
 }
 
@@ -153,7 +163,7 @@ export function repeatedAsciiCase(w: number, h: number, load: () => void, keep: 
  * look changed (and moving the bitmap when the move is a whole number of pixels).
  */
 export function asciiRepaintPanCase(w: number, h: number, load: () => void, edition?: "vadrelles"): BenchCase {
-  const pan = panCase(w, h, "ascii", load, edition);
+  const pan = panCase(w, h, "ascii", load, edition, "bench-pan");
   const before = { repaints: 0, moves: 0 };
   return {
     ...pan,

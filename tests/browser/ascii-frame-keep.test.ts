@@ -5,7 +5,7 @@
 // that keeps frames shows what a page painting every pass shows.
 import { expect, test, type Page } from "./support/base";
 import { emptyLibrary } from "./support/fresh-library";
-import { atCanvas, BASIC_WALK, click, key, toggle, walkAlike, type Step } from "./support/frame-walk";
+import { atCanvas, BASIC_WALK, click, key, keys, movedFrames, toggle, walkAlike, wheelAt, type Step } from "./support/frame-walk";
 import type { BrowserContext } from "@playwright/test";
 
 type Switch = { lastGrid?: unknown; lastKept?: boolean; lastRepaint?: string; lastMetrics?: { cellW: number; cellH: number } };
@@ -83,6 +83,10 @@ const WALK: Step[] = [
   ["drag 3 cells east", dragCells(3, 0)],
   ["drag 2 cells north-west", dragCells(-2, -2)],
   ["drag 5 cells west", dragCells(-5, 0)],
+  // The view kept moving between presses, then rested.
+  ["pans east in a row", keys("ArrowRight", 3)],
+  ["wheel zoom in", wheelAt(0.3, 0.6, -120)],
+  ["wheel zoom out", wheelAt(0.65, 0.4, 120)],
 ];
 
 test.describe("unchanged ASCII frames", () => {
@@ -94,6 +98,7 @@ test.describe("unchanged ASCII frames", () => {
     const repaints: string[] = [];
     const kept = await walkAlike(keeping, painting, WALK, async (name, page) => void repaints.push(`${name}: ${await lastRepaint(page)}`));
     expect(kept, "some passes of the walk kept their frame").toBeGreaterThan(0);
+    expect(await movedFrames(keeping), "pans and zooms showed the rest frame moved before their exact frame").toBeGreaterThan(3);
     expect(repaints.filter((r) => r.endsWith(": cells")).length, `some passes repainted only their changed cells (${repaints.join(", ")})`).toBeGreaterThan(0);
   });
 });

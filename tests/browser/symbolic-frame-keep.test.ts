@@ -6,7 +6,7 @@
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
 import { emptyLibrary } from "./support/fresh-library";
-import { BASIC_WALK, click, key, toggle, walkAlike, type Step } from "./support/frame-walk";
+import { BASIC_WALK, click, key, keys, movedFrames, toggle, walkAlike, wheelAt, type Step } from "./support/frame-walk";
 import { openInDefaultEdition } from "./support/edition";
 import type { BrowserContext } from "@playwright/test";
 
@@ -59,6 +59,10 @@ const drag = (dx: number, dy: number) => async (page: Page) => {
 const WALK: Step[] = [
   ...BASIC_WALK,
   ["drag by a fraction of a cell", drag(-23.3, 11.7)],
+  // The view kept moving between presses, then rested.
+  ["pans east in a row", keys("ArrowRight", 3)],
+  ["wheel zoom in", wheelAt(0.3, 0.6, -120)],
+  ["wheel zoom out", wheelAt(0.65, 0.4, 120)],
   ["mode ascii", click("renderModeAscii")],
   ["mode symbolic", click("renderModeSymbolic")],
   ["home", click("mapHome")],
@@ -88,6 +92,7 @@ test.describe("unchanged symbolic frames", () => {
       const keeping = await openSymbolic(context, look, true);
       const painting = await openSymbolic(context, look, false);
       expect(await walkAlike(keeping, painting, WALK), "some passes of the walk kept their frame").toBeGreaterThan(0);
+      expect(await movedFrames(keeping), "pans and zooms showed the rest frame moved before their exact frame").toBeGreaterThan(3);
     });
   }
 

@@ -6,11 +6,20 @@ import { settledPixels } from "./pixels";
 /** Stamped and drawn pixels round a level or two apart; a stale or missing frame differs by far more. */
 export const MAX_CHANNEL_GAP = 3;
 
-type Switch = { lastKept?: boolean };
+type Switch = { lastKept?: boolean; lastMotion?: boolean; movedFrames?: number };
 
 /** Whether the page's last pass kept the frame already shown. */
 export const lastKept = (page: Page): Promise<boolean> =>
   page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastKept === true);
+
+/** How many moved frames the page showed while its view moved. */
+export const movedFrames = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.movedFrames ?? 0);
+
+/** Until the page shows an exact frame: a moved one is replaced once the view rests. */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastMotion !== true);
+}
 
 /** One step of the walk, the same on both pages. */
 export type Step = [name: string, act: (page: Page) => Promise<void>];
@@ -25,6 +34,21 @@ export const toggle = (id: string) => async (page: Page) => {
 export const key = (name: string) => async (page: Page) => {
   await page.locator("#mapCanvas").focus();
   await page.keyboard.press(name);
+};
+/** Key presses closer together than the rest delay: the view keeps moving between them. */
+export const keys = (name: string, times: number) => async (page: Page) => {
+  await page.locator("#mapCanvas").focus();
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(name);
+    await page.waitForTimeout(50);
+  }
+};
+/** One wheel step over the map at a fraction of the surface. */
+export const wheelAt = (fx: number, fy: number, deltaY: number) => async (page: Page) => {
+  const box = await page.locator("#mapCanvas").boundingBox();
+  if (!box) throw new Error("surface not laid out");
+  await page.mouse.move(box.x + box.width * fx, box.y + box.height * fy);
+  await page.mouse.wheel(0, deltaY);
 };
 export const atCanvas = (fx: number, fy: number, how: "move" | "click") => async (page: Page) => {
   const box = await page.locator("#mapCanvas").boundingBox();
@@ -66,13 +90,16 @@ export async function walkAlike(
       await act(page);
     }
     await keeping.bringToFront();
+    await atRest(keeping);
     const a = await settledPixels(keeping);
+    expect(await keeping.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__?: Switch }).__ORVANE_TEST_RENDER__?.lastMotion === true), `${name}: read at rest`).toBe(false);
     if (await lastKept(keeping)) kept += 1;
     if (observe) await observe(name, keeping);
     if (name === "home again") expect(await lastKept(keeping), "the repeated pass kept its frame").toBe(true);
     await painting.bringToFront();
     const b = await settledPixels(painting);
     expect(await lastKept(painting), `${name}: the painting page never keeps`).toBe(false);
+    expect(await movedFrames(painting), `${name}: the painting page never moves a frame`).toBe(0);
     expect(a.key, `${name}: both pages laid out alike`).toBe(b.key);
     let gap = 0;
     for (let i = 0; i < a.pixels.length; i++) gap = Math.max(gap, Math.abs(a.pixels[i] - b.pixels[i]));

@@ -160,6 +160,12 @@ function canStamp(ctx: AsciiPaintContext): ctx is AsciiPaintContext & CanvasRend
 /** The page's depth band; a page without one is at the surface. */
 const depthBand = (): string => pageDepthBand() || "surface";
 
+/** The colour under the cells of an ASCII frame at the current depth. */
+export function asciiGroundColour(): string {
+  const depth = currentDepthMeters();
+  return depth < 0 ? depthPalette(depth).ground : MAP_CORE_BY_BAND[depthBand()] ?? MAP_CORE_FALLBACK;
+}
+
 /** Paints the grid in ASCII mode; returns the number of glowing cells (0 when nothing was painted). */
 export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason = "direct"): number {
   if (!CANVAS_RENDERER || !grid || !activeMapSurface()) return 0;

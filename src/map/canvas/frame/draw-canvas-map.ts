@@ -2,9 +2,11 @@
 import { provideNeighbours } from "../../../core/hooks";
 import { state } from "../../../core/state";
 import type { MapGrid } from "../../../core/types";
-import { drawAsciiCanvasMap } from "../ascii/ascii-painter";
+import { asciiGroundColour, drawAsciiCanvasMap } from "../ascii/ascii-painter";
 import { effectiveRenderMode, updateRenderModeControls } from "./render-mode";
-import { drawSymbolicCanvasMap } from "../symbolic/painter";
+import { drawSymbolicCanvasMap, symbolicGroundColour } from "../symbolic/painter";
+import { noteRestFrame, paintMotionFrame, setRestPainter } from "./motion-frame";
+import { canvasRuntime, renderPipelineRuntime } from "./canvas-runtime";
 import { installSymbolicUndergroundPainter } from "../symbolic-underground/install";
 import { applyUndergroundVisualContract } from "./underground-contract";
 
@@ -16,6 +18,7 @@ export function installCanvasServices(): void {
   servicesInstalled = true;
   provideNeighbours({ updateRenderModeControls, applyUndergroundVisualContract });
   installSymbolicUndergroundPainter();
+  setRestPainter(drawCanvasMap);
 }
 
 /** Paints `grid`; returns the painter's count (0 when nothing could be painted). */
@@ -23,5 +26,11 @@ export function drawCanvasMap(grid: MapGrid | null = state.lastGrid, reason = "d
   installCanvasServices();
   const mode = effectiveRenderMode();
   if (typeof document !== "undefined" && document.body) document.body.setAttribute("data-effective-render", mode);
-  return mode === "symbolic" ? drawSymbolicCanvasMap(grid, reason) : drawAsciiCanvasMap(grid, reason);
+  // A moving view shows the last frame at rest moved; its exact frame follows once it rests.
+  const moved = paintMotionFrame(grid, mode, reason, mode === "symbolic" ? symbolicGroundColour() : asciiGroundColour());
+  if (moved !== null) return moved;
+  const before = renderPipelineRuntime.frame;
+  const count = mode === "symbolic" ? drawSymbolicCanvasMap(grid, reason) : drawAsciiCanvasMap(grid, reason);
+  noteRestFrame(grid, mode, count, before, canvasRuntime.metrics, reason);
+  return count;
 }

@@ -18,6 +18,12 @@ export interface TestRenderSwitch {
   keepFrames?: boolean;
   /** The symbolic painter traces and strokes every vector feature on its own in each pass (to compare with shared paths). */
   unsharedVectors?: boolean;
+  /** False: a pass of a moving view paints its frame rather than moving the last one. */
+  motionFrames?: boolean;
+  /** Written back: whether the last frame was the rest frame moved (its exact frame still to come). */
+  lastMotion?: boolean;
+  /** Written back: how many moved frames the page has shown. */
+  movedFrames?: number;
   /** Written back by the painters: whether the last pass kept the frame already shown. */
   lastKept?: boolean;
   /** False: the ASCII painter paints a changed frame whole, never only its changed cells (to compare the two). */

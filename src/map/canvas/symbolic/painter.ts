@@ -52,6 +52,12 @@ function mapCoreColour(): string {
   return colour;
 }
 
+/** The colour under everything a symbolic frame draws at the current depth. */
+export function symbolicGroundColour(): string {
+  const depth = currentDepth();
+  return depth < 0 ? depthPalette(depth).base : mapCoreColour();
+}
+
 /** Draw calls and choices of the last symbolic frame, for the diagnostics and the bench. */
 export const symbolicPaintStats = { networks: 0, icons: 0, fallbackLines: false, buildings: "none" as string, passMs: {} as Record<string, number> };
 

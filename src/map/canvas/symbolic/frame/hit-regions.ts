@@ -6,6 +6,7 @@ import { state } from "../../../../core/state";
 import { canvasRuntime, type CanvasMetrics, type SymbolicPoiHitRegion } from "../../frame/canvas-runtime";
 import { activeMapSurface, syncCanvasSize } from "../../frame/canvas-surface";
 import { effectiveRenderMode } from "../../frame/render-mode";
+import { shownMotionPlacement } from "../../frame/motion-frame";
 import { symbolicPoiExtraHitRadius } from "../poi-rules";
 
 export type PoiHitRegion = SymbolicPoiHitRegion;
@@ -87,8 +88,11 @@ export function symbolicPoiHitFromClient(clientX: number, clientY: number, multi
   if (!finite(clientX) || !finite(clientY)) return null;
   const regions = canvasRuntime.symbolicPoiHitRegions;
   if (!regions.length) return null;
-  const at = clientToLogical(clientX, clientY);
-  if (!at) return null;
+  const shown = clientToLogical(clientX, clientY);
+  if (!shown) return null;
+  // A moved frame shows the icons of the frame it was moved from, where it moved them.
+  const moved = shownMotionPlacement();
+  const at = moved ? { x: (shown.x - moved.bx) / moved.ax, y: (shown.y - moved.by) / moved.ay } : shown;
   return nearestPoiRegion(regions, at.x, at.y, state.zoomIndex, coarse, multiplier);
 }
 
