@@ -12,7 +12,7 @@ const MAX_CHANNEL_GAP = 3;
 
 type Switch = { lastGrid?: unknown; lastGlowFilter?: string; lastStamped?: boolean };
 
-async function openDark(context: BrowserContext, mode: "ascii" | "symbolic", size: { width: number; height: number }, drawnGlow: boolean): Promise<Page> {
+async function openDark(context: BrowserContext, mode: "ascii" | "symbolic", size: { width: number; height: number }, drawnGlow: boolean, extra: Record<string, boolean> = {}): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize(size);
   // The dark look is the default edition's.
@@ -22,11 +22,11 @@ async function openDark(context: BrowserContext, mode: "ascii" | "symbolic", siz
     await route.fulfill({ response: answer, body });
   });
   await page.addInitScript(
-    ([drawn, renderMode]) => {
-      (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { drawnGlow: drawn, maskBudget: 1e9 };
+    ([drawn, renderMode, more]) => {
+      (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { drawnGlow: drawn, maskBudget: 1e9, ...more };
       localStorage.setItem("orvane-tessil-render-mode-v1", renderMode);
     },
-    [drawnGlow, mode] as const,
+    [drawnGlow, mode, extra] as const,
   );
   // The first page seeds the library: the second must start offline as it did, not from that copy.
   if (context.pages().length > 1) await emptyLibrary(page, new URL(context.pages()[0].url()).origin);
@@ -104,6 +104,31 @@ test.describe("dark-look glow", () => {
       expect(gap, `largest channel gap (${differ} channels differ)`).toBeLessThanOrEqual(MAX_CHANNEL_GAP);
     });
   }
+
+  test("the symbolic glow blurred on a reduced copy and scaled back matches the glow blurred at full size, over pans and zooms", async ({ context }) => {
+    test.setTimeout(180_000);
+    const reduced = await openDark(context, "symbolic", DESKTOP, false);
+    const full = await openDark(context, "symbolic", DESKTOP, false, { fullSizeBlur: true });
+    const steps: [string, (page: Page) => Promise<void>][] = [["first frame", async () => {}], ["pan east", key("ArrowRight")], ["zoom in", key("+")], ["zoom in again", key("+")]];
+    for (const [name, act] of steps) {
+      for (const page of [reduced, full]) {
+        await page.bringToFront();
+        await act(page);
+      }
+      await reduced.bringToFront();
+      const a = await settledPixels(reduced);
+      await full.bringToFront();
+      const b = await settledPixels(full);
+      expect(a.key, `${name}: both pages laid out alike`).toBe(b.key);
+      const { gap, differ } = largestGap(a.pixels, b.pixels);
+      let over = 0;
+      for (let i = 0; i < a.pixels.length; i++) if (Math.abs(a.pixels[i] - b.pixels[i]) > MAX_CHANNEL_GAP) over++;
+      expect(differ, `${name}: the two blurs are computed apart`).toBeGreaterThan(0);
+      // The browser blurs by steps of its own, not to any deviation asked: a few channels of a frame land one level further.
+      expect(gap, `${name}: largest channel gap (${differ} channels differ)`).toBeLessThanOrEqual(MAX_CHANNEL_GAP + 1);
+      expect(over, `${name}: channels more than ${MAX_CHANNEL_GAP} levels apart`).toBeLessThanOrEqual(16);
+    }
+  });
 
   test("over a walk (pans, zoom, depth, both modes, a repeated view) every frame matches the chained filters", async ({ context }) => {
     test.setTimeout(240_000);

@@ -2,6 +2,7 @@
 import type { Page } from "@playwright/test";
 
 interface PaintedSwitch {
+  lastMotion?: boolean;
   lastMetrics?: { layoutSignature: string };
   lastStamped?: boolean;
 }
@@ -14,6 +15,8 @@ interface PaintedSwitch {
 export async function settledPixels(page: Page): Promise<{ key: string; pixels: Uint8Array }> {
   let last = "";
   let lastFrame = "";
+  // A moving view shows a moved frame until it rests: read the exact one.
+  await page.waitForFunction(() => (window as unknown as { __ORVANE_TEST_RENDER__?: PaintedSwitch }).__ORVANE_TEST_RENDER__?.lastMotion !== true);
   for (let i = 0; i < 40; i++) {
     await page.waitForTimeout(120);
     const [key, frame] = await page.evaluate(async () => {
@@ -23,7 +26,8 @@ export async function settledPixels(page: Page): Promise<{ key: string; pixels: 
       const painted = document.getElementById("renderFxLayer")?.dataset.canvasFrame ?? "";
       return [`${sw?.lastMetrics?.layoutSignature ?? ""}|${c.width}x${c.height}`, painted];
     });
-    if (key === last && frame === lastFrame) break;
+    const moving = await page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__?: PaintedSwitch }).__ORVANE_TEST_RENDER__?.lastMotion === true);
+    if (key === last && frame === lastFrame && !moving) break;
     last = key;
     lastFrame = frame;
   }

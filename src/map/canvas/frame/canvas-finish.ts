@@ -7,6 +7,7 @@ import { plainRendering, testRenderSwitch } from "./test-render";
 import { mapGestureRunning } from "./map-gesture";
 import { filteredGlowLayer, glowBufferRuntime } from "../glow/glow-buffer";
 import { foldedGlowFilter } from "../glow/glow-svg-filter";
+import { drawBlurredCopy } from "../glow/glow-bloom";
 import type { GlowFilterParams } from "../glow/glow-maths";
 import type { DeviceRect } from "../ascii/ascii-dirty";
 
@@ -35,6 +36,9 @@ export interface GlowDraw {
   compact: number;
   blur?: boolean;
 }
+
+/** Standard deviation of the blurred glow copy, device px. */
+export const GLOW_BLUR_PX = 2.6;
 
 // Offsets in device px with their alpha, normal and compact.
 export const GLOW_DRAWS: Readonly<Record<EffectiveRenderMode, readonly GlowDraw[]>> = {
@@ -130,8 +134,8 @@ function drawGlowCopies(ctx: Ctx, m: CanvasMetrics, mode: EffectiveRenderMode): 
   const blurAllowed = !compact && !mapMoving();
   for (const d of GLOW_DRAWS[mode]) {
     ctx.globalAlpha = compact ? d.compact : d.alpha;
-    ctx.filter = d.blur && blurAllowed ? "blur(2.6px)" : "none";
-    ctx.drawImage(scratch.canvas, d.dx, d.dy);
+    if (d.blur && blurAllowed) drawBlurredCopy(ctx, scratch.canvas, w, h, d.dx, d.dy, GLOW_BLUR_PX);
+    else ctx.drawImage(scratch.canvas, d.dx, d.dy);
   }
   ctx.filter = "none";
   ctx.globalAlpha = 1;

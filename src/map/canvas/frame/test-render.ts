@@ -10,6 +10,8 @@ export interface TestRenderSwitch {
   drawnClosing?: boolean;
   /** Draw the dark look's glow copies through the browser's filters rather than computing them on the pixels, to compare the two. */
   drawnGlow?: boolean;
+  /** Blur the dark look's glow copy at full size rather than on a reduced copy, to compare the two. */
+  fullSizeBlur?: boolean;
   /** Written back by the glow pass: how it filtered its last frame ("script", "folded" or "chained"). */
   lastGlowFilter?: string;
   /** Under `plain`, still give glowing cells their halo (to compare how halos are painted). */
