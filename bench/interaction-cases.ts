@@ -6,7 +6,7 @@ import { CONFIG } from "../src/core/config";
 import { state } from "../src/core/state";
 import { extentFor } from "../src/territory/geometry";
 import { composeMapGrid } from "../src/map/grid/compose";
-import { drawCanvasMap } from "../src/map/canvas/frame/draw-canvas-map";
+import { drawCanvasMap, showMovedView } from "../src/map/canvas/frame/draw-canvas-map";
 import { canvasContext, activeMapSurface } from "../src/map/canvas/frame/canvas-surface";
 import { canvasRuntime } from "../src/map/canvas/frame/canvas-runtime";
 import { symbolicPoiHitFromClient } from "../src/map/canvas/symbolic/frame/hit-regions";
@@ -22,8 +22,13 @@ type Painter = "ascii" | "symbolic";
 /** Cells moved by each pan step: a drag of a few cells between two frames. */
 const PAN_CELLS = 3;
 
+/** Milliseconds of the last `paintView`'s composition. */
+let lastComposeMs = 0;
+
 function paintView(reason = "navigation"): void {
+  const t0 = performance.now();
   const grid = composeMapGrid(extentFor(state.center), 0).grid;
+  lastComposeMs = performance.now() - t0;
   state.lastGrid = grid;
   drawCanvasMap(grid, reason);
   canvasContext()?.getImageData(0, 0, 1, 1); // the raster is part of the cost
@@ -52,6 +57,7 @@ export function panCase(w: number, h: number, painter: Painter, load: () => void
   let step = 0;
   let cellLon = 0;
   let moved = 0;
+  const composeMs: number[] = [];
   return {
     name: `déplacement de ${PAN_CELLS} cases ${painter === "ascii" ? "ASCII" : "symbolique"} ${w}×${h}${lookLabel(edition)}`,
     edition,
@@ -66,7 +72,13 @@ export function panCase(w: number, h: number, painter: Painter, load: () => void
     run() {
       const sign = step++ % 2 === 0 ? 1 : -1;
       state.center = { lat: state.center.lat, lon: state.center.lon + sign * PAN_CELLS * cellLon };
+      // As the render pass does: a pan step shows the frame at rest moved and composes its grid once the view rests.
+      if (showMovedView(extentFor(state.center), w, h, reason)) {
+        canvasContext()?.getImageData(0, 0, 1, 1);
+        return;
+      }
       paintView(reason);
+      composeMs.push(lastComposeMs);
     },
     teardown() {
       state.zoomIndex = 1;
@@ -74,7 +86,9 @@ export function panCase(w: number, h: number, painter: Painter, load: () => void
     },
     note: () => {
       const n = motionFrameStats.moved - moved;
-      return n ? `composition de la vue déplacée, image au repos déplacée (${n} fois)` : "composition et peinture entières de la vue déplacée";
+      const sorted = composeMs.slice().sort((a, b) => a - b);
+      const compose = sorted.length ? `composition ${sorted[sorted.length >> 1].toFixed(1)} ms · ` : "";
+      return n ? `image au repos déplacée (${n} fois), grille composée au repos` : `${compose}composition et peinture entières de la vue déplacée`;
     },
   };
 }

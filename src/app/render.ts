@@ -2,7 +2,8 @@
 // synchronous pass that composes the grid of the view, paints it and brings
 // every dependent label, button and marker up to date, timing six phases.
 import { composeMapGrid } from "../map/grid/compose";
-import { drawCanvasMap } from "../map/canvas/frame/draw-canvas-map";
+import { drawCanvasMap, showMovedView } from "../map/canvas/frame/draw-canvas-map";
+import { PAN_REASONS, setRestPass } from "../map/canvas/frame/motion-frame";
 import { effectiveRenderMode } from "../map/canvas/frame/render-mode";
 import { requestOsmCheck } from "../sources/osm/sync";
 import { CONFIG } from "../core/config";
@@ -82,14 +83,9 @@ function updateRenderInterface(): void {
   );
   setText(els.zoomHelp, zoomHelpText(zoom.widthKm, zoom.heightKm, size, semantic.summary));
 
-  const lastZoom = CONFIG.zooms.length - 1;
   const lastDepth = CONFIG.depths.length - 1;
-  markActiveButtons(els.zoomButtons, "data-zoom", (v) => v !== "" && Number(v) === state.zoomIndex);
+  updateZoomButtons();
   markActiveButtons(els.depthButtons, "data-depth", (v) => v !== "" && Number(v) === depth);
-  setDisabled("zoomOut", state.zoomIndex <= 0);
-  setDisabled("mapZoomOut", state.zoomIndex <= 0);
-  setDisabled("zoomIn", state.zoomIndex >= lastZoom);
-  setDisabled("mapZoomIn", state.zoomIndex >= lastZoom);
   setDisabled("depthUp", state.depthIndex <= 0);
   setDisabled("mapDepthUp", state.depthIndex <= 0);
   setDisabled("depthDown", state.depthIndex >= lastDepth);
@@ -111,6 +107,23 @@ function updateRenderInterface(): void {
   scheduleFrameFit();
 }
 
+/** While the view moves: the labels and buttons that follow the centre and the zoom; the rest waits for the grid. */
+function updateMovingInterface(): void {
+  const zoom = currentZoom();
+  setText(els.zoomLabel, CONFIG.zooms[state.zoomIndex]?.label ?? zoom.label);
+  setText(els.centerLabel, centerLabelText(state.center.lat, state.center.lon));
+  updateZoomButtons();
+}
+
+function updateZoomButtons(): void {
+  const lastZoom = CONFIG.zooms.length - 1;
+  markActiveButtons(els.zoomButtons, "data-zoom", (v) => v !== "" && Number(v) === state.zoomIndex);
+  setDisabled("zoomOut", state.zoomIndex <= 0);
+  setDisabled("mapZoomOut", state.zoomIndex <= 0);
+  setDisabled("zoomIn", state.zoomIndex >= lastZoom);
+  setDisabled("mapZoomIn", state.zoomIndex >= lastZoom);
+}
+
 /** One synchronous pass. A failing step ends the pass and reaches the caller. */
 export function render(reason = "direct"): void {
   const passReason = String(reason ?? "") || "direct";
@@ -126,6 +139,18 @@ export function render(reason = "direct"): void {
   const depth = currentDepth();
   const extent = extentFor(state.center, zoom);
   const afterLayout = platform.monotonic();
+
+  // A panned view shows the last frame at rest moved; its grid is composed, painted and followed by the interface once it rests.
+  if (PAN_REASONS.has(passReason) && showMovedView(extent, CONFIG.gridW, CONFIG.gridH, passReason)) {
+    updateMovingInterface();
+    const total = platform.monotonic() - started;
+    debugState.lastRenderPhases = { layout: afterLayout - started, index: 0, grid: 0, layers: 0, output: total - (afterLayout - started), interface: 0 };
+    debugState.renderCount += 1;
+    debugState.lastRenderMs = total;
+    debugState.totalRenderMs += total;
+    if (total > debugState.maxRenderMs) debugState.maxRenderMs = total;
+    return;
+  }
 
   // index
   spatialRuntime.lastQueryCandidates = 0;
@@ -172,3 +197,4 @@ export function render(reason = "direct"): void {
 }
 
 setRenderRunner(render);
+setRestPass(render);

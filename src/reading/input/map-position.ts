@@ -5,6 +5,7 @@ import { neighbours } from "../../core/hooks";
 import { state } from "../../core/state";
 import type { LatLon, MapGrid } from "../../core/types";
 import { canvasDisplayMetrics } from "../../map/canvas/frame/canvas-geometry";
+import { movedGridPending, settleMotionFrame } from "../../map/canvas/frame/motion-frame";
 
 export interface MapPosition {
   /** Always inside the last grid's extent, bounds included. */
@@ -31,6 +32,8 @@ export function clampIndex(v: number, size: number): number {
 }
 
 export function mapPositionFromClient(clientX: number, clientY: number): MapPosition | null {
+  // The view moved and its grid waits for the view to rest: a point is read on the view shown, so compose it now.
+  if (movedGridPending()) settleMotionFrame();
   const grid = state.lastGrid;
   if (!grid || !Number.isFinite(clientX) || !Number.isFinite(clientY)) return null;
   const g = canvasDisplayMetrics();

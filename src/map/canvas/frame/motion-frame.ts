@@ -20,6 +20,11 @@ export const MOTION_REST_MS = 120;
 export const MOTION_REASONS: ReadonlySet<string> = new Set(["navigation", "zoom", "zoom-correction", "pan-release"]);
 /** The pass that paints the exact frame once the view rests. */
 export const REST_REASON = "repos";
+/**
+ * The pan passes, whose grid may wait for the rest: a zoom composes at once, as
+ * its anchor is checked against the new grid and layout a moment later.
+ */
+export const PAN_REASONS: ReadonlySet<string> = new Set(["navigation", "pan-release"]);
 
 /**
  * A pan step whose entering strips would cover more of the surface than this
@@ -58,6 +63,14 @@ export interface MotionPlacement {
 
 type RestPainter = (grid: MapGrid | null, reason: string) => number;
 
+/** The view a moved frame shows: its extent and grid size, and its grid once composed (null: composed at rest). */
+export interface MovedView {
+  extent: Extent;
+  gridW: number;
+  gridH: number;
+  grid: MapGrid | null;
+}
+
 const motion = {
   rest: null as RestFrame | null,
   /** A copy of the rest frame's bitmap, taken when the first motion frame replaces it on the surface. */
@@ -69,7 +82,30 @@ const motion = {
   grid: null as MapGrid | null,
   timer: 0 as TimerHandle,
   painter: null as RestPainter | null,
+  /** The whole pass that composes and paints a view shown before its grid was composed. */
+  pass: null as ((reason: string) => void) | null,
+  /** The moved frame shows a view whose grid is not composed yet, of this extent. */
+  gridPending: false,
+  extent: null as Extent | null,
 };
+
+/** The render pass registers itself: a view moved before its grid was composed is composed and painted by it at rest. */
+export function setRestPass(pass: (reason: string) => void): void {
+  motion.pass = pass;
+}
+
+/** Whether `grid` is of another view than the moved frame shown, whose grid is still to be composed. */
+export function staleForMovedView(grid: MapGrid | null): boolean {
+  if (!movedGridPending() || !grid || !motion.extent) return false;
+  const a = grid.extent;
+  const b = motion.extent;
+  return a.west !== b.west || a.east !== b.east || a.south !== b.south || a.north !== b.north;
+}
+
+/** Whether the grid of the view shown is still to be composed (the last grid is then the previous view's). */
+export function movedGridPending(): boolean {
+  return motion.gridPending && motionFrameShown();
+}
 
 /** The painter entry the rest timer calls (the frame's own entry point registers itself). */
 export function setRestPainter(paint: RestPainter): void {
@@ -92,6 +128,7 @@ export function noteRestFrame(grid: MapGrid | null, mode: EffectiveRenderMode, c
   motion.shown = 0;
   motion.placement = null;
   motion.grid = null;
+  motion.gridPending = false;
   const ctx = canvasContext();
   const painted = rt.frame > frameBefore && rt.lastFinalizedFrame === rt.frame;
   const rows = grid?.grid;
@@ -180,24 +217,24 @@ function restCopy(surface: HTMLCanvasElement, rest: RestFrame): HTMLCanvasElemen
  * view and the rest frame can stand in; returns the rest frame's count, or null
  * when the caller must paint.
  */
-export function paintMotionFrame(grid: MapGrid | null, mode: EffectiveRenderMode, reason: string, ground: string): number | null {
+export function paintMotionFrame(view: MovedView, mode: EffectiveRenderMode, reason: string, ground: string): number | null {
   if (!MOTION_REASONS.has(reason)) return null;
   const sw = testRenderSwitch();
   if (!motionFrameOptions.enabled || sw?.keepFrames === false || sw?.motionFrames === false) return refuse("off");
   const rest = motion.rest;
-  const rows = grid?.grid;
-  if (!rest || !grid || !rows || !rows.length) return refuse("no rest frame");
+  if (!rest) return refuse("no rest frame");
+  const { grid } = view;
   // Another frame on the surface since (a painter's own, or a motion frame not ours): paint.
   const rt = renderPipelineRuntime;
   if (rt.frame !== rest.frame && rt.frame !== motion.shown) return refuse("surface repainted");
   if (rest.mode !== mode || rest.depth !== currentDepth()) return refuse("mode or depth");
-  if (rows.length !== rest.gridH || rows[0].length !== rest.gridW) return refuse("grid size");
+  if (view.gridH !== rest.gridH || view.gridW !== rest.gridW) return refuse("grid size");
   const m = syncCanvasSize();
   const ctx = canvasContext();
   if (!m || !ctx) return refuse("no surface");
   const surface = ctx.canvas;
   if (surface !== rest.surface || m.layoutSignature !== rest.layoutSignature || surface.width !== rest.bitmapW || surface.height !== rest.bitmapH) return refuse("layout");
-  const placement = motionPlacement(rest.extent, grid.extent, m, rest.gridW, rest.gridH);
+  const placement = motionPlacement(rest.extent, view.extent, m, rest.gridW, rest.gridH);
   if (!placement) return refuse("placement");
   const copy = restCopy(surface, rest);
   if (!copy) return refuse("no copy");
@@ -236,6 +273,8 @@ export function paintMotionFrame(grid: MapGrid | null, mode: EffectiveRenderMode
   motion.shown = frame;
   motion.placement = { ax: r.w / W, bx: r.x / m.dpr, ay: r.h / H, by: r.y / m.dpr };
   motion.grid = grid;
+  motion.gridPending = grid === null;
+  motion.extent = { ...view.extent };
   motionFrameStats.moved += 1;
   motionFrameStats.refused = "";
   if (sw) {
@@ -243,7 +282,7 @@ export function paintMotionFrame(grid: MapGrid | null, mode: EffectiveRenderMode
     sw.lastMotion = true;
     sw.movedFrames = (sw.movedFrames ?? 0) + 1;
   }
-  reportPaintedFrame(grid, m, mode);
+  if (grid) reportPaintedFrame(grid, m, mode);
   cancelRestTimer();
   motion.timer = platform.setTimeout(rest_, MOTION_REST_MS);
   return rest.count;
@@ -266,10 +305,16 @@ export function settleMotionFrame(): void {
   if (!motion.shown || renderPipelineRuntime.frame !== motion.shown || !motion.painter) {
     motion.shown = 0;
     motion.placement = null;
+    motion.gridPending = false;
+    return;
+  }
+  motionFrameStats.rests += 1;
+  if (motion.gridPending && motion.pass) {
+    motion.gridPending = false;
+    motion.pass(REST_REASON);
     return;
   }
   const grid = state.lastGrid ?? motion.grid;
-  motionFrameStats.rests += 1;
   motion.painter(grid, REST_REASON);
 }
 
