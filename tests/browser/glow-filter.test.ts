@@ -109,7 +109,7 @@ test.describe("dark-look glow", () => {
     test.setTimeout(180_000);
     const reduced = await openDark(context, "symbolic", DESKTOP, false);
     const full = await openDark(context, "symbolic", DESKTOP, false, { fullSizeBlur: true });
-    const steps: [string, (page: Page) => Promise<void>][] = [["first frame", async () => {}], ["pan east", key("ArrowRight")], ["zoom in", key("+")], ["zoom in again", key("+")]];
+    const steps: [string, (page: Page) => Promise<void>][] = [["first frame", async (page) => void (await page.waitForTimeout(400))], ["pan east", key("ArrowRight")], ["zoom in", key("+")], ["zoom in again", key("+")]];
     for (const [name, act] of steps) {
       for (const page of [reduced, full]) {
         await page.bringToFront();
