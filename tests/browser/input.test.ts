@@ -184,6 +184,42 @@ test.describe("mouse, wheel, keys and buttons", () => {
     await expectWithinCell(page, v, ground, 1 / 4);
   });
 
+  test("right after a pan step the map shows the frame at rest moved, and a click then selects in the view shown, as on a page painting every pass", async ({ context }) => {
+    const pages: Page[] = [];
+    for (const moving of [true, false]) {
+      const page = await context.newPage();
+      if (moving) {
+        await open(page);
+      } else {
+        // As `open`, with every pass of a moving view painted.
+        await page.setViewportSize({ width: 1280, height: 900 });
+        await page.addInitScript(() => ((window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true, motionFrames: false }));
+        await page.goto("/?offline");
+        await page.waitForFunction(() => document.body.dataset.booted === "true");
+        await page.waitForTimeout(250);
+      }
+      pages.push(page);
+    }
+    const picks: (View["selected"] & { lat: number; lon: number })[] = [];
+    for (const [i, page] of pages.entries()) {
+      await page.bringToFront();
+      const start = await view(page);
+      await page.locator("#mapCanvas").focus();
+      await page.keyboard.press("ArrowRight");
+      // The pan step's pass runs 34 ms after the key; its view rests 120 ms later.
+      await page.waitForTimeout(50);
+      const shown = await page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__: { lastMotion?: boolean } }).__ORVANE_TEST_RENDER__.lastMotion === true);
+      expect(shown, "the moved frame is shown before the view rests").toBe(i === 0);
+      const box = (await page.locator("#mapCanvas").boundingBox())!;
+      await page.mouse.click(box.x + box.width * 0.62, box.y + box.height * 0.41);
+      const picked = await view(page);
+      expect(picked.lon, "the view moved east").toBeGreaterThan(start.lon);
+      const grid = await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: Diagnostics }).__ORVANE_DIAGNOSTICS__.state.lastGrid!.extent);
+      picks.push({ ...picked.selected!, lat: grid.north, lon: grid.west });
+    }
+    expect(picks[0], "the same cell of the same view").toEqual(picks[1]);
+  });
+
   test("arrow keys pan the map, keys typed into a field do not", async ({ page }) => {
     await open(page);
     const start = await view(page);
