@@ -156,7 +156,7 @@ export function noteRestFrame(grid: MapGrid | null, mode: EffectiveRenderMode, c
     motion.placement = { ax: 1, bx: 0, ay: 1, by: 0 };
     motion.grid = grid;
     if (sw) sw.lastMotion = true;
-    motion.timer = platform.setTimeout(rest_, MOTION_REST_MS);
+    motion.timer = platform.setTimeout(afterRest, MOTION_REST_MS);
   }
 }
 
@@ -284,16 +284,16 @@ export function paintMotionFrame(view: MovedView, mode: EffectiveRenderMode, rea
   }
   if (grid) reportPaintedFrame(grid, m, mode);
   cancelRestTimer();
-  motion.timer = platform.setTimeout(rest_, MOTION_REST_MS);
+  motion.timer = platform.setTimeout(afterRest, MOTION_REST_MS);
   return rest.count;
 }
 
 /** The timer's end: paints the exact frame unless something else did already, waiting while a gesture runs. */
-function rest_(): void {
+function afterRest(): void {
   motion.timer = 0;
   if (!motion.shown || renderPipelineRuntime.frame !== motion.shown) return;
   if (mapGestureRunning()) {
-    motion.timer = platform.setTimeout(rest_, MOTION_REST_MS);
+    motion.timer = platform.setTimeout(afterRest, MOTION_REST_MS);
     return;
   }
   settleMotionFrame();
