@@ -36,13 +36,16 @@ export function emptyLog<T>(distinct = false): InsertLog<T> {
   return { items: [], nums: new Float64Array(LOG_STRIDE * 64), entries: 0, points: true, distinct };
 }
 
+/** Four times the room: fewer copies of a log that fills with a whole source. */
+export function growLog<T>(log: InsertLog<T>): void {
+  const grown = new Float64Array(log.nums.length * 4);
+  grown.set(log.nums);
+  log.nums = grown;
+}
+
 export function logRecord<T>(log: InsertLog<T>, item: T, x1: number, x2: number, y1: number, y2: number, w: number, e: number, s: number, n: number, cells: number): void {
   const o = LOG_STRIDE * log.items.length;
-  if (o + LOG_STRIDE > log.nums.length) {
-    const grown = new Float64Array(log.nums.length * 2);
-    grown.set(log.nums);
-    log.nums = grown;
-  }
+  if (o + LOG_STRIDE > log.nums.length) growLog(log);
   const a = log.nums;
   a[o] = x1;
   a[o + 1] = x2;
@@ -222,6 +225,42 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
   };
   let cellStarts: Int32Array;
   let cellCount = 0;
+  if (dense && points && log.distinct && overflow.length === 0) {
+    // Each record one point in one cell: its cell is worked out once and
+    // the records filed straight by counting.
+    const cellOf = new Int32Array(n);
+    const counts = new Int32Array(area + 1);
+    for (let r = 0; r < n; r++) {
+      const q = LOG_STRIDE * r;
+      const c = (nums[q + 2] - minY) * spanX + (nums[q] - minX);
+      cellOf[r] = c;
+      counts[c + 1]++;
+    }
+    for (let c = 0; c < area; c++) {
+      if (counts[c + 1]) cellCount++;
+      counts[c + 1] += counts[c];
+    }
+    cellStarts = new Int32Array(cellCount + 1);
+    const ys: number[] = new Array(cellCount);
+    const xs: number[] = new Array(cellCount);
+    for (let c = 0, k = 0; c < area; c++) {
+      if (counts[c + 1] === counts[c]) continue;
+      const yOff = Math.floor(c / spanX);
+      ys[k] = yOff + minY;
+      xs[k] = c - yOff * spanX + minX;
+      cellStarts[k++] = counts[c];
+    }
+    cellStarts[cellCount] = total;
+    for (let r = 0; r < n; r++) {
+      const slot = counts[cellOf[r]]++;
+      const q = LOG_STRIDE * r;
+      items[slot] = records[r];
+      ids[slot] = r;
+      lons[slot] = nums[q + 4];
+      lats[slot] = nums[q + 6];
+    }
+    return finish(ys, xs);
+  }
   if (dense) {
     const counts = new Int32Array(area + 1);
     for (let r = 0; r < n; r++) {

@@ -7,6 +7,11 @@
 import { SPAN_CROWDED, SPAN_INSIDE, SPAN_STRIDE, type PackedBuckets } from "./bucket-packing";
 import { subGridHits } from "./bucket-subgrid";
 
+// Module constants of our own: read in the loops below, once per span.
+const STRIDE = SPAN_STRIDE;
+const CROWDED = SPAN_CROWDED;
+const INSIDE = SPAN_INSIDE;
+
 /**
  * Appends to `out` the points under the first `nSpans` numbers of `p.spans`
  * that lie in the extent, edges included, in span order.
@@ -26,14 +31,14 @@ export function pointsOfSpans<T>(
   const ends = p.spanHits;
   let h = 0;
   let inside = 0;
-  for (let sp = 0, i = 0; sp < nSpans; sp += SPAN_STRIDE, i++) {
+  for (let sp = 0, i = 0; sp < nSpans; sp += STRIDE, i++) {
     const first = spans[sp], last = spans[sp + 1], kind = spans[sp + 2];
-    if (kind === SPAN_INSIDE) {
+    if (kind === INSIDE) {
       inside += last - first;
       ends[i] = h;
       continue;
     }
-    if (kind === SPAN_CROWDED) {
+    if (kind === CROWDED) {
       const cell = spans[sp + 3];
       const after = subGridHits(p, cell, p.cellX[cell], p.cellY[cell], size, west, east, south, north, hits, h);
       if (after >= 0) {
@@ -54,8 +59,8 @@ export function pointsOfSpans<T>(
   let n = out.length;
   out.length = n + inside + h;
   let from = 0;
-  for (let sp = 0, i = 0; sp < nSpans; sp += SPAN_STRIDE, i++) {
-    if (spans[sp + 2] === SPAN_INSIDE) {
+  for (let sp = 0, i = 0; sp < nSpans; sp += STRIDE, i++) {
+    if (spans[sp + 2] === INSIDE) {
       for (let k = spans[sp], last = spans[sp + 1]; k < last; k++) out[n++] = items[k];
       continue;
     }

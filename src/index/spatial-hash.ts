@@ -1,11 +1,19 @@
 // Uniform grid of square buckets in degrees: the one spatial structure of the
 // application. Items are held by reference and never copied.
 import type { Extent } from "../core/types";
-import { SPAN_STRIDE, bucketMapOf, collectSpans, emptyLog, logRecord, packLog, type InsertLog, type PackedBuckets } from "./bucket-packing";
+import { LOG_STRIDE, SPAN_STRIDE, bucketMapOf, collectSpans, emptyLog, growLog, logRecord, packLog, type InsertLog, type PackedBuckets } from "./bucket-packing";
 import { pointsOfSpans } from "./bucket-points";
 import { LATITUDE_LIMIT, LONGITUDE_LIMIT, latitudeValue, longitudeValue } from "./coordinates";
 
 export { coordinateNumber } from "./coordinates";
+
+// Read once into this module: the point insert runs per point of every
+// source, and a module loader may reach another module's bindings through
+// accessors that cost more than the insert itself.
+const STRIDE = LOG_STRIDE;
+const SPAN = SPAN_STRIDE;
+const LAT_LIMIT = LATITUDE_LIMIT;
+const LON_LIMIT = LONGITUDE_LIMIT;
 
 export interface Bounds {
   west: number;
@@ -95,11 +103,27 @@ export class SpatialHashIndex<T = unknown> {
 
   /** A point outside the world (beyond ±90° or ±180°) is no point and is ignored. */
   insertPoint(item: T, lat: number, lon: number): void {
-    if (Number.isNaN(latitudeValue(lat)) || Number.isNaN(longitudeValue(lon))) return;
+    // Numbers are tested in place; other values go through the one reader.
+    if (typeof lat !== "number" || typeof lon !== "number") {
+      lat = latitudeValue(lat);
+      lon = longitudeValue(lon);
+    }
+    if (!(lat >= -LAT_LIMIT && lat <= LAT_LIMIT && lon >= -LON_LIMIT && lon <= LON_LIMIT)) return;
     const s = this.cellDegrees;
     const ix = Math.floor(lon / s);
     const iy = Math.floor(lat / s);
-    this.record(item, ix, ix, iy, iy, lon, lon, lat, lat, 1);
+    const log = this.log;
+    const o = STRIDE * log.items.length;
+    if (o + STRIDE > log.nums.length) growLog(log);
+    const a = log.nums;
+    a[o] = a[o + 1] = ix;
+    a[o + 2] = a[o + 3] = iy;
+    a[o + 4] = a[o + 5] = lon;
+    a[o + 6] = a[o + 7] = lat;
+    log.items.push(item);
+    log.entries += 1;
+    this.count += 1;
+    if (this.packed || this.bucketMap) this.written();
   }
 
   /**
@@ -116,14 +140,14 @@ export class SpatialHashIndex<T = unknown> {
     for (let i = 0; i < overflow.length; i++) out[n++] = overflow[i];
     if (p.unique) {
       // No item is filed twice: the spans are the answer.
-      for (let sp = 0; sp < nSpans; sp += SPAN_STRIDE) {
+      for (let sp = 0; sp < nSpans; sp += SPAN) {
         for (let k = spans[sp], last = spans[sp + 1]; k < last; k++) out[n++] = items[k];
       }
       return out;
     }
     const stamp = p.nextPass();
     for (let i = 0; i < p.overflowIds.length; i++) marks[p.overflowIds[i]] = stamp;
-    for (let sp = 0; sp < nSpans; sp += SPAN_STRIDE) {
+    for (let sp = 0; sp < nSpans; sp += SPAN) {
       for (let k = spans[sp], last = spans[sp + 1]; k < last; k++) {
         const id = ids[k];
         if (marks[id] === stamp) continue;
@@ -177,7 +201,7 @@ export class SpatialHashIndex<T = unknown> {
         if (outIds) kept.push(id);
       }
     }
-    for (let sp = 0; sp < nSpans; sp += SPAN_STRIDE) {
+    for (let sp = 0; sp < nSpans; sp += SPAN) {
       for (let k = spans[sp], last = spans[sp + 1]; k < last; k++) {
         if (stamp) {
           const id = ids[k];
