@@ -304,6 +304,11 @@ export function installPlatform(patch: Partial<Platform>): () => void {
   return patchTable(platform, patch);
 }
 
+/** A later task: what follows it lets the page paint and take input first. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => platform.setTimeout(resolve, 0));
+}
+
 /** Key-value write that ignores a refusal (full or disabled store); returns whether it landed. */
 export function storageSetQuiet(key: string, value: string): boolean {
   try {

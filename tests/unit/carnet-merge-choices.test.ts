@@ -83,4 +83,57 @@ describe("merge choice area", () => {
     boxes[1].checked = true;
     expect(() => resolveCarnetMerge(plan, readCarnetMergeChoices())).toThrow("Choisis au maximum trois photos pour chaque point.");
   });
+
+  it("draws fifty groups at a time, keeps what was chosen when the next page comes, and reads the groups not drawn yet as unchosen", () => {
+    const many = (note: string) => (data: any) => {
+      const first = data.observations[0];
+      data.observations = Array.from({ length: 120 }, (_, i) => ({ ...first, id: `OBS-${i}`, name: `Relevé ${i}`, note }));
+    };
+    const current = fixtureSnapshot();
+    many("avant")(current.data);
+    const incoming = fixtureSnapshot();
+    incoming.territory = { ...FIXTURE_TERRITORY, id: "copie" };
+    many("après")(incoming.data);
+    const plan = carnetMergePlan(addImportedOrigins(incoming), current);
+    expect(plan.conflicts).toHaveLength(120);
+    renderCarnetMergeChoices(plan);
+    const selects = () => [...area().querySelectorAll<HTMLSelectElement>("select[data-merge-choice]")];
+    const more = () => area().querySelector<HTMLButtonElement>("[data-merge-more]");
+    expect(selects()).toHaveLength(50);
+    expect(more()?.textContent).toBe("Afficher la suite (70 choix restants)");
+    selects()[3].value = "received";
+    const before = readCarnetMergeChoices();
+    expect(Object.keys(before)).toHaveLength(120);
+    expect(before["choice-3"]).toBe("received");
+    expect(before["choice-119"]).toBe("");
+    more()!.click();
+    expect(selects()).toHaveLength(100);
+    expect(selects()[3].value).toBe("received");
+    more()!.click();
+    expect(selects().map((s) => s.getAttribute("data-merge-choice"))).toEqual(plan.conflicts.map((c) => c.id));
+    expect(more()).toBeNull();
+    for (const select of selects()) select.value = "local";
+    const merged = resolveCarnetMerge(plan, readCarnetMergeChoices()) as any;
+    expect(merged.data.observations.map((o: any) => o.note)).toEqual(Array(120).fill("avant"));
+  });
+
+  it("reads a photo group not drawn yet as its first ticks", () => {
+    const sixty = (note: string) => (data: any) => {
+      const first = data.observations[0];
+      data.observations = Array.from({ length: 60 }, (_, i) => ({ ...first, id: `OBS-${i}`, note }));
+    };
+    const current = fixtureSnapshot();
+    current.data.poiAnnotations[KEY].photos = [photo("A")];
+    sixty("avant")(current.data);
+    const incoming = fixtureSnapshot();
+    incoming.territory = { ...FIXTURE_TERRITORY, id: "copie" };
+    incoming.data.poiAnnotations[KEY].photos = [photo("B")];
+    sixty("après")(incoming.data);
+    const plan = carnetMergePlan(addImportedOrigins(incoming), current);
+    const photoConflict = plan.conflicts.find((c) => c.kind === "photos")!;
+    expect(plan.conflicts.indexOf(photoConflict)).toBeGreaterThanOrEqual(50);
+    renderCarnetMergeChoices(plan);
+    expect(area().querySelector(`[data-merge-photo-group="${photoConflict.id}"]`)).toBeNull();
+    expect(readCarnetMergeChoices()[photoConflict.id]).toEqual([0, 1]);
+  });
 });

@@ -8,7 +8,7 @@ import type { LatLon, SourceRecord } from "../../src/core/types";
 import { bindTerritoryConfig } from "../../src/territory/territory";
 import { clearFieldworkEditing, deleteFieldworkRecord, deleteFromForm, saveLoreItem, saveObservation, savePersonalMarker, startFieldworkEditing } from "../../src/notebook/fieldwork/editors";
 import { radiusFromText } from "../../src/notebook/fieldwork/form";
-import { fieldworkEntryDate, fieldworkLedgerSummaryText, fieldworkRecords, renderFieldworkLedger } from "../../src/notebook/fieldwork/ledger";
+import { LEDGER_SLICE_ENTRIES, fieldworkEntryDate, fieldworkLedgerSummaryText, fieldworkRecords, renderFieldworkLedger } from "../../src/notebook/fieldwork/ledger";
 import { addLandscapeChange, landscapeChangesSummaryText, remonterLeTempsUrl, removeLandscapeChange } from "../../src/notebook/fieldwork/landscape";
 import { fieldworkRuntime } from "../../src/notebook/fieldwork/runtime";
 import { deleteUndergroundFromForm, renderUndergroundHypothesisList, saveUndergroundHypothesis, startUndergroundEditing } from "../../src/notebook/fieldwork/underground";
@@ -258,6 +258,25 @@ describe("ledger", () => {
     field("fieldworkLedgerFilter").value = "lore";
     renderFieldworkLedger();
     expect(els.fieldworkLedgerList?.textContent).toBe("Aucun repère dans cette catégorie.");
+  });
+
+  it("fills a long ledger over later tasks, newest first, and a newer draw drops the slices of the older one", async () => {
+    const at = { lat: HOME.lat, lon: HOME.lon };
+    const dated = (n: number, prefix: string) =>
+      Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, name: `${prefix}${i}`, updatedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(), ...at }));
+    const titles = () => [...(els.fieldworkLedgerList?.querySelectorAll("h4") ?? [])].map((h) => h.textContent);
+    const tasks = () => new Promise((done) => setTimeout(done, 0));
+    state.observations = dated(LEDGER_SLICE_ENTRIES * 2 + 10, "a");
+    renderFieldworkLedger();
+    expect(titles()).toHaveLength(LEDGER_SLICE_ENTRIES);
+    expect(titles()[0]).toBe(`a${LEDGER_SLICE_ENTRIES * 2 + 9}`);
+    await tasks();
+    // Redrawn with other records between two slices: nothing of the first draw comes back.
+    state.observations = dated(LEDGER_SLICE_ENTRIES + 5, "b");
+    renderFieldworkLedger();
+    for (let i = 0; i < 6; i++) await tasks();
+    expect(titles()).toEqual(fieldworkRecords("all").map((e) => e.title));
+    expect(titles()).toHaveLength(LEDGER_SLICE_ENTRIES + 5);
   });
 
   it("lists a hypothesis saved at depth 0 as surface, and offers −14 when it is edited", () => {

@@ -48,24 +48,75 @@ function versionGroupHtml(conflict: CarnetMergeConflict): string {
   );
 }
 
-export function carnetMergeChoicesHtml(plan: CarnetMergePlan): string {
-  const intro =
+/** Choice groups drawn at once and added by each "Afficher la suite": thousands of groups would hold the page. */
+export const MERGE_CHOICE_PAGE = 50;
+
+/** The plan the area shows and how many of its groups are drawn. */
+let shown: { plan: CarnetMergePlan; drawn: number } | null = null;
+
+function introHtml(plan: CarnetMergePlan): string {
+  return (
     `<p>${plan.additions} ajout(s) · ${plan.conflicts.length} choix à vérifier. ` +
-    "Les éléments absents du fichier restent dans le carnet actif. Pour les photos proposées, coche celles à conserver.</p>";
-  return intro + plan.conflicts.map((c) => (c.kind === "photos" ? photoGroupHtml(c) : versionGroupHtml(c))).join("");
+    "Les éléments absents du fichier restent dans le carnet actif. Pour les photos proposées, coche celles à conserver.</p>"
+  );
 }
 
-/** Fills the choice area for a plan, or empties and hides it without one. */
+function groupsHtml(conflicts: readonly CarnetMergeConflict[]): string {
+  return conflicts.map((c) => (c.kind === "photos" ? photoGroupHtml(c) : versionGroupHtml(c))).join("");
+}
+
+function moreButtonHtml(plan: CarnetMergePlan, drawn: number): string {
+  if (drawn >= plan.conflicts.length) return "";
+  return `<button type="button" data-merge-more>${esc(`Afficher la suite (${plan.conflicts.length - drawn} choix restants)`)}</button>`;
+}
+
+/** The intro and every group of the plan, undivided. */
+export function carnetMergeChoicesHtml(plan: CarnetMergePlan): string {
+  return introHtml(plan) + groupsHtml(plan.conflicts);
+}
+
+/** Adds the next page of groups before the button, which goes once every group is drawn. */
+function showMoreChoices(area: HTMLElement): void {
+  if (!shown) return;
+  const { plan, drawn } = shown;
+  const next = Math.min(plan.conflicts.length, drawn + MERGE_CHOICE_PAGE);
+  area.querySelector("[data-merge-more]")?.remove();
+  area.insertAdjacentHTML("beforeend", groupsHtml(plan.conflicts.slice(drawn, next)) + moreButtonHtml(plan, next));
+  shown.drawn = next;
+}
+
+function bindMoreButton(area: HTMLElement): void {
+  if (area.dataset.mergeMoreBound) return;
+  area.dataset.mergeMoreBound = "true";
+  area.addEventListener("click", (event) => {
+    const target = event.target as Element | null;
+    if (!target?.closest?.("[data-merge-more]")) return;
+    showMoreChoices(area);
+  });
+}
+
+/** Fills the choice area for a plan, a page of groups at a time, or empties and hides it without one. */
 export function renderCarnetMergeChoices(plan: CarnetMergePlan | null | undefined): void {
   const area = choiceArea();
   if (!area) return;
   if (!plan) {
+    shown = null;
     area.innerHTML = "";
     area.hidden = true;
     return;
   }
-  area.innerHTML = carnetMergeChoicesHtml(plan);
+  bindMoreButton(area);
+  shown = { plan, drawn: 0 };
+  area.innerHTML = introHtml(plan);
+  showMoreChoices(area);
   area.hidden = false;
+}
+
+/** What a group not drawn yet would read: no version chosen, the photos ticked as they would be at first. */
+function undrawnChoice(conflict: CarnetMergeConflict): string | number[] {
+  if (conflict.kind !== "photos") return "";
+  const count = conflict.candidates?.length ?? 0;
+  return count <= MAX_PRESELECTED_PHOTOS ? Array.from({ length: count }, (_, i) => i) : [];
 }
 
 /** Conflict id → "local", "received", "" (not chosen yet) or the ticked photo indexes in display order. */
@@ -73,6 +124,7 @@ export function readCarnetMergeChoices(): Record<string, string | number[]> {
   const choices = emptyTextMap<string | number[]>();
   const area = choiceArea();
   if (!area) return choices;
+  if (shown) for (const conflict of shown.plan.conflicts.slice(shown.drawn)) choices[conflict.id] = undrawnChoice(conflict);
   for (const select of area.querySelectorAll<HTMLSelectElement>("select[data-merge-choice]")) {
     choices[select.getAttribute("data-merge-choice") ?? ""] = select.value;
   }

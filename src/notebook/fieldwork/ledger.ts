@@ -1,6 +1,7 @@
 // The ledger "Mes repères de carnet": the observations, personal markers and
 // lore items of the active territory, newest first, with their provenance.
 import { els } from "../../core/els";
+import { nextTask } from "../../core/platform";
 import type { SourceRecord } from "../../core/types";
 import { confidenceLabel } from "../../map/grid/labels";
 import { personalMarkerDefinition } from "../../data/marker-tables";
@@ -116,9 +117,33 @@ function entryActions(entry: FieldworkLedgerEntry) {
   ];
 }
 
+/** Entries drawn in one task: a large notebook's ledger fills in over later tasks, never holding the page. */
+export const LEDGER_SLICE_ENTRIES = 250;
+/** Number of the latest draw: a slice of an older one is dropped. */
+let ledgerDraw = 0;
+
+function ledgerElement(entry: FieldworkLedgerEntry): HTMLElement {
+  return ledgerEntryElement({
+    title: entry.title,
+    badge: FIELDWORK_KINDS[entry.kind].badge,
+    metas: [joinFilled([entry.meta, fieldworkEntryDate(entry.date)]), contributionOriginLabel(entry.record.provenance)],
+    note: entry.note,
+    actions: entryActions(entry),
+  });
+}
+
+async function appendLedgerSlices(list: HTMLElement, entries: FieldworkLedgerEntry[], draw: number): Promise<void> {
+  for (let from = LEDGER_SLICE_ENTRIES; from < entries.length; from += LEDGER_SLICE_ENTRIES) {
+    await nextTask();
+    if (draw !== ledgerDraw) return;
+    list.append(...entries.slice(from, from + LEDGER_SLICE_ENTRIES).map(ledgerElement));
+  }
+}
+
 export function renderFieldworkLedger(): void {
   const list = els.fieldworkLedgerList;
   if (!list) return;
+  const draw = ++ledgerDraw;
   const counts = [fieldworkList("observations").length, fieldworkList("personalMarkers").length, fieldworkList("loreItems").length] as const;
   const total = counts[0] + counts[1] + counts[2];
   if (els.fieldworkLedgerSummary) els.fieldworkLedgerSummary.textContent = fieldworkLedgerSummaryText(...counts);
@@ -129,15 +154,6 @@ export function renderFieldworkLedger(): void {
     );
     return;
   }
-  list.replaceChildren(
-    ...entries.map((entry) =>
-      ledgerEntryElement({
-        title: entry.title,
-        badge: FIELDWORK_KINDS[entry.kind].badge,
-        metas: [joinFilled([entry.meta, fieldworkEntryDate(entry.date)]), contributionOriginLabel(entry.record.provenance)],
-        note: entry.note,
-        actions: entryActions(entry),
-      }),
-    ),
-  );
+  list.replaceChildren(...entries.slice(0, LEDGER_SLICE_ENTRIES).map(ledgerElement));
+  if (entries.length > LEDGER_SLICE_ENTRIES) void appendLedgerSlices(list, entries, draw);
 }
