@@ -67,6 +67,10 @@ try {
       process.exitCode = 1;
     }
   }
+  // The built page itself (dist/, built by `npm run bench`): its boot and its large notebooks.
+  const { runBootBench } = await import("./boot-cases.mjs");
+  const boot = await runBootBench(browser, process.env.BENCH_ONLY ?? "");
+  if (boot.length) report(boot);
 } finally {
   await browser?.close();
   await rm(outDir, { recursive: true, force: true });
