@@ -2,6 +2,7 @@
 // scoring every place, keeping the best ones apart and ordering them as a walk.
 import { CONFIG } from "../core/config";
 import { distanceMeters } from "../core/helpers";
+import { nextTask } from "../core/platform";
 import { descriptionRuntime, guidedTourRuntime } from "../core/hooks";
 import { state } from "../core/state";
 import type { LatLon, NormalizedPoi } from "../core/types";
@@ -200,17 +201,21 @@ export function orderAsWalk(places: readonly NormalizedPoi[], start: LatLon): No
   return walk;
 }
 
-export function guidedTourSelectCandidates(
-  blueprint: TourBlueprint,
-  maxSteps: number = blueprint.maxSteps,
-  places: readonly NormalizedPoi[] = allPlaces(),
-  texts?: ReadonlyMap<NormalizedPoi, string>,
-): NormalizedPoi[] {
-  const scored = places
-    .filter((poi) => poi.sourceType !== "location")
-    .map((poi) => ({ poi, score: guidedTourCandidateScore(blueprint, poi, texts?.get(poi)) }))
-    .filter((entry) => Number.isFinite(entry.score) && entry.score >= blueprint.threshold)
-    .sort((a, b) => b.score - a.score || b.poi.priority - a.poi.priority);
+type ScoredPlace = { poi: NormalizedPoi; score: number };
+
+/** The places of `places[from, to)` that a blueprint would take, with their scores, appended to `out`. */
+function scorePlaces(blueprint: TourBlueprint, places: readonly NormalizedPoi[], from: number, to: number, texts: ReadonlyMap<NormalizedPoi, string> | undefined, out: ScoredPlace[]): void {
+  for (let i = from; i < to; i++) {
+    const poi = places[i];
+    if (poi.sourceType === "location") continue;
+    const score = guidedTourCandidateScore(blueprint, poi, texts?.get(poi));
+    if (Number.isFinite(score) && score >= blueprint.threshold) out.push({ poi, score });
+  }
+}
+
+/** The steps of a tour from its scored places: the best ones, apart and within their category caps, as a walk. */
+function chooseSteps(blueprint: TourBlueprint, maxSteps: number, scoredPlaces: ScoredPlace[]): NormalizedPoi[] {
+  const scored = scoredPlaces.sort((a, b) => b.score - a.score || b.poi.priority - a.poi.priority);
   const chosen: NormalizedPoi[] = [];
   const perCategory = new Map<string, number>();
   // A category at its cap stays there: its places need no ordering.
@@ -239,6 +244,17 @@ export function guidedTourSelectCandidates(
   return orderAsWalk(chosen, walkStart());
 }
 
+export function guidedTourSelectCandidates(
+  blueprint: TourBlueprint,
+  maxSteps: number = blueprint.maxSteps,
+  places: readonly NormalizedPoi[] = allPlaces(),
+  texts?: ReadonlyMap<NormalizedPoi, string>,
+): NormalizedPoi[] {
+  const scored: ScoredPlace[] = [];
+  scorePlaces(blueprint, places, 0, places.length, texts, scored);
+  return chooseSteps(blueprint, maxSteps, scored);
+}
+
 function walkStart(): LatLon {
   const here = state.userLocation;
   return here && Number.isFinite(here.lat) && Number.isFinite(here.lon) ? here : CONFIG.house;
@@ -264,26 +280,63 @@ export const guidedTourCatalogue: { revision: number; count: number; tours: Guid
   rebuilds: 0,
 };
 
+function tourOf(blueprint: TourBlueprint, steps: NormalizedPoi[]): GuidedTour | null {
+  if (steps.length < MIN_TOUR_STEPS) return null;
+  const { id, title, icon, intro } = blueprint;
+  return { id, title, icon, intro, steps, totalDistance: guidedTourTotalDistance(steps) };
+}
+
 export function composeGuidedTours(places: readonly NormalizedPoi[]): GuidedTour[] {
   const tours: GuidedTour[] = [];
   const texts = new Map(places.map((poi) => [poi, guidedTourPoiText(poi)]));
   for (const blueprint of GUIDED_TOUR_BLUEPRINTS) {
-    const steps = guidedTourSelectCandidates(blueprint, blueprint.maxSteps, places, texts);
-    if (steps.length < MIN_TOUR_STEPS) continue;
-    const { id, title, icon, intro } = blueprint;
-    tours.push({ id, title, icon, intro, steps, totalDistance: guidedTourTotalDistance(steps) });
+    const tour = tourOf(blueprint, guidedTourSelectCandidates(blueprint, blueprint.maxSteps, places, texts));
+    if (tour) tours.push(tour);
   }
   return tours;
 }
 
-/** Recomposes when the places changed (or when forced); true when it did. */
-export function rebuildGuidedTours(force = false): boolean {
-  const places = allPlaces();
+/** Places read in one task by the composition in slices. */
+export const TOUR_SLICE_PLACES = 4000;
+
+/**
+ * The tours of `composeGuidedTours`, worked out over many tasks so that
+ * thousands of places never hold the page; null when `current()` turns
+ * false on the way (the places changed meanwhile).
+ */
+export async function composeGuidedToursInSlices(places: readonly NormalizedPoi[], current: () => boolean): Promise<GuidedTour[] | null> {
+  const texts = new Map<NormalizedPoi, string>();
+  for (let from = 0; from < places.length; from += TOUR_SLICE_PLACES) {
+    await nextTask();
+    if (!current()) return null;
+    for (let i = from; i < Math.min(places.length, from + TOUR_SLICE_PLACES); i++) texts.set(places[i], guidedTourPoiText(places[i]));
+  }
+  const tours: GuidedTour[] = [];
+  for (const blueprint of GUIDED_TOUR_BLUEPRINTS) {
+    const scored: ScoredPlace[] = [];
+    for (let from = 0; from < places.length; from += TOUR_SLICE_PLACES) {
+      await nextTask();
+      if (!current()) return null;
+      scorePlaces(blueprint, places, from, Math.min(places.length, from + TOUR_SLICE_PLACES), texts, scored);
+    }
+    await nextTask();
+    if (!current()) return null;
+    const tour = tourOf(blueprint, chooseSteps(blueprint, blueprint.maxSteps, scored));
+    if (tour) tours.push(tour);
+  }
+  return tours;
+}
+
+/** Whether the catalogue was composed from other places than the current ones. */
+export function guidedToursStale(places: readonly NormalizedPoi[] = allPlaces()): boolean {
   const cat = guidedTourCatalogue;
   // An index invalidation writes −1 into the shared record: the places changed.
-  const stale = guidedTourRuntime.revision === -1 || cat.revision !== descriptionRuntime.revision || cat.count !== places.length;
-  if (!force && !stale) return false;
-  cat.tours = composeGuidedTours(places);
+  return guidedTourRuntime.revision === -1 || cat.revision !== descriptionRuntime.revision || cat.count !== places.length;
+}
+
+function installTours(tours: GuidedTour[], places: readonly NormalizedPoi[]): void {
+  const cat = guidedTourCatalogue;
+  cat.tours = tours;
   cat.byId = new Map(cat.tours.map((tour) => [tour.id, tour]));
   cat.revision = descriptionRuntime.revision;
   cat.count = places.length;
@@ -292,7 +345,38 @@ export function rebuildGuidedTours(force = false): boolean {
   if (!cat.byId.has(state.guidedTourId)) state.guidedTourId = cat.tours[0]?.id ?? "";
   const current = cat.byId.get(state.guidedTourId);
   state.guidedTourStep = current ? Math.max(0, Math.min(current.steps.length - 1, state.guidedTourStep)) : 0;
+}
+
+/** Recomposes when the places changed (or when forced); true when it did. */
+export function rebuildGuidedTours(force = false): boolean {
+  const places = allPlaces();
+  if (!force && !guidedToursStale(places)) return false;
+  installTours(composeGuidedTours(places), places);
   return true;
+}
+
+/** The composition in slices under way, and the places it works on. */
+let slicedComposition: { places: readonly NormalizedPoi[]; revision: number; done: Promise<boolean> } | null = null;
+
+/**
+ * Recomposes in slices when the places changed; resolves true once the new
+ * tours are in the catalogue, false when the places changed again meanwhile
+ * (a later call composes those) or a direct rebuild came first.
+ */
+export function rebuildGuidedToursInSlices(): Promise<boolean> {
+  const places = allPlaces();
+  if (!guidedToursStale(places)) return Promise.resolve(false);
+  const revision = descriptionRuntime.revision;
+  if (slicedComposition && slicedComposition.places === places && slicedComposition.revision === revision) return slicedComposition.done;
+  const current = () => spatialRuntime.normalizedPois === places && descriptionRuntime.revision === revision && guidedToursStale(places);
+  const done = composeGuidedToursInSlices(places, current).then((tours) => {
+    if (slicedComposition?.done === done) slicedComposition = null;
+    if (!tours || !current()) return false;
+    installTours(tours, places);
+    return true;
+  });
+  slicedComposition = { places, revision, done };
+  return done;
 }
 
 export function guidedTourCurrent(): GuidedTour | null {

@@ -14,8 +14,9 @@ import { cancelRelationTimer, clearActiveRelation } from "../reading/places/rela
 import { ensurePoiLayerVisible, relationZoomForDistance } from "../reading/places/relation-zoom";
 import { selectGridCell } from "../reading/selection/selection";
 import { clampCenter, coordToGrid, currentZoom, inExtent } from "../territory/geometry";
+import { ensureSpatialIndexes, spatialRuntime } from "../index/spatial-index";
 import {
-  GUIDED_TOUR_BLUEPRINTS, guidedTourCatalogue, guidedTourCurrent, rebuildGuidedTours, tourDistanceText, type GuidedTour,
+  GUIDED_TOUR_BLUEPRINTS, guidedTourCatalogue, guidedTourCurrent, guidedToursStale, rebuildGuidedTours, rebuildGuidedToursInSlices, tourDistanceText, type GuidedTour,
 } from "./tour-compose";
 
 /** Legs are framed between these zoom indices: no closer than a parcel, no wider than a sector. */
@@ -163,7 +164,20 @@ function blueprintIntro(tour: GuidedTour): string {
   return GUIDED_TOUR_BLUEPRINTS.find((b) => b.id === tour.id)?.intro ?? tour.intro;
 }
 
+/** Above this many places the card is recomposed over later tasks: a few thousand compose well within a frame. */
+export const SLICED_TOUR_PLACES = 5000;
+
 export function updateGuidedTourUI(): void {
+  ensureSpatialIndexes();
+  if (!state.guidedTourActive && spatialRuntime.normalizedPois.length > SLICED_TOUR_PLACES && guidedToursStale()) {
+    // The card keeps its tours until the new ones are composed.
+    void rebuildGuidedToursInSlices().then((rebuilt) => {
+      if (!rebuilt) return;
+      refillSelect();
+      updateGuidedTourUI();
+    });
+    return;
+  }
   if (rebuildGuidedTours()) refillSelect();
   const tour = guidedTourCatalogue.byId.get(state.guidedTourId) ?? null;
   const intro = el("guidedTourIntro");

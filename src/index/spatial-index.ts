@@ -126,13 +126,21 @@ function rebuildSpatialIndexes(): void {
   rt.normalizedPois = [];
   rt.poiByRaw = new Map();
   rt.poiByUid = new Map();
-  const seen = new Set<string>();
+  // Points of one source and id, by that pair: a point repeats one of them when
+  // it lies at the same place to six decimals. Ids are nearly always unique, so
+  // the places are written out only when an id comes back.
+  const seen = new Map<string, NormalizedPoi[]>();
   collectNormalizedPois(
     (poi) => {
       if (!poi) return;
-      const key = poi.sourceType + "|" + poi.id + "|" + poi.lat.toFixed(6) + "|" + poi.lon.toFixed(6);
-      if (seen.has(key)) return; // the first point wins
-      seen.add(key);
+      const key = poi.sourceType + "|" + poi.id;
+      const same = seen.get(key);
+      if (same) {
+        if (same.some((other) => samePlace(other, poi))) return; // the first point wins
+        same.push(poi);
+      } else {
+        seen.set(key, [poi]);
+      }
       rt.normalizedPois.push(poi);
       rt.poiIndex.insertPoint(poi, poi.lat, poi.lon);
       if (typeof poi.raw === "object" && poi.raw !== null) rt.poiByRaw.set(poi.raw, poi);
@@ -153,6 +161,10 @@ function rebuildSpatialIndexes(): void {
   rt.dirty = false;
   rt.rebuilds += 1;
   rt.lastBuildMs = platform.monotonic() - start;
+}
+
+function samePlace(a: NormalizedPoi, b: NormalizedPoi): boolean {
+  return a.lat.toFixed(6) === b.lat.toFixed(6) && a.lon.toFixed(6) === b.lon.toFixed(6);
 }
 
 /** Called by every in-place edit of located data; also drops the caches built on the points. */

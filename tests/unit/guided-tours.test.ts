@@ -3,7 +3,7 @@ import { CONFIG } from "../../src/core/config";
 import { state } from "../../src/core/state";
 import type { NormalizedPoi } from "../../src/core/types";
 import {
-  composeGuidedTours, GUIDED_TOUR_BLUEPRINTS, guidedTourCandidateScore, guidedTourSelectCandidates, guidedTourTotalDistance, orderAsWalk,
+  composeGuidedTours, composeGuidedToursInSlices, GUIDED_TOUR_BLUEPRINTS, guidedTourCandidateScore, TOUR_SLICE_PLACES, guidedTourSelectCandidates, guidedTourTotalDistance, orderAsWalk,
   tourDistanceText, type TourBlueprint,
 } from "../../src/experience/tour-compose";
 import { guidedTourDepthForStep, guidedTourStepMeta, guidedTourStepNarrative, guidedTourZoomForStep } from "../../src/experience/tour-run";
@@ -154,5 +154,33 @@ describe("walking a tour", () => {
 
   it.each([[0, "0 m"], [994, "990 m"], [995, "1000 m"], [1000, "1,0 km"], [1234, "1,2 km"], [12_960, "13,0 km"]])("%d m reads %s", (m, text) => {
     expect(tourDistanceText(m)).toBe(text);
+  });
+});
+
+describe("composition in slices", () => {
+  // Many places over a few kilometres, of every kind a tour looks for: each blueprint finds its steps.
+  const kinds: Partial<NormalizedPoi>[] = [
+    { category: "natural", sourceType: "osm-natural", title: "Fontaine", tags: { natural: "spring" } },
+    { category: "cavity", sourceType: "cavity", title: "Trou" },
+    { category: "heritage", sourceType: "heritage", title: "Château", description: "ancien chateau" },
+    { category: "bss", sourceType: "bss", title: "Forage", priority: 40 },
+    { category: "memory", sourceType: "lore", title: "Récit" },
+    { category: "location", sourceType: "location", title: "Ici" },
+  ];
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => place({ ...kinds[i % kinds.length], north: ((i * 7919) % 4000) - 2000, east: ((i * 104729) % 4000) - 2000 }));
+
+  it("gives the tours of the composition at once, over more places than one slice reads", async () => {
+    const places = many(TOUR_SLICE_PLACES * 2 + 17);
+    const sliced = await composeGuidedToursInSlices(places, () => true);
+    const direct = composeGuidedTours(places);
+    expect(direct.length).toBe(GUIDED_TOUR_BLUEPRINTS.length);
+    expect(sliced?.map((t) => [t.id, t.steps.map((p) => p.uid), t.totalDistance])).toEqual(direct.map((t) => [t.id, t.steps.map((p) => p.uid), t.totalDistance]));
+  });
+
+  it("gives up when the places change on the way", async () => {
+    let checks = 0;
+    expect(await composeGuidedToursInSlices(many(TOUR_SLICE_PLACES + 1), () => ++checks < 3)).toBeNull();
+    expect(checks).toBe(3);
   });
 });

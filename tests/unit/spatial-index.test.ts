@@ -142,6 +142,16 @@ describe("points of interest by source", () => {
     expect(ofType("cavity").map((p) => p.title)).toEqual(["première"]);
   });
 
+  it("keeps two places of one id apart, and drops a later point at either of them", () => {
+    state.cavities = [
+      { id: "X1", name: "nord", lat: 45.62, lon: 0.12 },
+      { id: "X1", name: "sud", lat: 45.6, lon: 0.12 },
+      { id: "X1", name: "sud encore", lat: 45.6000000004, lon: 0.12 },
+      { id: "X1", name: "nord encore", lat: 45.62, lon: 0.1200000002 },
+    ];
+    expect(ofType("cavity").map((p) => p.title)).toEqual(["nord", "sud"]);
+  });
+
   it.each([
     ["null", { id: "c", lat: null, lon: null }],
     ["empty texts", { id: "c", lat: "", lon: "" }],
