@@ -11,7 +11,7 @@ import { ensureSpatialIndexes, markSpatialIndexesDirty } from "../../src/index/s
 import { composeMapGrid } from "../../src/map/grid/compose";
 import { SNAPSHOT_DATA_KEYS } from "../../src/notebook/carnet/carnet-snapshot";
 import { downloadBlob } from "../../src/notebook/snapshot/download";
-import { applyOrvaneSnapshot } from "../../src/notebook/snapshot/snapshot-apply";
+import { applyOrvaneSnapshot, applyOrvaneSnapshotInSlices } from "../../src/notebook/snapshot/snapshot-apply";
 import { buildOrvaneSnapshot } from "../../src/notebook/snapshot/snapshot-build";
 import { snapshotCounts } from "../../src/notebook/snapshot/snapshot-counts";
 import { SNAPSHOT_LAYER_KEYS, snapshotRuntime } from "../../src/notebook/snapshot/snapshot-runtime";
@@ -114,6 +114,21 @@ describe("building a snapshot", () => {
 });
 
 describe("applying a snapshot", () => {
+  it("reads a list of thousands of records over later tasks into the records of the apply at once, the live state untouched until then", async () => {
+    const big = fixtureSnapshot();
+    const first = big.data.observations[0];
+    // A damaged record among them is dropped either way.
+    big.data.observations = Array.from({ length: 4500 }, (_, i) => (i === 2100 ? { id: "OBS-bad", lat: "nord", lon: 0.2 } : { ...first, id: `OBS-${i}`, lat: 45.1 + i * 1e-6 }));
+    applyOrvaneSnapshot(JSON.parse(JSON.stringify(big)), { renderNow: false });
+    const direct = JSON.parse(JSON.stringify(state.observations));
+    expect(direct).toHaveLength(4499);
+    state.observations = [];
+    const applying = applyOrvaneSnapshotInSlices(JSON.parse(JSON.stringify(big)), { renderNow: false });
+    expect(state.observations).toEqual([]);
+    await applying;
+    expect(JSON.parse(JSON.stringify(state.observations))).toEqual(direct);
+  });
+
   it("restores the territory, starting point, view, layers and records, writes the records back and stays offline", () => {
     const before = territoryDataRevision;
     state.selectedCell = { x: 1, y: 1, coord: { lat: 0, lon: 0 }, feature: null };

@@ -3,7 +3,7 @@
 import { provideNeighbours } from "../../core/hooks";
 import { listTerritoriesFromDb, loadSnapshotFromDb, loadTerritorySnapshotFromDb, rejectStartupSnapshot, saveSnapshotToDb } from "../store/snapshot-store";
 import { carnetJsonClone } from "../carnet/carnet-json";
-import { applyOrvaneSnapshot } from "./snapshot-apply";
+import { applyOrvaneSnapshotInSlices } from "./snapshot-apply";
 import { buildOrvaneSnapshot } from "./snapshot-build";
 import { snapshotRuntime } from "./snapshot-runtime";
 import { populateTerritoryControls } from "./territory-controls";
@@ -25,7 +25,7 @@ export function installSnapshots(): void {
   provideNeighbours({
     buildOrvaneSnapshot,
     validateOrvaneSnapshot,
-    applyOrvaneSnapshot: (snapshot, options) => applyOrvaneSnapshot(snapshot, options),
+    applyOrvaneSnapshot: (snapshot, options) => applyOrvaneSnapshotInSlices(snapshot, options),
     updateSnapshotUI: (source) => updateSnapshotUI(source),
     updateCarnetExportSummary,
     loadSnapshotFromDb,

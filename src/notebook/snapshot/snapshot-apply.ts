@@ -1,5 +1,6 @@
 // Applying a snapshot: one synchronous step that replaces the territory, the
-// view, every data layer and record and the source statuses. Each list is
+// view, every data layer and record and the source statuses (large record
+// lists may be read over earlier tasks). Each list is
 // checked record by record on the way in, so a damaged snapshot loses its
 // damaged records and never makes a render throw.
 import { CONFIG } from "../../core/config";
@@ -8,8 +9,9 @@ import { FORCE_ONLINE } from "../../core/flags";
 import { neighbours } from "../../core/hooks";
 import { renderNow } from "../../core/render-scheduler";
 import { markMapDataRevision } from "../../core/map-revision";
-import { storageSetQuiet } from "../../core/platform";
+import { nextTask, storageSetQuiet } from "../../core/platform";
 import { state, type RenderMode, type Scenario } from "../../core/state";
+import type { SourceRecord } from "../../core/types";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { mergeBssItems } from "../../sources/bss/points";
 import { BSS_EMBEDDED_LOCAL } from "../../data/bss-embedded";
@@ -108,7 +110,45 @@ function restoreSources(data: Record<string, unknown>): void {
   saveGeology();
 }
 
-function restoreNotebook(data: Record<string, unknown>): void {
+/** The five contribution lists, each through its owner's reading after the fields no reading can turn into text are dropped. */
+type ContributionLists = Record<(typeof CONTRIBUTION_READERS)[number][0], SourceRecord[]>;
+
+const CONTRIBUTION_READERS = [
+  ["observations", readStoredObservations],
+  ["personalMarkers", readStoredPersonalMarkers],
+  ["undergroundHypotheses", readStoredHypotheses],
+  ["landscapeChanges", readStoredLandscapeChanges],
+  ["loreItems", readStoredLoreItems],
+] as const;
+
+/** Records read in one task by the apply in slices: each is read on its own, so slices read as the whole list does. */
+const RESTORE_SLICE_RECORDS = 2000;
+
+function contributionLists(data: Record<string, unknown>): ContributionLists {
+  const lists = {} as ContributionLists;
+  for (const [name, read] of CONTRIBUTION_READERS) lists[name] = read(restoredLocatedList(data[name]));
+  return lists;
+}
+
+async function contributionListsInSlices(data: Record<string, unknown>): Promise<ContributionLists> {
+  const lists = {} as ContributionLists;
+  for (const [name, read] of CONTRIBUTION_READERS) {
+    const stored = data[name];
+    if (!Array.isArray(stored) || stored.length <= RESTORE_SLICE_RECORDS) {
+      lists[name] = read(restoredLocatedList(stored));
+      continue;
+    }
+    const out: SourceRecord[] = [];
+    for (let from = 0; from < stored.length; from += RESTORE_SLICE_RECORDS) {
+      await nextTask();
+      for (const record of read(restoredLocatedList(stored.slice(from, from + RESTORE_SLICE_RECORDS)))) out.push(record);
+    }
+    lists[name] = out;
+  }
+  return lists;
+}
+
+function restoreNotebook(data: Record<string, unknown>, lists: ContributionLists): void {
   state.carnetProfile = normalizeCarnetProfile(data.carnetProfile);
   storageSetQuiet(territoryStorageKey(CARNET_PROFILE_KEY, CONFIG.territory), JSON.stringify(state.carnetProfile));
   updateCarnetProfileUI();
@@ -118,12 +158,11 @@ function restoreNotebook(data: Record<string, unknown>): void {
   state.poiAnnotations = normalizePoiAnnotations(data.poiAnnotations);
   persistPoiAnnotations();
 
-  // Each list through its owner's reading, after the fields no reading can turn into text are dropped.
-  state.observations = readStoredObservations(restoredLocatedList(data.observations));
-  state.personalMarkers = readStoredPersonalMarkers(restoredLocatedList(data.personalMarkers));
-  state.undergroundHypotheses = readStoredHypotheses(restoredLocatedList(data.undergroundHypotheses));
-  state.landscapeChanges = readStoredLandscapeChanges(restoredLocatedList(data.landscapeChanges));
-  state.loreItems = readStoredLoreItems(restoredLocatedList(data.loreItems));
+  state.observations = lists.observations;
+  state.personalMarkers = lists.personalMarkers;
+  state.undergroundHypotheses = lists.undergroundHypotheses;
+  state.landscapeChanges = lists.landscapeChanges;
+  state.loreItems = lists.loreItems;
   // Writing the observations back also rebuilds the local cavities they stand for.
   saveLocalCavities();
   savePersonalMarkers();
@@ -212,10 +251,24 @@ function showOfflineNote(source: string): void {
 }
 
 export function applyOrvaneSnapshot(snapshot: unknown, options: ApplySnapshotOptions = {}): void {
+  validateOrvaneSnapshot(snapshot);
+  applyValidSnapshot(snapshot as Record<string, unknown>, contributionLists(ownMember(snapshot, "data") as Record<string, unknown>), options);
+}
+
+/**
+ * The same apply, with the records of large lists read over earlier tasks so
+ * that a notebook of tens of thousands of records never holds the page; the
+ * live state changes only in the last task, all at once.
+ */
+export async function applyOrvaneSnapshotInSlices(snapshot: unknown, options: ApplySnapshotOptions = {}): Promise<void> {
+  validateOrvaneSnapshot(snapshot);
+  const lists = await contributionListsInSlices(ownMember(snapshot, "data") as Record<string, unknown>);
+  applyValidSnapshot(snapshot as Record<string, unknown>, lists, options);
+}
+
+function applyValidSnapshot(record: Record<string, unknown>, lists: ContributionLists, options: ApplySnapshotOptions): void {
   const source = options.source ?? "instantané";
   const render = options.renderNow ?? true;
-  validateOrvaneSnapshot(snapshot);
-  const record = snapshot as Record<string, unknown>;
   const data = ownMember(record, "data") as Record<string, unknown>;
 
   beginTerritoryDataRevision();
@@ -224,7 +277,7 @@ export function applyOrvaneSnapshot(snapshot: unknown, options: ApplySnapshotOpt
   neighbours.populateTerritoryControls(CONFIG.territory);
   restoreHouse(ownMember(record, "house"));
   restoreSources(data);
-  restoreNotebook(data);
+  restoreNotebook(data, lists);
   restoreView(ownMember(record, "view"));
   markSpatialIndexesDirty("snapshot-apply");
 
