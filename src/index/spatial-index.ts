@@ -31,7 +31,7 @@ export interface SpatialRuntime {
   /** Watched sources by name, plus "houseStamp" holding the starting point last seen as text. */
   refs: Map<string, SourceRef | string>;
   normalizedPois: NormalizedPoi[];
-  poiByRaw: Map<object, NormalizedPoi>;
+  readonly poiByRaw: Map<object, NormalizedPoi>;
   /** First point of each uid in build order. */
   poiByUid: Map<string, NormalizedPoi>;
   poiIndex: SpatialHashIndex<NormalizedPoi>;
@@ -47,11 +47,20 @@ export interface SpatialRuntime {
 const POI_BUCKET_DEGREES = 0.012;
 const CADASTRE_BUCKET_DEGREES = 0.006;
 
+let pointsByRecord: Map<object, NormalizedPoi> | null = null;
+
 export const spatialRuntime: SpatialRuntime = {
   dirty: true,
   refs: new Map(),
   normalizedPois: [],
-  poiByRaw: new Map(),
+  /** The last point made from each record, found by the record; made at its first reading after a rebuild. */
+  get poiByRaw(): Map<object, NormalizedPoi> {
+    if (!pointsByRecord) {
+      pointsByRecord = new Map();
+      for (const poi of this.normalizedPois) if (typeof poi.raw === "object" && poi.raw !== null) pointsByRecord.set(poi.raw, poi);
+    }
+    return pointsByRecord;
+  },
   poiByUid: new Map(),
   // A rebuild inserts each point, feature and cadastre entry once.
   poiIndex: new SpatialHashIndex<NormalizedPoi>(POI_BUCKET_DEGREES, { distinct: true }),
@@ -63,11 +72,12 @@ export const spatialRuntime: SpatialRuntime = {
   lastQueryResults: 0,
 };
 
-/** True when the source is new, another list or record than last time, or of another length; records what it saw. */
+/** True when the source is new, another list (unless both are empty) or record than last time, or of another length; records what it saw. */
 export function spatialSourceChanged(name: string, value: unknown): boolean {
   const length = Array.isArray(value) ? value.length : -1;
   const last = spatialRuntime.refs.get(name);
-  const changed = !last || typeof last === "string" || last.ref !== value || last.length !== length;
+  // One empty list replaced by another holds no point either way: nothing to rebuild.
+  const changed = !last || typeof last === "string" || (last.ref !== value && !(length === 0 && last.length === 0)) || last.length !== length;
   spatialRuntime.refs.set(name, { ref: value, length });
   return changed;
 }
@@ -124,27 +134,27 @@ function rebuildSpatialIndexes(): void {
   rt.osmIndex.clear();
   rt.cadastreIndex.clear();
   rt.normalizedPois = [];
-  rt.poiByRaw = new Map();
+  pointsByRecord = null;
   rt.poiByUid = new Map();
-  // Points of one source and id, by that pair: a point repeats one of them when
-  // it lies at the same place to six decimals. Ids are nearly always unique, so
-  // the places are written out only when an id comes back.
-  const seen = new Map<string, NormalizedPoi[]>();
+  // A point repeats an earlier one of its uid (its source and id: no source
+  // name holds a colon) when it lies at the same place to six decimals. Uids
+  // are nearly always unique, so places are written out only when one comes back.
+  let repeats: Map<string, NormalizedPoi[]> | null = null;
   collectNormalizedPois(
     (poi) => {
       if (!poi) return;
-      const key = poi.sourceType + "|" + poi.id;
-      const same = seen.get(key);
-      if (same) {
-        if (same.some((other) => samePlace(other, poi))) return; // the first point wins
-        same.push(poi);
+      const first = rt.poiByUid.get(poi.uid);
+      if (first) {
+        repeats ??= new Map();
+        const others = repeats.get(poi.uid);
+        if (samePlace(first, poi) || others?.some((other) => samePlace(other, poi))) return; // the first point wins
+        if (others) others.push(poi);
+        else repeats.set(poi.uid, [poi]);
       } else {
-        seen.set(key, [poi]);
+        rt.poiByUid.set(poi.uid, poi);
       }
       rt.normalizedPois.push(poi);
       rt.poiIndex.insertPoint(poi, poi.lat, poi.lon);
-      if (typeof poi.raw === "object" && poi.raw !== null) rt.poiByRaw.set(poi.raw, poi);
-      if (!rt.poiByUid.has(poi.uid)) rt.poiByUid.set(poi.uid, poi);
     },
     (feature) => rt.osmIndex.insert(feature as unknown as OsmFeature, featureBounds(feature)),
   );

@@ -336,12 +336,19 @@ describe("rebuild rules", () => {
     ["a list is replaced by another of the same length", () => { state.hydrometry = [...state.hydrometry]; }],
     ["a list changes length in place", () => { state.hydrometry.push({ id: "n", lat: 45, lon: 0 }); }],
     ["the device position appears", () => { state.userLocation = { lat: 45, lon: 0, timestamp: 1 }; }],
-    ["the overlay rows are replaced", () => { carnetOverlayRuntime.rows = []; }],
+    ["the overlay rows are replaced", () => { carnetOverlayRuntime.rows = [{ id: "o", lat: 45, lon: 0 }]; }],
     ["the starting point moves", () => { CONFIG.house.lat += 0.001; }],
     ["the indexes are marked dirty", () => markSpatialIndexesDirty("edit")],
   ])("rebuilds once when %s", (_label, change) => {
     state.hydrometry = [{ id: "h", lat: 45, lon: 0 }];
     expect(rebuildsAfter(change)).toBe(1);
+  });
+
+  it("does not rebuild when an empty list is replaced by another empty one", () => {
+    carnetOverlayRuntime.rows = [];
+    state.hydrometry = [];
+    expect(rebuildsAfter(() => { carnetOverlayRuntime.rows = []; state.hydrometry = []; })).toBe(0);
+    expect(rebuildsAfter(() => { state.hydrometry = [{ id: "h", lat: 45, lon: 0 }]; })).toBe(1);
   });
 
   it("does not see an in-place coordinate edit until marked dirty", () => {
