@@ -8,7 +8,7 @@ import { els } from "../core/els";
 import { APP_VERSION, CANVAS_RENDERER, DEBUG_REQUESTED, LOCAL_FILE_MODE, OFFLINE_TEST } from "../core/flags";
 import { isNarrowLayout, scheduleFrameFit, setInfoVisible, updateMapReadingSizeUI } from "../shell/frame-fit";
 import { neighbours, startupLoaders } from "../core/hooks";
-import { platform, storageGet } from "../core/platform";
+import { nextTask, platform, storageGet } from "../core/platform";
 import { render } from "./render";
 import { AMBIENT_PREF_KEY } from "../map/canvas/glow/render-fx";
 import { bindNativeSidebarShell, prepareSidebarCards, setSidebarOpen } from "../shell/shell";
@@ -100,6 +100,9 @@ function loadTerritoryStores(): void {
   setStatus("casias", "pending", "consultation externe");
   neighbours.renderFieldworkLedger();
 }
+
+/** An apply that took longer than this is followed by a turn of the page before the first pass. */
+const LONG_APPLY_MS = 50;
 
 /** Stored snapshots tried at one start before it goes on without one. */
 const STARTUP_SNAPSHOT_ATTEMPTS = 4;
@@ -228,8 +231,11 @@ export async function bootOrvane(): Promise<void> {
 
     fillHouseFields();
 
+    const applyStarted = platform.monotonic();
     if (await findAndApplySnapshot()) {
       rt.bootMode = "instantané";
+      // After a long apply (a large notebook) the page gets a turn before the first pass takes its own task.
+      if (platform.monotonic() - applyStarted > LONG_APPLY_MS) await nextTask();
       neighbours.populateCavitySelect();
       render("boot-snapshot");
       scheduleFrameFit();
