@@ -252,25 +252,26 @@ function showOfflineNote(source: string): void {
 
 export function applyOrvaneSnapshot(snapshot: unknown, options: ApplySnapshotOptions = {}): void {
   validateOrvaneSnapshot(snapshot);
-  applyValidSnapshot(snapshot as Record<string, unknown>, contributionLists(ownMember(snapshot, "data") as Record<string, unknown>), options);
+  replaceLiveState(snapshot as Record<string, unknown>, contributionLists(ownMember(snapshot, "data") as Record<string, unknown>), options);
+  showAppliedSnapshot(options);
 }
 
 /**
  * The same apply, with the records of large lists read over earlier tasks so
- * that a notebook of tens of thousands of records never holds the page; the
- * live state changes only in the last task, all at once.
+ * that a notebook of tens of thousands of records never holds the page: the
+ * live state and its stores change in one task, all at once, and the cards
+ * showing them follow in the next.
  */
 export async function applyOrvaneSnapshotInSlices(snapshot: unknown, options: ApplySnapshotOptions = {}): Promise<void> {
   validateOrvaneSnapshot(snapshot);
   const lists = await contributionListsInSlices(ownMember(snapshot, "data") as Record<string, unknown>);
-  applyValidSnapshot(snapshot as Record<string, unknown>, lists, options);
+  replaceLiveState(snapshot as Record<string, unknown>, lists, options);
+  if (Object.values(lists).some((list) => list.length > RESTORE_SLICE_RECORDS)) await nextTask();
+  showAppliedSnapshot(options);
 }
 
-function applyValidSnapshot(record: Record<string, unknown>, lists: ContributionLists, options: ApplySnapshotOptions): void {
-  const source = options.source ?? "instantané";
-  const render = options.renderNow ?? true;
+function replaceLiveState(record: Record<string, unknown>, lists: ContributionLists, options: ApplySnapshotOptions): void {
   const data = ownMember(record, "data") as Record<string, unknown>;
-
   beginTerritoryDataRevision();
   // Without a territory the snapshot restores into the current one.
   activateTerritoryProfile(ownMember(record, "territory") ?? CONFIG.territory, { activation: true });
@@ -282,11 +283,14 @@ function applyValidSnapshot(record: Record<string, unknown>, lists: Contribution
   markSpatialIndexesDirty("snapshot-apply");
 
   state.allowNetwork = FORCE_ONLINE;
-  state.snapshotSource = source;
+  state.snapshotSource = options.source ?? "instantané";
   state.selectedCell = null;
   state.guidedTourActive = false;
   state.guidedTourStep = 0;
+}
 
+function showAppliedSnapshot(options: ApplySnapshotOptions): void {
+  const source = options.source ?? "instantané";
   refreshInterface();
   setSnapshotStatuses();
   showOfflineNote(source);
@@ -295,5 +299,5 @@ function applyValidSnapshot(record: Record<string, unknown>, lists: Contribution
   snapshotRuntime.lastError = "";
   updateSnapshotUI(source);
   neighbours.updateEncounterUI();
-  if (render) renderNow("snapshot-apply");
+  if (options.renderNow ?? true) renderNow("snapshot-apply");
 }
