@@ -45,7 +45,7 @@ function markActiveButtons(container: HTMLElement | null | undefined, attribute:
 }
 
 /** Phase "interface": the badges, buttons and markers that follow the new grid. */
-function updateRenderInterface(): void {
+function updateRenderInterface(reason: string): void {
   // Selection marker on the new grid; a pending pulse replays on the next frame.
   neighbours.syncSelectionDom();
   if (neighbours.hasPendingPoiFeedback()) platform.requestAnimationFrame(() => neighbours.applyPendingPoiSelectionFeedback());
@@ -93,6 +93,9 @@ function updateRenderInterface(): void {
 
   neighbours.updateSnapshotUI();
 
+  // The first pass of a boot leaves the around-me list and the tour card
+  // to the task after its frame is shown: the map comes first.
+  const cardsAfterFrame = reason.startsWith(BOOT_PREFIX);
   // Work that must see the new layout waits for the next frame.
   platform.requestAnimationFrame(() => {
     alignRenderedCenterToVisibleViewport();
@@ -100,11 +103,18 @@ function updateRenderInterface(): void {
     updateWorldBoundaryFrame();
     neighbours.updateRelationOverlay();
     neighbours.updateGuidedTourMarker();
+    if (cardsAfterFrame) platform.setTimeout(updatePlaceCards, 0);
   });
 
+  if (!cardsAfterFrame) updatePlaceCards();
+  scheduleFrameFit();
+}
+
+const BOOT_PREFIX = "boot-";
+
+function updatePlaceCards(): void {
   neighbours.updateAroundMe();
   neighbours.updateGuidedTourUI();
-  scheduleFrameFit();
 }
 
 /** While the view moves: the labels and buttons that follow the centre and the zoom; the rest waits for the grid. */
@@ -170,7 +180,7 @@ export function render(reason = "direct"): void {
   const afterOutput = platform.monotonic();
 
   // interface
-  updateRenderInterface();
+  updateRenderInterface(passReason);
   const finished = platform.monotonic();
 
   const total = finished - started;
