@@ -55,6 +55,20 @@ function firstPresent(record: Loose, fields: readonly string[]): string | null {
   return null;
 }
 
+/** A record's own id as text, unless it is missing, null or empty. */
+function ownId(value: unknown): string | null {
+  if (!present(value)) return null;
+  const text = String(value);
+  return text !== "" ? text : null;
+}
+
+// Read for every point of every rebuild: made once.
+const SUBTYPE_FIELDS = ["category", "type", "nature"] as const;
+const TITLE_FIELDS = ["name", "designation", "nomCavite"] as const;
+const KIND_FIELDS = ["kind", "type"] as const;
+const DESCRIPTION_FIELDS = ["description", "note"] as const;
+const SOURCE_FIELDS = ["source"] as const;
+
 function override(overrides: PoiOverrides, field: keyof PoiOverrides): string | null {
   const value = overrides[field];
   return present(value) ? String(value) : null;
@@ -74,8 +88,8 @@ export function makeNormalizedPoi(sourceType: string, record: unknown, overrides
   // An empty id would make every such record of a source share one uid.
   let id = override(overrides, "id");
   if (id === null || id === "") {
-    const own = [rec.id, rec.indice].find((v) => present(v) && String(v) !== "");
-    id = own !== undefined ? String(own) : sourceType + ":" + lat.toFixed(6) + ":" + lon.toFixed(6);
+    const own = ownId(rec.id) ?? ownId(rec.indice);
+    id = own ?? sourceType + ":" + lat.toFixed(6) + ":" + lon.toFixed(6);
   }
   const kindOverride = override(overrides, "kind");
   return {
@@ -83,11 +97,11 @@ export function makeNormalizedPoi(sourceType: string, record: unknown, overrides
     id,
     sourceType,
     category: override(overrides, "category") ?? normalizedPoiCategory(sourceType),
-    subtype: override(overrides, "subtype") ?? firstPresent(rec, ["category", "type", "nature"]) ?? "",
-    title: override(overrides, "title") ?? firstPresent(rec, ["name", "designation", "nomCavite"]) ?? kindOverride ?? sourceType,
-    kind: kindOverride ?? firstPresent(rec, ["kind", "type"]) ?? sourceType,
-    description: override(overrides, "description") ?? firstPresent(rec, ["description", "note"]) ?? "",
-    source: override(overrides, "source") ?? firstPresent(rec, ["source"]) ?? "",
+    subtype: override(overrides, "subtype") ?? firstPresent(rec, SUBTYPE_FIELDS) ?? "",
+    title: override(overrides, "title") ?? firstPresent(rec, TITLE_FIELDS) ?? kindOverride ?? sourceType,
+    kind: kindOverride ?? firstPresent(rec, KIND_FIELDS) ?? sourceType,
+    description: override(overrides, "description") ?? firstPresent(rec, DESCRIPTION_FIELDS) ?? "",
+    source: override(overrides, "source") ?? firstPresent(rec, SOURCE_FIELDS) ?? "",
     lat,
     lon,
     priority: typeof overrides.priority === "number" && Number.isFinite(overrides.priority) ? overrides.priority : 0,
