@@ -118,10 +118,11 @@ export async function openWithObservations(context, origin, count, edit = (list)
   // Spread over the inner part of the territory, as a notebook of walks would be.
   const half = { lat: size.height / 111.32 / 2.5, lon: size.width / (111.32 * Math.cos((c.lat * Math.PI) / 180)) / 2.5 };
   const territory = { lat: c.lat, lon: c.lon, dLat: half.lat, dLon: half.lon };
-  const now = new Date().toISOString();
   snapshot.data.observations = edit(Array.from({ length: count }, (_, i) => observation(i, territory)));
-  snapshot.savedAt = now;
-  snapshot.createdAt = now;
+  // A little ahead: lists the first page wrote as it left must not count as newer than this copy.
+  const later = new Date(Date.now() + 5_000).toISOString();
+  snapshot.savedAt = later;
+  snapshot.createdAt = later;
   await page.goto(`${origin}/no-application-here`);
   await page.evaluate(
     (snapshot) =>
@@ -147,6 +148,7 @@ async function largeNotebookBoot(browser, origin) {
   for (let i = 0; i < 3; i++) {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const { page, bytes } = await openWithObservations(context, origin, LARGE_OBSERVATIONS);
+    if (process.env.BENCH_CONSOLE) page.on("console", (m) => console.log("console:", m.text().slice(0, 300)));
     await page.goto(`${origin}/?offline`);
     const watch = await settled(page);
     const shown = await page.evaluate(() => window.__ORVANE_DIAGNOSTICS__.state.observations.length);

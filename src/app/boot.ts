@@ -10,6 +10,7 @@ import { isNarrowLayout, scheduleFrameFit, setInfoVisible, updateMapReadingSizeU
 import { neighbours, startupLoaders } from "../core/hooks";
 import { nextTask, platform, storageGet } from "../core/platform";
 import { render } from "./render";
+import { ensureSpatialIndexes } from "../index/spatial-index";
 import { AMBIENT_PREF_KEY } from "../map/canvas/glow/render-fx";
 import { bindNativeSidebarShell, prepareSidebarCards, setSidebarOpen } from "../shell/shell";
 import { initializeSourceRegistryUI, setStatus } from "../sources/registry/status";
@@ -234,8 +235,13 @@ export async function bootOrvane(): Promise<void> {
     const applyStarted = platform.monotonic();
     if (await findAndApplySnapshot()) {
       rt.bootMode = "instantané";
-      // After a long apply (a large notebook) the page gets a turn before the first pass takes its own task.
-      if (platform.monotonic() - applyStarted > LONG_APPLY_MS) await nextTask();
+      // After a long apply (a large notebook) the page gets a turn; the points
+      // are then indexed in a task of their own, and the first pass takes the next.
+      if (platform.monotonic() - applyStarted > LONG_APPLY_MS) {
+        await nextTask();
+        ensureSpatialIndexes();
+        await nextTask();
+      }
       neighbours.populateCavitySelect();
       render("boot-snapshot");
       scheduleFrameFit();
