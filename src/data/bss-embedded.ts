@@ -2,7 +2,7 @@
 // placed inside the territory with the shape and counts of the departmental BSS
 // extract (the official rows are not shipped); every name says "démonstration".
 import type { SourceRecord } from "../core/types";
-import { BSS_COMMUNES, BSS_EMBEDDED_ROWS, BSS_NATURES } from "./bss-embedded-rows";
+import { BSS_COMMUNES, BSS_EMBEDDED_ROWS_JSON, BSS_NATURES } from "./bss-embedded-rows";
 import type { EmbeddedBssTuple } from "./bss-embedded-shape";
 
 export interface EmbeddedBssRow extends SourceRecord {
@@ -50,4 +50,10 @@ function expand(r: EmbeddedBssTuple): Readonly<EmbeddedBssRow> {
   });
 }
 
-export const BSS_EMBEDDED_LOCAL: readonly Readonly<EmbeddedBssRow>[] = Object.freeze(BSS_EMBEDDED_ROWS.map(expand));
+let embeddedRows: readonly Readonly<EmbeddedBssRow>[] | null = null;
+
+/** The rows, read from their text at the first call and kept. */
+export function embeddedBssRows(): readonly Readonly<EmbeddedBssRow>[] {
+  embeddedRows ??= Object.freeze((JSON.parse(BSS_EMBEDDED_ROWS_JSON) as EmbeddedBssTuple[]).map(expand));
+  return embeddedRows;
+}

@@ -5,7 +5,7 @@ import { els } from "../../src/core/els";
 import { safeExternalUrl } from "../../src/core/helpers";
 import { setRenderRunner } from "../../src/core/render-scheduler";
 import { state } from "../../src/core/state";
-import { BSS_EMBEDDED_LOCAL } from "../../src/data/bss-embedded";
+import { embeddedBssRows } from "../../src/data/bss-embedded";
 import { LEGACY_TERRITORY_PROFILE } from "../../src/data/builtin-territory";
 import { inExtent, largestExtent } from "../../src/territory/geometry";
 import { createUserTerritoryProfile, raiseTerritoryDataRevision, territoryStorageKey } from "../../src/territory/territory";
@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 describe("the embedded demonstration rows", () => {
-  const rows = BSS_EMBEDDED_LOCAL;
+  const rows = embeddedBssRows();
   const count = (test: (r: (typeof rows)[number]) => boolean) => rows.filter(test).length;
 
   it("keep the shape and counts of the departmental extract", () => {

@@ -6,7 +6,7 @@ import { els, fillElementRegistry } from "../../src/core/els";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { installPlatform } from "../../src/core/platform";
 import { state } from "../../src/core/state";
-import { BSS_EMBEDDED_LOCAL } from "../../src/data/bss-embedded";
+import { embeddedBssRows } from "../../src/data/bss-embedded";
 import { ensureSpatialIndexes, markSpatialIndexesDirty } from "../../src/index/spatial-index";
 import { composeMapGrid } from "../../src/map/grid/compose";
 import { SNAPSHOT_DATA_KEYS } from "../../src/notebook/carnet/carnet-snapshot";
@@ -279,7 +279,7 @@ describe("applying a snapshot", () => {
     builtIn.territory = LEGACY_TERRITORY_PROFILE;
     builtIn.data.bss = [];
     applyOrvaneSnapshot(builtIn, { renderNow: false });
-    expect(state.bss.length).toBe(BSS_EMBEDDED_LOCAL.length);
+    expect(state.bss.length).toBe(embeddedBssRows().length);
     const other = fixtureSnapshot();
     other.territory = { ...FIXTURE_TERRITORY, embeddedData: { bss: false, cavityInventory: false, fallbackSurface: false, offlineDemo: false } };
     other.data.bss = [];

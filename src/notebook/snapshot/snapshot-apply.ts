@@ -14,7 +14,7 @@ import { state, type RenderMode, type Scenario } from "../../core/state";
 import type { SourceRecord } from "../../core/types";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { mergeBssItems } from "../../sources/bss/points";
-import { BSS_EMBEDDED_LOCAL } from "../../data/bss-embedded";
+import { embeddedBssRows } from "../../data/bss-embedded";
 import { extractOsmCavities } from "../../sources/cavities/normalize";
 import { setStatus } from "../../sources/registry/status";
 import { clampCenter } from "../../territory/geometry";
@@ -95,7 +95,7 @@ function restoreSources(data: Record<string, unknown>): void {
   state.bss = bss.length
     ? bss
     : territoryUsesEmbeddedData("bss", CONFIG.territory)
-      ? mergeBssItems(BSS_EMBEDDED_LOCAL as unknown as unknown[])
+      ? mergeBssItems(embeddedBssRows() as unknown as unknown[])
       : [];
 
   state.hydrometry = restoredLocatedList(data.hydrometry);

@@ -2,7 +2,7 @@
 // table, the imported CSV rows and the Hub'Eau stations, keyed by identifier.
 import { CONFIG } from "../../core/config";
 import type { SourceRecord } from "../../core/types";
-import { BSS_EMBEDDED_LOCAL } from "../../data/bss-embedded";
+import { embeddedBssRows } from "../../data/bss-embedded";
 import { territoryUsesEmbeddedData } from "../../territory/territory";
 
 /** One point of the layer; the fields present depend on its origin and survive merging. */
@@ -72,7 +72,7 @@ export function mergeBssItems(...groups: readonly unknown[][]): BssPoint[] {
 
 /** The embedded rows when the active territory ships them, else none. */
 export function embeddedBssRowsForTerritory(): readonly BssPoint[] {
-  return territoryUsesEmbeddedData("bss", CONFIG.territory) ? (BSS_EMBEDDED_LOCAL as readonly BssPoint[]) : [];
+  return territoryUsesEmbeddedData("bss", CONFIG.territory) ? (embeddedBssRows() as readonly BssPoint[]) : [];
 }
 
 export function isPiezometer(point: unknown): boolean {
