@@ -22,8 +22,14 @@ export const LOG_STRIDE = 8;
 /** Items and bucket ranges as inserted, in order; overflow records keep their bounds but no range. */
 export interface InsertLog<T> {
   items: T[];
-  /** `LOG_STRIDE` numbers per record, grown by doubling. */
+  /**
+   * The block being filled: `LOG_STRIDE` numbers per record, from record
+   * `blockStart` on. Filled blocks are kept whole in `blocks`: the log never
+   * copies what it holds until it is filed (see `logNumbers`).
+   */
   nums: Float64Array;
+  blocks: Float64Array[];
+  blockStart: number;
   /** Bucket entries the records fill (overflow records fill none). */
   entries: number;
   /** Whether every record is a point (a box of no width or height). */
@@ -32,20 +38,41 @@ export interface InsertLog<T> {
   distinct: boolean;
 }
 
+/** Records of the first block; each next block holds twice as many, up to the last size. */
+const FIRST_BLOCK_RECORDS = 64;
+const LAST_BLOCK_RECORDS = 8192;
+
 export function emptyLog<T>(distinct = false): InsertLog<T> {
-  return { items: [], nums: new Float64Array(LOG_STRIDE * 64), entries: 0, points: true, distinct };
+  return { items: [], nums: new Float64Array(LOG_STRIDE * FIRST_BLOCK_RECORDS), blocks: [], blockStart: 0, entries: 0, points: true, distinct };
 }
 
-/** Four times the room: fewer copies of a log that fills with a whole source. */
-export function growLog<T>(log: InsertLog<T>): void {
-  const grown = new Float64Array(log.nums.length * 4);
-  grown.set(log.nums);
-  log.nums = grown;
+/** Starts the next block once the current one is full. */
+export function nextLogBlock<T>(log: InsertLog<T>): void {
+  const full = log.nums;
+  log.blocks.push(full);
+  log.blockStart += full.length / LOG_STRIDE;
+  log.nums = new Float64Array(Math.min(full.length * 2, LOG_STRIDE * LAST_BLOCK_RECORDS));
+}
+
+/** Every record's numbers side by side (record r at `LOG_STRIDE` × r), joined from the blocks when there are several. */
+export function logNumbers<T>(log: InsertLog<T>): Float64Array {
+  if (log.blocks.length === 0) return log.nums;
+  const all = new Float64Array(LOG_STRIDE * log.items.length);
+  let at = 0;
+  for (const block of log.blocks) {
+    all.set(block, at);
+    at += block.length;
+  }
+  all.set(log.nums.subarray(0, all.length - at), at);
+  return all;
 }
 
 export function logRecord<T>(log: InsertLog<T>, item: T, x1: number, x2: number, y1: number, y2: number, w: number, e: number, s: number, n: number, cells: number): void {
-  const o = LOG_STRIDE * log.items.length;
-  if (o + LOG_STRIDE > log.nums.length) growLog(log);
+  let o = LOG_STRIDE * (log.items.length - log.blockStart);
+  if (o + LOG_STRIDE > log.nums.length) {
+    nextLogBlock(log);
+    o = 0;
+  }
   const a = log.nums;
   a[o] = x1;
   a[o + 1] = x2;
@@ -123,7 +150,12 @@ const DENSE_CELLS_PER_ENTRY = 8;
 const DENSE_CELLS_FLOOR = 4096;
 
 export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
-  const { items: records, nums } = log;
+  if (log.points && log.distinct) {
+    const filed = packDistinctPoints(log);
+    if (filed) return filed;
+  }
+  const records = log.items;
+  const nums = logNumbers(log);
   const n = records.length;
   // Identity numbers by first insertion; an item inserted twice is noted. An
   // index told its items are distinct numbers its records instead, which
@@ -225,42 +257,6 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
   };
   let cellStarts: Int32Array;
   let cellCount = 0;
-  if (dense && points && log.distinct && overflow.length === 0) {
-    // Each record one point in one cell: its cell is worked out once and
-    // the records filed straight by counting.
-    const cellOf = new Int32Array(n);
-    const counts = new Int32Array(area + 1);
-    for (let r = 0; r < n; r++) {
-      const q = LOG_STRIDE * r;
-      const c = (nums[q + 2] - minY) * spanX + (nums[q] - minX);
-      cellOf[r] = c;
-      counts[c + 1]++;
-    }
-    for (let c = 0; c < area; c++) {
-      if (counts[c + 1]) cellCount++;
-      counts[c + 1] += counts[c];
-    }
-    cellStarts = new Int32Array(cellCount + 1);
-    const ys: number[] = new Array(cellCount);
-    const xs: number[] = new Array(cellCount);
-    for (let c = 0, k = 0; c < area; c++) {
-      if (counts[c + 1] === counts[c]) continue;
-      const yOff = Math.floor(c / spanX);
-      ys[k] = yOff + minY;
-      xs[k] = c - yOff * spanX + minX;
-      cellStarts[k++] = counts[c];
-    }
-    cellStarts[cellCount] = total;
-    for (let r = 0; r < n; r++) {
-      const slot = counts[cellOf[r]]++;
-      const q = LOG_STRIDE * r;
-      items[slot] = records[r];
-      ids[slot] = r;
-      lons[slot] = nums[q + 4];
-      lats[slot] = nums[q + 6];
-    }
-    return finish(ys, xs);
-  }
   if (dense) {
     const counts = new Int32Array(area + 1);
     for (let r = 0; r < n; r++) {
@@ -303,7 +299,7 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       ys[k] = yOff + minY;
       xs[k] = c - yOff * spanX + minX;
     }
-    return finish(ys, xs);
+    return assemble({ ys, xs, cellCount, cellStarts, itemCount, total, items, ids, entryBoxes, lons, lats, overflow, overflowIdList, boxes, boxStride, boxOffset, points });
   }
   // Scattered data (a far-off record): the cells an entry fills, sorted natively
   // as single numbers, then the entries filed under them by counting.
@@ -345,7 +341,7 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
       ys[c] = row - KEY_OFFSET;
       xs[c] = cells[c] - row * KEY_ROW - KEY_OFFSET;
     }
-    return finish(ys, xs);
+    return assemble({ ys, xs, cellCount, cellStarts, itemCount, total, items, ids, entryBoxes, lons, lats, overflow, overflowIdList, boxes, boxStride, boxOffset, points });
   }
   // Bucket numbers too large for one number a cell (a bucket size far below the map's): sort the entries.
   const cellY: number[] = [];
@@ -380,57 +376,154 @@ export function packLog<T>(log: InsertLog<T>): PackedBuckets<T> {
   }
   cellCount = starts.length;
   cellStarts = Int32Array.from([...starts, total]);
-  return finish(keysY, keysX);
+  return assemble({ ys: keysY, xs: keysX, cellCount, cellStarts, itemCount, total, items, ids, entryBoxes, lons, lats, overflow, overflowIdList, boxes, boxStride, boxOffset, points });
 
-  function finish(ys: number[], xs: number[]): PackedBuckets<T> {
-    const cellX = Float64Array.from(xs);
-    const rowYs: number[] = [];
-    const rowStarts: number[] = [];
-    for (let k = 0; k < cellCount; k++) {
-      if (k === 0 || ys[k] !== ys[k - 1]) {
-        rowYs.push(ys[k]);
-        rowStarts.push(k);
-      }
+
+}
+
+/**
+ * The common case of the point index, filed straight from the log's blocks:
+ * each record one point in one cell, numbered by its place in the log. Its
+ * cell is worked out once and the records placed by counting. Null when the
+ * log holds an overflow record or spreads too thinly for counting.
+ */
+function packDistinctPoints<T>(log: InsertLog<T>): PackedBuckets<T> | null {
+  const records = log.items;
+  const n = records.length;
+  const blocks = log.blocks.length ? [...log.blocks, log.nums] : [log.nums];
+  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+  for (let b = 0, r = 0; b < blocks.length; b++) {
+    const nums = blocks[b];
+    for (let q = 0; q < nums.length && r < n; q += LOG_STRIDE, r++) {
+      const x = nums[q], y = nums[q + 2];
+      if (x !== x) return null;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
     }
-    rowStarts.push(cellCount);
-    const unique = itemCount === total + overflow.length;
-    // Marks only serve to drop an item's later entries: a unique index needs none.
-    const marks = new Uint32Array(unique ? 0 : itemCount);
-    let pass = 0;
-    return {
-      generation: 0,
-      rows: rowYs.length,
-      rowY: Float64Array.from(rowYs),
-      rowStart: Int32Array.from(rowStarts),
-      cellX,
-      cellY: Float64Array.from(ys),
-      cellStart: cellStarts,
-      items,
-      ids,
-      entryBoxes,
-      lons,
-      lats,
-      overflow,
-      overflowIds: Int32Array.from(overflowIdList),
-      boxes,
-      boxStride,
-      boxOffset,
-      unique,
-      marks,
-      nextPass() {
-        pass = pass === 0xffffffff ? 1 : pass + 1;
-        if (pass === 1) marks.fill(0);
-        return pass;
-      },
-      spans: new Int32Array(SPAN_STRIDE * (2 + 2 * cellCount)),
-      spanHits: new Int32Array(2 + 2 * cellCount),
-      hits: null,
-      flags: null,
-      points,
-      subGrids: [],
-      spanTotal: 0,
-    };
   }
+  const spanX = maxX - minX + 1;
+  const area = n ? spanX * (maxY - minY + 1) : 0;
+  if (!(n > 0 && area <= Math.max(DENSE_CELLS_FLOOR, DENSE_CELLS_PER_ENTRY * n))) return null;
+  const cellOf = new Int32Array(n);
+  const counts = new Int32Array(area + 1);
+  for (let b = 0, r = 0; b < blocks.length; b++) {
+    const nums = blocks[b];
+    for (let q = 0; q < nums.length && r < n; q += LOG_STRIDE, r++) {
+      const c = (nums[q + 2] - minY) * spanX + (nums[q] - minX);
+      cellOf[r] = c;
+      counts[c + 1]++;
+    }
+  }
+  let cellCount = 0;
+  for (let c = 0; c < area; c++) {
+    if (counts[c + 1]) cellCount++;
+    counts[c + 1] += counts[c];
+  }
+  const cellStarts = new Int32Array(cellCount + 1);
+  const ys = new Float64Array(cellCount);
+  const xs = new Float64Array(cellCount);
+  for (let c = 0, k = 0; c < area; c++) {
+    if (counts[c + 1] === counts[c]) continue;
+    const yOff = Math.floor(c / spanX);
+    ys[k] = yOff + minY;
+    xs[k] = c - yOff * spanX + minX;
+    cellStarts[k++] = counts[c];
+  }
+  cellStarts[cellCount] = n;
+  const items = new Array<T>(n);
+  const ids = new Int32Array(n);
+  const lons = new Float64Array(n);
+  const lats = new Float64Array(n);
+  for (let b = 0, r = 0; b < blocks.length; b++) {
+    const nums = blocks[b];
+    for (let q = 0; q < nums.length && r < n; q += LOG_STRIDE, r++) {
+      const slot = counts[cellOf[r]]++;
+      items[slot] = records[r];
+      ids[slot] = r;
+      lons[slot] = nums[q + 4];
+      lats[slot] = nums[q + 6];
+    }
+  }
+  // No overflow: the boxes by identity number are never read.
+  return assemble({ ys, xs, cellCount, cellStarts, itemCount: n, total: n, items, ids, entryBoxes: NO_NUMBERS, lons, lats, overflow: [], overflowIdList: NO_IDS, boxes: NO_NUMBERS, boxStride: LOG_STRIDE, boxOffset: 4, points: true });
+}
+
+const NO_NUMBERS = new Float64Array(0);
+const NO_IDS = new Int32Array(0);
+
+/** What the filing worked out, before it becomes the packed buckets. */
+interface Filed<T> {
+  /** Bucket numbers y and x of each non-empty cell, in filing order. */
+  ys: ArrayLike<number>;
+  xs: ArrayLike<number>;
+  cellCount: number;
+  cellStarts: Int32Array;
+  itemCount: number;
+  total: number;
+  items: T[];
+  ids: Int32Array;
+  entryBoxes: Float64Array;
+  lons: Float64Array;
+  lats: Float64Array;
+  overflow: T[];
+  overflowIdList: ArrayLike<number>;
+  boxes: Float64Array;
+  boxStride: number;
+  boxOffset: number;
+  points: boolean;
+}
+
+function assemble<T>(f: Filed<T>): PackedBuckets<T> {
+  const { ys, cellCount, itemCount, total, overflow } = f;
+  const cellX = Float64Array.from(f.xs);
+  const rowYs: number[] = [];
+  const rowStarts: number[] = [];
+  for (let k = 0; k < cellCount; k++) {
+    if (k === 0 || ys[k] !== ys[k - 1]) {
+      rowYs.push(ys[k]);
+      rowStarts.push(k);
+    }
+  }
+  rowStarts.push(cellCount);
+  const unique = itemCount === total + overflow.length;
+  // Marks only serve to drop an item's later entries: a unique index needs none.
+  const marks = new Uint32Array(unique ? 0 : itemCount);
+  let pass = 0;
+  return {
+    generation: 0,
+    rows: rowYs.length,
+    rowY: Float64Array.from(rowYs),
+    rowStart: Int32Array.from(rowStarts),
+    cellX,
+    cellY: Float64Array.from(ys),
+    cellStart: f.cellStarts,
+    items: f.items,
+    ids: f.ids,
+    entryBoxes: f.entryBoxes,
+    lons: f.lons,
+    lats: f.lats,
+    overflow,
+    overflowIds: Int32Array.from(f.overflowIdList),
+    boxes: f.boxes,
+    boxStride: f.boxStride,
+    boxOffset: f.boxOffset,
+    unique,
+    marks,
+    nextPass() {
+      pass = pass === 0xffffffff ? 1 : pass + 1;
+      if (pass === 1) marks.fill(0);
+      return pass;
+    },
+    spans: new Int32Array(SPAN_STRIDE * (2 + 2 * cellCount)),
+    spanHits: new Int32Array(2 + 2 * cellCount),
+    hits: null,
+    flags: null,
+    points: f.points,
+    subGrids: [],
+    spanTotal: 0,
+  };
 }
 
 /** Numbers per span: start, end, kind (see `collectSpans`), cell. */
@@ -513,7 +606,8 @@ function lowerBound(values: Float64Array, lo: number, hi: number, v: number): nu
 /** The bucket map by the letter of the rule (key "ix:iy" → items in insertion order), built from the log. */
 export function bucketMapOf<T>(log: InsertLog<T>): Map<string, T[]> {
   const map = new Map<string, T[]>();
-  const { items, nums } = log;
+  const items = log.items;
+  const nums = logNumbers(log);
   for (let r = 0; r < items.length; r++) {
     const q = LOG_STRIDE * r;
     const x1 = nums[q];

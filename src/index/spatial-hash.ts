@@ -1,7 +1,7 @@
 // Uniform grid of square buckets in degrees: the one spatial structure of the
 // application. Items are held by reference and never copied.
 import type { Extent } from "../core/types";
-import { LOG_STRIDE, SPAN_STRIDE, bucketMapOf, collectSpans, emptyLog, growLog, logRecord, packLog, type InsertLog, type PackedBuckets } from "./bucket-packing";
+import { LOG_STRIDE, SPAN_STRIDE, bucketMapOf, collectSpans, emptyLog, logRecord, nextLogBlock, packLog, type InsertLog, type PackedBuckets } from "./bucket-packing";
 import { pointsOfSpans } from "./bucket-points";
 import { LATITUDE_LIMIT, LONGITUDE_LIMIT, latitudeValue, longitudeValue } from "./coordinates";
 
@@ -113,8 +113,11 @@ export class SpatialHashIndex<T = unknown> {
     const ix = Math.floor(lon / s);
     const iy = Math.floor(lat / s);
     const log = this.log;
-    const o = STRIDE * log.items.length;
-    if (o + STRIDE > log.nums.length) growLog(log);
+    let o = STRIDE * (log.items.length - log.blockStart);
+    if (o + STRIDE > log.nums.length) {
+      nextLogBlock(log);
+      o = 0;
+    }
     const a = log.nums;
     a[o] = a[o + 1] = ix;
     a[o + 2] = a[o + 3] = iy;
