@@ -61,6 +61,33 @@ describe("SpatialHashIndex against a brute-force filter", () => {
     );
   });
 
+  it.each([
+    ["points, each inserted once", true, 0],
+    ["points, looked up by identity", false, 0],
+    ["points and boxes", true, 0.01],
+    ["points and boxes, looked up by identity", false, 0.01],
+  ])("finds what a brute-force filter finds over a log of many blocks (%s)", (_label, distinct, boxSide) => {
+    // Past the first few blocks of the log, with the seed's points spread over many buckets.
+    let s = 12345;
+    const next = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const items = Array.from({ length: 30_000 }, (_, i) => {
+      const lon = next() * 0.5 - 0.25, lat = next() * 0.5 - 0.25;
+      const side = i % 3 === 0 ? boxSide * next() : 0;
+      return { i, west: lon, east: lon + side, south: lat, north: lat + side };
+    });
+    const index = new SpatialHashIndex<(typeof items)[number]>(0.012, { distinct });
+    for (const b of items) {
+      if (b.west === b.east && b.south === b.north) index.insertPoint(b, b.south, b.west);
+      else index.insert(b, b);
+    }
+    const touches = (b: Bounds, e: Extent) => !(b.west > e.east || b.east < e.west || b.south > e.north || b.north < e.south);
+    for (const e of [{ west: -0.1, east: 0.02, south: -0.03, north: 0.2 }, { west: 0.2, east: 0.3, south: -0.3, north: -0.2 }, { west: -1, east: 1, south: -1, north: 1 }]) {
+      const out: (typeof items)[number][] = [];
+      index.queryFiltered(e, (b) => touches(b, e), out);
+      expect(out.map((b) => b.i).sort((a, b) => a - b)).toEqual(items.filter((b) => touches(b, e)).map((b) => b.i));
+    }
+  });
+
   it("gives the same candidates in the same order when the extent is wider than the filled area", () => {
     const index = new SpatialHashIndex<Pt>(0.012);
     const points = [
