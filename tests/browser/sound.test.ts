@@ -24,8 +24,17 @@ test("interface sounds start with the first gesture and respect their cooldowns"
   await page.waitForTimeout(60); // past the button's 42 ms
   await page.evaluate(() => {
     const tab = document.getElementById("sidebar-tab-explorer")!;
-    tab.click();
-    tab.click(); // within the cooldown: dropped
+    // The clock stands still between the two clicks: the first click's own work
+    // may outlast the cooldown on a loaded machine, and this is about the cooldown.
+    const realNow = performance.now;
+    const frozen = performance.now();
+    performance.now = () => frozen;
+    try {
+      tab.click();
+      tab.click(); // within the cooldown: dropped
+    } finally {
+      performance.now = realNow;
+    }
   });
   expect(await performed(page)).toEqual(["button", "button"]);
 

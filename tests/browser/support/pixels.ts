@@ -15,6 +15,8 @@ interface PaintedSwitch {
 export async function settledPixels(page: Page): Promise<{ key: string; pixels: Uint8Array }> {
   let last = "";
   let lastFrame = "";
+  // The symbol font arrives a moment after the start and the map is drawn again then.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // A moving view shows a moved frame until it rests: read the exact one.
   await page.waitForFunction(() => (window as unknown as { __ORVANE_TEST_RENDER__?: PaintedSwitch }).__ORVANE_TEST_RENDER__?.lastMotion !== true);
   for (let i = 0; i < 40; i++) {
