@@ -2,7 +2,7 @@
 // release, so the render pass, the frame fit and the lifecycle reach them.
 import { els } from "../core/els";
 import { provideNeighbours } from "../core/hooks";
-import { sessionHooks, setDepthTransitionTimer } from "./session-health";
+import { provideSessionHooks, setDepthTransitionTimer } from "./session-health";
 import {
   clearPanPreview, dropGestures, isDragging, isPinching,
 } from "../reading/input/gestures";
@@ -30,10 +30,12 @@ export function installInputController(): void {
     applyPendingPoiSelectionFeedback,
     updateSelectionAssist,
   });
-  sessionHooks.cancelNavigationRender = cancelNavigationRender;
-  sessionHooks.endZoomTransition = clearZoomTransition;
-  sessionHooks.cancelZoomAnchorCorrection = cancelZoomAnchorCorrection;
-  sessionHooks.cancelSelectionPulse = cancelPoiSelectionFeedback;
-  sessionHooks.dropGestures = dropGestures;
+  provideSessionHooks({
+    cancelNavigationRender,
+    endZoomTransition: clearZoomTransition,
+    cancelZoomAnchorCorrection,
+    cancelSelectionPulse: cancelPoiSelectionFeedback,
+    dropGestures,
+  });
   depthTransitionSlot.arm = setDepthTransitionTimer;
 }

@@ -7,10 +7,14 @@ import { createGrid } from "../../src/map/grid/grid";
 import { cavityMarker } from "../../src/map/grid/markers/cavity-marker";
 import { MARKER_DRAWERS } from "../../src/map/grid/markers/markers";
 import { heritagePriority } from "../../src/map/grid/markers/markers-heritage";
+import { provideMarkerHelpers } from "../../src/map/grid/markers/marker-helpers";
+import { heritageMarkerDefinition } from "../../src/sources/heritage/datasets";
 import { extentFor, gridToCoord } from "../../src/territory/geometry";
 import { useGridSize } from "./support/grid-size";
 
 useGridSize(40, 20);
+// The heritage markers come from the connector's own catalogue, as the page wires it.
+provideMarkerHelpers({ heritageMarkerDefinition });
 
 const CENTRE = { lat: 45.6484, lon: 0.1562 };
 const LISTS = [
