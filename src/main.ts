@@ -75,15 +75,15 @@ import { SESSION_CACHE_LIMITS, provideSessionHooks, sessionHealthRuntime, sessio
 import { installTerritoryLibrary } from "./notebook/library/install-library";
 import { territoryControllerRuntime } from "./notebook/library/library-runtime";
 import { neighbours } from "./core/hooks";
-import { unfilledServices } from "./core/service-table";
+import { serviceTableNames, unfilledServices } from "./core/service-table";
 import { sharingRuntime } from "./notebook/sharing/runtime";
 
 declare global {
   interface Window {
     /** The runtime records, for the diagnostics and the browser tests to read. */
     __ORVANE_DIAGNOSTICS__?: Readonly<Record<string, unknown>>;
-    /** The service tables' members still at their default, by table (browser tests). */
-    __ORVANE_SEAMS__?: () => Record<string, string[]>;
+    /** The service tables built, and their members still at their default (browser tests). */
+    __ORVANE_SEAMS__?: () => { tables: string[]; open: Record<string, string[]> };
   }
 }
 
@@ -123,7 +123,7 @@ fillElementRegistry();
 
 window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, territoryControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime, snapshotRuntime, experienceControllerRuntime, guidedTourCatalogue, sharingRuntime });
 
-window.__ORVANE_SEAMS__ = unfilledServices;
+window.__ORVANE_SEAMS__ = () => ({ tables: serviceTableNames(), open: unfilledServices() });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);
