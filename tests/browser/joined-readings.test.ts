@@ -3,7 +3,8 @@
 // list follows an import as a copy and the deletion of the active territory.
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import { expect, test, type Page } from "../fixtures/server/playwright";
+import { expect, test } from "../fixtures/server/playwright";
+import type { Page } from "./support/base";
 import { cellCentre } from "./support/map-cells";
 import { openOfflineMap } from "./support/offline-map";
 
