@@ -7,7 +7,7 @@ import {
   clearPanPreview, dropGestures, isDragging, isPinching,
 } from "../reading/input/gestures";
 import { bindInputController } from "../reading/input/input-controller";
-import { cancelNavigationRender, cancelZoomAnchorCorrection, depthTransitionSlot } from "../reading/input/navigation";
+import { cancelNavigationRender, cancelZoomAnchorCorrection, provideDepthTransitionSlot } from "../reading/input/navigation";
 import { applyPendingPoiSelectionFeedback, cancelPoiSelectionFeedback, hasPendingPoiFeedback } from "../reading/selection/poi-pulse";
 import { selectSymbolicPoi, syncSelectionDom } from "../reading/selection/selection";
 import { clearZoomTransition } from "../reading/input/zoom-transition";
@@ -37,5 +37,5 @@ export function installInputController(): void {
     cancelSelectionPulse: cancelPoiSelectionFeedback,
     dropGestures,
   });
-  depthTransitionSlot.arm = setDepthTransitionTimer;
+  provideDepthTransitionSlot({ arm: setDepthTransitionTimer });
 }

@@ -13,7 +13,7 @@ const MAY_STAY_OPEN: Readonly<Record<string, string>> = {
 const TABLES = [
   "neighbours", "startupLoaders", "platform", "readingServices", "viewServices", "markerHelpers", "layerDrawers",
   "sourceActions", "libraryStore", "diagnosticRecords", "selfCheckWiring", "symbolicUnderground", "sessionHooks",
-  "lifecycleSound", "shellSound", "gridInputs", "osmCavities", "renderRunner",
+  "lifecycleSound", "shellSound", "gridInputs", "osmCavities", "renderRunner", "depthTransition",
 ];
 
 async function seams(page: Page): Promise<{ tables: string[]; open: string[] }> {
