@@ -72,6 +72,36 @@ test("a demonstration point clicked on the symbolic map and on the ASCII grid re
   expect(await technicalLines(page)).toEqual(symbolic);
 });
 
+test("a hydrometry station picked on the symbolic map keeps its measures, and reads as its ASCII cell does", async ({ page, aimServices }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await aimServices(page);
+  await page.goto("/");
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  // The start-up loads settle first: a relief arriving between the two picks would add a line to one of them.
+  await expect
+    .poll(() => page.evaluate(() => {
+      const load = (window.__ORVANE_DIAGNOSTICS__!.state as { load: Record<string, string> }).load;
+      return ["osm", "address", "cadastre", "cavities", "elevation"].some((key) => load[key] === "pending");
+    }), { timeout: 15_000 })
+    .toBe(false);
+  await page.evaluate(() => document.getElementById("syncHydrometry")!.click());
+  await expect(page.locator("#hydrometrySummary")).toHaveText("3 stations · 2 avec mesure récente", { timeout: 15_000 });
+  await expect.poll(() => cellOf(page, { sourceType: "hydrometry" }).then(() => true).catch(() => false)).toBe(true);
+  const station = await cellOf(page, { sourceType: "hydrometry" });
+
+  expect(await page.evaluate((uid) => window.__ORVANE_READING__!.selectPoi(uid), station.poiId)).toBe(true);
+  await expect(page.locator("#readoutBody .cell-section-primary")).toHaveCount(1);
+  const symbolic = await technicalLines(page);
+  expect(symbolic.some((line) => line.includes("R00100"))).toBe(true);
+
+  await page.evaluate(() => document.getElementById("renderModeAscii")!.click());
+  await expect(page.locator("body")).toHaveAttribute("data-effective-render", "ascii");
+  const cell = await cellOf(page, { poiId: station.poiId });
+  await page.evaluate(([x, y]) => window.__ORVANE_READING__!.selectCell(x, y), [cell.x, cell.y]);
+  await expect(page.locator("#readoutBody .cell-section-primary")).toHaveCount(1);
+  await expect.poll(() => technicalLines(page)).toEqual(symbolic);
+});
+
 test("a bird occurrence from the biodiversity service reads as a bird, with its kind of record", async ({ page, aimServices, fixtureServer }) => {
   // The technical edition names each species' group and record kind: the shipped page without its edition
   // mark, served from the fixture server (a page the test rewrites may not reach a local service otherwise).
