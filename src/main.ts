@@ -71,16 +71,19 @@ import { natureAreasRuntime } from "./sources/context/nature";
 import { landCoverRuntime } from "./sources/context/land-cover";
 import { geologyRuntime } from "./sources/context/geology";
 import { installDiagnostics } from "./diagnostics/install";
-import { SESSION_CACHE_LIMITS, sessionHealthRuntime, sessionHooks } from "./app/session-health";
+import { SESSION_CACHE_LIMITS, provideSessionHooks, sessionHealthRuntime, sessionHooks } from "./app/session-health";
 import { installTerritoryLibrary } from "./notebook/library/install-library";
 import { territoryControllerRuntime } from "./notebook/library/library-runtime";
 import { neighbours } from "./core/hooks";
+import { serviceTableNames, unfilledServices } from "./core/service-table";
 import { sharingRuntime } from "./notebook/sharing/runtime";
 
 declare global {
   interface Window {
     /** The runtime records, for the diagnostics and the browser tests to read. */
     __ORVANE_DIAGNOSTICS__?: Readonly<Record<string, unknown>>;
+    /** The service tables built, and their members still at their default (browser tests). */
+    __ORVANE_SEAMS__?: () => { tables: string[]; open: Record<string, string[]> };
   }
 }
 
@@ -107,9 +110,9 @@ installNotebookPlaces();
 installExperience();
 installTerritoryLibrary();
 // A hidden page asks for the pending save at once, so the last edits reach the library.
-sessionHooks.autosaveActiveTerritory = () => void neighbours.autosaveActiveTerritory().catch(() => null);
+provideSessionHooks({ autosaveActiveTerritory: () => void neighbours.autosaveActiveTerritory().catch(() => null) });
 installDiagnostics({
-  records: { applicationControllerRuntime, startupRuntime, sessionHealthRuntime, lifecycleControllerRuntime },
+  records: { applicationControllerRuntime, startupRuntime, sessionHealthRuntime, lifecycleControllerRuntime, sharingRuntime },
   startupConcurrency: STARTUP_DATA_CONCURRENCY,
   sessionCaches: SESSION_CACHE_LIMITS,
   hypothesisCache: () => sessionHooks.hypothesisCache(),
@@ -119,6 +122,8 @@ installDiagnostics({
 fillElementRegistry();
 
 window.__ORVANE_DIAGNOSTICS__ = Object.freeze({ applicationControllerRuntime, territoryControllerRuntime, startupRuntime, debugState, dataRenderRuntime, state, sourceActions, bssRuntime, cartofrichesRuntime, heritageRuntime, inputRuntime, cellInspectorRuntime, sourceControllerRuntime, hydrometryRuntime, biodiversityRuntime, natureAreasRuntime, landCoverRuntime, geologyRuntime, fieldworkRuntime, viewControllerRuntime, snapshotRuntime, experienceControllerRuntime, guidedTourCatalogue, sharingRuntime });
+
+window.__ORVANE_SEAMS__ = () => ({ tables: serviceTableNames(), open: unfilledServices() });
 
 startOrvaneApplication().catch((failure: unknown) => {
   console.error("Échec du démarrage de l’Orvane", failure);

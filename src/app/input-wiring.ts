@@ -2,12 +2,12 @@
 // release, so the render pass, the frame fit and the lifecycle reach them.
 import { els } from "../core/els";
 import { provideNeighbours } from "../core/hooks";
-import { sessionHooks, setDepthTransitionTimer } from "./session-health";
+import { provideSessionHooks, setDepthTransitionTimer } from "./session-health";
 import {
   clearPanPreview, dropGestures, isDragging, isPinching,
 } from "../reading/input/gestures";
 import { bindInputController } from "../reading/input/input-controller";
-import { cancelNavigationRender, cancelZoomAnchorCorrection, depthTransitionSlot } from "../reading/input/navigation";
+import { cancelNavigationRender, cancelZoomAnchorCorrection, provideDepthTransitionSlot } from "../reading/input/navigation";
 import { applyPendingPoiSelectionFeedback, cancelPoiSelectionFeedback, hasPendingPoiFeedback } from "../reading/selection/poi-pulse";
 import { selectSymbolicPoi, syncSelectionDom } from "../reading/selection/selection";
 import { clearZoomTransition } from "../reading/input/zoom-transition";
@@ -30,10 +30,12 @@ export function installInputController(): void {
     applyPendingPoiSelectionFeedback,
     updateSelectionAssist,
   });
-  sessionHooks.cancelNavigationRender = cancelNavigationRender;
-  sessionHooks.endZoomTransition = clearZoomTransition;
-  sessionHooks.cancelZoomAnchorCorrection = cancelZoomAnchorCorrection;
-  sessionHooks.cancelSelectionPulse = cancelPoiSelectionFeedback;
-  sessionHooks.dropGestures = dropGestures;
-  depthTransitionSlot.arm = setDepthTransitionTimer;
+  provideSessionHooks({
+    cancelNavigationRender,
+    endZoomTransition: clearZoomTransition,
+    cancelZoomAnchorCorrection,
+    cancelSelectionPulse: cancelPoiSelectionFeedback,
+    dropGestures,
+  });
+  provideDepthTransitionSlot({ arm: setDepthTransitionTimer });
 }

@@ -1,15 +1,19 @@
-// Wires the territory connectors into the grid: the painting and the
-// connectors never import each other, so the seams are joined here.
+// Wires the territory connectors into the grid and the reading sheet: the
+// painting and the connectors never import each other, so the seams are joined here.
 import { installCanvasServices } from "../map/canvas/frame/draw-canvas-map";
 import { setGridInputs } from "../map/grid/inputs";
 import { installMarkerDrawers } from "../map/grid/markers/markers";
 import { provideMarkerHelpers } from "../map/grid/markers/marker-helpers";
 import { hypothesisModelCache } from "../map/grid/underground/cache";
 import { installUndergroundDrawers } from "../map/grid/underground/install";
-import { biodiversityFeatureInfo, biodiversityVisibleSpecies } from "../sources/biodiversity/cell-readings";
+import { provideReadingServices } from "../reading/reading-services";
+import {
+  biodiversityFeatureInfo, biodiversityObservationLabel, biodiversityTaxonGroupLabel, biodiversityVisibleSpecies,
+} from "../sources/biodiversity/cell-readings";
 import { installSourceConnectors } from "../sources/controller/install";
 import { elevationAt } from "../sources/elevation/elevation";
-import { sessionHooks } from "./session-health";
+import { heritageMarkerDefinition } from "../sources/heritage/datasets";
+import { provideSessionHooks } from "./session-health";
 
 let installed = false;
 
@@ -18,10 +22,11 @@ export function installTerritorySources(): void {
   installed = true;
   installSourceConnectors();
   installMarkerDrawers();
-  provideMarkerHelpers({ biodiversityVisibleSpecies, biodiversityFeatureInfo });
+  provideMarkerHelpers({ heritageMarkerDefinition, biodiversityVisibleSpecies, biodiversityFeatureInfo });
+  provideReadingServices({ biodiversityTaxonGroupLabel, biodiversityObservationLabel });
   installUndergroundDrawers();
   // The slice's palette is published before the first paint would install it.
   installCanvasServices();
-  sessionHooks.hypothesisCache = () => hypothesisModelCache;
+  provideSessionHooks({ hypothesisCache: () => hypothesisModelCache });
   setGridInputs({ elevationAt: (lat, lon) => elevationAt(lat, lon) });
 }

@@ -1,6 +1,7 @@
 // Page-level events, bound once: gestures unlock sound, visibility saves and
 // suspends, blur and focus switch the effects, the reduced-motion preference,
 // and the interface sounds of buttons, switches and collapsible sections.
+import { serviceTable } from "../core/service-table";
 import { platform } from "../core/platform";
 import { provideNeighbours } from "../core/hooks";
 import { REDUCED_MOTION_QUERY, pulseRenderFxActivity, setRenderFxActivity } from "../map/canvas/glow/render-fx";
@@ -60,13 +61,19 @@ export interface LifecycleSoundHooks {
   observeStatus(element: HTMLElement): boolean;
 }
 
-export const lifecycleSoundHooks: LifecycleSoundHooks = {
+const soundTable = serviceTable<LifecycleSoundHooks>("lifecycleSound", () => ({
   unlock: () => {},
   play: () => {},
   toggle: () => {},
   armOperationSound: () => {},
   observeStatus: () => false,
-};
+}));
+
+export const lifecycleSoundHooks: LifecycleSoundHooks = soundTable.members;
+
+export function provideLifecycleSound(patch: Partial<LifecycleSoundHooks>): () => void {
+  return soundTable.fill(patch);
+}
 
 export function accountLifecycleEvent(event: string): void {
   lifecycleControllerRuntime.lastEvent = event;

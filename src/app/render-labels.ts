@@ -10,6 +10,8 @@ export interface TruthBadgeInput {
   semanticShowsCadastre: boolean;
   /** An OpenStreetMap list exists (after any load or snapshot, even empty). */
   osmListExists: boolean;
+  /** The last OpenStreetMap load failed (every attempt). */
+  osmLoadFailed: boolean;
   zoomIndex: number;
   offline: boolean;
   renderMode: string;
@@ -25,7 +27,7 @@ export function truthBadgeText(input: TruthBadgeInput): string {
     if (input.cadastreBuildingsLoaded && input.semanticShowsCadastre) head = "surface OSM + cadastre";
     else if (input.osmListExists) head = "surface OSM vectorielle";
     else if (input.zoomIndex === 3) head = input.offline ? "surface locale embarquée" : "surface de secours V0.1";
-    else head = "surface en attente";
+    else head = input.osmLoadFailed ? "surface indisponible" : "surface en attente";
   } else {
     head = `coupe interprétative · ${input.depthRange}`;
   }

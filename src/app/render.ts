@@ -76,6 +76,7 @@ function updateRenderInterface(reason: string): void {
       cadastreBuildingsLoaded: state.cadastreBuildings.length > 0,
       semanticShowsCadastre: !!semantic.cadastreBuildings,
       osmListExists: Array.isArray(state.osm),
+      osmLoadFailed: state.load.osm === "bad",
       zoomIndex: state.zoomIndex,
       offline: OFFLINE_TEST,
       renderMode: effectiveRenderMode(),

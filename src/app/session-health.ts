@@ -1,6 +1,7 @@
 // Session maintenance and the page-hide release: trims the in-memory caches and
 // the stored OpenStreetMap windows in idle time (at most once per 30 s, at once
 // when the page is hidden), and drops every pending map timer when the page is left.
+import { serviceTable } from "../core/service-table";
 import { canvasRuntime } from "../map/canvas/frame/canvas-runtime";
 import { OSM_WINDOW_CACHE_PREFIX } from "../sources/shared/fetch";
 import { abortOsmForPageHide, cancelOsmEnsure, scheduleOsmEnsure } from "../sources/osm/sync";
@@ -73,7 +74,7 @@ export interface SessionHooks {
   dropGestures(): void;
 }
 
-export const sessionHooks: SessionHooks = {
+const sessionTable = serviceTable<SessionHooks>("sessionHooks", () => ({
   autosaveActiveTerritory: () => {},
   suspendSound: () => {},
   hypothesisCache: () => null,
@@ -85,7 +86,14 @@ export const sessionHooks: SessionHooks = {
   cancelReadoutRefit: () => {},
   cancelRelationLineTimer: () => {},
   dropGestures: () => {},
-};
+}));
+
+export const sessionHooks: SessionHooks = sessionTable.members;
+
+/** Installs an owner's page-hide and maintenance services; returns a function that puts the previous ones back. */
+export function provideSessionHooks(patch: Partial<SessionHooks>): () => void {
+  return sessionTable.fill(patch);
+}
 
 /** Removes entries from the front of an insertion-ordered cache until at most `limit` remain. */
 export function trimSessionMap(map: Map<unknown, unknown> | null | undefined, limit: number): number {

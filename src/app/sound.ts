@@ -5,9 +5,9 @@ import { provideNeighbours } from "../core/hooks";
 import { retroAudio } from "../core/sound/retro-audio";
 import { armOperationSound, createOperationStatusObserver, pruneOperationSoundWatches } from "../core/sound/operation-watch";
 import { testSoundSwitch } from "../core/sound/test-sound";
-import { shellSound } from "../shell/runtime";
-import { lifecycleSoundHooks } from "./lifecycle";
-import { sessionHooks } from "./session-health";
+import { provideShellSound } from "../shell/runtime";
+import { provideLifecycleSound } from "./lifecycle";
+import { provideSessionHooks } from "./session-health";
 
 let installed = false;
 
@@ -17,16 +17,18 @@ export function installSound(): void {
   const play = (name: string) => retroAudio.play(name);
   const statusObserver = createOperationStatusObserver(play);
   provideNeighbours({ initSound: () => retroAudio.init(), playSound: play });
-  Object.assign(lifecycleSoundHooks, {
+  provideLifecycleSound({
     unlock: () => void retroAudio.unlock(),
     play,
     toggle: () => retroAudio.toggle(),
     armOperationSound: (el: HTMLElement) => armOperationSound(el),
     observeStatus: (el: HTMLElement) => statusObserver.observe(el),
   });
-  sessionHooks.suspendSound = () => retroAudio.suspend();
-  sessionHooks.pruneOperationSoundWatches = (now: number) => pruneOperationSoundWatches(now);
-  shellSound.play = play;
+  provideSessionHooks({
+    suspendSound: () => retroAudio.suspend(),
+    pruneOperationSoundWatches: (now: number) => pruneOperationSoundWatches(now),
+  });
+  provideShellSound({ play });
   const sw = testSoundSwitch();
   if (sw) sw.play = play;
 }

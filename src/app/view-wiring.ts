@@ -8,8 +8,9 @@ import { focusNormalizedPoi, framePoiRelation } from "../reading/places/place-fo
 import { cancelRelationTimer, clearActiveRelation, updateRelationOverlay } from "../reading/places/relation-overlay";
 import { populateControls } from "../reading/view/scale-buttons";
 import { bindViewController } from "../reading/view/view-controller";
+import { cancelReadoutFit } from "../reading/sheet/sheet";
 import { provideViewServices } from "../reading/view/view-services";
-import { sessionHooks } from "./session-health";
+import { provideSessionHooks, sessionHooks } from "./session-health";
 
 declare global {
   interface Window {
@@ -32,7 +33,8 @@ export function installViewController(): void {
     syncHoverMarker,
   });
   provideViewServices({ emptyModelCache: () => sessionHooks.hypothesisCache()?.clear() });
-  sessionHooks.cancelRelationLineTimer = cancelRelationTimer;
+  // The reading sheet's refit is cancelled with the rest of the page-hide release.
+  provideSessionHooks({ cancelRelationLineTimer: cancelRelationTimer, cancelReadoutRefit: cancelReadoutFit });
   if (OFFLINE_TEST && typeof window !== "undefined") {
     window.__ORVANE_VIEW_TEST__ = Object.freeze({ framePoiRelation, focusNormalizedPoi });
   }

@@ -2,10 +2,11 @@
 // reading, field notebook, encounters and tours, diagnostics, page lifecycle,
 // sound, the later connectors). The core calls them through these tables; each
 // default is a safe no-op so the page runs without them. A subsystem installs
-// its implementations with `provideNeighbours` / `provideStartupLoaders`.
+// its implementations with `provideNeighbours` / `provideStartupLoaders`, one
+// call for all it owns.
 // This module imports nothing of the application but the debug record, so any
 // module may import it without a load-order cycle.
-import { patchTable } from "./patch-table";
+import { serviceTable } from "./service-table";
 import { pushDebugError } from "./debug-state";
 import type { NormalizedPoi } from "./types";
 
@@ -271,17 +272,20 @@ function defaultNeighbours(): NeighbourHooks {
   };
 }
 
+// The error record works on its own; diagnostics may still take it over.
+const neighbourTable = serviceTable("neighbours", defaultNeighbours, { own: ["debugRecordError"] });
+
 /** The hook table. Read members at call time: a subsystem may install them after load. */
-export const neighbours: NeighbourHooks = defaultNeighbours();
+export const neighbours: NeighbourHooks = neighbourTable.members;
 
 /** Installs implementations; returns a function that puts the previous ones back (tests). */
 export function provideNeighbours(patch: Partial<NeighbourHooks>): () => void {
-  return patchTable(neighbours, patch);
+  return neighbourTable.fill(patch);
 }
 
 /** Puts every default back (tests). */
 export function resetNeighbours(): void {
-  Object.assign(neighbours, defaultNeighbours());
+  neighbourTable.reset();
 }
 
 // ── Start-up loaders of the five start-up sources ──────────────────────────
@@ -316,14 +320,16 @@ function defaultStartupLoaders(): StartupLoaders {
   };
 }
 
-export const startupLoaders: StartupLoaders = defaultStartupLoaders();
+const startupLoaderTable = serviceTable("startupLoaders", defaultStartupLoaders);
+
+export const startupLoaders: StartupLoaders = startupLoaderTable.members;
 
 export function provideStartupLoaders(patch: Partial<StartupLoaders>): () => void {
-  return patchTable(startupLoaders, patch);
+  return startupLoaderTable.fill(patch);
 }
 
 export function resetStartupLoaders(): void {
-  Object.assign(startupLoaders, defaultStartupLoaders());
+  startupLoaderTable.reset();
 }
 
 // Records of later subsystems that exist from the start: an index invalidation

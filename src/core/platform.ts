@@ -1,7 +1,7 @@
 // The one layer between the application and the platform's facilities.
 // The browser implementation is the default; tests swap pieces with
 // `installPlatform` (see tests/unit/support/fake-platform.ts).
-import { patchTable } from "./patch-table";
+import { serviceTable } from "./service-table";
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -296,12 +296,18 @@ function browserObjectStore(): IDBFactory | null {
   }
 }
 
+// Its defaults are the browser's own facilities, so what it can list as open
+// is a facility this browser lacks (null), or the phone bridge outside the app.
+const table = serviceTable("platform", browserPlatform, {
+  isDefault: (name, value) => value === null || (name === "phoneBridge" && typeof value === "function" && value() === null),
+});
+
 /** The platform in force. Read it at call time, never cache its members. */
-export const platform: Platform = browserPlatform();
+export const platform: Platform = table.members;
 
 /** Replaces some facilities (tests); returns a function that puts the previous ones back. */
 export function installPlatform(patch: Partial<Platform>): () => void {
-  return patchTable(platform, patch);
+  return table.fill(patch);
 }
 
 /** A later task: what follows it lets the page paint and take input first. */

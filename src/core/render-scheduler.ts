@@ -1,6 +1,7 @@
 // The render scheduler: any number of requests within a frame fold into one
 // pass on the next animation frame, with the reason of the latest request.
 import { platform } from "./platform";
+import { serviceTable } from "./service-table";
 
 export interface RenderSchedulerRuntime {
   /** The requested animation frame, 0 when none. */
@@ -25,19 +26,19 @@ export const renderScheduler: RenderSchedulerRuntime & { readonly scheduledRende
 };
 
 type RenderRunner = (reason: string) => void;
-let runner: RenderRunner = () => {};
+const runnerTable = serviceTable("renderRunner", () => ({ runPass: ((): void => {}) as RenderRunner }));
 
 /**
  * The render module registers its pass here; kept apart so the batching can be
  * tested alone, and so layers below the render pass can ask for one.
  */
-export function setRenderRunner(fn: RenderRunner): void {
-  runner = fn;
+export function setRenderRunner(fn: RenderRunner): () => void {
+  return runnerTable.fill({ runPass: fn });
 }
 
 /** Runs a pass at once, for a change the user must see before the next frame (a mode switch, an import). */
 export function renderNow(reason: string): void {
-  runner(reason);
+  runnerTable.members.runPass(reason);
 }
 
 export function scheduleRender(reason = "scheduled"): void {
@@ -49,7 +50,7 @@ export function scheduleRender(reason = "scheduled"): void {
     renderScheduler.requested = false;
     const next = renderScheduler.reason || "scheduled";
     renderScheduler.reason = "";
-    runner(next);
+    runnerTable.members.runPass(next);
   });
 }
 

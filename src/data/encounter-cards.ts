@@ -70,7 +70,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     scientificName: "Erinaceus europaeus",
     habitats: ["hedge", "meadow", "garden", "village", "general"],
     rarity: 1,
-    intro: "Au pied de la haie, les feuilles mortes bruissent : un hérisson fouille le sol en reniflant bruyamment.",
+    intro: "Au pied de la haie, tu entends les feuilles mortes bruisser : un hérisson fouille le sol en reniflant.",
     summary: "Le hérisson d’Europe, chasseur nocturne d’insectes, trouve refuge dans les haies et les jardins.",
     facts: [
       "Il se nourrit surtout d’insectes, de vers de terre et de limaces.",
@@ -106,7 +106,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     scientificName: "Salamandra salamandra",
     habitats: ["forest", "water", "wet", "cavity"],
     rarity: 0.82,
-    intro: "Une nuit douce et humide, une silhouette noire et jaune avance lentement sur la mousse du sous-bois.",
+    intro: "Par une nuit douce et humide, tu vois une silhouette noire et jaune avancer lentement sur la mousse.",
     summary: "La salamandre tachetée, amphibien des bois frais, dépose ses larves dans les ruisseaux.",
     facts: [
       "La femelle dépose des larves déjà formées dans l’eau claire d’un ruisseau.",
@@ -142,7 +142,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     scientificName: "Alcedo atthis",
     habitats: ["water", "river"],
     rarity: 0.72,
-    intro: "Un éclair bleu file au ras de l’eau en lançant un cri aigu, puis se pose sur une branche au-dessus du courant.",
+    intro: "Un éclair bleu file devant toi au ras de l’eau en lançant un cri aigu, puis se pose au-dessus du courant.",
     summary: "Le martin-pêcheur, oiseau bleu et orange des rivières, plonge pour capturer de petits poissons.",
     facts: [
       "Il guette depuis un perchoir puis plonge tête la première pour saisir un poisson.",
@@ -178,7 +178,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     scientificName: "Lucanus cervus",
     habitats: ["forest", "hedge", "park"],
     rarity: 0.65,
-    intro: "Un soir d’été, un gros insecte vrombit au-dessus de la lisière, portant des mandibules en bois de cerf.",
+    intro: "Un soir d’été, tu entends vrombir au-dessus de la lisière un gros insecte aux mandibules en bois de cerf.",
     summary: "Le lucane cerf-volant, grand coléoptère des vieux chênes, grandit des années dans le bois mort.",
     facts: [
       "C’est l’un des plus grands coléoptères d’Europe.",
@@ -250,7 +250,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     scientificName: "Prunus spinosa",
     habitats: ["hedge", "meadow", "scrub", "general"],
     rarity: 1,
-    intro: "Au bord du chemin, une haie d’arbustes épineux porte des petits fruits bleu-noir couverts d’une pruine.",
+    intro: "Au bord du chemin, tu longes une haie d’arbustes épineux chargés de petits fruits bleu-noir et pruineux.",
     summary: "Le prunellier, arbuste épineux des haies, fleurit tôt et offre abri et fruits à la faune.",
     facts: [
       "Ses fleurs blanches s’ouvrent au début du printemps, avant les feuilles.",
@@ -322,7 +322,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     scientificName: "Roche carbonatée",
     habitats: ["limestone", "cavity", "quarry", "general"],
     rarity: 0.85,
-    intro: "Au talus du chemin affleure une roche claire et tendre ; on y devine de minuscules débris de coquilles.",
+    intro: "Au talus du chemin, tu touches une roche claire et tendre où se devinent de minuscules débris de coquilles.",
     summary: "Ce calcaire est né au fond d’une mer ancienne, de coquilles et de boue carbonatée.",
     facts: [
       "Le calcaire se forme surtout par accumulation de coquilles et de boue au fond des mers.",
@@ -394,7 +394,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     scientificName: "Patrimoine hydraulique",
     habitats: ["water", "village", "heritage"],
     rarity: 0.8,
-    intro: "Au creux du village, un bassin de pierre sous un toit de tuiles reçoit l’eau claire d’une source voisine.",
+    intro: "Au creux du village, tu découvres un bassin de pierre sous un toit de tuiles, nourri par une source voisine.",
     summary: "Le lavoir, bassin public couvert, servait à laver le linge à l’eau d’une source ou d’un ruisseau.",
     facts: [
       "Beaucoup de lavoirs de village ont été construits ou rebâtis au XIXe siècle.",
@@ -430,7 +430,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     scientificName: "Patrimoine hydraulique",
     habitats: ["water", "river", "heritage"],
     rarity: 0.72,
-    intro: "Le long de la rivière se dresse un bâtiment de pierre ; un canal passe dessous, là où tournait la roue.",
+    intro: "Le long de la rivière, tu arrives devant un bâtiment de pierre ; un canal passe dessous, là où tournait la roue.",
     summary: "Le moulin à eau utilisait la force du courant pour moudre le grain ou entraîner des machines.",
     facts: [
       "Un canal appelé bief détourne une partie de la rivière jusqu’à la roue du moulin.",
@@ -466,7 +466,7 @@ export const LOCAL_ENCOUNTERS: readonly EncounterCard[] = Object.freeze([
     scientificName: "Pipistrellus pipistrellus",
     habitats: ["village", "forest", "water", "cavity", "general"],
     rarity: 0.75,
-    intro: "Au crépuscule, une minuscule silhouette zigzague autour du lampadaire et chasse les insectes en plein vol.",
+    intro: "Au crépuscule, tu suis des yeux une minuscule silhouette qui zigzague autour du lampadaire en chassant.",
     summary: "La pipistrelle commune, minuscule chauve-souris, chasse chaque nuit des centaines d’insectes.",
     facts: [
       "Elle ne pèse que quelques grammes : repliée, elle tiendrait dans une boîte d’allumettes.",

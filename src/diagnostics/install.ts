@@ -2,12 +2,12 @@
 import { provideNeighbours } from "../core/hooks";
 import { debugRecordError, setDebugEnabled, updateDebugPanel } from "./debug-panel";
 import { exportDebugReport } from "./report-export";
-import { provideDiagnosticRecords } from "./records";
-import { runOrvaneSelfCheck, selfCheckWiring } from "./self-check";
+import { provideDiagnosticRecords, type StartupRecords } from "./records";
+import { provideSelfCheckWiring, runOrvaneSelfCheck } from "./self-check";
 import type { SessionCacheCaps } from "./self-check-env";
 export interface DiagnosticsWiring {
   /** Records of the start-up layer, by their names. */
-  records: Readonly<Record<string, object>>;
+  records: Partial<StartupRecords>;
   startupConcurrency: number;
   sessionCaches: SessionCacheCaps;
   /** The underground model cache, read at each run (null while there is none). */
@@ -16,9 +16,11 @@ export interface DiagnosticsWiring {
 
 export function installDiagnostics(wiring: DiagnosticsWiring): void {
   provideDiagnosticRecords(wiring.records);
-  selfCheckWiring.startupConcurrency = wiring.startupConcurrency;
-  selfCheckWiring.sessionCaches = wiring.sessionCaches;
-  selfCheckWiring.hypothesisCache = wiring.hypothesisCache;
+  provideSelfCheckWiring({
+    startupConcurrency: wiring.startupConcurrency,
+    sessionCaches: wiring.sessionCaches,
+    hypothesisCache: wiring.hypothesisCache,
+  });
   provideNeighbours({
     debugRecordError,
     setDebugEnabled,

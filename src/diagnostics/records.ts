@@ -2,6 +2,7 @@
 // is looked up at call time, so a component installed later (or missing
 // altogether) is read as it is when the check or the report runs.
 import { debugState } from "../core/debug-state";
+import { serviceTable } from "../core/service-table";
 import { dataRenderRuntime } from "../core/data-render";
 import { descriptionRuntime, relationRuntime } from "../core/hooks";
 import { spatialRuntime } from "../index/spatial-index";
@@ -30,17 +31,35 @@ const layerRecords: Readonly<Record<string, object>> = Object.freeze({
 });
 
 /** Records handed over by the start-up code (the application layer, which this one cannot import). */
-const providedRecords = new Map<string, object>();
+export interface StartupRecords {
+  applicationControllerRuntime: object | null;
+  startupRuntime: object | null;
+  sessionHealthRuntime: object | null;
+  lifecycleControllerRuntime: object | null;
+  sharingRuntime: object | null;
+}
 
-export function provideDiagnosticRecords(records: Readonly<Record<string, object | null | undefined>>): void {
-  for (const [name, record] of Object.entries(records)) {
-    if (record && typeof record === "object") providedRecords.set(name, record);
-  }
+const table = serviceTable<StartupRecords>("diagnosticRecords", () => ({
+  applicationControllerRuntime: null,
+  startupRuntime: null,
+  sessionHealthRuntime: null,
+  lifecycleControllerRuntime: null,
+  sharingRuntime: null,
+}));
+
+export function provideDiagnosticRecords(records: Partial<StartupRecords>): () => void {
+  return table.fill(records);
 }
 
 /** Forgets the handed-over records (tests). */
 export function clearProvidedDiagnosticRecords(): void {
-  providedRecords.clear();
+  table.reset();
+}
+
+function providedRecord(name: string): object | undefined {
+  if (!Object.prototype.hasOwnProperty.call(table.members, name)) return undefined;
+  const record = table.members[name as keyof StartupRecords];
+  return record && typeof record === "object" ? record : undefined;
 }
 
 function pageRecord(name: string): object | undefined {
@@ -53,7 +72,7 @@ function pageRecord(name: string): object | undefined {
 
 /** The live record of a component by its name, or undefined when that component is not there. */
 export function diagnosticRecord(name: string): LooseRecord | undefined {
-  const record = providedRecords.get(name)
+  const record = providedRecord(name)
     ?? (Object.prototype.hasOwnProperty.call(layerRecords, name) ? layerRecords[name] : undefined)
     ?? pageRecord(name);
   return record as LooseRecord | undefined;

@@ -1,4 +1,5 @@
 // Runs the self-check on the live page and shows its lines in the diagnostic card.
+import { serviceTable } from "../core/service-table";
 import { CONFIG } from "../core/config";
 import { debugState } from "../core/debug-state";
 import { els } from "../core/els";
@@ -16,11 +17,19 @@ import type { SelfCheckResult } from "./self-check-result";
 import type { SelfCheckEnv, SessionCacheCaps } from "./self-check-env";
 
 /** Limits and caches owned by the start-up code, handed over when it installs the diagnostics. */
-export const selfCheckWiring: {
+export interface SelfCheckWiring {
   startupConcurrency: number | null;
   sessionCaches: SessionCacheCaps | null;
   hypothesisCache: () => Map<unknown, unknown> | null;
-} = { startupConcurrency: null, sessionCaches: null, hypothesisCache: () => null };
+}
+
+const wiringTable = serviceTable<SelfCheckWiring>("selfCheckWiring", () => ({ startupConcurrency: null, sessionCaches: null, hypothesisCache: () => null }));
+
+export const selfCheckWiring: SelfCheckWiring = wiringTable.members;
+
+export function provideSelfCheckWiring(patch: Partial<SelfCheckWiring>): () => void {
+  return wiringTable.fill(patch);
+}
 
 function listLength(value: unknown): number {
   return Array.isArray(value) ? value.length : 0;

@@ -6,7 +6,7 @@ import { updateAroundMe } from "./places/around-me";
 import { collapseReadoutForPlainCell } from "./sheet/plain-cell";
 import { presentCellDescription } from "./sheet/present-description";
 import { selectGridCell, selectSymbolicPoi } from "./selection/selection";
-import { cancelReadoutFit, cycleReadoutSheet, setReadoutSheetState } from "./sheet/sheet";
+import { cycleReadoutSheet, setReadoutSheetState } from "./sheet/sheet";
 
 declare global {
   interface Window {
@@ -32,7 +32,5 @@ const readingHandle: ReadingHandle = {
 export function installReadingSheet(): void {
   provideNeighbours({ presentCellDescription, collapseReadoutForPlainCell, setReadoutSheetState, cycleReadoutSheet, updateAroundMe });
   if (typeof window === "undefined") return;
-  // A refit after the page is gone would measure nothing.
-  window.addEventListener("pagehide", () => cancelReadoutFit());
   window.__ORVANE_READING__ = Object.freeze(readingHandle);
 }

@@ -3,7 +3,7 @@
 // biodiversity labels. The application installs them
 // with `provideReadingServices`; until then each default reads as "nothing
 // known", so the sheet stays whole without them.
-import { patchTable } from "../core/patch-table";
+import { serviceTable } from "../core/service-table";
 import type { FeatureInfo } from "../core/types";
 import { fieldText } from "./sheet/cell-fields";
 
@@ -45,9 +45,11 @@ function defaultServices(): ReadingServices {
 }
 
 /** Read members at call time: they may be installed after load. */
-export const readingServices: ReadingServices = defaultServices();
+const table = serviceTable("readingServices", defaultServices);
+
+export const readingServices: ReadingServices = table.members;
 
 /** Installs implementations; returns a function that puts the previous ones back. */
 export function provideReadingServices(patch: Partial<ReadingServices>): () => void {
-  return patchTable(readingServices, patch);
+  return table.fill(patch);
 }

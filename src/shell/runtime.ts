@@ -1,4 +1,5 @@
 // Shared record, tables and small DOM helpers of the sidebar shell.
+import { serviceTable } from "../core/service-table";
 import { uiShellRuntime } from "./frame-fit";
 
 export type SidebarSection = "carnets" | "explorer" | "noter" | "sources";
@@ -36,9 +37,17 @@ export const shellHandles: { uiShellMain: HTMLElement | null; mainResizeObserver
 };
 
 /** Sounds the shell asks for; the sound module installs its player here. */
-export const shellSound: { play(name: "panelOpen" | "panelClose"): void } = {
-  play: () => {},
-};
+export interface ShellSound {
+  play(name: "panelOpen" | "panelClose"): void;
+}
+
+const soundTable = serviceTable<ShellSound>("shellSound", () => ({ play: () => {} }));
+
+export const shellSound: ShellSound = soundTable.members;
+
+export function provideShellSound(patch: Partial<ShellSound>): () => void {
+  return soundTable.fill(patch);
+}
 
 /** The card's or cluster's first direct child heading, or null. */
 export function directHeading(container: Element): HTMLElement | null {

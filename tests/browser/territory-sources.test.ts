@@ -94,7 +94,8 @@ test("failing services show their French statuses, and the general retry reloads
   expect(s.relief).toBeNull();
   // The embedded inventory stands in, without coordinates: no cavity marker comes from it.
   expect(s.cavities.filter((id) => id.startsWith("POCDEMO"))).toHaveLength(20);
-  await expect(page.locator("#addressStatus")).toContainText("non trouvée");
+  await expect(page.locator("#addressStatus")).toContainText("indisponible");
+  await expect(page.locator("#addressStatus")).not.toContainText("non trouvée");
   await expect(page.locator("#cadastreStatus")).toContainText("indisponible");
   await expect(page.locator("#cavityStatus")).toContainText("0 BRGM + ");
   await expect(page.locator("#elevationStatus")).toContainText("2 sources indisponibles");

@@ -90,22 +90,24 @@ describe("reference address", () => {
     expect(HOUSE_WAS_SAVED).toBe(false);
   });
 
+  // "non trouvée" is what the service answered; a service not reached, or an answer not read, is a failure.
   it.each([
-    ["no feature", { kind: "json", value: { type: "FeatureCollection", features: [] } }],
-    ["a feature without coordinates", { kind: "json", value: { features: [{ geometry: { type: "Point", coordinates: [null, "x"] } }] } }],
-    ["a server error", { kind: "status", status: 503 }],
-    ["a dropped connection", { kind: "reset" }],
-  ] as const)("%s reports « non trouvée » and keeps the previous address", async (_case, behaviour) => {
+    ["no feature", { kind: "json", value: { type: "FeatureCollection", features: [] } }, "non trouvée"],
+    ["a feature without coordinates", { kind: "json", value: { features: [{ geometry: { type: "Point", coordinates: [null, "x"] } }] } }, "non trouvée"],
+    ["a server error", { kind: "status", status: 503 }, "indisponible"],
+    ["a dropped connection", { kind: "reset" }, "indisponible"],
+    ["an answer that is not JSON", { kind: "text", body: "<html>panne</html>" }, "indisponible"],
+  ] as const)("%s reports « %s » and keeps the previous address", async (_case, behaviour, text) => {
     const previous = { lat: 1, lon: 2, label: "ancienne" };
     state.address = previous;
     fixture.server.plan("/geopf/geocodage/reverse", behaviour);
     expect(await fetchAddress(true)).toBeNull();
-    expect(statusOf("address")).toBe("address:bad:non trouvée");
+    expect(statusOf("address")).toBe(`address:bad:${text}`);
     expect(state.address).toBe(previous);
     expect(fake.store.data.has("orvane-tessil-address-v06")).toBe(false);
   });
 
-  it("gives up a hanging geocoder after its time-out and reports the failure", async () => {
+  it("gives up a hanging geocoder after its time-out and reports the service as unavailable", async () => {
     const restore = compressLongTimeouts();
     fixture.server.plan("/geopf/geocodage/reverse", { kind: "hang" });
     try {
@@ -113,7 +115,7 @@ describe("reference address", () => {
     } finally {
       restore();
     }
-    expect(statusOf("address")).toBe("address:bad:non trouvée");
+    expect(statusOf("address")).toBe("address:bad:indisponible");
   });
 
   it("drops an answer that arrives after a territory change, writing and reporting nothing", async () => {

@@ -29,6 +29,11 @@ describe("encounter cards", () => {
     expect(faults).toEqual([]);
   });
 
+  it("every introduction speaks to the reader in the second person", () => {
+    const secondPerson = /(^|\s)(t’\p{L}|(tu|te|toi|ton|ta|tes)(?=[\s,.;:!?]|$))/iu;
+    expect(LOCAL_ENCOUNTERS.filter((card) => !secondPerson.test(card.intro)).map((card) => `${card.id}: ${card.intro}`)).toEqual([]);
+  });
+
   it("holds 13 cards with unique ids, valid habitats and rarities, the right answer first and four distinct answers", () => {
     expect(LOCAL_ENCOUNTERS).toHaveLength(13);
     expect(ENCOUNTER_BY_ID.size).toBe(13);

@@ -1,16 +1,21 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
 import { state } from "../../src/core/state";
-import type { MapGrid } from "../../src/core/types";
+import type { MapGrid, NormalizedPoi } from "../../src/core/types";
+import { symbolicPoiFeatureInfo } from "../../src/map/canvas/symbolic/poi-feature-info";
 import { markSpatialIndexesDirty } from "../../src/index/spatial-index";
 import { createGrid } from "../../src/map/grid/grid";
 import { cavityMarker } from "../../src/map/grid/markers/cavity-marker";
 import { MARKER_DRAWERS } from "../../src/map/grid/markers/markers";
 import { heritagePriority } from "../../src/map/grid/markers/markers-heritage";
+import { provideMarkerHelpers } from "../../src/map/grid/markers/marker-helpers";
+import { heritageMarkerDefinition } from "../../src/sources/heritage/datasets";
 import { extentFor, gridToCoord } from "../../src/territory/geometry";
 import { useGridSize } from "./support/grid-size";
 
 useGridSize(40, 20);
+// The heritage markers come from the connector's own catalogue, as the page wires it.
+provideMarkerHelpers({ heritageMarkerDefinition });
 
 const CENTRE = { lat: 45.6484, lon: 0.1562 };
 const LISTS = [
@@ -73,6 +78,16 @@ describe("one record per drawer: glyph, class and priority", () => {
     expect(cellText(g, 10, 5, glyph.length)).toBe(glyph);
     for (let i = 0; i < glyph.length; i++) expect(g.grid[5][10 + i]).toMatchObject({ cls, priority, confidence: null });
     expect(g.grid[5][10].feature?.poi).toBe(true);
+  });
+
+  it.each(cases)("%s: a pick of the same point on the symbolic map reads what the grid cell holds", (drawer, list, record) => {
+    const { g, at } = view();
+    put(list, [{ ...record, note: "vu au printemps", date: "1890", ...at(10, 5) }]);
+    MARKER_DRAWERS[drawer as keyof typeof MARKER_DRAWERS](g);
+    const feature = g.grid[5][10].feature;
+    const poi = feature?.normalizedPoi as NormalizedPoi | undefined;
+    expect(poi?.uid).toBeTruthy();
+    expect(symbolicPoiFeatureInfo(poi)).toEqual(feature);
   });
 
   it.each(cases)("%s writes nothing with its layer switch off", (drawer, list, record) => {

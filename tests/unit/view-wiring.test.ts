@@ -9,6 +9,8 @@ import { state } from "../../src/core/state";
 import { installViewController } from "../../src/app/view-wiring";
 import { clearTransientSessionResources, sessionHooks } from "../../src/app/session-health";
 import { hoverState } from "../../src/reading/hover/hover-tip";
+import { readoutSheetRuntime } from "../../src/reading/sheet/sheet";
+import { platform } from "../../src/core/platform";
 import { setDepthIndex } from "../../src/reading/input/navigation";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
@@ -45,6 +47,14 @@ describe("the page-hide release reaches the relation line and the hover tip", ()
     expect({ timer: relationRuntime.timer, relation: state.activeRelation, fired: cleared }).toEqual({ timer: 0, relation: null, fired: 0 });
     expect({ dwell: hoverState.hoverDwellTimer, key: hoverState.hoverCandidateKey }).toEqual({ dwell: 0, key: "" });
     expect(document.getElementById("hoverTip")!.classList.contains("visible")).toBe(false);
+  });
+
+  it("cancels the reading sheet's pending refit, which would measure a page that is gone", () => {
+    let fits = 0;
+    readoutSheetRuntime.readoutFitTimer = platform.setTimeout(() => void (fits += 1), 100);
+    clearTransientSessionResources();
+    vi.advanceTimersByTime(1000);
+    expect({ timer: readoutSheetRuntime.readoutFitTimer, fits }).toEqual({ timer: 0, fits: 0 });
   });
 
   it("a depth request ends the shown relation and hides its line", () => {

@@ -6,39 +6,36 @@ import type { Extent, MapGrid } from "../../core/types";
 import { createGrid } from "./grid";
 import { applyRelief } from "./relief";
 import { renderSurface } from "./surface";
+import { serviceTable } from "../../core/service-table";
 
 export type LayerDrawer = (g: MapGrid) => void;
 
 const drawNothing: LayerDrawer = () => {};
+
+const LAYER_NAMES = [
+  "renderSurface", "applyRelief", "drawBss", "drawHydrometry", "drawBiodiversity", "drawNatureAreas", "drawLandCover",
+  "drawGeology", "drawLandscapeChanges", "drawObservations", "drawPersonalMarkers", "drawHeritage", "drawLore",
+  "drawCavities", "drawCartofriches", "drawOfflineDemoPoints", "drawUserLocation", "renderUndergroundBase",
+  "drawHypotheses", "drawUndergroundHypotheses", "drawCarnetOverlays",
+] as const;
+
+export type LayerName = (typeof LAYER_NAMES)[number];
 
 /**
  * The layer drawers by name. Each checks its own switch, zoom and depth and
  * returns when it has nothing to draw; the marker layers, the underground
  * slice and the notebook overlays install theirs here as they are built.
  */
-export const layerDrawers: Record<string, LayerDrawer> = {
-  renderSurface,
-  applyRelief,
-  drawBss: drawNothing,
-  drawHydrometry: drawNothing,
-  drawBiodiversity: drawNothing,
-  drawNatureAreas: drawNothing,
-  drawLandCover: drawNothing,
-  drawGeology: drawNothing,
-  drawLandscapeChanges: drawNothing,
-  drawObservations: drawNothing,
-  drawPersonalMarkers: drawNothing,
-  drawHeritage: drawNothing,
-  drawLore: drawNothing,
-  drawCavities: drawNothing,
-  drawCartofriches: drawNothing,
-  drawOfflineDemoPoints: drawNothing,
-  drawUserLocation: drawNothing,
-  renderUndergroundBase: drawNothing,
-  drawHypotheses: drawNothing,
-  drawUndergroundHypotheses: drawNothing,
-  drawCarnetOverlays: drawNothing,
-};
+const table = serviceTable(
+  "layerDrawers",
+  () => {
+    const drawers = Object.fromEntries(LAYER_NAMES.map((name) => [name, drawNothing])) as Record<LayerName, LayerDrawer>;
+    drawers.renderSurface = renderSurface;
+    drawers.applyRelief = applyRelief;
+    return drawers;
+  },
+  { own: ["renderSurface", "applyRelief"] },
+);
 
 /** Order at the surface; the surface base alone is gated here. */
 export const SURFACE_ORDER: readonly string[] = Object.freeze([
@@ -72,18 +69,12 @@ export const UNDERGROUND_ORDER: readonly string[] = Object.freeze([
 ]);
 
 /** Installs the drawers a later layer provides; returns a function restoring the previous ones. */
-export function provideLayerDrawers(patch: Partial<Record<string, LayerDrawer>>): () => void {
-  const previous: Record<string, LayerDrawer> = {};
-  for (const [name, fn] of Object.entries(patch)) {
-    if (typeof fn !== "function") throw new Error(`provideLayerDrawers: « ${name} » n’est pas une fonction de dessin`);
-    previous[name] = layerDrawers[name] ?? drawNothing;
-    layerDrawers[name] = fn;
-  }
-  return () => Object.assign(layerDrawers, previous);
+export function provideLayerDrawers(patch: Partial<Record<LayerName, LayerDrawer>>): () => void {
+  return table.fill(patch);
 }
 
 function run(name: string, g: MapGrid): void {
-  (layerDrawers[name] ?? drawNothing)(g);
+  (table.members[name as LayerName] ?? drawNothing)(g);
 }
 
 /** Builds the grid of one view and times the two phases in milliseconds. */

@@ -29,3 +29,16 @@ export function recordPoiFeatureInfo(poi: NormalizedPoi): FeatureInfo {
   if (type === "underground") extra.depth = r.depth;
   return poiFeatureInfo(poi, extra);
 }
+
+/**
+ * A notebook-like point's layer feature over its record's own fields: the
+ * layer's wording wins where it has a value, the record fills what the layer
+ * leaves empty (a lore date, an observation's note), so nothing is lost.
+ */
+export function withRecordFields(poi: NormalizedPoi, layerFeature: FeatureInfo): FeatureInfo {
+  const out: FeatureInfo = { ...recordPoiFeatureInfo(poi) };
+  for (const [key, value] of Object.entries(layerFeature)) {
+    if (value !== undefined && value !== null && value !== "") (out as Record<string, unknown>)[key] = value;
+  }
+  return out;
+}

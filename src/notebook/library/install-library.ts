@@ -39,6 +39,8 @@ export function installTerritoryLibrary(): void {
     bindTerritoryController, initializeTerritoryManager, autosaveActiveTerritory, territoryLibraryExpectsSave,
     // Editors that expect a library save must reach the real one, not the hook table's empty default.
     persistActiveTerritory, waitForTerritoryAutosave,
+    // An import opens a new entry, and the notebook card deletes the active one: the list must follow.
+    refreshTerritoryLibraryUI, deleteStoredTerritory,
   });
   if (typeof window !== "undefined") {
     window.__ORVANE_LIBRARY__ = Object.freeze({

@@ -1,6 +1,6 @@
 // What the library controller needs of the snapshot component and the object
 // store. The install function fills it with the real ones; tests with fakes.
-import { patchTable } from "../../core/patch-table";
+import { serviceTable } from "../../core/service-table";
 import type { TerritoryProfile } from "../../core/types";
 import type { TerritoryRegistryEntry } from "../store/territory-registry";
 
@@ -52,9 +52,11 @@ function defaultLibraryStore(): LibraryStore {
   };
 }
 
-export const libraryStore: LibraryStore = defaultLibraryStore();
+const table = serviceTable("libraryStore", defaultLibraryStore);
+
+export const libraryStore: LibraryStore = table.members;
 
 /** Installs implementations; returns a function that puts the previous ones back. */
 export function provideLibraryStore(patch: Partial<LibraryStore>): () => void {
-  return patchTable(libraryStore, patch);
+  return table.fill(patch);
 }

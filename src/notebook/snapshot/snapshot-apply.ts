@@ -236,6 +236,15 @@ function setSnapshotStatuses(): void {
   presentOrAbsent(state.elevation !== null, "elevation", "instantané", ["bad", "non embarqué"]);
 }
 
+// The sources named in the note: "instantané embarqué", "sauvegarde locale",
+// "carnet importé · …", "sauvegarde historique fusionné · …".
+const FEMININE_SOURCES = /^(sauvegarde|copie|bibliothèque)\b/i;
+
+/** The note's opening, with the article of its source: "Orvane chargé depuis une " before "sauvegarde locale". */
+export function loadedFromLead(source: string): string {
+  return `Orvane chargé depuis ${FEMININE_SOURCES.test(source.trim()) ? "une" : "un"} `;
+}
+
 function showOfflineNote(source: string): void {
   if (els.offlineNotice) els.offlineNotice.hidden = false;
   if (els.retryData) els.retryData.textContent = "↻ actualiser les sources en ligne";
@@ -244,7 +253,7 @@ function showOfflineNote(source: string): void {
   const strong = document.createElement("strong");
   strong.textContent = source;
   note.replaceChildren(
-    document.createTextNode("Orvane chargé depuis un "),
+    document.createTextNode(loadedFromLead(source)),
     strong,
     document.createTextNode(". Aucune requête réseau automatique n’est effectuée ; le bouton d’actualisation réactive volontairement les services distants."),
   );

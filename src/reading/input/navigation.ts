@@ -1,6 +1,7 @@
 // View navigation: pan steps, depth slices, zoom levels anchored at a point,
 // and the return to the starting point. Every move sounds, records its
 // gesture and renders.
+import { serviceTable } from "../../core/service-table";
 import { CONFIG } from "../../core/config";
 import { neighbours } from "../../core/hooks";
 import { platform, type TimerHandle } from "../../core/platform";
@@ -48,13 +49,24 @@ export const navigationState = {
  * Where the depth veil's timer lives: the page-hide release cancels it there.
  * The application installs its slot; alone, the module keeps its own.
  */
-export const depthTransitionSlot = {
+export interface DepthTransitionSlot {
+  arm(handle: TimerHandle): void;
+}
+
+let ownDepthTimer: TimerHandle = 0;
+
+const depthSlotTable = serviceTable<DepthTransitionSlot>("depthTransition", () => ({
   arm(handle: TimerHandle): void {
     if (ownDepthTimer) platform.clearTimeout(ownDepthTimer);
     ownDepthTimer = handle;
   },
-};
-let ownDepthTimer: TimerHandle = 0;
+}));
+
+export const depthTransitionSlot: DepthTransitionSlot = depthSlotTable.members;
+
+export function provideDepthTransitionSlot(patch: Partial<DepthTransitionSlot>): () => void {
+  return depthSlotTable.fill(patch);
+}
 
 function lastZoomIndex(): number {
   return CONFIG.zooms.length - 1;

@@ -9,6 +9,7 @@ import { state } from "../../core/state";
 import type { FeatureInfo, GridCell, NormalizedPoi } from "../../core/types";
 import { normalizedPoiByUid } from "../../index/spatial-index";
 import { poiFeatureInfo } from "../../index/poi";
+import { symbolicPoiFeatureInfo } from "../../map/canvas/symbolic/poi-feature-info";
 import { coordToGrid, currentDepth, gridToCoord, inExtent } from "../../territory/geometry";
 import { positionCanvasMarker } from "../../map/canvas/frame/canvas-geometry";
 import { effectiveRenderMode } from "../../map/canvas/frame/render-mode";
@@ -28,9 +29,9 @@ export interface SelectGridCellOptions {
   note?: string;
 }
 
-/** The feature a picked point of interest shows. */
+/** The feature a picked point of interest shows: the same whichever painter drew it, and the same as its hover tip. */
 export function selectionFeatureForPoi(poi: NormalizedPoi): FeatureInfo {
-  return poiFeatureInfo(poi);
+  return symbolicPoiFeatureInfo(poi) ?? poiFeatureInfo(poi);
 }
 
 export function playCellSelectionSound(cell: GridCell | null | undefined, options: { snapped?: boolean } = {}): void {

@@ -1,7 +1,7 @@
 // What the view controller takes from a neighbour that lands separately: the
 // underground model cache. The default keeps the page sound; the application
 // installs the real one.
-import { patchTable } from "../../core/patch-table";
+import { serviceTable } from "../../core/service-table";
 
 export interface ViewServices {
   /** Empties the seeded underground model cache; the models depend on the scenario and the hydrology switch. */
@@ -14,9 +14,11 @@ function defaultServices(): ViewServices {
   };
 }
 
-export const viewServices: ViewServices = defaultServices();
+const table = serviceTable("viewServices", defaultServices);
+
+export const viewServices: ViewServices = table.members;
 
 /** Installs implementations; returns a function that puts the previous ones back (tests). */
 export function provideViewServices(patch: Partial<ViewServices>): () => void {
-  return patchTable(viewServices, patch);
+  return table.fill(patch);
 }

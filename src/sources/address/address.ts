@@ -26,6 +26,13 @@ const ADDRESS_DEFAULT_LABEL = "Adresse la plus proche";
 /** One address is a few hundred bytes. */
 const ADDRESS_MAX_BYTES = 1024 * 1024;
 
+/** The service answered, with no usable address. */
+class AddressNotFound extends Error {
+  constructor() {
+    super("Adresse non trouvée");
+  }
+}
+
 export interface AddressRecord extends SourceRecord {
   lon: number;
   lat: number;
@@ -137,7 +144,7 @@ export async function fetchAddress(force = false, moveHouse: boolean = force || 
     if (!territoryRequestIsCurrent(stamp)) return null;
     const features = isRecord(answer) && Array.isArray(answer.features) ? answer.features : [];
     const record = addressFromFeature(features[0]);
-    if (!record) throw new Error("Adresse non trouvée");
+    if (!record) throw new AddressNotFound();
     state.address = record;
     cacheSet(cacheKey, record);
     setStatus("address", "ok", `score ${scorePercent(record)} %`);
@@ -150,7 +157,8 @@ export async function fetchAddress(force = false, moveHouse: boolean = force || 
     return record;
   } catch (failure) {
     if (!territoryRequestIsCurrent(stamp)) return null;
-    setStatus("address", "bad", "non trouvée");
+    // "non trouvée" is the service's answer; a service not reached has said nothing about the address.
+    setStatus("address", "bad", failure instanceof AddressNotFound ? "non trouvée" : "indisponible");
     console.warn("Adresse officielle indisponible", failureText(failure));
     return null;
   }

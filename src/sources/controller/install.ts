@@ -11,7 +11,7 @@ import { fetchCavities } from "../cavities/cavities";
 import { refreshCavities } from "../cavities/merge";
 import { extractOsmCavities } from "../cavities/normalize";
 import { fetchElevation } from "../elevation/elevation";
-import { osmCavityHooks } from "../osm/merge";
+import { provideOsmCavityHooks } from "../osm/merge";
 import { bindSourceController } from "./bind";
 
 let installed = false;
@@ -37,5 +37,5 @@ export function installSourceConnectors(): void {
     openCartofrichesDownload: () => void platform.openWindow(cartofrichesDownloadUrl()),
   });
   // The OpenStreetMap merge hands its cave entrances to the cavity list.
-  osmCavityHooks.extractOsmCavities = extractOsmCavities;
+  provideOsmCavityHooks({ extractOsmCavities });
 }

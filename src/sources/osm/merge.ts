@@ -1,5 +1,6 @@
 // Merges new OpenStreetMap features into the loaded list, keyed by piece.
 import { neighbours } from "../../core/hooks";
+import { serviceTable } from "../../core/service-table";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { state } from "../../core/state";
 import type { OsmFeature, SourceRecord } from "../../core/types";
@@ -10,10 +11,22 @@ import { osmFeatureKey } from "./parse";
  * The cavity connector fills these: the cave entrances and mine openings taken
  * from the features, and the rebuild of the merged cavity list.
  */
-export const osmCavityHooks: { extractOsmCavities(features: OsmFeature[]): SourceRecord[]; refreshCavities(): void } = {
-  extractOsmCavities: () => [],
-  refreshCavities: () => neighbours.mergeCavityLists(),
-};
+export interface OsmCavityHooks {
+  extractOsmCavities(features: OsmFeature[]): SourceRecord[];
+  refreshCavities(): void;
+}
+
+const table = serviceTable<OsmCavityHooks>(
+  "osmCavities",
+  () => ({ extractOsmCavities: () => [], refreshCavities: () => neighbours.mergeCavityLists() }),
+  { own: ["refreshCavities"] },
+);
+
+export const osmCavityHooks: OsmCavityHooks = table.members;
+
+export function provideOsmCavityHooks(patch: Partial<OsmCavityHooks>): () => void {
+  return table.fill(patch);
+}
 
 /** A new piece replaces the one with the same key in place, otherwise it is appended; nothing is removed. */
 export function mergeOsmFeatures(features: readonly OsmFeature[]): void {

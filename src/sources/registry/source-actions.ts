@@ -2,7 +2,7 @@
 // controller binds every control once at start-up and calls these at the time
 // of the event; each connector provides its own actions when it loads, so a
 // control whose connector is not built yet simply does nothing.
-import { patchTable } from "../../core/patch-table";
+import { serviceTable } from "../../core/service-table";
 
 export type HeritageCategory = "monument" | "garden" | "house" | "museum" | "wikipedia";
 export type BiodiversityGroup = "animals" | "plants" | "fungi";
@@ -72,9 +72,11 @@ function defaultSourceActions(): SourceActions {
 }
 
 /** Read members at event time: a connector may provide them after the controls are bound. */
-export const sourceActions: SourceActions = defaultSourceActions();
+const table = serviceTable("sourceActions", defaultSourceActions);
+
+export const sourceActions: SourceActions = table.members;
 
 /** Installs a connector's actions; returns a function that puts the previous ones back (tests). */
 export function provideSourceActions(patch: Partial<SourceActions>): () => void {
-  return patchTable(sourceActions, patch);
+  return table.fill(patch);
 }

@@ -1,63 +1,48 @@
-// The FeatureInfo of a point picked on the symbolic map, by its source type.
+// The FeatureInfo of a point picked on the symbolic map, by its source type:
+// the very builders the grid's marker layers use, so a point reads the same
+// whichever painter drew it, in the sheet and in the hover tip alike.
 import type { FeatureInfo, NormalizedPoi } from "../../../core/types";
 import { poiFeatureInfo } from "../../../index/poi";
-import { cavityInfo, cavityMarker } from "../../grid/markers/cavity-marker";
+import { state } from "../../../core/state";
+import { currentDepth } from "../../../territory/geometry";
 import { markerHelpers } from "../../grid/markers/marker-helpers";
-import { rawOf, textOr, type Loose } from "../../grid/markers/marker-common";
-import { heritageFeatureInfo } from "../../grid/markers/markers-heritage";
+import { rawOf } from "../../grid/markers/marker-common";
+import { bssFeatureInfo } from "../../grid/markers/markers-bss";
+import {
+  GEOLOGY_LAYER, HYDROMETRY_LAYER, LAND_COVER_LAYER, LANDSCAPE_CHANGE_LAYER, NATURE_AREA_LAYER, type SimpleMarkerLayer,
+} from "../../grid/markers/markers-context";
+import { heritagePlaceFeature } from "../../grid/markers/markers-heritage";
+import { hypothesisFeatureInfo, LORE_LAYER, observationFeatureInfo, personalFeatureInfo } from "../../grid/markers/markers-notebook";
+import { cartofrichesFeatureInfo, cavityFeatureInfo, demoFeatureInfo } from "../../grid/markers/markers-places";
 import { recordPoiFeatureInfo } from "../../grid/poi-record-info";
 
-function pick(record: Loose, fields: readonly string[]): Loose {
-  const out: Loose = Object.create(null);
-  for (const f of fields) out[f] = record[f];
-  return { ...out };
-}
+const fromLayer = (layer: SimpleMarkerLayer) => (poi: NormalizedPoi) => layer.feature(poi, rawOf(poi));
+
+const BY_SOURCE: Readonly<Record<string, (poi: NormalizedPoi) => FeatureInfo>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, (poi: NormalizedPoi) => FeatureInfo>, {
+    cavity: cavityFeatureInfo,
+    heritage: heritagePlaceFeature,
+    bss: bssFeatureInfo,
+    hydrometry: fromLayer(HYDROMETRY_LAYER),
+    biodiversity: (poi: NormalizedPoi) => markerHelpers.biodiversityFeatureInfo(poi),
+    nature: fromLayer(NATURE_AREA_LAYER),
+    landcover: fromLayer(LAND_COVER_LAYER),
+    geology: fromLayer(GEOLOGY_LAYER),
+    "landscape-change": fromLayer(LANDSCAPE_CHANGE_LAYER),
+    lore: fromLayer(LORE_LAYER),
+    observation: observationFeatureInfo,
+    personal: personalFeatureInfo,
+    underground: (poi: NormalizedPoi) => {
+      const own = Number(rawOf(poi).depth);
+      return hypothesisFeatureInfo(poi, Number.isFinite(own) ? own : currentDepth());
+    },
+    cartofriches: cartofrichesFeatureInfo,
+    demo: demoFeatureInfo,
+    location: (poi: NormalizedPoi) => poiFeatureInfo(poi, { accuracy: state.userLocation?.accuracy, timestamp: state.userLocation?.timestamp }),
+  }),
+);
 
 export function symbolicPoiFeatureInfo(poi: NormalizedPoi | null | undefined): FeatureInfo | null {
   if (!poi) return null;
-  const r = rawOf(poi);
-  switch (poi.sourceType) {
-    case "cavity":
-      return poiFeatureInfo(poi, cavityInfo(r, cavityMarker(r)));
-    case "heritage":
-      return poiFeatureInfo(poi, heritageFeatureInfo(r));
-    case "bss":
-      return poiFeatureInfo(poi, {
-        kind: r.piezo ? "station piézométrique" : "forage ou ouvrage BSS",
-        ...pick(r, ["depth", "nature", "altitude", "commune", "indice", "place"]),
-        bss: true,
-        piezo: !!r.piezo,
-      });
-    case "hydrometry":
-      return poiFeatureInfo(poi, {
-        kind: "station hydrométrique",
-        hydrometry: true,
-        ...pick(r, ["river", "commune", "code", "heightM", "flowM3s", "observedAt", "url", "license"]),
-      });
-    case "biodiversity":
-      return markerHelpers.biodiversityFeatureInfo(poi);
-    case "landscape-change":
-      return poiFeatureInfo(poi, {
-        memory: true,
-        landscapeChange: true,
-        period: textOr(r.period),
-        before: textOr(r.before),
-        after: textOr(r.after),
-        note: textOr(r.note),
-      });
-    case "landcover":
-      return poiFeatureInfo(poi, { landCover: true, occupation: textOr(r.name), url: textOr(r.url), source: textOr(r.source, "BD CARTO® · IGN") });
-    case "geology":
-      return poiFeatureInfo(poi, { geology: true, code: textOr(r.code), url: textOr(r.url), source: textOr(r.source, "BRGM") });
-    case "cartofriches":
-      return poiFeatureInfo(poi, {
-        kind: poi.kind,
-        cartofriches: true,
-        siteType: r.type,
-        siteStatus: r.status,
-        ...pick(r, ["address", "surface", "occupation", "activity", "activityEnd", "commune", "url"]),
-      });
-    default:
-      return recordPoiFeatureInfo(poi);
-  }
+  return (BY_SOURCE[poi.sourceType] ?? recordPoiFeatureInfo)(poi);
 }

@@ -1,6 +1,7 @@
 // The slot of the underground section painter. Until it is installed, a slice
 // is painted as its rock ground with the frame and the points of interest, so
 // symbolic mode never falls back to glyphs.
+import { serviceTable } from "../../../core/service-table";
 import type { MapGrid } from "../../../core/types";
 import { depthPalette } from "../frame/depth-palette";
 import type { SymbolicFrame } from "./frame/frame-context";
@@ -20,19 +21,14 @@ function drawPlainUnderground(grid: MapGrid, frame: SymbolicFrame): number {
   return drawFramePois(grid, frame);
 }
 
-let undergroundPainter: SymbolicUndergroundPainter = drawPlainUnderground;
+const table = serviceTable("symbolicUnderground", () => ({ paintSlice: drawPlainUnderground as SymbolicUndergroundPainter }));
 
 /** Installs the section painter; returns a function that puts the previous one back. */
 export function provideSymbolicUndergroundPainter(painter: SymbolicUndergroundPainter): () => void {
-  if (typeof painter !== "function") throw new Error("provideSymbolicUndergroundPainter : il faut une fonction de dessin");
-  const previous = undergroundPainter;
-  undergroundPainter = painter;
-  return () => {
-    undergroundPainter = previous;
-  };
+  return table.fill({ paintSlice: painter });
 }
 
 /** Paints one slice with whichever section painter is installed. */
 export function drawUndergroundSlice(grid: MapGrid, frame: SymbolicFrame): number {
-  return undergroundPainter(grid, frame);
+  return table.members.paintSlice(grid, frame);
 }

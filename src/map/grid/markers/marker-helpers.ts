@@ -1,6 +1,6 @@
 // Marker helpers that belong to connectors (the painting never imports one):
 // each connector hands its own in at start-up; until then these defaults hold.
-import { patchTable } from "../../../core/patch-table";
+import { serviceTable } from "../../../core/service-table";
 import { state } from "../../../core/state";
 import type { FeatureInfo, NormalizedPoi } from "../../../core/types";
 import type { MarkerDefinition } from "../../../data/marker-tables";
@@ -13,15 +13,8 @@ export interface MarkerHelpers {
   biodiversityFeatureInfo(poi: NormalizedPoi): FeatureInfo;
 }
 
-const HERITAGE_ROWS: Readonly<Record<string, MarkerDefinition>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, MarkerDefinition>, {
-    monument: { glyph: "MH", cls: "c-heritage-monument", label: "Monuments historiques" },
-    garden: { glyph: "JR", cls: "c-heritage-garden", label: "Jardins remarquables" },
-    house: { glyph: "MI", cls: "c-heritage-house", label: "Maisons des Illustres" },
-    museum: { glyph: "MF", cls: "c-heritage-museum", label: "Musées de France" },
-    wikipedia: { glyph: "WI", cls: "c-heritage-wikipedia", label: "curiosité documentée par Wikipédia" },
-  }),
-);
+// Until the heritage connector hands its catalogue in, every item reads as a
+// plain heritage place: the grid keeps no copy of the connector's table.
 const HERITAGE_FALLBACK: MarkerDefinition = Object.freeze({ glyph: "PA", cls: "c-heritage-monument", label: "lieu patrimonial" });
 
 function visibleSpecies(record: Record<string, unknown>): Record<string, unknown>[] {
@@ -32,7 +25,7 @@ function visibleSpecies(record: Record<string, unknown>): Record<string, unknown
 
 function defaultHelpers(): MarkerHelpers {
   return {
-    heritageMarkerDefinition: (category) => (typeof category === "string" && HERITAGE_ROWS[category]) || HERITAGE_FALLBACK,
+    heritageMarkerDefinition: () => HERITAGE_FALLBACK,
     biodiversityVisibleSpecies: visibleSpecies,
     biodiversityFeatureInfo: (poi) => {
       const record = isRecord(poi.raw) ? poi.raw : {};
@@ -43,8 +36,10 @@ function defaultHelpers(): MarkerHelpers {
 }
 
 /** Read at call time: a connector may provide its helper after the drawers are installed. */
-export const markerHelpers: MarkerHelpers = defaultHelpers();
+const table = serviceTable("markerHelpers", defaultHelpers);
+
+export const markerHelpers: MarkerHelpers = table.members;
 
 export function provideMarkerHelpers(patch: Partial<MarkerHelpers>): () => void {
-  return patchTable(markerHelpers, patch);
+  return table.fill(patch);
 }

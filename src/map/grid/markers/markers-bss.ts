@@ -44,6 +44,22 @@ function drawBssClusters(g: MapGrid, points: readonly NormalizedPoi[]): void {
   }
 }
 
+export function bssFeatureInfo(poi: NormalizedPoi): FeatureInfo {
+  const r = rawOf(poi);
+  const piezo = isPiezo(poi);
+  return poiFeatureInfo(poi, {
+    kind: piezo ? "station piézométrique" : "forage ou ouvrage BSS",
+    depth: r.depth,
+    nature: r.nature,
+    altitude: r.altitude,
+    commune: r.commune,
+    indice: r.indice,
+    place: r.place,
+    bss: true,
+    piezo,
+  });
+}
+
 export function drawBss(g: MapGrid): void {
   if (!state.layerBss || !hasItems(state.bss) || state.zoomIndex < 1) return;
   const points = pointsInView(g, "bss");
@@ -60,17 +76,7 @@ export function drawBss(g: MapGrid): void {
   const z = semanticZoom();
   for (const { poi, piezo } of ordered) {
     const r = rawOf(poi);
-    const feature = poiFeatureInfo(poi, {
-      kind: piezo ? "station piézométrique" : "forage ou ouvrage BSS",
-      depth: r.depth,
-      nature: r.nature,
-      altitude: r.altitude,
-      commune: r.commune,
-      indice: r.indice,
-      place: r.place,
-      bss: true,
-      piezo,
-    });
+    const feature = bssFeatureInfo(poi);
     const glyph = piezo ? "P≈" : surface ? "B•" : "B│";
     const cell = cellOf(g, poi);
     putMarker(g, cell, glyph, piezo ? "c-piezo" : "c-bss", BSS_PRIORITY, feature);

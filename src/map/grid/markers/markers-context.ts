@@ -5,6 +5,7 @@ import type { FeatureInfo, MapGrid, NormalizedPoi } from "../../../core/types";
 import { poiFeatureInfo } from "../../../index/poi";
 import { currentDepth, semanticZoom } from "../../../territory/geometry";
 import { markerHelpers } from "./marker-helpers";
+import { withRecordFields } from "../poi-record-info";
 import { cellOf, hasItems, offerLabel, orEmpty, pointsInView, putMarker, rawOf, type Loose } from "./marker-common";
 
 /** One marker layer drawn by the common pattern. */
@@ -96,14 +97,14 @@ export const NATURE_AREA_LAYER: SimpleMarkerLayer = {
   priority: 17,
   marker: () => ({ glyph: state.zoomIndex <= 1 ? "N" : "NAT", cls: "c-nature-area" }),
   feature: (poi, r) =>
-    poiFeatureInfo(poi, {
+    withRecordFields(poi, poiFeatureInfo(poi, {
       kind: r.kind,
       nature: true,
       reference: orEmpty(r.reference),
       areaHa: r.areaHa,
       url: orEmpty(r.url),
       source: orEmpty(r.source) || "API Carto Nature · IGN / INPN",
-    }),
+    })),
   label: { minZoom: 3, priority: 13, kind: "nature", maxLength: 1, text: name },
 };
 

@@ -47,7 +47,7 @@ function categoryShown(poi: NormalizedPoi): boolean {
   return !(typeof category === "string" && Object.prototype.hasOwnProperty.call(enabled, category) && enabled[category] === false);
 }
 
-function placeFeature(poi: NormalizedPoi): FeatureInfo {
+export function heritagePlaceFeature(poi: NormalizedPoi): FeatureInfo {
   return poiFeatureInfo(poi, heritageFeatureInfo(rawOf(poi)));
 }
 
@@ -62,7 +62,7 @@ export function drawHeritage(g: MapGrid): void {
       if (n === 1) {
         const poi = bucket.points[0];
         const def = markerHelpers.heritageMarkerDefinition(rawOf(poi).category);
-        putMarker(g, bucket, def.glyph, def.cls, HERITAGE_CLUSTER_PRIORITY, placeFeature(poi));
+        putMarker(g, bucket, def.glyph, def.cls, HERITAGE_CLUSTER_PRIORITY, heritagePlaceFeature(poi));
         continue;
       }
       const feature: FeatureInfo = {
@@ -85,7 +85,7 @@ export function drawHeritage(g: MapGrid): void {
   for (const poi of sortByDescending(points, (p) => heritagePriority(rawOf(p)))) {
     const r = rawOf(poi);
     const def = markerHelpers.heritageMarkerDefinition(r.category);
-    const feature = placeFeature(poi);
+    const feature = heritagePlaceFeature(poi);
     const cell = cellOf(g, poi);
     putMarker(g, cell, def.glyph, def.cls, heritagePriority(r), feature);
     const name = orEmpty(r.name).trim();

@@ -3,13 +3,18 @@
 import { OFFLINE_TEST } from "../../../core/flags";
 import { clamp } from "../../../core/helpers";
 import { state } from "../../../core/state";
-import type { FeatureInfo, MapGrid } from "../../../core/types";
+import type { FeatureInfo, MapGrid, NormalizedPoi } from "../../../core/types";
 import { cartofrichesMarker, cartofrichesSiteIsReconverted } from "../../../data/cartofriches-markers";
 import { poiFeatureInfo } from "../../../index/poi";
 import { currentDepth, inExtent, semanticZoom } from "../../../territory/geometry";
 import { cavityInfo, cavityMarker, isLocalCavity } from "./cavity-marker";
 import { put, roundHalfUp } from "../grid";
 import { cellMeters, cellOf, hasItems, offerLabel, orEmpty, pointsInView, putMarker, rawOf } from "./marker-common";
+
+export function cavityFeatureInfo(poi: NormalizedPoi): FeatureInfo {
+  const r = rawOf(poi);
+  return poiFeatureInfo(poi, cavityInfo(r, cavityMarker(r)));
+}
 
 export function drawCavities(g: MapGrid): void {
   if (!state.layerCavities || !state.cavities.length) return;
@@ -19,7 +24,7 @@ export function drawCavities(g: MapGrid): void {
     const r = rawOf(poi);
     if (!state.layerObservations && isLocalCavity(r)) continue;
     const marker = cavityMarker(r);
-    const feature = poiFeatureInfo(poi, cavityInfo(r, marker));
+    const feature = cavityFeatureInfo(poi);
     const cell = cellOf(g, poi);
     putMarker(g, cell, marker.glyph, marker.cls, 18, feature);
     const name = orEmpty(r.name).trim();
@@ -32,6 +37,13 @@ const CARTOFRICHES_SITE_FIELDS = [
   "insee", "producer", "sourceNature", "url", "security", "pollution",
 ] as const;
 
+export function cartofrichesFeatureInfo(poi: NormalizedPoi): FeatureInfo {
+  const site = rawOf(poi);
+  const extras: Record<string, unknown> = { kind: cartofrichesMarker(site).label, cartofriches: true, siteType: site.type, siteStatus: site.status };
+  for (const field of CARTOFRICHES_SITE_FIELDS) extras[field] = site[field];
+  return poiFeatureInfo(poi, extras);
+}
+
 export function drawCartofriches(g: MapGrid): void {
   if (!state.layerCartofriches || currentDepth() !== 0 || !state.cartofriches.length) return;
   const z = semanticZoom();
@@ -39,9 +51,7 @@ export function drawCartofriches(g: MapGrid): void {
     const site = rawOf(poi);
     if (!state.cartofrichesIncludeReconverted && cartofrichesSiteIsReconverted(site)) continue;
     const marker = cartofrichesMarker(site);
-    const extras: Record<string, unknown> = { kind: marker.label, cartofriches: true, siteType: site.type, siteStatus: site.status };
-    for (const field of CARTOFRICHES_SITE_FIELDS) extras[field] = site[field];
-    const feature = poiFeatureInfo(poi, extras);
+    const feature = cartofrichesFeatureInfo(poi);
     const cell = cellOf(g, poi);
     putMarker(g, cell, marker.glyph, marker.cls, 22, feature);
     const name = orEmpty(site.name).trim();
@@ -49,18 +59,21 @@ export function drawCartofriches(g: MapGrid): void {
   }
 }
 
+export function demoFeatureInfo(poi: NormalizedPoi): FeatureInfo {
+  const r = rawOf(poi);
+  return poiFeatureInfo(poi, {
+    kind: r.kind,
+    note: r.note,
+    source: "Démonstration embarquée · donnée synthétique, non géographique",
+    demo: true,
+  });
+}
+
 export function drawOfflineDemoPoints(g: MapGrid): void {
   if (!OFFLINE_TEST || currentDepth() !== 0) return;
   if (hasItems(state.cartofriches) || hasItems(state.loreItems) || hasItems(state.localCavities)) return;
   for (const poi of pointsInView(g, "demo")) {
-    const r = rawOf(poi);
-    const feature = poiFeatureInfo(poi, {
-      kind: r.kind,
-      note: r.note,
-      source: "Démonstration embarquée · donnée synthétique, non géographique",
-      demo: true,
-    });
-    putMarker(g, cellOf(g, poi), orEmpty(r.glyph), "c-demo", 21, feature);
+    putMarker(g, cellOf(g, poi), orEmpty(rawOf(poi).glyph), "c-demo", 21, demoFeatureInfo(poi));
   }
 }
 
