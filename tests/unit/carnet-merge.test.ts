@@ -94,6 +94,20 @@ describe("merge plan: contributions", () => {
     expect(plan.conflicts).toEqual([]);
   });
 
+  // `undefined` leaves the member out of the record's canonical text, as an absent one.
+  it.each([
+    ["read back here, received as written", { local: true }, { local: undefined }, 0],
+    ["not yet read back here, received after a reading", { local: undefined }, { local: true }, 0],
+    ["marked differently on each side", { local: false }, { local: true }, 0],
+    ["read back here, received with another note", { local: true }, { local: undefined, note: "autre" }, 1],
+  ])("compares records without what reading adds: %s", (_name, here, there, choices) => {
+    const current = fixtureSnapshot();
+    Object.assign(current.data.observations[0], here);
+    const incoming = received((data) => Object.assign(data.observations[0], there));
+    const plan = carnetMergePlan(incoming, current);
+    expect([plan.additions, plan.conflicts.length]).toEqual([0, choices]);
+  });
+
   it("adds the first of two received items with one id and compares the second with it", () => {
     const incoming = received((data) => {
       const extra = { ...data.undergroundHypotheses[0], id: "HYP-9", name: "Premier" };

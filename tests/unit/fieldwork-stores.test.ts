@@ -79,7 +79,9 @@ describe("loading a stored list", () => {
     store(KEYS.lore, [{ lat: 45.6, lon: 0.15, name: { nested: true }, note: 12, category: ["historic"] }]);
     loadLoreItems();
     const [item] = state.loreItems;
-    expect(String(item.id)).toMatch(/^LOR-\d+-[0-9a-z]{1,5}$/);
+    expect(String(item.id)).toMatch(/^LOR-[0-9a-f]{12}$/);
+    loadLoreItems();
+    expect(state.loreItems[0].id).toBe(item.id);
     expect(item).not.toHaveProperty("name");
     expect(item.note).toBe("12");
     expect(item.category).toBe("anecdote");
@@ -137,7 +139,10 @@ describe("the older observation list", () => {
       ["N>", "Observation importée", 45.62, "Observation locale importée de la V0.5"],
       ["?o", "Observation importée", 45.63, "Observation locale importée de la V0.5"],
     ]);
-    expect(String(state.observations[1].id)).toMatch(/^OBS-\d+-0\.\d+/);
+    const derived = String(state.observations[1].id);
+    expect(derived).toMatch(/^OBS-[0-9a-f]{12}$/);
+    loadLocalCavities();
+    expect(state.observations[1].id).toBe(derived);
     expect(state.localCavities).toHaveLength(2);
     expect(fake.store.data.has(LEGACY_LOCAL_CAVITIES_KEY)).toBe(true);
     expect(fake.store.data.get(KEYS.observations)).toBe(JSON.stringify({ not: "a list" }));

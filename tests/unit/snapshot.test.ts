@@ -118,10 +118,17 @@ describe("applying a snapshot", () => {
     const big = fixtureSnapshot();
     const first = big.data.observations[0];
     // A damaged record among them is dropped either way.
-    big.data.observations = Array.from({ length: 4500 }, (_, i) => (i === 2100 ? { id: "OBS-bad", lat: "nord", lon: 0.2 } : { ...first, id: `OBS-${i}`, lat: 45.1 + i * 1e-6 }));
+    // Three equal records without an id, on both sides of a slice's end: their ranks run over the whole list.
+    const { id: _id, ...withoutId } = first;
+    const idless = new Set([1999, 2000, 4400]);
+    big.data.observations = Array.from({ length: 4500 }, (_, i) =>
+      i === 2100 ? { id: "OBS-bad", lat: "nord", lon: 0.2 } : idless.has(i) ? { ...withoutId } : { ...first, id: `OBS-${i}`, lat: 45.1 + i * 1e-6 },
+    );
     applyOrvaneSnapshot(JSON.parse(JSON.stringify(big)), { renderNow: false });
     const direct = JSON.parse(JSON.stringify(state.observations));
     expect(direct).toHaveLength(4499);
+    const derived = [1999, 2000, 4399].map((i) => String(direct[i].id));
+    expect(derived).toEqual([derived[0], `${derived[0]}-2`, `${derived[0]}-3`]);
     state.observations = [];
     const applying = applyOrvaneSnapshotInSlices(JSON.parse(JSON.stringify(big)), { renderNow: false });
     expect(state.observations).toEqual([]);
@@ -205,8 +212,8 @@ describe("applying a snapshot", () => {
     expect(state.natureAreas.map((r) => r.id)).toEqual(["NAT-OK"]);
     // Its outline is kept for the drawing, without the key that would break its reading.
     expect(state.natureAreas[0].geometry).toEqual({ type: "Polygon", coordinates: [[[0.12, 45.62]]] });
-    // A sound record without an id is kept under a fresh one, so it can be edited and deleted alone.
-    expect(state.observations.map((r) => r.id)).toEqual(["OBS", expect.stringMatching(/^OBS-\d+-/)]);
+    // A sound record without an id is kept under one derived from its content, so it can be edited and deleted alone.
+    expect(state.observations.map((r) => r.id)).toEqual(["OBS", expect.stringMatching(/^OBS-[0-9a-f]{12}$/)]);
     for (const [list, id] of [[state.personalMarkers, "PER"], [state.undergroundHypotheses, "HYP"], [state.landscapeChanges, "TMP"], [state.loreItems, "LOR"]] as const) {
       expect(list.map((r) => r.id)).toEqual([id]);
     }

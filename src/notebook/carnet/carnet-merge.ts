@@ -9,6 +9,7 @@ import { carnetJsonClone, carnetStableJson } from "./carnet-json";
 import { normalizePoiAnnotations, normalizePoiPhotos, type PoiAnnotation, type PoiPhoto } from "../annotations/poi-annotation-records";
 import { mergeContributionOrigins, normalizeContributionOrigin, type ContributionOrigin } from "./provenance";
 import { isPlainRecord, ownMember, scalarText, setOwnMember, type PlainRecord } from "../untrusted-records";
+import { READING_ADDED_FIELDS } from "../records/fieldwork-records";
 
 export const CARNET_MERGE_MESSAGES = Object.freeze({
   unrelated: "Ces carnets n’ont pas la même origine et la même emprise territoriale.",
@@ -85,10 +86,17 @@ export function carnetMergeValueEqual(a: unknown, b: unknown): boolean {
   return carnetStableJson(a ?? null) === carnetStableJson(b ?? null);
 }
 
-/** A contribution as compared: its provenance in normal form, so that a stamp's layout never reads as a change. */
-function comparableContribution(item: unknown): unknown {
-  if (!isPlainRecord(item) || !Object.prototype.hasOwnProperty.call(item, "provenance")) return item;
-  return { ...item, provenance: normalizeContributionOrigin(item.provenance) };
+/**
+ * A contribution as compared: without the fields reading adds, and its
+ * provenance in normal form, so that neither a reload nor a stamp's layout
+ * reads as a change.
+ */
+export function comparableContribution(item: unknown): unknown {
+  if (!isPlainRecord(item)) return item;
+  const copy: PlainRecord = { ...item };
+  for (const field of READING_ADDED_FIELDS) delete copy[field];
+  if (Object.prototype.hasOwnProperty.call(copy, "provenance")) copy.provenance = normalizeContributionOrigin(copy.provenance);
+  return copy;
 }
 
 const FINGERPRINT_CONTENT = ["observations", "personalMarkers", "undergroundHypotheses", "landscapeChanges", "loreItems", "poiAnnotations"] as const;

@@ -6,6 +6,8 @@ import { platform } from "../../core/platform";
 import type { SourceRecord } from "../../core/types";
 import { FIELD_OBSERVATION_GLYPHS, localMarkerDefinition } from "../../data/marker-tables";
 import { isPlainRecord, numericValue, ownMember, scalarText, type PlainRecord } from "../untrusted-records";
+import { carnetHex, carnetStableJson, carnetUtf8Bytes } from "../carnet/carnet-json";
+import { sha256Bytes } from "../carnet/sha256";
 
 export type FieldworkListName = "observations" | "loreItems" | "personalMarkers" | "undergroundHypotheses" | "landscapeChanges";
 
@@ -34,6 +36,16 @@ const TEXT_FIELDS = [
   "mode", "glyph", "confidence", "category", "geometry", "kind",
 ] as const;
 
+/**
+ * Fields the reading adds to a record (an observation read back is marked as
+ * this device's): they say nothing of its content, so neither a stable id nor
+ * a merge looks at them.
+ */
+export const READING_ADDED_FIELDS: readonly string[] = Object.freeze(["local"]);
+
+/** Hexadecimal digits of the content digest in a derived id (48 bits). */
+const STABLE_ID_DIGITS = 12;
+
 /** A new record id: the prefix, the time in ms and five base-36 random digits. */
 export function fieldworkId(prefix: string): string {
   return `${prefix}-${platform.now()}-${platform.random().toString(36).slice(2, 7)}`;
@@ -49,20 +61,36 @@ function filledText(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** The record's content as one canonical text: everything but its id and what reading adds. */
+function contentText(record: PlainRecord): string {
+  const content: PlainRecord = { ...record };
+  delete content.id;
+  for (const field of READING_ADDED_FIELDS) delete content[field];
+  return carnetStableJson(content);
+}
+
+/**
+ * The id of a record that has none, derived from its kind and content: every
+ * load on every device gives the same one, so the record can be edited or
+ * deleted alone and a merge recognises it when it comes back.
+ */
+export function stableRecordId(prefix: string, record: PlainRecord): string {
+  const digest = carnetHex(sha256Bytes(carnetUtf8Bytes(contentText(record))));
+  return `${prefix}-${digest.slice(0, STABLE_ID_DIGITS)}`;
+}
+
 /**
  * The common reading of one stored entry: a fresh copy with numeric
- * coordinates, a text id and text fields; null for an entry that is not a
- * record or has no usable position.
+ * coordinates, its id as text and text fields; null for an entry that is not
+ * a record or has no usable position.
  */
-function readStoredEntry(entry: unknown, prefix: string): PlainRecord | null {
+function readStoredEntry(entry: unknown): PlainRecord | null {
   if (!isPlainRecord(entry)) return null;
   const lat = storedCoordinate(ownMember(entry, "lat"));
   const lon = storedCoordinate(ownMember(entry, "lon"));
   if (lat === null || lon === null) return null;
   const record: PlainRecord = { ...entry, lat, lon };
-  const id = scalarText(ownMember(entry, "id"));
-  // Without an id the record could be neither edited nor deleted alone.
-  record.id = id !== "" ? id : fieldworkId(prefix);
+  record.id = scalarText(ownMember(entry, "id"));
   for (const field of TEXT_FIELDS) {
     if (!Object.prototype.hasOwnProperty.call(record, field)) continue;
     const value = record[field];
@@ -79,40 +107,78 @@ function readStoredEntry(entry: unknown, prefix: string): PlainRecord | null {
   return record;
 }
 
-function readList(value: unknown, prefix: string, correct: (record: PlainRecord) => void): SourceRecord[] {
-  if (!Array.isArray(value)) return [];
-  const out: SourceRecord[] = [];
-  for (const entry of value) {
-    const record = readStoredEntry(entry, prefix);
-    if (!record) continue;
-    correct(record);
+export interface RecordReadOptions {
+  /**
+   * False: a record without an id keeps an empty one, for a caller that reads
+   * a list in slices and then gives the ids over the whole list at once.
+   */
+  deriveIds?: boolean;
+}
+
+/**
+ * Gives each record of a list without an id its derived one; two records of
+ * equal content are told apart by a rank, and no derived id takes one that
+ * another record of the list holds.
+ */
+export function fillMissingIds<T extends PlainRecord>(records: T[], prefix: string): T[] {
+  const taken = new Set(records.map((r) => String(r.id)).filter((id) => id !== ""));
+  const out: T[] = [];
+  for (const record of records) {
+    if (record.id !== "") {
+      out.push(record);
+      continue;
+    }
+    let base: string;
+    try {
+      base = stableRecordId(prefix, record);
+    } catch {
+      continue; // nested past what any writer of ours makes: not a record of ours
+    }
+    let id = base;
+    for (let rank = 2; taken.has(id); rank++) id = `${base}-${rank}`;
+    taken.add(id);
+    (record as PlainRecord).id = id;
     out.push(record);
   }
   return out;
+}
+
+function readList(value: unknown, prefix: string, correct: (record: PlainRecord) => void, options: RecordReadOptions = {}): SourceRecord[] {
+  if (!Array.isArray(value)) return [];
+  const read: PlainRecord[] = [];
+  for (const entry of value) {
+    const record = readStoredEntry(entry);
+    if (!record) continue;
+    correct(record);
+    read.push(record);
+  }
+  if (options.deriveIds === false) return read as SourceRecord[];
+  // Derived once every record is corrected, so reading a list read before gives the same ids.
+  return fillMissingIds(read, prefix) as SourceRecord[];
 }
 
 function pointOrZone(value: unknown): "point" | "zone" {
   return value === "zone" ? "zone" : "point";
 }
 
-export function readStoredObservations(value: unknown): SourceRecord[] {
+export function readStoredObservations(value: unknown, options?: RecordReadOptions): SourceRecord[] {
   return readList(value, FIELDWORK_ID_PREFIX.observations, (r) => {
     r.local = true;
-  });
+  }, options);
 }
 
-export function readStoredLoreItems(value: unknown): SourceRecord[] {
+export function readStoredLoreItems(value: unknown, options?: RecordReadOptions): SourceRecord[] {
   return readList(value, FIELDWORK_ID_PREFIX.loreItems, (r) => {
     r.category = filledText(r.category) || "anecdote";
-  });
+  }, options);
 }
 
-export function readStoredPersonalMarkers(value: unknown): SourceRecord[] {
+export function readStoredPersonalMarkers(value: unknown, options?: RecordReadOptions): SourceRecord[] {
   return readList(value, FIELDWORK_ID_PREFIX.personalMarkers, (r) => {
     r.category = filledText(r.category) || "question";
     r.geometry = pointOrZone(r.geometry);
     r.confidence = filledText(r.confidence) || "med";
-  });
+  }, options);
 }
 
 /** A stored depth when it is one of the slices (the surface included), else the default depth. */
@@ -121,24 +187,24 @@ export function storedHypothesisDepth(value: unknown): number {
   return CONFIG.depths.includes(depth) ? depth : DEFAULT_HYPOTHESIS_DEPTH;
 }
 
-export function readStoredHypotheses(value: unknown): SourceRecord[] {
+export function readStoredHypotheses(value: unknown, options?: RecordReadOptions): SourceRecord[] {
   return readList(value, FIELDWORK_ID_PREFIX.undergroundHypotheses, (r) => {
     r.depth = storedHypothesisDepth(r.depth);
     r.geometry = pointOrZone(r.geometry);
     r.confidence = filledText(r.confidence) || "low";
     r.kind = filledText(r.kind) || "unknown";
-  });
+  }, options);
 }
 
-export function readStoredLandscapeChanges(value: unknown): SourceRecord[] {
-  return readList(value, FIELDWORK_ID_PREFIX.landscapeChanges, () => {});
+export function readStoredLandscapeChanges(value: unknown, options?: RecordReadOptions): SourceRecord[] {
+  return readList(value, FIELDWORK_ID_PREFIX.landscapeChanges, () => {}, options);
 }
 
 /** The observations of the older local-cavity list (before observations had their own key). */
 export function convertLegacyLocalCavities(value: unknown): SourceRecord[] {
   if (!Array.isArray(value)) return [];
   const converted = value.filter(isPlainRecord).map((entry) => ({
-    id: scalarText(ownMember(entry, "id")) || `OBS-${platform.now()}-${platform.random()}`,
+    id: scalarText(ownMember(entry, "id")),
     mode: "point",
     glyph: filledText(ownMember(entry, "markerOverride")) || "?o",
     name: filledText(ownMember(entry, "name")) || "Observation importée",

@@ -26,9 +26,7 @@ import { normalizePoiAnnotations } from "../annotations/poi-annotation-records";
 import { hasOwnMember, isPlainRecord, numericValue, ownMember, scalarText } from "../untrusted-records";
 import { persistPoiAnnotations } from "../annotations/annotation-store";
 import { refreshFieldworkViews } from "../fieldwork/install";
-import {
-  readStoredHypotheses, readStoredLandscapeChanges, readStoredLoreItems, readStoredObservations, readStoredPersonalMarkers,
-} from "../records/fieldwork-records";
+import { FIELDWORK_ID_PREFIX, fillMissingIds, type FieldworkListName } from "../records/fieldwork-records";
 import {
   saveLandscapeChanges, saveLocalCavities, saveLoreItems, savePersonalMarkers, saveUndergroundHypotheses,
 } from "../records/fieldwork-stores";
@@ -36,7 +34,7 @@ import { saveGeology } from "../../sources/context/geology";
 import { saveLandCover } from "../../sources/context/land-cover";
 import { saveNatureAreas } from "../../sources/context/nature";
 import {
-  mergedSwitches, restoredAddress, restoredBiodiversity, restoredBss, restoredCadastre, restoredCavities, restoredCoverage,
+  CONTRIBUTION_LISTS, mergedSwitches, restoredAddress, restoredContributions, restoredBiodiversity, restoredBss, restoredCadastre, restoredCavities, restoredCoverage,
   restoredElevation, restoredHeritage, restoredLocatedList, restoredOsmFeatures, restoredOsmMeta, restoredRecordMap,
 } from "./snapshot-records";
 import { setFieldChecked, setFieldValue } from "./form-fields";
@@ -111,39 +109,32 @@ function restoreSources(data: Record<string, unknown>): void {
 }
 
 /** The five contribution lists, each through its owner's reading after the fields no reading can turn into text are dropped. */
-type ContributionLists = Record<(typeof CONTRIBUTION_READERS)[number][0], SourceRecord[]>;
-
-const CONTRIBUTION_READERS = [
-  ["observations", readStoredObservations],
-  ["personalMarkers", readStoredPersonalMarkers],
-  ["undergroundHypotheses", readStoredHypotheses],
-  ["landscapeChanges", readStoredLandscapeChanges],
-  ["loreItems", readStoredLoreItems],
-] as const;
+type ContributionLists = Record<FieldworkListName, SourceRecord[]>;
 
 /** Records read in one task by the apply in slices: each is read on its own, so slices read as the whole list does. */
 const RESTORE_SLICE_RECORDS = 2000;
 
 function contributionLists(data: Record<string, unknown>): ContributionLists {
   const lists = {} as ContributionLists;
-  for (const [name, read] of CONTRIBUTION_READERS) lists[name] = read(restoredLocatedList(data[name]));
+  for (const name of CONTRIBUTION_LISTS) lists[name] = restoredContributions(name, data[name]);
   return lists;
 }
 
 async function contributionListsInSlices(data: Record<string, unknown>): Promise<ContributionLists> {
   const lists = {} as ContributionLists;
-  for (const [name, read] of CONTRIBUTION_READERS) {
+  for (const name of CONTRIBUTION_LISTS) {
     const stored = data[name];
     if (!Array.isArray(stored) || stored.length <= RESTORE_SLICE_RECORDS) {
-      lists[name] = read(restoredLocatedList(stored));
+      lists[name] = restoredContributions(name, stored);
       continue;
     }
     const out: SourceRecord[] = [];
     for (let from = 0; from < stored.length; from += RESTORE_SLICE_RECORDS) {
       await nextTask();
-      for (const record of read(restoredLocatedList(stored.slice(from, from + RESTORE_SLICE_RECORDS)))) out.push(record);
+      // Ids are derived over the whole list below: a rank between equal records may span two slices.
+      for (const record of restoredContributions(name, stored.slice(from, from + RESTORE_SLICE_RECORDS), { deriveIds: false })) out.push(record);
     }
-    lists[name] = out;
+    lists[name] = fillMissingIds(out, FIELDWORK_ID_PREFIX[name]);
   }
   return lists;
 }

@@ -10,6 +10,10 @@ import { cachedElevationGrid } from "../../sources/elevation/elevation";
 import { normalizeHeritageItem } from "../../sources/heritage/items";
 import { normalizeStoredOsmFeatures } from "../../sources/osm/parse";
 import { emptyTextMap, isPlainRecord, numericValue, ownMember, setOwnMember, type PlainRecord } from "../untrusted-records";
+import {
+  readStoredHypotheses, readStoredLandscapeChanges, readStoredLoreItems, readStoredObservations, readStoredPersonalMarkers,
+  type FieldworkListName, type RecordReadOptions,
+} from "../records/fieldwork-records";
 
 /** The coverage lists never hold more windows than the OpenStreetMap connector keeps. */
 export const SNAPSHOT_COVERAGE_MAX = 24;
@@ -73,6 +77,25 @@ function extentOf(value: unknown): Extent | null {
   const north = finite(ownMember(value, "north"));
   if (west === null || east === null || south === null || north === null || !(east > west) || !(north > south)) return null;
   return { west, east, south, north };
+}
+
+const CONTRIBUTION_READERS: Readonly<Record<FieldworkListName, (value: unknown, options?: RecordReadOptions) => SourceRecord[]>> = Object.freeze({
+  observations: readStoredObservations,
+  personalMarkers: readStoredPersonalMarkers,
+  undergroundHypotheses: readStoredHypotheses,
+  landscapeChanges: readStoredLandscapeChanges,
+  loreItems: readStoredLoreItems,
+});
+
+/** The snapshot's data keys of the five contribution lists, in the order they are restored. */
+export const CONTRIBUTION_LISTS = Object.freeze(Object.keys(CONTRIBUTION_READERS) as FieldworkListName[]);
+
+/**
+ * A contribution list as the state will hold it: each record through its
+ * owner's reading, after the fields no reading can turn into text are dropped.
+ */
+export function restoredContributions(name: FieldworkListName, value: unknown, options?: RecordReadOptions): SourceRecord[] {
+  return CONTRIBUTION_READERS[name](restoredLocatedList(value), options);
 }
 
 export function restoredCoverage(value: unknown): Extent[] {

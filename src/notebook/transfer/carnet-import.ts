@@ -16,6 +16,7 @@ import { carnetReviewHtml } from "./carnet-review";
 import { closeCarnetDialog, openCarnetDialog, setSnapshotHelp } from "./carnet-files";
 import { checkImportSize, parseImportText } from "./import-checks";
 import { importedTerritoryCopy } from "./territory-copy";
+import { readReceivedContributions, receivedEntryCount } from "./received-contributions";
 
 /** The local store's capacity for annotations and photos, in characters of JSON text. */
 export const IMPORT_ANNOTATIONS_MAX_CHARS = 1_800_000;
@@ -39,6 +40,8 @@ export interface PendingImport {
   isCarnet: boolean;
   sameTerritory: boolean;
   plan: CarnetMergePlan | null;
+  /** Entries of the file the reading set aside. */
+  setAside: number;
   busy: boolean;
 }
 
@@ -75,7 +78,8 @@ export async function importSnapshotPayload(payload: ImportPayload): Promise<boo
       snapshot = neighbours.validateOrvaneSnapshot(parsed.document) as PlainRecord;
       carnetRuntime.migrations += 1;
     }
-    presentSnapshotImport(snapshot, { name, isCarnet: parsed.isCarnet });
+    const received = readReceivedContributions(snapshot, receivedEntryCount(parsed.document, parsed.isCarnet));
+    presentSnapshotImport(received.snapshot, { name, isCarnet: parsed.isCarnet, setAside: received.setAside });
     return true;
   } catch (error) {
     showImportFailure(error);
@@ -84,13 +88,14 @@ export async function importSnapshotPayload(payload: ImportPayload): Promise<boo
 }
 
 /** Fills and opens the import dialog; a plan that cannot be computed refuses the import. */
-export function presentSnapshotImport(given: unknown, options: { name: string; isCarnet: boolean }): void {
+export function presentSnapshotImport(given: unknown, options: { name: string; isCarnet: boolean; setAside?: number }): void {
   const snapshot = addImportedOrigins(carnetJsonClone(given) as PlainRecord);
   const live = neighbours.buildOrvaneSnapshot();
   const related = carnetTerritoriesRelated(ownMember(snapshot, "territory"), ownMember(live, "territory"));
   const plan = related ? carnetMergePlan(snapshot, live) : null;
-  snapshotRuntime.pendingImport = { snapshot, name: options.name, isCarnet: options.isCarnet, sameTerritory: related, plan, busy: false } satisfies PendingImport;
-  if (els.carnetImportReview) els.carnetImportReview.innerHTML = carnetReviewHtml(snapshot, { name: options.name, mode: "import" });
+  const setAside = options.setAside ?? 0;
+  snapshotRuntime.pendingImport = { snapshot, name: options.name, isCarnet: options.isCarnet, sameTerritory: related, plan, setAside, busy: false } satisfies PendingImport;
+  if (els.carnetImportReview) els.carnetImportReview.innerHTML = carnetReviewHtml(snapshot, { name: options.name, mode: "import", setAside });
   if (els.carnetImportMergeNote) els.carnetImportMergeNote.textContent = related ? IMPORT_RESULT_MESSAGES.relatedNote : IMPORT_RESULT_MESSAGES.unrelatedNote;
   renderCarnetMergeChoices(plan);
   const merge = els.confirmCarnetImportMerge as HTMLButtonElement | null;
@@ -105,7 +110,7 @@ async function importResult(pending: PendingImport, mode: "copy" | "merge"): Pro
   if (mode === "merge") {
     if (!pending.sameTerritory || !pending.plan) throw new Error(IMPORT_RESULT_MESSAGES.mergeUnrelated);
     if (pending.plan.fingerprint !== carnetMergeFingerprint(neighbours.buildOrvaneSnapshot())) {
-      presentSnapshotImport(pending.snapshot, { name: pending.name, isCarnet: pending.isCarnet });
+      presentSnapshotImport(pending.snapshot, { name: pending.name, isCarnet: pending.isCarnet, setAside: pending.setAside });
       throw new Error(IMPORT_RESULT_MESSAGES.changed);
     }
     return mergeImportedCarnet(pending.snapshot, readCarnetMergeChoices(), pending.plan);

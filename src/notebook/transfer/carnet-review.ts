@@ -8,10 +8,13 @@ import { contributionOriginLabel, normalizeContributionOrigin } from "../carnet/
 import { isPlainRecord, ownMember } from "../untrusted-records";
 import { snapshotCounts } from "../snapshot/snapshot-counts";
 import { state } from "../../core/state";
+import { setAsideText } from "./received-contributions";
 
 export interface CarnetReviewOptions {
   name?: string;
   mode?: "export" | "import";
+  /** Entries of a received file left out by its reading. */
+  setAside?: number;
 }
 
 function plural(count: number, word: string): string {
@@ -55,6 +58,8 @@ export function carnetReviewHtml(snapshot: unknown, options: CarnetReviewOptions
     rows.push(["Territoire", String(ownMember(territory, "label") ?? "")]);
     rows.push(["Auteur", author]);
     rows.push(["Contributions", [plural(notes, "note"), plural(counts.observations, "observation"), plural(counts.underground, "hypothèse")].join(" · ")]);
+    const setAside = options.setAside ?? 0;
+    if (setAside > 0) rows.push(["Écartées à la lecture", `${setAsideText(setAside)}, ${setAside > 1 ? "non importées" : "non importée"}`]);
   } else {
     const t = CONFIG.territory;
     rows.push(["Territoire", `${t.label} · ${String(t.sizeKm.width)} × ${String(t.sizeKm.height)} km`]);
