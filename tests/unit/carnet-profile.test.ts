@@ -5,7 +5,7 @@ import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { state } from "../../src/core/state";
 import { raiseTerritoryDataRevision } from "../../src/territory/territory";
 import { carnetRuntime } from "../../src/notebook/carnet/carnet-runtime";
-import { carnetProfilePreviewText, loadCarnetProfile, normalizeCarnetProfile, saveCarnetProfile } from "../../src/notebook/carnet/carnet-profile";
+import { carnetProfilePreviewText, loadCarnetProfile, normalizeCarnetProfile, PRESENTATION_REFUSED, saveCarnetProfile } from "../../src/notebook/carnet/carnet-profile";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
 
@@ -78,13 +78,25 @@ describe("saving the presentation", () => {
     );
   });
 
-  it("keeps the previous presentation and shows the store's message when the write is refused", async () => {
+  it("keeps the previous presentation and says in French that the store refused the write, never the store's own text", async () => {
     fake.store.failWrites = () => true;
     fill("Autre", "", "");
     await expect(saveCarnetProfile()).resolves.toBe(false);
     expect(state.carnetProfile.author).toBe("");
-    expect(els.carnetSharePreview?.textContent).toBe("Sauvegarde incomplète : quota");
-    expect(carnetRuntime.lastError).toBe("quota");
+    expect(els.carnetSharePreview?.textContent).toBe(PRESENTATION_REFUSED);
+    expect(PRESENTATION_REFUSED).toBe(
+      "Sauvegarde incomplète : le stockage du navigateur refuse l’écriture (espace plein ou désactivé) ; la présentation précédente est conservée.",
+    );
+    expect(carnetRuntime.lastError).toBe(PRESENTATION_REFUSED);
+  });
+
+  it("shows a French text for a failure no step foresaw and logs the engine's own", async () => {
+    const logged: unknown[] = [];
+    provideNeighbours({ autosaveActiveTerritory: async () => { throw new TypeError("Cannot read properties of undefined"); }, debugRecordError: (_k, e) => logged.push(e) });
+    fill("Aude", "", "");
+    await expect(saveCarnetProfile()).resolves.toBe(false);
+    expect(els.carnetSharePreview?.textContent).toBe("Sauvegarde incomplète : erreur inattendue (détail dans le journal de diagnostic)");
+    expect(logged).toHaveLength(1);
   });
 
   it("says the library copy failed when the library should have saved and did not", async () => {

@@ -54,6 +54,9 @@ describe("size and format checks of a received file", () => {
     { what: "a 20 MiB older snapshot file", run: () => parseImportText("old.json", paddedJson(snapshot, 20 * MiB)), message: "" },
     { what: "a notebook at 16 MiB exactly", run: () => parseImportText("c.orvane", paddedJson(carnet, 16 * MiB)), message: "" },
     { what: "a JSON array", run: () => parseImportText("c.json", "[1,2]"), message: IMPORT_MESSAGES.notAnObject },
+    { what: "a notebook cut inside a text", run: () => parseImportText("c.orvane", '{"format":"orvane-carnet","metadata":{"title":"Val'), message: IMPORT_MESSAGES.unreadableJson },
+    { what: "a notebook cut after a member", run: () => parseImportText("c.orvane", '{"format":"orvane-carnet","schema":1,'), message: IMPORT_MESSAGES.unreadableJson },
+    { what: "an empty file", run: () => parseImportText("c.orvane", ""), message: IMPORT_MESSAGES.unreadableJson },
   ])("$what", ({ run, message }) => {
     expect(thrown(run)).toBe(message);
   });

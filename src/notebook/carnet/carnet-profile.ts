@@ -6,6 +6,7 @@ import { platform, storageGet } from "../../core/platform";
 import { state } from "../../core/state";
 import { TERRITORY_STORAGE_BASES, territoryRequestIsCurrent, territoryRequestStamp, territoryStorageKey } from "../../territory/territory";
 import { carnetRecordError } from "./carnet-runtime";
+import { STORE_REFUSED_REASON } from "../records/fieldwork-stores";
 import { contributionOriginLabel, normalizeContributionOrigin, type ContributionOrigin } from "./provenance";
 import { isPlainRecord, ownMember, scalarText, trimmedText } from "../untrusted-records";
 
@@ -25,6 +26,12 @@ export const CARNET_FOCUS_MAX = 450;
 const PREVIEW_DEFAULT = "Le fichier .orvane reste un objet local et partageable : aucune publication en ligne ni compte n’est créé.";
 const SAVED_MESSAGE = "Présentation enregistrée pour ce territoire et incluse dans les exports .orvane.";
 const LIBRARY_NOT_SAVED = "Copie locale conservée, mais la bibliothèque n’a pas pu être sauvegardée. Exporte le carnet ou réessaie.";
+export const PRESENTATION_REFUSED = `Sauvegarde incomplète : ${STORE_REFUSED_REASON} ; la présentation précédente est conservée.`;
+/** For a failure none of the steps foresaw; the engine's own text goes to the diagnostics log. */
+const UNEXPECTED_FAILURE = "erreur inattendue (détail dans le journal de diagnostic)";
+
+/** A failure whose French text is shown as it is. */
+class PresentationNotSaved extends Error {}
 
 export function normalizeCarnetProfile(value: unknown): CarnetProfile {
   const source = isPlainRecord(value) ? value : {};
@@ -89,19 +96,26 @@ export async function saveCarnetProfile(): Promise<boolean> {
       provenance: normalizeCarnetProfile(state.carnetProfile).provenance,
     });
     // Written before it becomes the state: a refused write keeps the previous presentation.
-    platform.storage.setItem(territoryStorageKey(CARNET_PROFILE_KEY), JSON.stringify(profile));
+    try {
+      platform.storage.setItem(territoryStorageKey(CARNET_PROFILE_KEY), JSON.stringify(profile));
+    } catch {
+      // The store's own message is the browser's, often English.
+      throw new PresentationNotSaved(PRESENTATION_REFUSED);
+    }
     state.carnetProfile = profile;
     const expectsSave = neighbours.territoryLibraryExpectsSave();
     const saved = await neighbours.autosaveActiveTerritory();
-    if (expectsSave && !saved) throw new Error(LIBRARY_NOT_SAVED);
+    if (expectsSave && !saved) throw new PresentationNotSaved(`Sauvegarde incomplète : ${LIBRARY_NOT_SAVED}`);
     if (territoryRequestIsCurrent(stamp)) updateCarnetProfileUI(SAVED_MESSAGE);
     return true;
   } catch (failure) {
-    carnetRecordError(failure);
+    const foreseen = failure instanceof PresentationNotSaved;
+    if (!foreseen) neighbours.debugRecordError("Présentation du carnet", failure);
+    const text = foreseen ? failure.message : `Sauvegarde incomplète : ${UNEXPECTED_FAILURE}`;
+    carnetRecordError(text);
     if (territoryRequestIsCurrent(stamp)) {
-      const reason = failure instanceof Error && failure.message ? failure.message : String(failure);
       const preview = els.carnetSharePreview;
-      if (preview) preview.textContent = `Sauvegarde incomplète : ${reason}`;
+      if (preview) preview.textContent = text;
     }
     return false;
   }

@@ -9,6 +9,7 @@ export const IMPORT_MESSAGES = Object.freeze({
   tooLarge: "Ce fichier dépasse la limite de 64 Mo prévue pour un instantané local.",
   carnetTooLarge: "Ce carnet dépasse la limite portable de 16 Mo.",
   notAnObject: "Ce fichier ne contient pas un carnet Orvane.",
+  unreadableJson: "Ce fichier n’est pas un JSON lisible : il est sans doute tronqué ou endommagé. Aucun contenu n’a été importé.",
 });
 
 /** A name ending in the notebook extension, whatever its letter case. */
@@ -31,7 +32,13 @@ export interface ParsedImport {
 export function parseImportText(name: string, text: string): ParsedImport {
   const bytes = carnetUtf8Bytes(text).length;
   checkImportSize(name, bytes);
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's own text is English ("Unterminated string in JSON at position…").
+    throw new Error(IMPORT_MESSAGES.unreadableJson);
+  }
   if (!isPlainRecord(parsed)) throw new Error(IMPORT_MESSAGES.notAnObject);
   const isCarnet = parsed.format === ORVANE_CARNET_FORMAT;
   if (isCarnet && bytes > ORVANE_CARNET_IMPORT_LIMIT_BYTES) throw new Error(IMPORT_MESSAGES.carnetTooLarge);
