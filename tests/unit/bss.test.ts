@@ -171,9 +171,10 @@ describe("departmental CSV import", () => {
     expect(layer()).toHaveLength(736 + 2);
     expect(imported.map((p) => p.name)).toEqual(["Forage importé (doublon)", "Puits sans code"]);
     expect(stored().map((p) => p.name)).toEqual(["Forage importé (doublon)", "Puits sans code"]);
-    expect(summary()).toBe("Import BSS · 3 ouvrages locaux · 4 géolocalisés");
+    // Two rows of one work make one point: the counts are of what the layer took.
+    expect(summary()).toBe("Import BSS · 2 ouvrages locaux · 4 géolocalisés");
     expect(els.bssHelp?.innerHTML).toContain("<strong>4</strong> lignes lues · <strong>4</strong> géolocalisées");
-    expect(help()).toContain("3 dans l’emprise locale.");
+    expect(help()).toMatch(/ 2 dans l’emprise locale\. 2 lignes écartées \(sans position, hors de l’emprise ou en double\)\.$/);
     expect(state.layerBss).toBe(true);
     expect((els.layerBss as HTMLInputElement).checked).toBe(true);
     expect((els.bssFile as HTMLInputElement).value).toBe("");
@@ -187,19 +188,34 @@ describe("departmental CSV import", () => {
     expect(layer().filter((p) => !p.embedded).map((p) => p.name)).toEqual(["Autre puits", "station"]);
   });
 
-  it("a header line alone removes earlier additions and says the file is understood with 0 rows", async () => {
+  it.each([
+    ["an empty file", ""],
+    ["a byte-order mark alone", "\uFEFF"],
+    ["a header line", "code_bss;x;y\n"],
+    ["a header line without its line end", "code_bss;x;y"],
+    ["a header and blank lines", "code_bss;x;y\r\n\r\n\r\n"],
+    ["one line of data, read as the header", "BSS900AAAA;0.15;45.64"],
+  ])("%s is refused in French and the earlier import stays, stored as it was", async (_name, text) => {
     await importBssFile(csvFile("a.csv", INSIDE_CSV));
-    expect(await importBssFile(csvFile("vide.csv", "code_bss;x;y\n"))).toBe(true);
-    expect(layer()).toHaveLength(736);
-    expect(help()).toContain("Le fichier est compris : 0 lignes lues, 0 géolocalisées (0 saisies BRGM, 0 références BRGM, 0 liens Google Maps), mais aucune dans l’emprise actuelle.");
+    const before = layer();
+    const storedBefore = fake.store.data.get(territoryStorageKey(BSS_LOCAL_KEY));
+    expect(await importBssFile(csvFile("vide.csv", text))).toBe(false);
+    expect(help()).toBe("Import impossible : le fichier ne contient aucune ligne de données (vide ou en-tête seul) ; la couche garde ses données précédentes");
+    expect(layer()).toBe(before);
+    expect(fake.store.data.get(territoryStorageKey(BSS_LOCAL_KEY))).toBe(storedBefore);
+    expect(summary()).toBe("Import BSS · 2 ouvrages locaux · 4 géolocalisés");
   });
 
   it("rows located far away point to the nearest one, names escaped", async () => {
-    await importBssFile(csvFile("loin.csv", 'nom,x,y\n"<b>Loin</b>",0.9,46.2\nPlus loin,3,48\n'));
-    expect(layer()).toHaveLength(736);
+    await importBssFile(csvFile("a.csv", INSIDE_CSV));
+    const before = layer();
+    expect(await importBssFile(csvFile("loin.csv", 'nom,x,y\n"<b>Loin</b>",0.9,46.2\nPlus loin,3,48\n'))).toBe(false);
+    // Nothing of the file is here: the earlier additions stay.
+    expect(layer()).toBe(before);
+    expect(stored().map((p) => p.name)).toEqual(["Forage importé (doublon)", "Puits sans code"]);
     const html = els.bssHelp!.innerHTML;
     expect(html).toContain("Le point le plus proche est <strong>&lt;b&gt;Loin&lt;/b&gt;</strong>, à environ <strong>");
-    expect(help()).toMatch(/km \(46\.20000, 0\.90000 · colonnes X\/Y · WGS84 X\/Y\)\.$/);
+    expect(help()).toMatch(/km \(46\.20000, 0\.90000 · colonnes X\/Y · WGS84 X\/Y\)\. Rien n’a été importé : la couche garde ses données précédentes\.$/);
   });
 
   it("a file without any recognisable coordinate is refused in French and leaves the layer as it was", async () => {

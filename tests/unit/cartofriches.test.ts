@@ -232,7 +232,8 @@ describe("national CSV", () => {
     expect(els.cartofrichesSummary?.textContent).toBe("Import CSV · 2 dans l’emprise · 4 géolocalisées");
     expect(els.cartofrichesHelp?.innerHTML).toBe(
       "<strong>4</strong> lignes lues · <strong>4</strong> géolocalisées · <strong>2</strong> orientations corrigées · <strong>2</strong> dans l’emprise de l’Orvane" +
-        " · communes : &lt;i&gt;Angoulême&lt;/i&gt;, Angoulême. Le fichier national n’est pas conservé, seul l’extrait local est mémorisé.",
+        " · communes : &lt;i&gt;Angoulême&lt;/i&gt;, Angoulême. Le fichier national n’est pas conservé, seul l’extrait local est mémorisé." +
+        " <strong>2</strong> lignes écartées (sans position, hors de l’emprise ou en double).",
     );
     expect((els.cartofrichesFile as HTMLInputElement).value).toBe("");
     expect(calls.renders).toEqual(["cartofriches-import"]);
@@ -240,10 +241,13 @@ describe("national CSV", () => {
 
   it("a file with nothing in the territory says how it was understood and names the nearest site", async () => {
     const csv = NATIONAL_CSV.split("\n").filter((line, i) => i === 0 || line.includes("Cognac") || line.includes("Bordeaux")).join("\n");
-    await importCartofrichesFile(csvFile("loin.csv", csv));
-    expect(sites()).toEqual([]);
+    const before = [{ id: "keep", lat: 45.6, lon: 0.1 }];
+    state.cartofriches = before;
+    expect(await importCartofrichesFile(csvFile("loin.csv", csv))).toBe(false);
+    expect(sites()).toBe(before);
+    expect(fake.store.data.has(storeKey())).toBe(false);
     expect(help()).toMatch(
-      /^Le fichier est bien compris : 2 lignes lues, 2 géolocalisées, 1 dans le département Charente, 0 orientations corrigées, mais aucune dans l’emprise actuelle de 16 × 16 km\. Le site le plus proche est Chai de Cognac à Cognac, à environ \d+,\d km \(45\.69500, -0\.32900 · colonnes lat\/long · latitude\/longitude\)\.$/,
+      /^Le fichier est bien compris : 2 lignes lues, 2 géolocalisées, 1 dans le département Charente, 0 orientations corrigées, mais aucune dans l’emprise actuelle de 16 × 16 km\. Le site le plus proche est Chai de Cognac à Cognac, à environ \d+,\d km \(45\.69500, -0\.32900 · colonnes lat\/long · latitude\/longitude\)\. Rien n’a été importé : la couche garde ses données précédentes\.$/,
     );
   });
 
@@ -251,6 +255,21 @@ describe("national CSV", () => {
     withAdministration({ departmentCode: "", departmentName: "" });
     await importCartofrichesFile(csvFile("loin.csv", NATIONAL_CSV.split("\n").slice(0, 1).concat(NATIONAL_CSV.split("\n")[3]).join("\n")));
     expect(help()).toContain(", 0 dans le département ,");
+  });
+
+  it.each([
+    ["an empty file", ""],
+    ["a header line", "site_id;site_nom;latitude;longitude\n"],
+    ["a header line without its line end", "site_id;site_nom;latitude;longitude"],
+    ["one line of data, read as the header", "16015_9;Friche;45.65;0.16"],
+  ])("%s is refused in French and the stored extract stays as it was", async (_name, text) => {
+    await importCartofrichesFile(csvFile("friches.csv", NATIONAL_CSV));
+    const before = sites();
+    const storedBefore = fake.store.data.get(storeKey());
+    expect(await importCartofrichesFile(csvFile("vide.csv", text))).toBe(false);
+    expect(help()).toBe("Import impossible : le fichier ne contient aucune ligne de données (vide ou en-tête seul) ; la couche garde ses données précédentes");
+    expect(sites()).toBe(before);
+    expect(fake.store.data.get(storeKey())).toBe(storedBefore);
   });
 
   it("a file without readable positions is refused with its first 12 headers, the layer unchanged", async () => {

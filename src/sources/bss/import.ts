@@ -9,7 +9,7 @@ import { state } from "../../core/state";
 import { inExtent, largestExtent } from "../../territory/geometry";
 import { clearFileInput, failureMessage, frenchCount, frenchKm, setCardHtml, setCardText, switchLayerOn } from "../shared/card-text";
 import type { CsvRecord } from "../shared/csv";
-import { importFileName, readCsvImportFile, type ImportFile } from "../shared/import-file";
+import { CSV_NOTHING_KEPT, CSV_WITHOUT_ROWS, importFileName, readCsvImportFile, setAsideRowsHtml, type ImportFile } from "../shared/import-file";
 import { normalizeBssCsvRow } from "./csv-row";
 import { embeddedBssRowsForTerritory, isPiezometer, mergeBssItems, type BssPoint } from "./points";
 import { saveBssLocal, setBssLayer } from "./store";
@@ -52,8 +52,12 @@ export function createBssImportCollector(): { onRow: (row: CsvRecord) => void; s
 
 const b = (value: string) => `<strong>${value}</strong>`;
 
-function importedHelp(s: BssImportStats): string {
-  return `${b(frenchCount(s.rows))} lignes lues · ${b(frenchCount(s.located))} géolocalisées · ${b(frenchCount(s.entered))} coordonnées saisies · ${b(frenchCount(s.reference))} coordonnées de référence · ${b(frenchCount(s.links))} liens Google Maps · ${b(frenchCount(s.inside.length))} dans l’emprise locale.`;
+/** `kept`: the distinct points the layer takes (two rows of one work are one point). */
+function importedHelp(s: BssImportStats, kept: number): string {
+  return (
+    `${b(frenchCount(s.rows))} lignes lues · ${b(frenchCount(s.located))} géolocalisées · ${b(frenchCount(s.entered))} coordonnées saisies · ${b(frenchCount(s.reference))} coordonnées de référence · ${b(frenchCount(s.links))} liens Google Maps · ${b(frenchCount(kept))} dans l’emprise locale.` +
+    setAsideRowsHtml(s.rows - kept)
+  );
 }
 
 function outsideHelp(s: BssImportStats): string {
@@ -81,16 +85,24 @@ export async function importBssFile(file: ImportFile | null | undefined): Promis
     await readCsvImportFile(file, onRow, {
       onProgress: (share) => setCardText("bssHelp", `Lecture de ${name}… ${Math.floor(share * 100)} %`),
     });
-    if (stats.rows > 0 && stats.located === 0) {
+    if (stats.rows === 0) throw new Error(CSV_WITHOUT_ROWS);
+    if (stats.located === 0) {
       throw new Error(`aucune coordonnée reconnue parmi ${frenchCount(stats.rows)} lignes · colonnes vues : ${stats.headers.join(", ")}`);
+    }
+    const imported = mergeBssItems(stats.inside);
+    if (imported.length === 0) {
+      // Understood, but nothing here to keep: the earlier additions stay.
+      bssRuntime.lastError = "aucune ligne dans l’emprise";
+      setCardHtml("bssHelp", outsideHelp(stats) + CSV_NOTHING_KEPT);
+      return false;
     }
     // Read the layer now, not before the file: a synchronisation may have landed meanwhile.
     const stations = (state.bss as BssPoint[]).filter(isPiezometer);
-    setBssLayer(mergeBssItems([...embeddedBssRowsForTerritory()], stats.inside, stations));
+    setBssLayer(mergeBssItems([...embeddedBssRowsForTerritory()], imported, stations));
     saveBssLocal();
-    updateBssUI(`Import BSS · ${stats.inside.length} ouvrages locaux · ${stats.located} géolocalisés`);
+    updateBssUI(`Import BSS · ${imported.length} ouvrages locaux · ${stats.located} géolocalisés`);
     switchLayerOn("layerBss");
-    setCardHtml("bssHelp", stats.inside.length ? importedHelp(stats) : outsideHelp(stats));
+    setCardHtml("bssHelp", importedHelp(stats, imported.length));
     bssRuntime.imports += 1;
     bssRuntime.lastImportRows = stats.rows;
     bssRuntime.lastImportMs = platform.monotonic() - started;

@@ -3,7 +3,7 @@ import { CONFIG } from "../../core/config";
 import { esc } from "../../core/helpers";
 import { renderNow } from "../../core/render-scheduler";
 import { clearFileInput, failureMessage, frenchCount, frenchKm, frenchKmSize, setCardHtml, setCardText } from "../shared/card-text";
-import { importFileName, type ImportFile } from "../shared/import-file";
+import { CSV_NOTHING_KEPT, CSV_WITHOUT_ROWS, importFileName, setAsideRowsHtml, type ImportFile } from "../shared/import-file";
 import { readCartofrichesCsvFile, type CartofrichesCsvResult } from "./csv";
 import { saveCartofriches, setCartofrichesLayer } from "./store";
 import { cartofrichesRuntime } from "./runtime";
@@ -20,7 +20,8 @@ function importedHelp({ items, stats }: CartofrichesCsvResult): string {
     `${b(frenchCount(stats.rows))} lignes lues · ${b(frenchCount(stats.located))} géolocalisées · ${b(frenchCount(stats.swapped))} orientations corrigées · ` +
     `${b(frenchCount(items.length))} dans l’emprise de l’Orvane` +
     (communes.length ? ` · communes : ${communes.map(esc).join(", ")}` : "") +
-    ". Le fichier national n’est pas conservé, seul l’extrait local est mémorisé."
+    ". Le fichier national n’est pas conservé, seul l’extrait local est mémorisé." +
+    setAsideRowsHtml(stats.rows - items.length)
   );
 }
 
@@ -50,14 +51,21 @@ export async function importCartofrichesFile(file: ImportFile | null | undefined
       onProgress: (share) => setCardText("cartofrichesHelp", `Lecture de ${name}… ${Math.floor(share * 100)} %`),
     });
     const { stats, items } = result;
-    if (stats.rows > 0 && stats.located === 0) {
+    if (stats.rows === 0) throw new Error(CSV_WITHOUT_ROWS);
+    if (stats.located === 0) {
       const headers = stats.headers.slice(0, REFUSAL_HEADERS_SHOWN).join(", ");
       throw new Error(`aucune coordonnée reconnue parmi ${frenchCount(stats.rows)} lignes · colonnes vues : ${headers}`);
     }
+    if (items.length === 0) {
+      // Understood, but nothing here to keep: the earlier extract stays.
+      cartofrichesRuntime.lastError = "aucune ligne dans l’emprise";
+      setCardHtml("cartofrichesHelp", outsideHelp(result) + CSV_NOTHING_KEPT);
+      return false;
+    }
     setCartofrichesLayer(items);
     saveCartofriches();
-    updateCartofrichesUI(`Import CSV · ${stats.inside} dans l’emprise · ${stats.located} géolocalisées`);
-    setCardHtml("cartofrichesHelp", items.length ? importedHelp(result) : outsideHelp(result));
+    updateCartofrichesUI(`Import CSV · ${items.length} dans l’emprise · ${stats.located} géolocalisées`);
+    setCardHtml("cartofrichesHelp", importedHelp(result));
     cartofrichesRuntime.imports += 1;
     cartofrichesRuntime.lastImportRows = stats.rows;
     cartofrichesRuntime.lastError = "";

@@ -17,6 +17,19 @@ export interface ImportFile {
  */
 export const CSV_IMPORT_MAX_BYTES = 256 * 1024 * 1024;
 
+/** Why a CSV without a single record is refused: replacing a layer with nothing would lose the earlier import. */
+export const CSV_WITHOUT_ROWS = "le fichier ne contient aucune ligne de données (vide ou en-tête seul) ; la couche garde ses données précédentes";
+
+/** Said after the explanation of a file none of whose rows the layer would keep. */
+export const CSV_NOTHING_KEPT = " Rien n’a été importé : la couche garde ses données précédentes.";
+
+/** The sentence on the rows read but not kept, bold count first; empty when every row was kept. */
+export function setAsideRowsHtml(count: number): string {
+  if (count <= 0) return "";
+  const rows = count > 1 ? "lignes écartées" : "ligne écartée";
+  return ` <strong>${count.toLocaleString("fr-FR")}</strong> ${rows} (sans position, hors de l’emprise ou en double).`;
+}
+
 function megabytes(bytes: number): string {
   return (bytes / (1024 * 1024)).toLocaleString("fr-FR", { maximumFractionDigits: 1 });
 }
