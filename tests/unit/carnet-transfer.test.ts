@@ -100,6 +100,46 @@ describe("bad files are refused in French and nothing is kept", () => {
     expect(document.getElementById("carnetImportReview")!.innerHTML).toBe("");
   });
 
+  it.each([
+    {
+      what: "three observations, two of them without a position",
+      edit: (d: Record<string, any>) => d.observations.push({ ...d.observations[0], id: "OBS-x", lat: null }, { id: "OBS-y", name: "Sans lon", lat: 45.1 }),
+      review: "1 note · 1 observation · 1 hypothèse",
+      setAside: "2 entrées illisibles ou sans position, non importées",
+    },
+    {
+      what: "a lore item that is a bare text",
+      edit: (d: Record<string, any>) => d.loreItems.push("une note en vrac"),
+      review: "1 note · 1 observation · 1 hypothèse",
+      setAside: "1 entrée illisible ou sans position, non importée",
+    },
+    { what: "every entry readable", edit: () => {}, review: "1 note · 1 observation · 1 hypothèse", setAside: null },
+  ])("the review counts what the import keeps and says what it set aside: $what", async ({ edit, review, setAside }) => {
+    const snapshot = fixtureSnapshot();
+    snapshot.data.poiAnnotations = {};
+    snapshot.data.personalMarkers = [];
+    edit(snapshot.data);
+    expect(await importSnapshotPayload({ name: "recu.orvane", text: JSON.stringify(await buildOrvaneCarnet(snapshot)) })).toBe(true);
+    const rows = [...document.querySelectorAll("#carnetImportReview dt")].map((dt) => [dt.textContent, dt.nextElementSibling!.textContent]);
+    expect(Object.fromEntries(rows)["Contributions"]).toBe(review);
+    expect(Object.fromEntries(rows)["Écartées à la lecture"] ?? null).toBe(setAside);
+  });
+
+  it("a notebook none of whose contributions can be read is refused in French, nothing pending", async () => {
+    const snapshot = fixtureSnapshot();
+    snapshot.data.poiAnnotations = {};
+    for (const name of ["observations", "personalMarkers", "undergroundHypotheses", "landscapeChanges", "loreItems"]) snapshot.data[name] = [];
+    snapshot.data.observations = [{ id: "OBS-1", lat: "nord", lon: 0.2 }, { id: "OBS-2" }, 7];
+    expect(await importSnapshotPayload({ name: "recu.orvane", text: JSON.stringify(await buildOrvaneCarnet(snapshot)) })).toBe(false);
+    expect(document.getElementById("snapshotHelp")!.textContent).toBe(
+      "Import impossible : Aucune contribution lisible dans ce fichier : 3 entrées illisibles ou sans position. Le carnet actif reste tel qu’il était.",
+    );
+    expect(snapshotRuntime.pendingImport).toBeNull();
+    // A notebook holding no contribution at all still opens: its territory and extracts are worth a copy.
+    snapshot.data.observations = [];
+    expect(await importSnapshotPayload({ name: "vide.orvane", text: JSON.stringify(await buildOrvaneCarnet(snapshot)) })).toBe(true);
+  });
+
   it("a valid notebook of the active territory is presented with both choices", async () => {
     const accepted = await importSnapshotPayload({ name: "recu.orvane", text: await validCarnetText() });
     expect(accepted).toBe(true);
