@@ -96,14 +96,18 @@ describe("merge plan: contributions", () => {
 
   // `undefined` leaves the member out of the record's canonical text, as an absent one.
   it.each([
-    ["read back here, received as written", { local: true }, { local: undefined }, 0],
-    ["not yet read back here, received after a reading", { local: undefined }, { local: true }, 0],
-    ["marked differently on each side", { local: false }, { local: true }, 0],
-    ["read back here, received with another note", { local: true }, { local: undefined, note: "autre" }, 1],
-  ])("compares records without what reading adds: %s", (_name, here, there, choices) => {
+    ["read back here, received as written", "observations", { local: true }, { local: undefined }, 0],
+    ["not yet read back here, received after a reading", "observations", { local: undefined }, { local: true }, 0],
+    ["marked differently on each side", "observations", { local: false }, { local: true }, 0],
+    ["a position received as decimal texts", "observations", {}, { lat: "45.105", lon: "0.205" }, 0],
+    ["a depth received as its text", "undergroundHypotheses", { depth: -14 }, { depth: "-14" }, 0],
+    ["a depth that is no slice, read as the default one", "undergroundHypotheses", { depth: -14 }, { depth: -15 }, 0],
+    ["read back here, received with another note", "observations", { local: true }, { local: undefined, note: "autre" }, 1],
+    ["a depth received at another slice", "undergroundHypotheses", { depth: -14 }, { depth: -22 }, 1],
+  ] as const)("compares records as the apply keeps them, without what reading adds: %s", (_name, collection, here, there, choices) => {
     const current = fixtureSnapshot();
-    Object.assign(current.data.observations[0], here);
-    const incoming = received((data) => Object.assign(data.observations[0], there));
+    Object.assign(current.data[collection][0], here);
+    const incoming = received((data) => Object.assign(data[collection][0], there));
     const plan = carnetMergePlan(incoming, current);
     expect([plan.additions, plan.conflicts.length]).toEqual([0, choices]);
   });

@@ -466,6 +466,7 @@ describe("JSON import", () => {
     ["empty", file(""), "le fichier ne contient pas de tableau elements Overpass"],
     ["JSON without elements", file('{"features":[]}'), "le fichier ne contient pas de tableau elements Overpass"],
     ["without usable geometry", file('{"elements":[{"type":"way","id":1}]}'), "aucune géométrie OSM exploitable"],
+    ["with an empty list of elements", file('{"elements":[]}'), "aucune géométrie OSM exploitable"],
     ["far too large", file("{}", "region.json", OSM_IMPORT_MAX_BYTES + 1), "fichier trop volumineux pour un territoire (48 Mo, 48 Mo au plus)"],
   ])("refuses a file %s and keeps the map as it was", async (_label, chosen, reason) => {
     state.osm = [];

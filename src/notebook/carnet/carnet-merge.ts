@@ -9,7 +9,8 @@ import { carnetJsonClone, carnetStableJson } from "./carnet-json";
 import { normalizePoiAnnotations, normalizePoiPhotos, type PoiAnnotation, type PoiPhoto } from "../annotations/poi-annotation-records";
 import { mergeContributionOrigins, normalizeContributionOrigin, type ContributionOrigin } from "./provenance";
 import { isPlainRecord, ownMember, scalarText, setOwnMember, type PlainRecord } from "../untrusted-records";
-import { READING_ADDED_FIELDS } from "../records/fieldwork-records";
+import { READING_ADDED_FIELDS, type FieldworkListName } from "../records/fieldwork-records";
+import { restoredContributions } from "../snapshot/snapshot-records";
 
 export const CARNET_MERGE_MESSAGES = Object.freeze({
   unrelated: "Ces carnets n’ont pas la même origine et la même emprise territoriale.",
@@ -20,7 +21,7 @@ export const CARNET_MERGE_MESSAGES = Object.freeze({
 });
 
 /** The contribution collections of a snapshot's data and the word that heads their choices. */
-export const CARNET_MERGE_COLLECTIONS: readonly (readonly [string, string])[] = Object.freeze([
+export const CARNET_MERGE_COLLECTIONS: readonly (readonly [FieldworkListName, string])[] = Object.freeze([
   ["observations", "Observation"],
   ["personalMarkers", "Repère"],
   ["undergroundHypotheses", "Hypothèse"],
@@ -87,13 +88,14 @@ export function carnetMergeValueEqual(a: unknown, b: unknown): boolean {
 }
 
 /**
- * A contribution as compared: without the fields reading adds, and its
- * provenance in normal form, so that neither a reload nor a stamp's layout
- * reads as a change.
+ * A contribution as compared: as the apply would keep it, without the fields
+ * reading adds, its provenance in normal form. Neither a reload, nor a stamp's
+ * layout, nor a number stored as its text reads as a change.
  */
-export function comparableContribution(item: unknown): unknown {
-  if (!isPlainRecord(item)) return item;
-  const copy: PlainRecord = { ...item };
+export function comparableContribution(collection: FieldworkListName, item: unknown): unknown {
+  const kept = isPlainRecord(item) ? restoredContributions(collection, [item])[0] : undefined;
+  if (!kept) return item;
+  const copy: PlainRecord = { ...kept };
   for (const field of READING_ADDED_FIELDS) delete copy[field];
   if (Object.prototype.hasOwnProperty.call(copy, "provenance")) copy.provenance = normalizeContributionOrigin(copy.provenance);
   return copy;
@@ -155,7 +157,7 @@ function planContributions(copyData: PlainRecord, incomingData: unknown, builder
         continue;
       }
       const local = list[position];
-      if (carnetMergeValueEqual(comparableContribution(local), comparableContribution(item))) continue;
+      if (carnetMergeValueEqual(comparableContribution(collection, local), comparableContribution(collection, item))) continue;
       addConflict(builder, {
         path: ["data", collection, position],
         label: `${word} · ${labelText(item, key)}`,
