@@ -4,7 +4,6 @@
 // file of which nothing can be kept is refused.
 import { normalizePoiAnnotations } from "../annotations/poi-annotation-records";
 import { CARNET_CONTENT_LISTS } from "../carnet/carnet-document";
-import { carnetJsonClone } from "../carnet/carnet-json";
 import { CONTRIBUTION_LISTS, restoredContributions } from "../snapshot/snapshot-records";
 import { isPlainRecord, ownMember, type PlainRecord } from "../untrusted-records";
 
@@ -53,10 +52,10 @@ export function nothingUsableMessage(setAside: number): string {
  * can be kept.
  */
 export function readReceivedContributions(snapshot: PlainRecord, fileEntries: number): ReceivedContributions {
-  const copy = carnetJsonClone(snapshot);
-  const given = ownMember(copy, "data");
-  const data: PlainRecord = isPlainRecord(given) ? given : {};
-  copy.data = data;
+  // The lists are replaced, never changed in place: shallow copies leave the given snapshot as it was.
+  const given = ownMember(snapshot, "data");
+  const data: PlainRecord = isPlainRecord(given) ? { ...given } : {};
+  const copy: PlainRecord = { ...snapshot, data };
   let kept = 0;
   for (const name of CONTRIBUTION_LISTS) {
     const list = restoredContributions(name, ownMember(data, name));
