@@ -92,7 +92,7 @@ export function carnetMergeValueEqual(a: unknown, b: unknown): boolean {
  * reading adds, its provenance in normal form. Neither a reload, nor a stamp's
  * layout, nor a number stored as its text reads as a change.
  */
-export function comparableContribution(collection: FieldworkListName, item: unknown): unknown {
+function comparableContribution(collection: FieldworkListName, item: unknown): unknown {
   const kept = isPlainRecord(item) ? restoredContributions(collection, [item])[0] : undefined;
   if (!kept) return item;
   const copy: PlainRecord = { ...kept };
