@@ -3,6 +3,7 @@
 // records carry no id adds them once, however often it is merged.
 import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "./support/base";
+import { reopenWithoutLibrary } from "./support/fresh-library";
 
 interface Diagnostics {
   state: { selectedCell: { coord: { lat: number; lon: number } } | null; observations: { id: string; name: string }[]; loreItems: { id: string; name: string }[] };
@@ -134,4 +135,27 @@ test("records received without an id are added once, and merging the same file a
   const last = await liveState(page);
   expect(last.observations.map((o) => o.id)).toEqual(merged.observations.map((o) => o.id));
   expect(last.loreItems).toHaveLength(2);
+});
+
+test("a record an older version stored without id or provenance keeps one id at every start, and its notebook merged back asks nothing", async ({ page }) => {
+  await open(page);
+  const center = await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { center: { lat: number; lon: number } } } }).__ORVANE_DIAGNOSTICS__.state.center);
+  await page.evaluate((c) => {
+    localStorage.setItem("orvane-tessil-lore-v07", JSON.stringify([{ category: "ruin", name: "Moulin ruiné", lat: c.lat, lon: c.lon }]));
+  }, center);
+  const ids: string[] = [];
+  for (let start = 0; start < 2; start++) {
+    // Without the library, the start reads the record from its store, as the first start after an update does.
+    await reopenWithoutLibrary(page, "/?offline");
+    await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+    ids.push((await liveState(page)).loreItems.map((r) => r.id).join());
+  }
+  expect(ids[0]).toMatch(/^LOR-[0-9a-f]{12}$/);
+  expect(ids[1]).toBe(ids[0]);
+
+  const file = await exportNotebook(page);
+  await reload(page);
+  expect(await offer(page, file)).toMatch(NOTHING_TO_DO);
+  await merge(page);
+  expect((await liveState(page)).loreItems.map((r) => r.id)).toEqual([ids[0]]);
 });

@@ -112,6 +112,16 @@ describe("merge plan: contributions", () => {
     expect([plan.additions, plan.conflicts.length]).toEqual([0, choices]);
   });
 
+  it("takes a record naming no notebook as one of the notebook holding it, as the import stamps the received copy", () => {
+    const current = fixtureSnapshot();
+    delete current.data.loreItems[0].provenance;
+    const own = addImportedOrigins(JSON.parse(JSON.stringify(current)));
+    expect(carnetMergePlan(own, current).conflicts).toEqual([]);
+    // Received from a copy of the notebook, the same record names that copy: a difference to show.
+    const fromCopy = addImportedOrigins({ ...JSON.parse(JSON.stringify(current)), territory: { ...FIXTURE_TERRITORY, id: "vallee-test-copie" } });
+    expect(carnetMergePlan(fromCopy, current).conflicts.map((c) => c.label)).toEqual([`Note · ${current.data.loreItems[0].name}`]);
+  });
+
   it("adds the first of two received items with one id and compares the second with it", () => {
     const incoming = received((data) => {
       const extra = { ...data.undergroundHypotheses[0], id: "HYP-9", name: "Premier" };

@@ -7,7 +7,7 @@ import { platform } from "../../core/platform";
 import { LEGACY_TERRITORY_PROFILE, normalizeTerritoryProfile } from "../../territory/territory";
 import { carnetJsonClone, carnetStableJson } from "./carnet-json";
 import { normalizePoiAnnotations, normalizePoiPhotos, type PoiAnnotation, type PoiPhoto } from "../annotations/poi-annotation-records";
-import { mergeContributionOrigins, normalizeContributionOrigin, type ContributionOrigin } from "./provenance";
+import { mergeContributionOrigins, originFromHome, type ContributionOrigin } from "./provenance";
 import { isPlainRecord, ownMember, scalarText, setOwnMember, type PlainRecord } from "../untrusted-records";
 import { READING_ADDED_FIELDS, type FieldworkListName } from "../records/fieldwork-records";
 import { restoredContributions } from "../snapshot/snapshot-records";
@@ -89,15 +89,17 @@ export function carnetMergeValueEqual(a: unknown, b: unknown): boolean {
 
 /**
  * A contribution as compared: as the apply would keep it, without the fields
- * reading adds, its provenance in normal form. Neither a reload, nor a stamp's
- * layout, nor a number stored as its text reads as a change.
+ * reading adds, its provenance in normal form and naming `home` (the territory
+ * of the notebook holding it) when it names no notebook, as an import stamps
+ * it. Neither a reload, nor a stamp's layout, nor a number stored as its text
+ * reads as a change.
  */
-function comparableContribution(collection: FieldworkListName, item: unknown): unknown {
+function comparableContribution(collection: FieldworkListName, item: unknown, home: unknown): unknown {
   const kept = isPlainRecord(item) ? restoredContributions(collection, [item])[0] : undefined;
   if (!kept) return item;
   const copy: PlainRecord = { ...kept };
   for (const field of READING_ADDED_FIELDS) delete copy[field];
-  if (Object.prototype.hasOwnProperty.call(copy, "provenance")) copy.provenance = normalizeContributionOrigin(copy.provenance);
+  copy.provenance = originFromHome(copy.provenance, home);
   return copy;
 }
 
@@ -138,7 +140,8 @@ function addConflict(builder: PlanBuilder, conflict: Omit<CarnetMergeConflict, "
   builder.conflicts.push({ id: `choice-${builder.conflicts.length}`, ...conflict });
 }
 
-function planContributions(copyData: PlainRecord, incomingData: unknown, builder: PlanBuilder): void {
+/** `homes`: the territories of the active and the received notebook. */
+function planContributions(copyData: PlainRecord, incomingData: unknown, homes: readonly [unknown, unknown], builder: PlanBuilder): void {
   for (const [collection, word] of CARNET_MERGE_COLLECTIONS) {
     const existing = ownMember(copyData, collection);
     const list: unknown[] = Array.isArray(existing) ? existing : [];
@@ -157,7 +160,7 @@ function planContributions(copyData: PlainRecord, incomingData: unknown, builder
         continue;
       }
       const local = list[position];
-      if (carnetMergeValueEqual(comparableContribution(collection, local), comparableContribution(collection, item))) continue;
+      if (carnetMergeValueEqual(comparableContribution(collection, local, homes[0]), comparableContribution(collection, item, homes[1]))) continue;
       addConflict(builder, {
         path: ["data", collection, position],
         label: `${word} · ${labelText(item, key)}`,
@@ -257,7 +260,7 @@ export function carnetMergePlan(incoming: unknown, current?: unknown): CarnetMer
   const copyData = dataOf(copy);
   const incomingData = ownMember(incoming, "data");
   const builder: PlanBuilder = { conflicts: [], additions: 0 };
-  planContributions(copyData, incomingData, builder);
+  planContributions(copyData, incomingData, [ownMember(active, "territory"), ownMember(incoming, "territory")], builder);
   planAnnotations(copyData, incomingData, builder);
   return { snapshot: copy, conflicts: builder.conflicts, additions: builder.additions, fingerprint: carnetMergeFingerprint(active) };
 }

@@ -102,6 +102,17 @@ export function contributionOriginLabel(value: unknown): string {
   return parts.join(" · ");
 }
 
+/**
+ * A provenance in normal form, naming `home` (a territory profile) as its
+ * notebook when it names none: a record without a source belongs to the
+ * notebook that holds it.
+ */
+export function originFromHome(value: unknown, home: unknown): ContributionOrigin {
+  const origin = normalizeContributionOrigin(value);
+  if (!origin.sourceCarnet) origin.sourceCarnet = carnetSource(ownMember(home, "id"), ownMember(home, "label"));
+  return origin;
+}
+
 export const CONTRIBUTION_LIST_KEYS = ["observations", "personalMarkers", "undergroundHypotheses", "landscapeChanges", "loreItems"] as const;
 
 /**
@@ -110,15 +121,11 @@ export const CONTRIBUTION_LIST_KEYS = ["observations", "personalMarkers", "under
  * Changes the snapshot in place and returns it.
  */
 export function addImportedOrigins<T>(snapshot: T): T {
-  const territory = ownMember(snapshot, "territory");
-  const source = carnetSource(ownMember(territory, "id"), ownMember(territory, "label"));
+  const home = ownMember(snapshot, "territory");
   const data = ownMember(snapshot, "data");
   if (!isPlainRecord(data)) return snapshot;
   const stamp = (entry: unknown) => {
-    if (!isPlainRecord(entry)) return;
-    const origin = normalizeContributionOrigin(ownMember(entry, "provenance"));
-    if (!origin.sourceCarnet) origin.sourceCarnet = { ...source };
-    entry.provenance = origin;
+    if (isPlainRecord(entry)) entry.provenance = originFromHome(ownMember(entry, "provenance"), home);
   };
   for (const key of CONTRIBUTION_LIST_KEYS) {
     const list = ownMember(data, key);
