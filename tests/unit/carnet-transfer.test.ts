@@ -140,6 +140,21 @@ describe("bad files are refused in French and nothing is kept", () => {
     expect(await importSnapshotPayload({ name: "vide.orvane", text: JSON.stringify(await buildOrvaneCarnet(snapshot)) })).toBe(true);
   });
 
+  it.each([
+    { what: "a file the platform cannot read", payload: { name: "recu.orvane", text: () => Promise.reject(new DOMException("The requested file could not be read", "NotReadableError")) }, hooks: () => {}, shown: "fichier illisible" },
+    {
+      what: "a fault while the import is presented",
+      payload: null,
+      hooks: () => provideSnapshotHooks(() => { throw new TypeError("Cannot read properties of undefined (reading 'data')"); }),
+      shown: "erreur inattendue (détail dans le journal de diagnostic)",
+    },
+  ])("$what is told in French, never in the engine's words", async ({ payload, hooks, shown }) => {
+    const given = payload ?? { name: "recu.orvane", text: await validCarnetText() };
+    hooks();
+    expect(await importSnapshotPayload(given)).toBe(false);
+    expect(document.getElementById("snapshotHelp")!.textContent).toBe(`Import impossible : ${shown}`);
+  });
+
   it("a valid notebook of the active territory is presented with both choices", async () => {
     const accepted = await importSnapshotPayload({ name: "recu.orvane", text: await validCarnetText() });
     expect(accepted).toBe(true);

@@ -7,6 +7,7 @@ import { state } from "../../core/state";
 import { TERRITORY_STORAGE_BASES, territoryRequestIsCurrent, territoryRequestStamp, territoryStorageKey } from "../../territory/territory";
 import { carnetRecordError } from "./carnet-runtime";
 import { STORE_REFUSED_REASON } from "../records/fieldwork-stores";
+import { UNEXPECTED_FAILURE_TEXT } from "../snapshot/snapshot-runtime";
 import { contributionOriginLabel, normalizeContributionOrigin, type ContributionOrigin } from "./provenance";
 import { isPlainRecord, ownMember, scalarText, trimmedText } from "../untrusted-records";
 
@@ -27,8 +28,6 @@ const PREVIEW_DEFAULT = "Le fichier .orvane reste un objet local et partageable 
 const SAVED_MESSAGE = "Présentation enregistrée pour ce territoire et incluse dans les exports .orvane.";
 const LIBRARY_NOT_SAVED = "Copie locale conservée, mais la bibliothèque n’a pas pu être sauvegardée. Exporte le carnet ou réessaie.";
 export const PRESENTATION_REFUSED = `Sauvegarde incomplète : ${STORE_REFUSED_REASON} ; la présentation précédente est conservée.`;
-/** For a failure none of the steps foresaw; the engine's own text goes to the diagnostics log. */
-const UNEXPECTED_FAILURE = "erreur inattendue (détail dans le journal de diagnostic)";
 
 /** A failure whose French text is shown as it is. */
 class PresentationNotSaved extends Error {}
@@ -111,7 +110,7 @@ export async function saveCarnetProfile(): Promise<boolean> {
   } catch (failure) {
     const foreseen = failure instanceof PresentationNotSaved;
     if (!foreseen) neighbours.debugRecordError("Présentation du carnet", failure);
-    const text = foreseen ? failure.message : `Sauvegarde incomplète : ${UNEXPECTED_FAILURE}`;
+    const text = foreseen ? failure.message : `Sauvegarde incomplète : ${UNEXPECTED_FAILURE_TEXT}`;
     carnetRecordError(text);
     if (territoryRequestIsCurrent(stamp)) {
       const preview = els.carnetSharePreview;

@@ -66,6 +66,22 @@ export function snapshotErrorMessage(error: unknown, fallback = "Erreur d’inst
   return text || fallback;
 }
 
+/** Said in place of an engine's own text (a fault of ours or a platform refusal), which is often English. */
+export const UNEXPECTED_FAILURE_TEXT = "erreur inattendue (détail dans le journal de diagnostic)";
+
+const ENGINE_FAILURES = [TypeError, RangeError, ReferenceError, SyntaxError, EvalError, URIError] as const;
+
+/** A failure raised by the engine or the platform rather than by a check of ours. */
+export function isEngineFailure(error: unknown): boolean {
+  if (typeof DOMException !== "undefined" && error instanceof DOMException) return true;
+  return ENGINE_FAILURES.some((kind) => error instanceof kind);
+}
+
+/** The text to show for a failure: ours as it is, the engine's replaced by a French one. */
+export function shownFailureText(error: unknown, fallback: string): string {
+  return isEngineFailure(error) ? UNEXPECTED_FAILURE_TEXT : snapshotErrorMessage(error, fallback);
+}
+
 /** Records a failure and gives the same error back, so callers record and throw in one step. */
 export function recordSnapshotError<E>(error: E): E {
   snapshotRuntime.lastError = snapshotErrorMessage(error);

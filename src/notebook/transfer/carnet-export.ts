@@ -7,7 +7,7 @@ import { buildOrvaneCarnet, ORVANE_CARNET_IMPORT_LIMIT_BYTES, ORVANE_CARNET_MEDI
 import { carnetUtf8Bytes } from "../carnet/carnet-json";
 import { carnetRecordError, carnetRuntime } from "../carnet/carnet-runtime";
 import { downloadBlob } from "../snapshot/download";
-import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
+import { recordSnapshotError, shownFailureText, snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { carnetReviewHtml } from "./carnet-review";
 import { carnetFilename, closeCarnetDialog, nativeCarnetFiles, openCarnetDialog, setSnapshotHelp } from "./carnet-files";
 
@@ -65,6 +65,6 @@ export async function exportSnapshotJson(options: { confirmed?: boolean } = {}):
     recordSnapshotError(error);
     carnetRecordError(error);
     closeCarnetDialog(els.carnetExportDialog);
-    setSnapshotHelp(`Export impossible : ${snapshotErrorMessage(error, "erreur inconnue")}`);
+    setSnapshotHelp(`Export impossible : ${shownFailureText(error, "erreur inconnue")}`);
   }
 }

@@ -10,7 +10,7 @@ import { carnetRecordError, carnetRuntime } from "../carnet/carnet-runtime";
 import { orvaneCarnetToSnapshot } from "../carnet/carnet-snapshot";
 import { addImportedOrigins } from "../carnet/provenance";
 import { ownMember, type PlainRecord } from "../untrusted-records";
-import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
+import { isEngineFailure, recordSnapshotError, shownFailureText, snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { listTerritoriesFromDb, saveSnapshotToDb } from "../store/snapshot-store";
 import { carnetReviewHtml } from "./carnet-review";
 import { closeCarnetDialog, openCarnetDialog, setSnapshotHelp } from "./carnet-files";
@@ -34,6 +34,8 @@ export const IMPORT_RESULT_MESSAGES = Object.freeze({
     "La fusion demande une origine et une emprise communes. Ouvre ce carnet comme une copie indépendante ; son origine sera conservée pour les prochains échanges.",
 });
 
+const UNREADABLE_FILE = "fichier illisible";
+
 export interface PendingImport {
   snapshot: PlainRecord;
   name: string;
@@ -55,11 +57,27 @@ function pendingImport(): PendingImport | null {
   return snapshotRuntime.pendingImport as PendingImport | null;
 }
 
-function showImportFailure(error: unknown): void {
+/** Shows a failure of the import; the text shown is French whatever failed. */
+function showImportFailure(error: unknown): string {
   recordSnapshotError(error);
-  const message = snapshotErrorMessage(error, "");
+  if (isEngineFailure(error)) neighbours.debugRecordError("Import de carnet", error);
+  const message = shownFailureText(error, "");
   if (/carnet|intégrité/i.test(message)) carnetRecordError(error);
-  setSnapshotHelp(`Import impossible : ${message || "fichier invalide"}`);
+  const text = `Import impossible : ${message || "fichier invalide"}`;
+  setSnapshotHelp(text);
+  return text;
+}
+
+/** The file's text; a platform that cannot read it says so in its own words, replaced here. */
+async function readPayloadText(payload: ImportPayload): Promise<string> {
+  let text: unknown;
+  try {
+    text = typeof payload.text === "function" ? await payload.text() : payload.text;
+  } catch {
+    text = null;
+  }
+  if (typeof text !== "string") throw new Error(UNREADABLE_FILE);
+  return text;
 }
 
 /** The common path of every received file; false when it was refused. */
@@ -68,8 +86,7 @@ export async function importSnapshotPayload(payload: ImportPayload): Promise<boo
   const name = payload.name || "carnet.orvane";
   try {
     checkImportSize(name, Number(payload.size) || 0);
-    const text = typeof payload.text === "function" ? await payload.text() : payload.text;
-    if (typeof text !== "string") throw new Error("fichier illisible");
+    const text = await readPayloadText(payload);
     const parsed = parseImportText(name, text);
     let snapshot: PlainRecord;
     if (parsed.isCarnet) {
@@ -144,8 +161,8 @@ export async function completeSnapshotImport(mode: "copy" | "merge" = "copy"): P
     closeCarnetDialog(els.carnetImportDialog);
     return true;
   } catch (error) {
-    showImportFailure(error);
-    if (els.carnetImportMergeNote) els.carnetImportMergeNote.textContent = `Import impossible : ${snapshotErrorMessage(error, "fichier invalide")}`;
+    const text = showImportFailure(error);
+    if (els.carnetImportMergeNote) els.carnetImportMergeNote.textContent = text;
     return false;
   } finally {
     pending.busy = false;

@@ -1,6 +1,6 @@
 // Where an import starts: the phone plugin's picker, else the hidden file input.
 import { els } from "../../core/els";
-import { recordSnapshotError, snapshotErrorMessage, SNAPSHOT_IMPORT_LIMIT_BYTES } from "../snapshot/snapshot-runtime";
+import { recordSnapshotError, snapshotErrorMessage, shownFailureText, SNAPSHOT_IMPORT_LIMIT_BYTES } from "../snapshot/snapshot-runtime";
 import { nativeCarnetFiles, setSnapshotHelp } from "./carnet-files";
 import { importSnapshotPayload } from "./carnet-import";
 
@@ -21,7 +21,7 @@ export async function importSnapshotFromNative(): Promise<void> {
   } catch (error) {
     if (cancelledChoice(error)) return;
     recordSnapshotError(error);
-    setSnapshotHelp(`Import impossible : ${snapshotErrorMessage(error, "fichier invalide")}`);
+    setSnapshotHelp(`Import impossible : ${shownFailureText(error, "fichier invalide")}`);
   }
 }
 

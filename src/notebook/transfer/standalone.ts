@@ -5,7 +5,7 @@ import { APP_VERSION } from "../../core/flags";
 import { neighbours } from "../../core/hooks";
 import { EMBEDDED_SNAPSHOT_ELEMENT_ID } from "../../territory/territory";
 import { downloadBlob } from "../snapshot/download";
-import { recordSnapshotError, snapshotErrorMessage, snapshotRuntime } from "../snapshot/snapshot-runtime";
+import { recordSnapshotError, shownFailureText, snapshotRuntime } from "../snapshot/snapshot-runtime";
 import { setSnapshotHelp, utcDateStamp } from "./carnet-files";
 import { markupAtLoad } from "./load-markup";
 
@@ -43,6 +43,6 @@ export function exportStandaloneHtml(): void {
     setSnapshotHelp(STANDALONE_DONE);
   } catch (error) {
     recordSnapshotError(error);
-    setSnapshotHelp(`Export impossible : ${snapshotErrorMessage(error, "erreur inconnue")}`);
+    setSnapshotHelp(`Export impossible : ${shownFailureText(error, "erreur inconnue")}`);
   }
 }
