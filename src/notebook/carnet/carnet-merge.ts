@@ -88,19 +88,29 @@ export function carnetMergeValueEqual(a: unknown, b: unknown): boolean {
 }
 
 /**
- * A contribution as compared: as the apply would keep it, without the fields
- * reading adds, its provenance in normal form and naming `home` (the territory
- * of the notebook holding it) when it names no notebook, as an import stamps
- * it. Neither a reload, nor a stamp's layout, nor a number stored as its text
- * reads as a change.
+ * A contribution as compared: without the fields reading adds, its provenance
+ * in normal form and naming `home` (the territory of the notebook holding it)
+ * when it names no notebook, as an import stamps it.
  */
-function comparableContribution(collection: FieldworkListName, item: unknown, home: unknown): unknown {
-  const kept = isPlainRecord(item) ? restoredContributions(collection, [item])[0] : undefined;
-  if (!kept) return item;
-  const copy: PlainRecord = { ...kept };
+function comparableContribution(item: unknown, home: unknown): unknown {
+  if (!isPlainRecord(item)) return item;
+  const copy: PlainRecord = { ...item };
   for (const field of READING_ADDED_FIELDS) delete copy[field];
   copy.provenance = originFromHome(copy.provenance, home);
   return copy;
+}
+
+/** As the apply would keep it, then as compared: a number stored as its text is no difference. */
+function keptComparable(collection: FieldworkListName, item: unknown, home: unknown): unknown {
+  const kept = isPlainRecord(item) ? restoredContributions(collection, [item])[0] : undefined;
+  return comparableContribution(kept ?? item, home);
+}
+
+/** Neither a reload, nor a stamp's layout, nor a value's stored form reads as a change. */
+function sameContribution(collection: FieldworkListName, local: unknown, received: unknown, homes: readonly [unknown, unknown]): boolean {
+  if (carnetMergeValueEqual(comparableContribution(local, homes[0]), comparableContribution(received, homes[1]))) return true;
+  // Only where the records differ as they are: the reading is the dearer comparison.
+  return carnetMergeValueEqual(keptComparable(collection, local, homes[0]), keptComparable(collection, received, homes[1]));
 }
 
 const FINGERPRINT_CONTENT = ["observations", "personalMarkers", "undergroundHypotheses", "landscapeChanges", "loreItems", "poiAnnotations"] as const;
@@ -160,7 +170,7 @@ function planContributions(copyData: PlainRecord, incomingData: unknown, homes: 
         continue;
       }
       const local = list[position];
-      if (carnetMergeValueEqual(comparableContribution(collection, local, homes[0]), comparableContribution(collection, item, homes[1]))) continue;
+      if (sameContribution(collection, local, item, homes)) continue;
       addConflict(builder, {
         path: ["data", collection, position],
         label: `${word} · ${labelText(item, key)}`,
