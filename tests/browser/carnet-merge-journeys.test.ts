@@ -1,7 +1,9 @@
 // Merging notebooks as a user meets it: the notebook just exported, merged
 // back after a reload, asks nothing and adds nothing; a received file whose
 // records carry no id adds them once, however often it is merged.
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
+import { carnetStableJson } from "../../src/notebook/carnet/carnet-json";
 import { expect, test, type Page } from "./support/base";
 import { reopenWithoutLibrary } from "./support/fresh-library";
 
@@ -78,6 +80,14 @@ async function merge(page: Page): Promise<void> {
   await expect(page.locator("#snapshotHelp")).toContainText("Contributions fusionnées");
 }
 
+/** The document sealed again, as any writer of the format seals it. */
+function sealed(document: Record<string, unknown>): Buffer {
+  const { integrity: _old, ...unsigned } = document;
+  const bytes = Buffer.from(carnetStableJson(unsigned), "utf8");
+  const digest = createHash("sha256").update(bytes).digest("hex");
+  return Buffer.from(JSON.stringify({ ...unsigned, integrity: { algorithm: "SHA-256", digest, bytes: bytes.length } }), "utf8");
+}
+
 const NOTHING_TO_DO = /^0 ajout\(s\) · 0 choix à vérifier\./;
 
 test("the notebook just exported, merged back after a reload, adds nothing and asks nothing, twice over", async ({ page }) => {
@@ -106,19 +116,7 @@ test("records received without an id are added once, and merging the same file a
   // Someone else's tool wrote the records without ids; the file is sealed again as ours would be.
   for (const list of [exported.content.observations, exported.content.notes]) for (const record of list) delete record.id;
   exported.content.observations.push({ ...exported.content.observations[0], name: "Puits comblé", lat: exported.content.observations[0].lat + 0.001 });
-  const resealed: Buffer = await page.evaluate(async (document) => {
-    const { integrity: _old, ...unsigned } = document;
-    const canonical = (value: unknown): string => {
-      if (value === null || typeof value !== "object") return JSON.stringify(value);
-      if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-      const record = value as Record<string, unknown>;
-      return `{${Object.keys(record).sort().filter((k) => record[k] !== undefined).map((k) => `${JSON.stringify(k)}:${canonical(record[k])}`).join(",")}}`;
-    };
-    const bytes = new TextEncoder().encode(canonical(unsigned));
-    const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-    const digest = [...hash].map((b) => b.toString(16).padStart(2, "0")).join("");
-    return JSON.stringify({ ...unsigned, integrity: { algorithm: "SHA-256", digest, bytes: bytes.length } });
-  }, exported).then((text) => Buffer.from(text, "utf8"));
+  const resealed = sealed(exported);
 
   // Against the notebook the records came from: the two without ids are new to it, the extra one too.
   expect(await offer(page, resealed, "recu.orvane")).toMatch(/^3 ajout\(s\) · 0 choix à vérifier\./);
