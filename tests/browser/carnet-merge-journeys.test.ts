@@ -1,9 +1,8 @@
 // Merging notebooks as a user meets it: the notebook just exported, merged
 // back after a reload, asks nothing and adds nothing; a received file whose
 // records carry no id adds them once, however often it is merged.
-import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { carnetStableJson } from "../../src/notebook/carnet/carnet-json";
+import { resealed } from "./support/carnet-seal";
 import { expect, test, type Page } from "./support/base";
 import { reopenWithoutLibrary } from "./support/fresh-library";
 
@@ -80,14 +79,6 @@ async function merge(page: Page): Promise<void> {
   await expect(page.locator("#snapshotHelp")).toContainText("Contributions fusionnées");
 }
 
-/** The document sealed again, as any writer of the format seals it. */
-function sealed(document: Record<string, unknown>): Buffer {
-  const { integrity: _old, ...unsigned } = document;
-  const bytes = Buffer.from(carnetStableJson(unsigned), "utf8");
-  const digest = createHash("sha256").update(bytes).digest("hex");
-  return Buffer.from(JSON.stringify({ ...unsigned, integrity: { algorithm: "SHA-256", digest, bytes: bytes.length } }), "utf8");
-}
-
 const NOTHING_TO_DO = /^0 ajout\(s\) · 0 choix à vérifier\./;
 
 test("the notebook just exported, merged back after a reload, adds nothing and asks nothing, twice over", async ({ page }) => {
@@ -116,17 +107,17 @@ test("records received without an id are added once, and merging the same file a
   // Someone else's tool wrote the records without ids; the file is sealed again as ours would be.
   for (const list of [exported.content.observations, exported.content.notes]) for (const record of list) delete record.id;
   exported.content.observations.push({ ...exported.content.observations[0], name: "Puits comblé", lat: exported.content.observations[0].lat + 0.001 });
-  const resealed = sealed(exported);
+  const file = resealed(exported);
 
   // Against the notebook the records came from: the two without ids are new to it, the extra one too.
-  expect(await offer(page, resealed, "recu.orvane")).toMatch(/^3 ajout\(s\) · 0 choix à vérifier\./);
+  expect(await offer(page, file, "recu.orvane")).toMatch(/^3 ajout\(s\) · 0 choix à vérifier\./);
   await merge(page);
   const merged = await liveState(page);
   expect(merged.observations.map((o) => o.name)).toEqual(["Entrée au pied du talus", "Entrée au pied du talus", "Puits comblé"]);
 
   for (let round = 0; round < 2; round++) {
     await reload(page);
-    expect(await offer(page, resealed, "recu.orvane")).toMatch(NOTHING_TO_DO);
+    expect(await offer(page, file, "recu.orvane")).toMatch(NOTHING_TO_DO);
     await merge(page);
   }
   await reload(page);

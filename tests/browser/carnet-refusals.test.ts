@@ -2,6 +2,7 @@
 // French, never the browser's or the parser's own English, and what the user
 // had before is still there after a reload.
 import { readFile } from "node:fs/promises";
+import { resealed } from "./support/carnet-seal";
 import { expect, test, type Page } from "./support/base";
 
 const ENGLISH = /quota|exceeded|Unterminated|Unexpected|JSON at position|Failed to/i;
@@ -75,4 +76,47 @@ test("a notebook file cut short is refused in French and the active notebook is 
   await page.reload();
   await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
   await expect(page.locator("#carnetAuthor")).toHaveValue("Aude");
+});
+
+function reviewRow(page: Page, term: string): Promise<string | null> {
+  return page.evaluate((term) => {
+    const dt = [...document.querySelectorAll("#carnetImportReview dt")].find((node) => node.textContent === term);
+    return dt?.nextElementSibling?.textContent ?? null;
+  }, term);
+}
+
+test("a received notebook is reviewed by what it will bring, and one with nothing readable is refused with nothing changed", async ({ page }) => {
+  await open(page);
+  await page.locator("#exportSnapshotJson").click();
+  const download = page.waitForEvent("download");
+  await page.locator("#confirmCarnetExport").click();
+  const document = JSON.parse(await readFile((await (await download).path())!, "utf8"));
+  const at = document.content.startPoint;
+  const good = { id: "OBS-ami-1", mode: "point", glyph: "N>", name: "Entrée chez l’ami", lat: at.lat, lon: at.lon, confidence: "med" };
+  const broken = [{ id: "OBS-ami-2", name: "Sans position" }, { id: "OBS-ami-3", name: "Au nord", lat: "nord", lon: at.lon }, "une ligne en vrac"];
+
+  document.content.observations = [good, ...broken];
+  await page.locator("#snapshotFile").setInputFiles({ name: "ami.orvane", mimeType: "application/json", buffer: resealed(document) });
+  await expect(page.locator("#carnetImportDialog")).toBeVisible();
+  expect(await reviewRow(page, "Contributions")).toMatch(/ · 1 observation · /);
+  expect(await reviewRow(page, "Écartées à la lecture")).toBe("3 entrées illisibles ou sans position, non importées");
+  await expect(page.locator("[data-carnet-merge-choices] > p")).toHaveText(/^1 ajout\(s\) · 0 choix/);
+  await page.locator("#carnetImportDialog").getByRole("button", { name: "Annuler" }).click();
+
+  document.content.observations = broken;
+  document.content.notes = [];
+  document.content.personalMarkers = [];
+  document.content.undergroundHypotheses = [];
+  document.content.landscapeChanges = [];
+  document.content.annotations = {};
+  const before = await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { observations: unknown[] } } }).__ORVANE_DIAGNOSTICS__.state.observations.length);
+  await page.locator("#snapshotFile").setInputFiles({ name: "vide.orvane", mimeType: "application/json", buffer: resealed(document) });
+  await expect(page.locator("#snapshotHelp")).toHaveText(
+    "Import impossible : Aucune contribution lisible dans ce fichier : 3 entrées illisibles ou sans position. Le carnet actif reste tel qu’il était.",
+  );
+  await expect(page.locator("#carnetImportDialog")).toBeHidden();
+  await page.reload();
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  const after = await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { observations: unknown[] } } }).__ORVANE_DIAGNOSTICS__.state.observations.length);
+  expect(after).toBe(before);
 });
