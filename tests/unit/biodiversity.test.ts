@@ -10,8 +10,8 @@ import { aggregateBiodiversityRecords } from "../../src/sources/biodiversity/agg
 import { balancedBiodiversitySpecies, biodiversityInterleave } from "../../src/sources/biodiversity/balance";
 import { clearBiodiversity, loadBiodiversity, setBiodiversityGroup } from "../../src/sources/biodiversity/card";
 import { BIODIVERSITY_GROUPS, BIODIVERSITY_KEY, biodiversityRuntime, type BiodiversityRecord } from "../../src/sources/biodiversity/model";
-import { biodiversityFrenchName, enrichBiodiversityNames } from "../../src/sources/biodiversity/names";
-import { biodiversityGeometry, biodiversityGridPosition, biodiversityRecord } from "../../src/sources/biodiversity/records";
+import { BIODIVERSITY_NAME_REQUEST_CAP, biodiversityFrenchName, enrichBiodiversityNames } from "../../src/sources/biodiversity/names";
+import { biodiversityGeometry, biodiversityGridPosition, biodiversityRecord, plainFrenchVernacularName } from "../../src/sources/biodiversity/records";
 import { biodiversityFeatureInfo, biodiversityObservationLabel, biodiversityTaxonGroupLabel } from "../../src/sources/biodiversity/cell-readings";
 import { syncBiodiversity } from "../../src/sources/biodiversity/sync";
 import { gbifOccurrence, gbifSearchAnswer } from "../fixtures/server/routes/gbif";
@@ -179,6 +179,53 @@ describe("French names", () => {
   it("a refused name request gives no name", async () => {
     fixture.server.plan("/gbif/v1/species", { kind: "status", status: 500 });
     expect(await biodiversityFrenchName({ speciesKey: "1001" })).toBe("");
+  });
+
+  it.each([
+    ["a publisher's repeated English text", "EN:Fly Agaric  ,EN:Fly Agaric  ,", ""],
+    ["a plain French name", "Amanite tue-mouches", "Amanite tue-mouches"],
+    ["a French tag with an apostrophe in the name", "FR:Martin-pêcheur d’Europe", "Martin-pêcheur d’Europe"],
+    ["a lower-case French tag and blanks", "  fr : Merle   noir ", "Merle noir"],
+    ["an English tag", "EN:Kingfisher", ""],
+    ["a regional English tag", "en-GB:Robin", ""],
+    ["an empty text", "", ""],
+    ["blanks only", "   ", ""],
+    ["a comma list of names", "Fausse oronge, Amanite tue-mouches", ""],
+    ["a semicolon list mixing languages", "FR:Hérisson;DE:Igel", ""],
+    ["one French name said twice", "FR:Hérisson d’Europe, FR:Hérisson d’Europe,", "Hérisson d’Europe"],
+    ["an English name behind a French one", "FR:Pie bavarde,EN:Magpie", ""],
+    ["markup left inside", "nom: Pie", ""],
+    ["no text at all", null, ""],
+    ["a number", 12, ""],
+  ])("an occurrence's vernacular name from %s", (_label, text, name) => {
+    expect(plainFrenchVernacularName(text)).toBe(name);
+  });
+
+  it("an occurrence with a publisher's English text leaves the species to the French lookup", async () => {
+    const occurrence = gbifOccurrence({ speciesKey: 3001, species: "Amanita muscaria", kingdom: "Fungi", extra: { vernacularName: "EN:Fly Agaric  ,EN:Fly Agaric  ," } });
+    const record = biodiversityRecord(occurrence, FUNGI, largestExtent());
+    expect(record?.vernacularName).toBe("");
+    const cells = aggregateBiodiversityRecords([record!], "t");
+    await enrichBiodiversityNames(cells);
+    expect(cells[0].species[0].vernacularName).toBe("Amanite tue-mouches");
+  });
+
+  it("sends at most 24 name requests in all when every species pages without a French entry, first pages first", async () => {
+    const english = Array.from({ length: 2 }, (_, i) => ({ language: "eng", vernacularName: "Name " + i }));
+    fixture.server.plan("/gbif/v1/species", { kind: "json", value: { offset: 0, limit: 2, endOfRecords: false, results: english } });
+    const groups = [ANIMALS, PLANTS, FUNGI].map((g) => g.id);
+    const few = aggregateBiodiversityRecords(groups.flatMap((g) => [rec(g + "-a", g), rec(g + "-b", g)]), "t");
+    await enrichBiodiversityNames(few);
+    const firstRound = fixture.server.requests.filter((r) => r.path.endsWith("/vernacularNames"));
+    expect(firstRound).toHaveLength(BIODIVERSITY_NAME_REQUEST_CAP);
+    // Every species was asked its first page before any was asked a second.
+    expect(firstRound.slice(0, 6).every((r) => r.query.offset === "0")).toBe(true);
+    expect(new Set(firstRound.map((r) => r.path)).size).toBe(6);
+
+    const before = biodiversityRuntime.nameRequests;
+    const many = aggregateBiodiversityRecords(groups.flatMap((g) => Array.from({ length: 10 }, (_, i) => rec(`${g}-${i}`, g, { cellX: i }))), "t");
+    await enrichBiodiversityNames(many);
+    expect(biodiversityRuntime.nameRequests - before).toBe(BIODIVERSITY_NAME_REQUEST_CAP);
   });
 
   it("asks at most eight names per group, the newest species first, four at a time", async () => {

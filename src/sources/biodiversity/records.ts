@@ -52,6 +52,35 @@ export function biodiversityGridPosition(lat: number, lon: number, extent: Exten
   };
 }
 
+/** A leading language tag of a publisher's text: "EN:", "fr :", "en-GB:". */
+const LANGUAGE_TAG = /^([a-z]{2,3})(?:[-_][a-z]{2,4})?\s*:\s*/i;
+const FRENCH_TAGS: ReadonlySet<string> = new Set(["fr", "fra", "fre"]);
+
+/**
+ * An occurrence's `vernacularName` when it reads as one plain French name,
+ * else "". Publishers fill the field with free text ("EN:Fly Agaric ,EN:Fly
+ * Agaric ,"): a French tag is removed, another language's tag or a list of
+ * names is no name, so the species goes to the French name lookup instead.
+ * A list that repeats one entry, or ends with a separator, still names one.
+ */
+export function plainFrenchVernacularName(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const names = new Set<string>();
+  for (const piece of value.split(/[,;]/)) {
+    let name = piece.replace(/\s+/g, " ").trim();
+    if (!name) continue;
+    const tag = LANGUAGE_TAG.exec(name);
+    if (tag) {
+      if (!FRENCH_TAGS.has(tag[1].toLowerCase())) return "";
+      name = name.slice(tag[0].length).trim();
+    }
+    // A colon left inside is more publisher markup, not part of a common name.
+    if (!name || name.includes(":")) return "";
+    names.add(name);
+  }
+  return names.size === 1 ? [...names][0] : "";
+}
+
 /** A usable occurrence, or null without species, name or a finite position inside the territory. */
 export function biodiversityRecord(occurrence: unknown, group: Readonly<BiodiversityGroupDef>, extent: Extent): BiodiversityRecord | null {
   if (!isRecord(occurrence)) return null;
@@ -66,7 +95,7 @@ export function biodiversityRecord(occurrence: unknown, group: Readonly<Biodiver
   return {
     speciesKey,
     scientificName,
-    vernacularName: firstText(o.vernacularName),
+    vernacularName: plainFrenchVernacularName(o.vernacularName),
     group: group.id,
     kingdom: firstText(o.kingdom) || group.label,
     taxonClass: firstText(o.class),
