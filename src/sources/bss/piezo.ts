@@ -7,6 +7,7 @@ import { state } from "../../core/state";
 import { inExtent, largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent, territoryRequestStamp } from "../../territory/territory";
 import { failureMessage, setButtonDisabled, setCardText, switchLayerOn } from "../shared/card-text";
+import { plainNumber, rowField } from "../shared/loose";
 import { fetchJson } from "../shared/fetch-json";
 import { isPiezometer, mergeBssItems, type BssPoint } from "./points";
 import { saveBssLocal, setBssLayer } from "./store";
@@ -24,16 +25,12 @@ export function hubeauPiezoUrl(department: string): string {
   return `${serviceUrl(serviceSettings().hubeau, HUBEAU_PIEZO_PATH)}?${query.toString()}`;
 }
 
-/** A number, or a text that reads wholly as one; anything else is no value. */
-function stationNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const out = Number(value.trim());
-  return Number.isFinite(out) ? out : null;
-}
-
-function filledText(...values: unknown[]): string {
-  for (const value of values) if (typeof value === "string" && value.trim() !== "") return value.trim();
+/** The first of the station's fields holding a text, trimmed, whatever the case of their names. */
+function filledText(station: Record<string, unknown>, ...names: string[]): string {
+  for (const name of names) {
+    const value = rowField(station, name);
+    if (typeof value === "string" && value.trim() !== "") return value.trim();
+  }
   return "";
 }
 
@@ -41,19 +38,19 @@ function filledText(...values: unknown[]): string {
 export function normalizePiezoStation(station: unknown): BssPoint | null {
   if (!station || typeof station !== "object" || Array.isArray(station)) return null;
   const s = station as Record<string, unknown>;
-  const coords = (s.geometry as { coordinates?: unknown } | null | undefined)?.coordinates;
+  const coords = rowField(rowField(s, "geometry"), "coordinates");
   const pair = Array.isArray(coords) ? coords : [];
-  const lon = stationNumber(s.x) ?? stationNumber(pair[0]);
-  const lat = stationNumber(s.y) ?? stationNumber(pair[1]);
+  const lon = plainNumber(rowField(s, "x")) ?? plainNumber(pair[0]);
+  const lat = plainNumber(rowField(s, "y")) ?? plainNumber(pair[1]);
   if (lon === null || lat === null) return null;
   return {
-    id: filledText(s.bss_id, s.code_bss),
-    name: filledText(s.nom_station, s.libelle_pe, s.nom_commune) || "Piézomètre",
+    id: filledText(s, "bss_id", "code_bss"),
+    name: filledText(s, "nom_station", "libelle_pe", "nom_commune") || "Piézomètre",
     lat,
     lon,
-    depth: stationNumber(s.profondeur_investigation),
-    altitude: stationNumber(s.altitude_station),
-    nature: filledText(s.nature_point_eau) || "piézomètre",
+    depth: plainNumber(rowField(s, "profondeur_investigation")),
+    altitude: plainNumber(rowField(s, "altitude_station")),
+    nature: filledText(s, "nature_point_eau") || "piézomètre",
     source: "Hub’Eau Piézométrie / ADES",
     properties: s,
     piezo: true,

@@ -4,6 +4,7 @@ import { CONFIG } from "../../core/config";
 import type { SourceRecord } from "../../core/types";
 import { embeddedBssRows } from "../../data/bss-embedded";
 import { territoryUsesEmbeddedData } from "../../territory/territory";
+import { plainNumber } from "../shared/loose";
 
 /** One point of the layer; the fields present depend on its origin and survive merging. */
 export interface BssPoint extends SourceRecord {
@@ -50,10 +51,9 @@ export function mergeBssItems(...groups: readonly unknown[][]): BssPoint[] {
     for (const raw of group) {
       if (!raw || typeof raw !== "object") continue;
       const item = raw as Record<string, unknown>;
-      const lat = Number(item.lat);
-      const lon = Number(item.lon);
-      if (item.lat === null || item.lon === null || item.lat === "" || item.lon === "") continue;
-      if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+      const lat = plainNumber(item.lat);
+      const lon = plainNumber(item.lon);
+      if (lat === null || lon === null) continue;
       const key = identifierText(item.id) || bssPositionKey(lat, lon);
       const earlier = byKey.get(key);
       const merged: Record<string, unknown> = earlier ? { ...earlier } : {};

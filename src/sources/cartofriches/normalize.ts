@@ -4,7 +4,7 @@
 import { safeExternalUrl } from "../../core/helpers";
 import type { SourceRecord } from "../../core/types";
 import { cartofrichesCoordinateCandidates, chooseCartofrichesCoordinate, parseWktPoint, parseWktSurfaceCentroid } from "../shared/coordinates";
-import { normalizeLooseText } from "../shared/loose";
+import { firstPresentField, normalizeLooseText, plainNumber } from "../shared/loose";
 
 export interface CartofrichesSite extends SourceRecord {
   id: string;
@@ -34,15 +34,8 @@ export interface CartofrichesSite extends SourceRecord {
 
 type Row = Record<string, unknown>;
 
-/** The first listed field that is neither absent nor null; an empty text counts as present. */
-function firstPresent(row: Row, fields: readonly string[]): unknown {
-  for (const field of fields) {
-    if (!Object.prototype.hasOwnProperty.call(row, field)) continue;
-    const value = row[field];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
+/** The first listed field that is neither absent nor null, its name matched whatever its case; an empty text counts as present. */
+const firstPresent = (row: Row, fields: readonly string[]): unknown => firstPresentField(row, fields);
 
 function looseField(row: Row, fields: readonly string[], fallback = ""): string {
   const value = firstPresent(row, fields);
@@ -56,10 +49,7 @@ function trimmedField(row: Row, fields: readonly string[]): string {
 
 /** A number, or a text that reads wholly as one. */
 function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== "string" || value.trim() === "") return undefined;
-  const out = Number(value.trim());
-  return Number.isFinite(out) ? out : undefined;
+  return plainNumber(value) ?? undefined;
 }
 
 export interface CartofrichesPosition {
@@ -78,9 +68,9 @@ export function cartofrichesCoordinates(row: unknown): CartofrichesPosition | nu
   const lonText = trimmedField(r, ["long", "lon", "longitude", "LONG"]);
   let chosen = null;
   if (latText !== "" && lonText !== "") {
-    const a = Number(latText.replace(",", "."));
-    const b = Number(lonText.replace(",", "."));
-    if (Number.isFinite(a) && Number.isFinite(b)) chosen = chooseCartofrichesCoordinate(cartofrichesCoordinateCandidates(a, b, "colonnes lat/long"), insee);
+    const a = plainNumber(latText, true);
+    const b = plainNumber(lonText, true);
+    if (a !== null && b !== null) chosen = chooseCartofrichesCoordinate(cartofrichesCoordinateCandidates(a, b, "colonnes lat/long"), insee);
   }
   chosen ??= parseWktPoint(firstPresent(r, ["geompoint", "geom_point", "geometry", "geometrie"]), insee);
   chosen ??= parseWktSurfaceCentroid(firstPresent(r, ["geomsurf", "geom_surf", "surface_geom", "geometry"]), insee);

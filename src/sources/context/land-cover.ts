@@ -1,4 +1,5 @@
 // Land cover of the territory from the BD CARTO land-use zones of the IGN WFS.
+import { rowField } from "../shared/loose";
 import { PROVIDER_PAGE_DEFAULTS, SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import { platform } from "../../core/platform";
 import { state } from "../../core/state";
@@ -30,13 +31,13 @@ export function normalizeLandCover(feature: unknown, extent: Extent, syncedAt: s
   if (!isRecord(feature)) return null;
   const f = feature;
   const props = featureProperties(f);
-  const id = firstText(f.id, props.cleabs);
+  const id = firstText(f.id, rowField(props, "cleabs"));
   const geometry = f.geometry;
   if (!id || !geometry || typeof geometry !== "object") return null;
   const anchor = landCoverAnchor(geometry, extent);
   return {
     id: "OCS-" + id,
-    name: firstText(props.nature, props.NATURE) || "Occupation du sol",
+    name: firstText(rowField(props, "nature")) || "Occupation du sol",
     kind: "occupation du sol",
     lat: anchor.lat,
     lon: anchor.lon,

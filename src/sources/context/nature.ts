@@ -1,6 +1,6 @@
 // Natural areas (Natura 2000, reserves, ZNIEFF, parks) of IGN API Carto
 // Nature: seven categories asked at once over the territory's polygon.
-import { coordinateNumber } from "../../index/spatial-hash";
+import { plainNumber, rowField } from "../shared/loose";
 import { safeExternalUrl } from "../../core/helpers";
 import { platform } from "../../core/platform";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
@@ -54,17 +54,27 @@ export function natureGeometry(extent: Extent = largestExtent()): string {
   return JSON.stringify({ type: "Polygon", coordinates: [ring] });
 }
 
-function areaOf(props: Record<string, unknown>): number | null {
-  const raw = props.surf_off ?? props.area_sig;
-  const n = coordinateNumber(raw);
-  return Number.isFinite(n) && n !== 0 ? n : null;
+/** A blank text is a missing value, not an area: the next field is read instead. */
+function filledField(props: Record<string, unknown>, ...names: string[]): unknown {
+  for (const name of names) {
+    const value = rowField(props, name);
+    if (value !== undefined && value !== null && !(typeof value === "string" && value.trim() === "")) return value;
+  }
+  return undefined;
 }
+
+function areaOf(props: Record<string, unknown>): number | null {
+  const n = plainNumber(filledField(props, "surf_off", "area_sig"));
+  return n !== null && n !== 0 ? n : null;
+}
+
+const named = (props: Record<string, unknown>, ...names: string[]): unknown[] => names.map((name) => rowField(props, name));
 
 export function normalizeNatureArea(feature: unknown, cat: Readonly<NatureCategory>, extent: Extent, syncedAt: string): Record<string, unknown> | null {
   if (!isRecord(feature)) return null;
   const f = feature;
   const props = featureProperties(f);
-  const reference = firstText(f.id, props.id_mnhn, props.sitecode, props.id_local);
+  const reference = firstText(f.id, ...named(props, "id_mnhn", "sitecode", "id_local"));
   const geometry = f.geometry;
   if (!reference || !geometry || typeof geometry !== "object") return null;
   const anchor = natureAreaAnchor(geometry, extent);
@@ -72,12 +82,12 @@ export function normalizeNatureArea(feature: unknown, cat: Readonly<NatureCatego
     id: `NAT-${cat.id}-${reference}`,
     sourceId: cat.id,
     kind: cat.kind,
-    name: firstText(props.sitename, props.nom, props.nom_site) || cat.label,
+    name: firstText(...named(props, "sitename", "nom", "nom_site")) || cat.label,
     lat: anchor.lat,
     lon: anchor.lon,
     reference,
     // Only secure links reach the readings.
-    url: safeExternalUrl(firstText(props.url, props.url_fiche)),
+    url: safeExternalUrl(firstText(...named(props, "url", "url_fiche"))),
     areaHa: areaOf(props),
     geometry,
     syncedAt,

@@ -1,7 +1,7 @@
 // Where a catalogue row lies: a point geometry, latitude and longitude
 // columns, or a coordinate field in one of the many shapes the catalogues use.
 import { chooseCartofrichesCoordinate, cartofrichesCoordinateCandidates, parseWktPoint } from "../shared/coordinates";
-import { normalizeLooseText } from "../shared/loose";
+import { normalizeLooseText, plainNumber, rowField } from "../shared/loose";
 import { isFetcherKey, isLooseRecord, type LooseRecord } from "./fields";
 
 export interface HeritagePosition {
@@ -21,7 +21,7 @@ const PAIR_FORMS: readonly RegExp[] = [
 ];
 
 function commaNumber(text: string): number {
-  return Number(text.replace(",", "."));
+  return plainNumber(text, true) ?? NaN;
 }
 
 /** Two numbers in text order from a coordinate text, or null. */
@@ -41,12 +41,7 @@ export function heritageCoordinatePairFromText(value: unknown): [number, number]
 }
 
 /** A number from a cell or a JSON value; a blank text is no number, the first comma reads as a point. */
-function coordinateNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const out = Number(value.trim().replace(",", "."));
-  return Number.isFinite(out) ? out : null;
-}
+const coordinateNumber = (value: unknown): number | null => plainNumber(value, true);
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
@@ -75,7 +70,8 @@ function latLonColumns(fields: LooseRecord): HeritagePosition | null {
 function objectPair(value: LooseRecord): HeritagePosition | null {
   const pick = (...keys: (string | number)[]): number | null => {
     for (const key of keys) {
-      if (Object.prototype.hasOwnProperty.call(value, key) && present(value[key])) return coordinateNumber(value[key]);
+      const member = typeof key === "number" ? (Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined) : rowField(value, key);
+      if (present(member)) return coordinateNumber(member);
     }
     return null;
   };
@@ -117,19 +113,21 @@ const COORDINATE_FIELDS = [
 
 /** The row's fields: those under `fields` for the older search route, else the row itself. */
 export function heritageRowFields(record: LooseRecord): LooseRecord {
-  return isLooseRecord(record.fields) ? record.fields : record;
+  const fields = rowField(record, "fields");
+  return isLooseRecord(fields) ? fields : record;
 }
 
 export function heritageCoordinates(record: unknown): HeritagePosition | null {
   if (!isLooseRecord(record)) return null;
-  const geometry = geoJsonPoint(record.geometry);
+  const geometry = geoJsonPoint(rowField(record, "geometry"));
   if (geometry) return geometry;
   const fields = heritageRowFields(record);
   const columns = latLonColumns(fields);
   if (columns) return columns;
   const candidates: unknown[] = [];
   for (const name of COORDINATE_FIELDS) {
-    if (Object.prototype.hasOwnProperty.call(fields, name) && present(fields[name])) candidates.push(fields[name]);
+    const value = rowField(fields, name);
+    if (present(value)) candidates.push(value);
   }
   for (const name of Object.keys(fields)) {
     if (!isFetcherKey(name) && present(fields[name])) candidates.push(fields[name]);

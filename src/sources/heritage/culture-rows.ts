@@ -1,5 +1,6 @@
 // Catalogue rows of any route to heritage items inside the territory.
 import { inExtent, largestExtent } from "../../territory/geometry";
+import { rowField } from "../shared/loose";
 import type { CultureCategory } from "./datasets";
 import { idMember, isLooseRecord, type LooseRecord } from "./fields";
 import { normalizeCultureRecord, type HeritageItem } from "./items";
@@ -39,6 +40,9 @@ export function cultureRowsToItems(rows: readonly unknown[], category: CultureCa
 
 /** The first of these row members that holds an identifier. */
 export function firstId(row: LooseRecord, keys: readonly string[]): unknown {
-  for (const key of keys) if (idMember(row[key])) return row[key];
+  for (const key of keys) {
+    const value = rowField(row, key);
+    if (idMember(value)) return value;
+  }
   return undefined;
 }

@@ -18,6 +18,10 @@ export function idMember(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
 }
 
+function unaccented(name: string): string {
+  return name.normalize("NFD").replace(/[\u0300-\u036f]/g, "");
+}
+
 /** Keys the fetchers add to a row; never read as catalogue fields. */
 export function isFetcherKey(name: string): boolean {
   return name.startsWith("_orvane");
@@ -29,10 +33,13 @@ export function isFetcherKey(name: string): boolean {
  */
 export function heritageField(fields: unknown, patterns: readonly RegExp[], fallback = ""): string {
   if (!isLooseRecord(fields)) return fallback;
-  const names = Object.keys(fields).filter((name) => !isFetcherKey(name));
+  // The patterns are written without accents: "Intitulé" and "Siècle" match them too.
+  const names = Object.keys(fields)
+    .filter((name) => !isFetcherKey(name))
+    .map((name) => [name, unaccented(name)] as const);
   for (const pattern of patterns) {
-    for (const name of names) {
-      if (!pattern.test(name)) continue;
+    for (const [name, bare] of names) {
+      if (!pattern.test(name) && !pattern.test(bare)) continue;
       const value = normalizeLooseText(fields[name]);
       if (value !== "") return value;
     }

@@ -2,6 +2,7 @@
 // every item that enters the layer, and the key that merges duplicates.
 import { platform } from "../../core/platform";
 import { serviceSettings, serviceUrl } from "../../core/settings";
+import { plainNumber, rowField } from "../shared/loose";
 import { heritageCoordinates, heritageRowFields } from "./coordinates";
 import { cultureDataset, type CultureCategory } from "./datasets";
 import { HERITAGE_FIELD_PATTERNS as P, heritageField, idMember, isLooseRecord, type LooseRecord } from "./fields";
@@ -22,7 +23,7 @@ export function normalizeCultureRecord(record: unknown, category: CultureCategor
   if (!position) return null;
   const fields = heritageRowFields(record);
   const ds = cultureDataset(category);
-  const recordId = idMember(record.recordid);
+  const recordId = idMember(rowField(record, "recordid"));
   const fieldRef = heritageField(fields, P.reference);
   const ref = fieldRef || recordId;
   const idTail = ref || idMember(record._orvaneRecordId) || `${position.lat}:${position.lon}`;
@@ -52,18 +53,11 @@ export function normalizeCultureRecord(record: unknown, category: CultureCategor
   };
 }
 
-function finiteNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const out = Number(value);
-  return Number.isFinite(out) ? out : null;
-}
-
 /** A copy fit for the layer, or null for anything without a finite position. */
 export function normalizeHeritageItem(item: unknown): HeritageItem | null {
   if (!isLooseRecord(item)) return null;
-  const lat = finiteNumber(item.lat);
-  const lon = finiteNumber(item.lon);
+  const lat = plainNumber(item.lat);
+  const lon = plainNumber(item.lon);
   if (lat === null || lon === null) return null;
   const category = typeof item.category === "string" && item.category !== "" ? item.category : "wikipedia";
   return { ...item, id: idMember(item.id), name: idMember(item.name), lat, lon, category, heritage: true } as HeritageItem;

@@ -1,5 +1,6 @@
 // Lenient readers of the values found in open-data files and answers: loose
 // texts, header keys, the first filled column of a row, loose numbers.
+import { coordinateNumber } from "../../index/coordinates";
 
 /** Longest text tried as embedded JSON; longer texts are kept as they are. */
 const LOOSE_JSON_MAX_CHARS = 1000;
@@ -83,6 +84,54 @@ function rowKeyMap(row: Loose): Map<string, unknown> {
   return map;
 }
 
+/** A field name without letter case and accents: how two publishers' spellings of one name compare. */
+function fieldNameKey(name: string): string {
+  return name.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
+}
+
+// One name map per row, as for the header keys: a row is asked for many names.
+const rowNameMaps = new WeakMap<object, Map<string, string>>();
+
+function rowNameMap(row: Loose): Map<string, string> {
+  let map = rowNameMaps.get(row);
+  if (!map) {
+    map = new Map();
+    // Of two spellings of one name the first in the row that holds a value wins.
+    for (const name of Object.keys(row)) {
+      const key = fieldNameKey(name);
+      const known = map.get(key);
+      if (known === undefined || ((row[known] === undefined || row[known] === null) && row[name] !== undefined && row[name] !== null)) map.set(key, name);
+    }
+    rowNameMaps.set(row, map);
+  }
+  return map;
+}
+
+/**
+ * A named field of an outside row: the member of that exact name when it holds
+ * a value, else the field of the same name in another letter case or with
+ * accents (publishers keep their own spelling: "coordonnees_au_format_WGS84",
+ * "Coordonnées"). Undefined when the row has no such field.
+ */
+export function rowField(row: unknown, name: string): unknown {
+  if (!row || typeof row !== "object") return undefined;
+  const r = row as Loose;
+  const own = Object.prototype.hasOwnProperty.call(r, name) ? r[name] : undefined;
+  if (own !== undefined && own !== null) return own;
+  const other = rowNameMap(r).get(fieldNameKey(name));
+  const value = other === undefined || other === name ? undefined : r[other];
+  return value ?? own;
+}
+
+/** The value of the first listed field that is neither absent nor null (an empty text counts); undefined when none is. */
+export function firstPresentField(row: unknown, names: readonly string[]): unknown {
+  for (const name of names) {
+    const value = rowField(row, name);
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
 /** The first candidate column whose cell is filled, unchanged; the empty text when none is. */
 export function firstRowValue(row: unknown, candidates: readonly string[]): string {
   if (!row || typeof row !== "object") return "";
@@ -96,13 +145,19 @@ export function firstRowValue(row: unknown, candidates: readonly string[]): stri
   return "";
 }
 
-const DECIMAL_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+/**
+ * A finite number from an outside value: a number, or a text written as a
+ * plain decimal (blanks around it allowed; with `decimalComma`, its first
+ * comma read as a point). Hexadecimal, binary or octal texts ("0x2D"),
+ * "Infinity", blanks, booleans and anything else give null, never a value.
+ */
+export function plainNumber(value: unknown, decimalComma = false): number | null {
+  const n = coordinateNumber(decimalComma && typeof value === "string" ? value.replace(",", ".") : value);
+  return Number.isFinite(n) ? n : null;
+}
 
 /** A number from a cell: blanks and thousands spaces removed, the first comma a decimal point; null when unreadable. */
 export function numericLoose(value: unknown): number | null {
-  if (typeof value === "number") return value;
-  const compact = (value === undefined || value === null ? "" : String(value)).trim().replace(/\s+/g, "").replace(",", ".");
-  if (compact === "" || !DECIMAL_NUMBER.test(compact)) return null;
-  const out = Number(compact);
-  return Number.isFinite(out) ? out : null;
+  if (typeof value !== "string") return plainNumber(value);
+  return plainNumber(value.replace(/\s+/g, ""), true);
 }
