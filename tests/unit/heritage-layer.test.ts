@@ -90,7 +90,7 @@ describe("Wikipedia synchronisation", () => {
   it.each([
     ["an error status", { kind: "status", status: 502 } as Behaviour, "Wikipédia n’a pas répondu : Wikipédia géolocalisation · HTTP 502"],
     ["an unreadable answer", { kind: "text", body: "<html>" } as Behaviour, "Wikipédia n’a pas répondu : Wikipédia géolocalisation · réponse illisible"],
-    ["a dropped connection", { kind: "reset" } as Behaviour, "Wikipédia n’a pas répondu : service injoignable ou réponse refusée"],
+    ["a dropped connection", { kind: "reset" } as Behaviour, "Wikipédia n’a pas répondu : requête bloquée par le réseau ou CORS"],
   ])("%s leaves the layer unchanged and says why", async (_label, behaviour, help) => {
     state.heritageItems = [{ id: "WIKI-1", category: "wikipedia", name: "Ancienne", lat: 45.65, lon: 0.16, heritage: true }];
     fixture.server.plan("/wikipedia", behaviour);

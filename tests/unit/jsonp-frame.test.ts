@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setServiceSettings } from "../../src/core/settings";
 import { jsonpAddressAllowed, jsonpFrameDocument, jsonpScriptUrl, sandboxedJsonp } from "../../src/sources/heritage/jsonp-frame";
-import { heritageFailureText } from "../../src/sources/heritage/failure";
+import { HERITAGE_FAILURE } from "../../src/sources/heritage/failure";
+import { failureText } from "../../src/sources/shared/failure";
 import { heritageRuntime } from "../../src/sources/heritage/runtime";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
@@ -94,7 +95,7 @@ describe("the sandboxed frame", () => {
     const pending = sandboxedJsonp(SRC, "cb1", 1000);
     post({ token: tokenOf(), ...message });
     const failure = await pending.then(() => null, (e: unknown) => e);
-    expect(heritageFailureText(failure)).toBe(text);
+    expect(failureText(failure, HERITAGE_FAILURE)).toBe(text);
     expect(frame()).toBeNull();
   });
 
@@ -108,7 +109,7 @@ describe("the sandboxed frame", () => {
     await vi.advanceTimersByTimeAsync(1);
     const failure = await outcome;
     expect(failure).toMatchObject({ message: "Délai JSONP dépassé", name: "AbortError" });
-    expect(heritageFailureText(failure)).toBe("délai dépassé");
+    expect(failureText(failure, HERITAGE_FAILURE)).toBe("délai dépassé");
     expect(frame()).toBeNull();
     expect(() => post({ token, json: "{\"records\":[]}" }, window_)).not.toThrow();
     expect(heritageRuntime.jsonpPending).toBe(0);
@@ -116,7 +117,7 @@ describe("the sandboxed frame", () => {
 
   it("an address outside the configured portals is refused before any frame exists", async () => {
     const failure = await sandboxedJsonp("https://evil.example.test/s?callback=cb1", "cb1", 1000).then(() => null, (e: unknown) => e);
-    expect(heritageFailureText(failure)).toBe("portail non autorisé pour le JSONP");
+    expect(failureText(failure, HERITAGE_FAILURE)).toBe("portail non autorisé pour le JSONP");
     expect(frame()).toBeNull();
   });
 });

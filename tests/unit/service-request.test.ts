@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NETWORK_FAILURE_TEXT, serviceGetJson, serviceGetText, serviceQueryUrl } from "../../src/sources/shared/service-request";
+import { NETWORK_FAILURE_TEXT } from "../../src/sources/shared/failure";
+import { serviceGetJson, serviceGetText, serviceQueryUrl } from "../../src/sources/shared/service-request";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useFixtureServer } from "./support/fixture-server";
 

@@ -4,7 +4,7 @@
 import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
 import { platform, type TimerHandle } from "../../core/platform";
-import { failureMessage } from "../../sources/shared/card-text";
+import { failureText } from "../../sources/shared/failure";
 
 /** A job the server refused for good, that the user may take out of the queue. */
 export interface RefusedSharingJob {
@@ -119,7 +119,7 @@ export function failureClause(message: string): string {
 
 /** The message of any failure, for the status line. */
 export function sharingErrorMessage(failure: unknown): string {
-  return failureMessage(failure, "erreur inconnue");
+  return failureText(failure);
 }
 
 /** The error log's label of the sharing client's faults. */

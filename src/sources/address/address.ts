@@ -1,5 +1,6 @@
 // The reference address: the official address nearest to the starting point,
 // from the IGN Géoplateforme reverse geocoder, cached per territory.
+import { serviceGetJson } from "../shared/service-request";
 import { CONFIG } from "../../core/config";
 import { scheduleDataRender } from "../../core/data-render";
 import { neighbours } from "../../core/hooks";
@@ -9,7 +10,7 @@ import type { SourceRecord } from "../../core/types";
 import { coordinateNumber } from "../../index/spatial-hash";
 import { isRecord } from "../../index/poi";
 import { setStatus } from "../registry/status";
-import { cacheGet, cacheSet, fetchWithTimeout } from "../shared/fetch";
+import { cacheGet, cacheSet } from "../shared/fetch";
 import { failureText } from "../shared/failure";
 import { featurePoint, featureProperties } from "../shared/geojson";
 import {
@@ -138,9 +139,7 @@ export async function fetchAddress(force = false, moveHouse: boolean = force || 
     }
   }
   try {
-    const response = await fetchWithTimeout(reverseGeocodeUrl(), { credentials: "omit" }, SERVICE_TIMEOUTS.default, { maxBytes: ADDRESS_MAX_BYTES });
-    if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-    const answer: unknown = await response.json();
+    const answer = await serviceGetJson(reverseGeocodeUrl(), { timeoutMs: SERVICE_TIMEOUTS.default, cache: "default", maxBytes: ADDRESS_MAX_BYTES });
     if (!territoryRequestIsCurrent(stamp)) return null;
     const features = isRecord(answer) && Array.isArray(answer.features) ? answer.features : [];
     const record = addressFromFeature(features[0]);

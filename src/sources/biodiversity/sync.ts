@@ -6,7 +6,7 @@ import { state } from "../../core/state";
 import type { Extent } from "../../core/types";
 import { largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent } from "../../territory/territory";
-import { failureMessage } from "../shared/card-text";
+import { failureText } from "../shared/failure";
 import { counted } from "../shared/extract-store";
 import { runExtractSync, STALE } from "../shared/extract-sync";
 import { serviceGetJson, serviceQueryUrl, type QueryPairs } from "../shared/service-request";
@@ -106,7 +106,7 @@ export async function syncBiodiversity(): Promise<BiodiversityCell[] | null> {
         }
       }
       const firstFailure = outcomes.find((o) => !o.ok);
-      if (!records.length) throw new Error(firstFailure && !firstFailure.ok ? failureMessage(firstFailure.failure, "recherche impossible") : "aucune occurrence exploitable");
+      if (!records.length) throw new Error(firstFailure && !firstFailure.ok ? failureText(firstFailure.failure, "recherche impossible") : "aucune occurrence exploitable");
       failedSearches = outcomes.filter((o) => !o.ok).length;
       rawReceived = records.length;
       available = totalAvailable;

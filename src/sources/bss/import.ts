@@ -1,13 +1,14 @@
 // Import of a departmental BSS extract: every row is located through the
 // coordinate cascade, the rows inside the territory join the layer, and the
 // card says how the file was understood.
+import { failureText } from "../shared/failure";
 import { CONFIG } from "../../core/config";
 import { distanceMeters, esc } from "../../core/helpers";
 import { platform } from "../../core/platform";
 import { renderNow } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import { inExtent, largestExtent } from "../../territory/geometry";
-import { clearFileInput, failureMessage, frenchCount, frenchKm, setCardHtml, setCardText, switchLayerOn } from "../shared/card-text";
+import { clearFileInput, frenchCount, frenchKm, setCardHtml, setCardText, switchLayerOn } from "../shared/card-text";
 import type { CsvRecord } from "../shared/csv";
 import { CSV_NOTHING_KEPT, CSV_WITHOUT_ROWS, importFileName, readCsvImportFile, setAsideRowsHtml, type ImportFile } from "../shared/import-file";
 import { normalizeBssCsvRow } from "./csv-row";
@@ -110,7 +111,7 @@ export async function importBssFile(file: ImportFile | null | undefined): Promis
     renderNow("bss-import");
     return true;
   } catch (failure) {
-    const message = failureMessage(failure, "format non reconnu");
+    const message = failureText(failure, "format non reconnu");
     bssRuntime.lastError = message;
     setCardText("bssHelp", `Import impossible : ${message}`);
     return false;

@@ -6,9 +6,10 @@ import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settin
 import { state } from "../../core/state";
 import { inExtent, largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent, territoryRequestStamp } from "../../territory/territory";
-import { failureMessage, setButtonDisabled, setCardText, switchLayerOn } from "../shared/card-text";
+import { setButtonDisabled, setCardText, switchLayerOn } from "../shared/card-text";
 import { plainNumber, rowField } from "../shared/loose";
-import { fetchJson } from "../shared/fetch-json";
+import { failureText } from "../shared/failure";
+import { serviceGetJson } from "../shared/service-request";
 import { isPiezometer, mergeBssItems, type BssPoint } from "./points";
 import { saveBssLocal, setBssLayer } from "./store";
 import { bssRuntime } from "./runtime";
@@ -69,7 +70,7 @@ export async function syncHubeauPiezo(): Promise<void> {
   setButtonDisabled("syncPiezo", true);
   try {
     setCardText("bssHelp", `Recherche des stations piézométriques Hub’Eau en ${administration.departmentName || department}…`);
-    const answer = await fetchJson(hubeauPiezoUrl(department), SERVICE_TIMEOUTS.hubeauPiezo);
+    const answer = await serviceGetJson(hubeauPiezoUrl(department), { timeoutMs: SERVICE_TIMEOUTS.hubeauPiezo });
     if (!territoryRequestIsCurrent(stamp)) return;
     const list = (answer as { data?: unknown } | null)?.data;
     const extent = largestExtent();
@@ -95,7 +96,7 @@ export async function syncHubeauPiezo(): Promise<void> {
     renderNow("piezo-sync");
   } catch (failure) {
     if (!territoryRequestIsCurrent(stamp)) return;
-    const message = failureMessage(failure, "erreur réseau");
+    const message = failureText(failure, "erreur réseau");
     bssRuntime.lastError = message;
     console.warn("Hub’Eau piézométrie indisponible", failure);
     setCardText("bssHelp", `Hub’Eau n’a pas répondu (${message}). La carte reste utilisable ; l’import CSV BSS demeure disponible.`);

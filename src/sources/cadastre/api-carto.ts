@@ -1,10 +1,10 @@
 // Parcels of the IGN API Carto service, page by page: the fallback when the
 // commune file of the parcels cannot be read.
+import { readServiceAnswer, serviceGet } from "../shared/service-request";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import type { Extent } from "../../core/types";
 import { isRecord } from "../../index/poi";
 import { largestExtent } from "../../territory/geometry";
-import { fetchWithTimeout } from "../shared/fetch";
 import { cadastreExtentGeometry } from "./geometry";
 
 export const API_CARTO_PARCEL_SOURCE = "API Carto IGN · Parcellaire Express PCI";
@@ -39,14 +39,14 @@ export async function fetchApiCartoCadastreParcels(extent: Extent = largestExten
   let truncated = false;
   while (features.length < cap) {
     const limit = Math.min(API_CARTO_PAGE_SIZE, cap - features.length);
-    const response = await fetchWithTimeout(
-      apiCartoParcelUrl(extent, limit, features.length),
-      { credentials: "omit", cache: "no-store", headers: { Accept: "application/json" } },
-      SERVICE_TIMEOUTS.apiCartoParcels,
-      { maxBytes: API_CARTO_PAGE_MAX_BYTES },
-    );
-    if (response.status < 200 || response.status > 299) throw new Error(`API Carto · HTTP ${response.status}`);
-    const page: unknown = await response.json();
+    const response = await serviceGet(apiCartoParcelUrl(extent, limit, features.length), {
+      timeoutMs: SERVICE_TIMEOUTS.apiCartoParcels,
+      accept: "application/json",
+      maxBytes: API_CARTO_PAGE_MAX_BYTES,
+      keepRefusal: true,
+    });
+    if (!response.ok) throw new Error(`API Carto · HTTP ${response.status}`);
+    const page: unknown = await readServiceAnswer(response, (r) => r.json() as Promise<unknown>);
     const got = isRecord(page) && Array.isArray(page.features) ? page.features : [];
     // A page longer than asked for must not push the list past the cap.
     for (const feature of got.slice(0, limit)) features.push(feature);

@@ -1,8 +1,9 @@
 // Commune files of the cadastre: JSON that may arrive gzip-compressed or
 // already decompressed by the server.
+import { readServiceAnswer, serviceGet } from "../shared/service-request";
 import { concatBytes } from "../../core/bytes";
 import { SERVICE_TIMEOUTS } from "../../core/settings";
-import { BodyTooLargeError, fetchWithTimeout } from "../shared/fetch";
+import { BodyTooLargeError } from "../shared/fetch";
 import { pause } from "../shared/failure";
 
 /** Pause between two tries of one file. */
@@ -59,14 +60,8 @@ export async function fetchJsonMaybeGzip(address: string, attempts = 2): Promise
   for (let i = 0; i < tries; i++) {
     if (i > 0) await pause(COMMUNE_FILE_RETRY_PAUSE);
     try {
-      const response = await fetchWithTimeout(
-        address,
-        { credentials: "omit", cache: i === 0 ? "default" : "reload" },
-        SERVICE_TIMEOUTS.default,
-        { maxBytes: COMMUNE_FILE_MAX_BYTES },
-      );
-      if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const response = await serviceGet(address, { timeoutMs: SERVICE_TIMEOUTS.default, cache: i === 0 ? "default" : "reload", maxBytes: COMMUNE_FILE_MAX_BYTES });
+      const bytes = new Uint8Array(await readServiceAnswer(response, (r) => r.arrayBuffer()));
       return await parseJsonMaybeGzip(bytes);
     } catch (failure) {
       last = failure;

@@ -1,8 +1,9 @@
 // Import of the national Cartofriches CSV chosen by the user.
+import { failureText } from "../shared/failure";
 import { CONFIG } from "../../core/config";
 import { esc } from "../../core/helpers";
 import { renderNow } from "../../core/render-scheduler";
-import { clearFileInput, failureMessage, frenchCount, frenchKm, frenchKmSize, setCardHtml, setCardText } from "../shared/card-text";
+import { clearFileInput, frenchCount, frenchKm, frenchKmSize, setCardHtml, setCardText } from "../shared/card-text";
 import { CSV_NOTHING_KEPT, CSV_WITHOUT_ROWS, importFileName, setAsideRowsHtml, type ImportFile } from "../shared/import-file";
 import { readCartofrichesCsvFile, type CartofrichesCsvResult } from "./csv";
 import { saveCartofriches, setCartofrichesLayer } from "./store";
@@ -72,7 +73,7 @@ export async function importCartofrichesFile(file: ImportFile | null | undefined
     renderNow("cartofriches-import");
     return true;
   } catch (failure) {
-    const message = failureMessage(failure, "format non reconnu");
+    const message = failureText(failure, "format non reconnu");
     cartofrichesRuntime.lastError = message;
     setCardText("cartofrichesHelp", `Import impossible : ${message}`);
     return false;

@@ -6,8 +6,9 @@ import { renderNow } from "../../core/render-scheduler";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import { inExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent, territoryRequestStamp } from "../../territory/territory";
-import { failureMessage, frenchCount, frenchKmSize, setButtonDisabled, setCardHtml, setCardText } from "../shared/card-text";
-import { fetchJson } from "../shared/fetch-json";
+import { frenchCount, frenchKmSize, setButtonDisabled, setCardHtml, setCardText } from "../shared/card-text";
+import { failureText } from "../shared/failure";
+import { serviceGetJson } from "../shared/service-request";
 import { cartofrichesDepartmentFilter, cartofrichesQueryExtent } from "./filter";
 import { normalizeCartofrichesRow, type CartofrichesSite } from "./normalize";
 import { saveCartofriches, setCartofrichesLayer } from "./store";
@@ -34,7 +35,7 @@ class StaleAnswer extends Error {}
 
 async function fetchPage(page: number, filter: Record<string, string>, stamp: ReturnType<typeof territoryRequestStamp>): Promise<{ data: unknown[]; total: number | null }> {
   const url = cartofrichesApiUrl({ page: String(page), page_size: String(CARTOFRICHES_PAGE_SIZE), ...filter });
-  const answer = await fetchJson(url, SERVICE_TIMEOUTS.datagouvTabularPage);
+  const answer = await serviceGetJson(url, { timeoutMs: SERVICE_TIMEOUTS.datagouvTabularPage });
   if (!territoryRequestIsCurrent(stamp)) throw new StaleAnswer();
   const record = answer && typeof answer === "object" ? (answer as { data?: unknown; meta?: { total?: unknown } }) : {};
   const total = record.meta && typeof record.meta.total === "number" && Number.isFinite(record.meta.total) ? record.meta.total : null;
@@ -83,7 +84,7 @@ export async function syncCartofriches(): Promise<void> {
     renderNow("cartofriches-sync");
   } catch (failure) {
     if (failure instanceof StaleAnswer || !territoryRequestIsCurrent(stamp)) return;
-    const message = failureMessage(failure, "erreur réseau");
+    const message = failureText(failure, "erreur réseau");
     cartofrichesRuntime.lastError = message;
     console.warn("Cartofriches indisponible", failure);
     setCardHtml(

@@ -1,5 +1,6 @@
 // The official cavities of the territory from the Géorisques inventory
 // feature service; the embedded inventory stands in when it fails.
+import { serviceGetJson } from "../shared/service-request";
 import { CONFIG } from "../../core/config";
 import { scheduleDataRender } from "../../core/data-render";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
@@ -9,7 +10,7 @@ import { CAVITY_INVENTORY } from "../../data/cavity-inventory";
 import { isRecord } from "../../index/poi";
 import { largestExtent } from "../../territory/geometry";
 import { TERRITORY_STORAGE_BASES, territoryRequestIsCurrent, territoryRequestStamp, territoryStorageKey } from "../../territory/territory";
-import { cacheGet, cacheSet, fetchWithTimeout } from "../shared/fetch";
+import { cacheGet, cacheSet } from "../shared/fetch";
 import { failureText } from "../shared/failure";
 import { refreshCavities } from "./merge";
 import { INVENTORY_CAVITY_SOURCE, normalizeCavity, normalizeCavityRecord, type CavityRecord } from "./normalize";
@@ -71,11 +72,7 @@ export async function fetchCavities(): Promise<void> {
     return;
   }
   try {
-    const response = await fetchWithTimeout(cavityQueryUrl(), { credentials: "omit" }, SERVICE_TIMEOUTS.default, {
-      maxBytes: CAVITY_ANSWER_MAX_BYTES,
-    });
-    if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-    const answer: unknown = await response.json();
+    const answer = await serviceGetJson(cavityQueryUrl(), { timeoutMs: SERVICE_TIMEOUTS.default, cache: "default", maxBytes: CAVITY_ANSWER_MAX_BYTES });
     if (!territoryRequestIsCurrent(stamp)) return;
     if (!isRecord(answer) || !Array.isArray(answer.features)) throw new Error("GeoJSON cavités incomplet");
     const official: CavityRecord[] = [];

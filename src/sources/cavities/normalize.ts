@@ -1,5 +1,6 @@
 // Cavity records: from the national inventory's features, from the cache or
 // the embedded inventory, and from the cave entrances mapped in OpenStreetMap.
+import { rowField } from "../shared/loose";
 import { cavityName, cavityType } from "../../core/helpers";
 import type { OsmFeature, SourceRecord } from "../../core/types";
 import { isRecord } from "../../index/poi";
@@ -28,14 +29,17 @@ function present(value: unknown): boolean {
 
 /** The first present property, as text; the empty text when none is. */
 function firstText(props: Record<string, unknown>, fields: readonly string[]): string {
-  for (const field of fields) if (present(props[field])) return String(props[field]);
+  for (const field of fields) {
+    const value = rowField(props, field);
+    if (present(value)) return String(value);
+  }
   return "";
 }
 
 /** The first non-empty text after trimming. */
 function firstFilled(props: Record<string, unknown>, fields: readonly string[]): string {
   for (const field of fields) {
-    const value = props[field];
+    const value = rowField(props, field);
     if (present(value) && String(value).trim()) return String(value).trim();
   }
   return "";

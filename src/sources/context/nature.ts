@@ -8,7 +8,7 @@ import { state } from "../../core/state";
 import type { Extent } from "../../core/types";
 import { largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent } from "../../territory/territory";
-import { failureMessage } from "../shared/card-text";
+import { failureText } from "../shared/failure";
 import { counted, firstText } from "../shared/extract-store";
 import { extentRing } from "../shared/extent-text";
 import { featureProperties } from "../shared/geojson";
@@ -178,7 +178,7 @@ export async function syncNatureAreas(): Promise<Record<string, unknown>[] | nul
       );
       natureAreasRuntime.received = areas.length;
       const failures = settled.filter((o): o is PromiseRejectedResult => o.status === "rejected");
-      if (failures.length === settled.length) throw new Error(failureMessage(failures[0]?.reason, "aucun service n’a répondu"));
+      if (failures.length === settled.length) throw new Error(failureText(failures[0]?.reason, "aucun service n’a répondu"));
       failed = failures.length;
       return areas;
     },

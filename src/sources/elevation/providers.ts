@@ -1,8 +1,8 @@
 // The two elevation services, asked batch after batch: IGN altimetry first,
 // Open-Meteo as fallback. Each returns one height per point, in order.
+import { serviceGetJson } from "../shared/service-request";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import { isRecord } from "../../index/poi";
-import { fetchWithTimeout } from "../shared/fetch";
 import { pause } from "../shared/failure";
 
 /** A sample point, its coordinates already written with their decimals. */
@@ -47,11 +47,7 @@ export function ignElevationUrl(batch: readonly ElevationPoint[]): string {
 export async function fetchElevationIgn(points: readonly ElevationPoint[]): Promise<number[]> {
   const heights: number[] = [];
   for (const batch of batches(points, IGN_ELEVATION_BATCH)) {
-    const response = await fetchWithTimeout(ignElevationUrl(batch), { credentials: "omit" }, SERVICE_TIMEOUTS.ignAltimetry, {
-      maxBytes: ELEVATION_BATCH_MAX_BYTES,
-    });
-    if (response.status < 200 || response.status > 299) throw new Error(`IGN HTTP ${response.status}`);
-    const answer: unknown = await response.json();
+    const answer = await serviceGetJson(ignElevationUrl(batch), { timeoutMs: SERVICE_TIMEOUTS.ignAltimetry, cache: "default", maxBytes: ELEVATION_BATCH_MAX_BYTES, failureLabel: "IGN" });
     const list = isRecord(answer) && Array.isArray(answer.elevations) ? answer.elevations : [];
     if (list.length !== batch.length) throw new Error(`IGN relief reçu : ${list.length}/${batch.length}`);
     for (const entry of list) {
@@ -72,11 +68,7 @@ export function openMeteoElevationUrl(batch: readonly ElevationPoint[]): string 
 }
 
 async function openMeteoBatch(batch: readonly ElevationPoint[]): Promise<number[]> {
-  const response = await fetchWithTimeout(openMeteoElevationUrl(batch), { credentials: "omit" }, SERVICE_TIMEOUTS.openMeteoElevation, {
-    maxBytes: ELEVATION_BATCH_MAX_BYTES,
-  });
-  if (response.status < 200 || response.status > 299) throw new Error(`Open‑Meteo HTTP ${response.status}`);
-  const answer: unknown = await response.json();
+  const answer = await serviceGetJson(openMeteoElevationUrl(batch), { timeoutMs: SERVICE_TIMEOUTS.openMeteoElevation, cache: "default", maxBytes: ELEVATION_BATCH_MAX_BYTES, failureLabel: "Open‑Meteo" });
   const list = isRecord(answer) && Array.isArray(answer.elevation) ? answer.elevation : [];
   const heights = list.filter((v): v is number => typeof v === "number" && Number.isFinite(v));
   if (list.length !== batch.length || heights.length !== batch.length) {

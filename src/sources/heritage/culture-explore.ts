@@ -2,12 +2,12 @@
 // paged records, and the route that asks only for the territory's rows.
 import { platform } from "../../core/platform";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
-import { fetchWithTimeout } from "../shared/fetch";
-import { JSON_ANSWER_MAX_BYTES } from "../shared/fetch-json";
+import { failureText } from "../shared/failure";
+import { readServiceAnswer, serviceGet } from "../shared/service-request";
 import { cultureDepartmentParams, cultureFindDepartmentField, cultureFindGeoField, cultureSpatialParams } from "./culture-query";
 import { cultureRowsToItems, firstId, type CultureFetchResult } from "./culture-rows";
 import type { CultureCategory, CultureDataset } from "./datasets";
-import { HeritageFailure, heritageFailureText } from "./failure";
+import { HERITAGE_FAILURE, HeritageFailure } from "./failure";
 import { isLooseRecord, type LooseRecord } from "./fields";
 
 /** The Explore API serves at most 100 rows a page. */
@@ -60,8 +60,8 @@ export async function cultureFetchJson(dataset: string, path = "", params: Recor
   for (const portal of serviceSettings().culturePortals) {
     const url = withQuery(serviceUrl(portal, `/api/explore/v2.1/catalog/datasets/${encodeURIComponent(dataset)}${path}`), params);
     try {
-      const response = await fetchWithTimeout(url, { mode: "cors", credentials: "omit", cache: "no-store", headers: { Accept: "application/json" } }, timeoutMs, { maxBytes: JSON_ANSWER_MAX_BYTES });
-      const body = await response.text();
+      const response = await serviceGet(url, { timeoutMs, accept: "application/json", keepRefusal: true });
+      const body = await readServiceAnswer(response, (r) => r.text());
       if (!response.ok) throw new HeritageFailure(cultureApiErrorMessage(response, body));
       let json: unknown;
       try {
@@ -71,7 +71,7 @@ export async function cultureFetchJson(dataset: string, path = "", params: Recor
       }
       return { json, portal, url };
     } catch (failure) {
-      notes.push(`${portalHost(portal)}: ${heritageFailureText(failure)}`);
+      notes.push(`${portalHost(portal)}: ${failureText(failure, HERITAGE_FAILURE)}`);
     }
   }
   throw new HeritageFailure(notes.join(" | ") || "aucun portail configuré");
@@ -119,7 +119,7 @@ export async function fetchCultureFromDataset(dataset: string, category: Culture
       rows = (await cultureFetchPages(dataset, cultureSpatialParams(geoField), EXPLORE_SPATIAL_CAP)).rows;
       strategy = `emprise via ${geoField.name}`;
     } catch (failure) {
-      spatialError = heritageFailureText(failure);
+      spatialError = failureText(failure, HERITAGE_FAILURE);
     }
   }
   if (rows === null) {

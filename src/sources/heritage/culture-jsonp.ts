@@ -7,7 +7,8 @@ import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settin
 import { withQuery, portalHost } from "./culture-explore";
 import { cultureRowsToItems, firstId, type CultureFetchResult } from "./culture-rows";
 import type { CultureCategory, CultureDataset } from "./datasets";
-import { HeritageFailure, heritageFailureText } from "./failure";
+import { failureText } from "../shared/failure";
+import { HERITAGE_FAILURE, HeritageFailure } from "./failure";
 import { isLooseRecord, type LooseRecord } from "./fields";
 import { jsonpCallbackName, jsonpScriptUrl, sandboxedJsonp } from "./jsonp-frame";
 import { heritageQueryRadius } from "./wikipedia";
@@ -69,7 +70,7 @@ export async function cultureFetchV1JsonpPages(dataset: string, params: Record<s
       }
       return { rows, total: Number.isFinite(total) ? total : rows.length, portal };
     } catch (failure) {
-      notes.push(`${portalHost(portal)}: ${heritageFailureText(failure)}`);
+      notes.push(`${portalHost(portal)}: ${failureText(failure, HERITAGE_FAILURE)}`);
     }
   }
   throw new HeritageFailure(notes.join(" | ") || "aucun portail configuré");
@@ -103,7 +104,7 @@ export async function fetchCultureFromDatasetJsonp(dataset: string, category: Cu
     try {
       rows = (await cultureFetchV1JsonpPages(dataset, attempt.params, attempt.cap)).rows;
     } catch (failure) {
-      notes.push(`${attempt.label}: ${heritageFailureText(failure)}`);
+      notes.push(`${attempt.label}: ${failureText(failure, HERITAGE_FAILURE)}`);
       continue;
     }
     if (!rows.length && !attempt.settlesEmpty) continue;

@@ -7,7 +7,8 @@ import { fetchCultureFromDatasetJsonp } from "./culture-jsonp";
 import type { CultureFetchResult } from "./culture-rows";
 import { fetchCultureFromDataGouv } from "./culture-tabular";
 import { CULTURE_CATEGORIES, cultureDataset, type CultureCategory } from "./datasets";
-import { HeritageFailure, heritageFailureText } from "./failure";
+import { failureText } from "../shared/failure";
+import { HERITAGE_FAILURE, HeritageFailure } from "./failure";
 import type { HeritageItem } from "./items";
 import { heritageRuntime } from "./runtime";
 import { mergeHeritageItems } from "./store";
@@ -32,7 +33,7 @@ export async function fetchCultureDataset(category: CultureCategory, localFile: 
   try {
     return await fetchCultureFromDataGouv(category);
   } catch (failure) {
-    notes.push(`data.gouv tabulaire: ${heritageFailureText(failure)}`);
+    notes.push(`data.gouv tabulaire: ${failureText(failure, HERITAGE_FAILURE)}`);
   }
   const routes: Route[] = localFile ? [fetchCultureFromDatasetJsonp, fetchCultureFromDataset] : [fetchCultureFromDataset, fetchCultureFromDatasetJsonp];
   for (const dataset of ds.fallbackId ? [ds.id, ds.fallbackId] : [ds.id]) {
@@ -40,7 +41,7 @@ export async function fetchCultureDataset(category: CultureCategory, localFile: 
       try {
         return await route(dataset, category, ds);
       } catch (failure) {
-        notes.push(`${dataset}: ${heritageFailureText(failure)}`);
+        notes.push(`${dataset}: ${failureText(failure, HERITAGE_FAILURE)}`);
       }
     }
   }
@@ -69,17 +70,17 @@ export async function syncCultureHeritage(): Promise<void> {
       const ds = cultureDataset(category);
       setHeritageHelp(`Ministère de la Culture · ${index + 1}/${selected.length} · ${ds?.label ?? category}…`);
       let result: CultureFetchResult | null = null;
-      let failureText = "";
+      let failureNote = "";
       try {
         result = await fetchCultureDataset(category);
       } catch (failure) {
-        failureText = heritageFailureText(failure);
+        failureNote = failureText(failure, HERITAGE_FAILURE);
       }
       if (!territoryRequestIsCurrent(stamp)) return;
       if (result) {
         items.push(...result.items);
         reports.push(`${ds?.label ?? category} ${result.items.length} · ${result.strategy}`);
-      } else failures.push(failureText);
+      } else failures.push(failureNote);
     }
     if (!territoryRequestIsCurrent(stamp)) return;
     if (items.length) mergeHeritageItems(items);

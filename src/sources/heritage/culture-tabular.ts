@@ -5,13 +5,13 @@ import { CONFIG } from "../../core/config";
 import { platform } from "../../core/platform";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import { territoryDepartmentValues } from "../../territory/territory";
-import { fetchWithTimeout } from "../shared/fetch";
-import { JSON_ANSWER_MAX_BYTES } from "../shared/fetch-json";
+import { failureText } from "../shared/failure";
+import { readServiceAnswer, serviceGet } from "../shared/service-request";
 import { withQuery } from "./culture-explore";
 import { cultureDepartmentHeader, departmentHeaderIsNumeric } from "./culture-query";
 import { cultureRowsToItems, firstId, type CultureFetchResult } from "./culture-rows";
 import { CULTURE_TABULAR_RESOURCES, cultureDataset, type CultureCategory } from "./datasets";
-import { HeritageFailure, heritageFailureText } from "./failure";
+import { HERITAGE_FAILURE, HeritageFailure } from "./failure";
 import { isLooseRecord, type LooseRecord } from "./fields";
 
 /** The tabular API serves at most 50 rows a page. */
@@ -23,8 +23,8 @@ const TABULAR_DETAIL_MAX = 240;
 
 export async function cultureTabularJson(rid: string, path: string, params: Record<string, string> = {}, timeoutMs: number = SERVICE_TIMEOUTS.cultureTabularOther): Promise<{ json: unknown; url: string }> {
   const url = withQuery(serviceUrl(serviceSettings().datagouvTabular, `/api/resources/${encodeURIComponent(rid)}/${path}`), params);
-  const response = await fetchWithTimeout(url, { credentials: "omit", headers: { Accept: "application/json" } }, timeoutMs, { maxBytes: JSON_ANSWER_MAX_BYTES });
-  const body = await response.text();
+  const response = await serviceGet(url, { timeoutMs, accept: "application/json", cache: "default", keepRefusal: true });
+  const body = await readServiceAnswer(response, (r) => r.text());
   let json: unknown = null;
   if (body.trim() !== "") {
     try {
@@ -89,7 +89,7 @@ export async function fetchCultureFromDataGouv(category: CultureCategory): Promi
       try {
         rows = await cultureTabularPages(resource.rid, { [`${header.name}__exact`]: value }, cap);
       } catch (failure) {
-        notes.push(`${header.name}=${value}: ${heritageFailureText(failure)}`);
+        notes.push(`${header.name}=${value}: ${failureText(failure, HERITAGE_FAILURE)}`);
         continue;
       }
       if (rows.length) {
@@ -104,7 +104,7 @@ export async function fetchCultureFromDataGouv(category: CultureCategory): Promi
       rows = await cultureTabularPages(resource.rid, {}, ds.fullScanCap ?? TABULAR_FULL_DEFAULT_CAP);
       strategy = "API tabulaire data.gouv · catalogue filtré localement";
     } catch (failure) {
-      notes.push(`catalogue complet: ${heritageFailureText(failure)}`);
+      notes.push(`catalogue complet: ${failureText(failure, HERITAGE_FAILURE)}`);
     }
   }
   if (!rows.length) throw new HeritageFailure(notes.length ? notes.join(" · ") : "aucune ligne reçue par l’API tabulaire data.gouv");

@@ -1,6 +1,6 @@
-// Failure texts of the heritage clients: our own French texts pass through,
-// a time-out reads "délai dépassé", platform messages never reach the card.
-import { BodyReadError, BodyTooLargeError, isAbortFailure } from "../shared/fetch";
+// Failures of the heritage clients: our own French texts pass through, a
+// cancelled attempt reads "délai dépassé", platform messages never reach the card.
+import type { FailureTextOptions } from "../shared/failure";
 
 /** A failure whose message is already a French text for the card. */
 export class HeritageFailure extends Error {
@@ -10,9 +10,5 @@ export class HeritageFailure extends Error {
   }
 }
 
-export function heritageFailureText(failure: unknown): string {
-  if (isAbortFailure(failure)) return "délai dépassé";
-  // Our own texts, and the shared request's French texts for a cut or oversized body.
-  if (failure instanceof HeritageFailure || failure instanceof BodyTooLargeError || failure instanceof BodyReadError) return failure.message;
-  return "service injoignable ou réponse refusée";
-}
+/** How an attempt's failure is worded in the chain of failures the card shows. */
+export const HERITAGE_FAILURE: FailureTextOptions = Object.freeze({ brief: true, fallback: "service injoignable ou réponse refusée" });

@@ -5,9 +5,9 @@ import { distanceMeters } from "../../core/helpers";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import { inExtent, largestExtent } from "../../territory/geometry";
 import { territoryRequestIsCurrent, territoryRequestStamp } from "../../territory/territory";
-import { fetchWithTimeout } from "../shared/fetch";
-import { JSON_ANSWER_MAX_BYTES } from "../shared/fetch-json";
-import { HeritageFailure, heritageFailureText } from "./failure";
+import { failureText } from "../shared/failure";
+import { readServiceAnswer, serviceGet } from "../shared/service-request";
+import { HERITAGE_FAILURE, HeritageFailure } from "./failure";
 import { idMember, isLooseRecord, textMember, type LooseRecord } from "./fields";
 import { normalizeHeritageItem, type HeritageItem } from "./items";
 import { heritageRuntime } from "./runtime";
@@ -38,11 +38,11 @@ function wikipediaApiUrl(params: Record<string, string>): string {
 }
 
 async function wikipediaJson(params: Record<string, string>, step: string): Promise<LooseRecord> {
-  const response = await fetchWithTimeout(wikipediaApiUrl(params), { credentials: "omit", headers: { Accept: "application/json" } }, SERVICE_TIMEOUTS.wikipedia, { maxBytes: JSON_ANSWER_MAX_BYTES });
+  const response = await serviceGet(wikipediaApiUrl(params), { timeoutMs: SERVICE_TIMEOUTS.wikipedia, accept: "application/json", cache: "default", keepRefusal: true });
   if (!response.ok) throw new HeritageFailure(`Wikipédia ${step} · HTTP ${response.status}`);
   let json: unknown;
   try {
-    json = JSON.parse(await response.text());
+    json = JSON.parse(await readServiceAnswer(response, (r) => r.text()));
   } catch {
     throw new HeritageFailure(`Wikipédia ${step} · réponse illisible`);
   }
@@ -141,7 +141,7 @@ export async function syncWikipediaHeritage(): Promise<void> {
     );
   } catch (failure) {
     if (failure instanceof StaleTerritory || !territoryRequestIsCurrent(stamp)) return;
-    heritageRuntime.lastWikipediaError = heritageFailureText(failure);
+    heritageRuntime.lastWikipediaError = failureText(failure, HERITAGE_FAILURE);
     setHeritageHelp(`Wikipédia n’a pas répondu : ${heritageRuntime.lastWikipediaError}`);
   } finally {
     setButtonDisabled("syncWikipediaHeritage", false);

@@ -1,4 +1,5 @@
 // One Overpass request, and the query that walks the servers and methods until one answers.
+import { failureText, type FailureTextOptions } from "../shared/failure";
 import { SERVICE_TIMEOUTS } from "../../core/settings";
 import { BodyReadError, BodyTooLargeError, isAbortFailure, RequestTimeoutError, timedRequest } from "../shared/fetch";
 import { state } from "../../core/state";
@@ -147,14 +148,8 @@ export async function overpassRequest(endpoint: string, query: string, method: O
   }
 }
 
-/** A short French text for one failed attempt. */
-export function conciseOverpassFailure(failure: unknown): string {
-  const name = failure && typeof failure === "object" ? (failure as { name?: unknown }).name : undefined;
-  if (name === "AbortError" || name === "TimeoutError") return "délai dépassé";
-  if (failure instanceof OverpassNetworkError || failure instanceof TypeError) return "requête bloquée par le réseau ou CORS";
-  const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
-  return (message || "erreur inconnue").replace(/\s+/g, " ").trim().slice(0, CONCISE_MAX);
-}
+/** How one failed attempt is worded in the list of attempts: short, French, on one line. */
+export const OVERPASS_ATTEMPT_FAILURE: FailureTextOptions = Object.freeze({ brief: true, maxLength: CONCISE_MAX });
 
 /** Tries every server, POST then GET, until one answers; stops at once when the user cancels. */
 export async function queryOverpass(query: string, onAttempt?: (server: OverpassEndpoint, method: OverpassMethod) => void): Promise<OverpassResult> {
@@ -169,7 +164,7 @@ export async function queryOverpass(query: string, onAttempt?: (server: Overpass
         return { json, endpoint: server.address, endpointLabel: server.label, method };
       } catch (failure) {
         if (state.osmAbortRequested) throw new OsmSyncCancelledError();
-        attempts.push(`${server.label} ${method} : ${conciseOverpassFailure(failure)}`);
+        attempts.push(`${server.label} ${method} : ${failureText(failure, OVERPASS_ATTEMPT_FAILURE)}`);
       }
     }
   }

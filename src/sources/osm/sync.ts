@@ -1,6 +1,7 @@
 // OpenStreetMap window synchronisation: a debounced coverage check after each
 // render, one synchronisation at a time with one replay, the window cache,
 // cancellation, the start-up entry and the user's forced synchronisation.
+import { failureText } from "../shared/failure";
 import { el } from "../../core/els";
 import { frenchCount } from "../../core/helpers";
 import { LOCAL_FILE_MODE, OFFLINE_TEST } from "../../core/flags";
@@ -259,10 +260,6 @@ const LOCAL_HINT =
 
 function localHintFor(text: string): string {
   return LOCAL_FILE_MODE && /bloquée par le réseau ou cors|http 403|http 406/i.test(text) ? LOCAL_HINT : "";
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure ?? "");
 }
 
 /**

@@ -6,7 +6,8 @@ import { serviceSettings } from "../../core/settings";
 import { state } from "../../core/state";
 import { overpassEndpointOrder } from "./endpoints";
 import { buildOverpassProbeQuery, buildOverpassQuery } from "./query";
-import { conciseOverpassFailure, OVERPASS_TIMEOUTS, overpassRequest } from "./request";
+import { failureText } from "../shared/failure";
+import { OVERPASS_ATTEMPT_FAILURE, OVERPASS_TIMEOUTS, overpassRequest } from "./request";
 import { setOsmHelp, setOsmStatus, type TextPiece } from "./ui";
 import { osmSyncRuntime, releaseServerTestHelp, scheduleOsmEnsure } from "./sync";
 import { currentViewExtent, expandExtentBox, OSM_BASE_GROWTH, osmExtentCacheKey } from "./windows";
@@ -40,7 +41,7 @@ export async function testOsmServers(): Promise<OsmServerTestLine[] | undefined>
         const answer = await overpassRequest(server.address, query, "POST", OVERPASS_TIMEOUTS.probe, false);
         lines.push({ label: server.label, ok: true, ms: Math.round(platform.monotonic() - started), count: answer.elements.length });
       } catch (failure) {
-        lines.push({ label: server.label, ok: false, failure: conciseOverpassFailure(failure) });
+        lines.push({ label: server.label, ok: false, failure: failureText(failure, OVERPASS_ATTEMPT_FAILURE) });
       }
     }
     const pieces: TextPiece[] = [];

@@ -46,13 +46,6 @@ export function clearFileInput(id: string): void {
   }
 }
 
-/** The French text of a failure, with a fallback when it has none. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (typeof failure === "string" && failure) return failure;
-  return fallback;
-}
-
 /** Switches a layer on, in the state and in its check box of the same id. */
 export function switchLayerOn(layer: LayerSwitch): void {
   state[layer] = true;

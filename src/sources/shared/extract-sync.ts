@@ -7,7 +7,8 @@ import { scheduleDataRender } from "../../core/data-render";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { territoryRequestIsCurrent, territoryRequestStamp, type TerritoryRequestStamp } from "../../territory/territory";
 import { setStatus } from "../registry/status";
-import { failureMessage, setButtonDisabled } from "./card-text";
+import { setButtonDisabled } from "./card-text";
+import { failureText } from "./failure";
 
 /** Returned by a fetch step that saw its stamp go stale: nothing may be written. */
 export const STALE = Symbol("stale");
@@ -60,7 +61,7 @@ export async function runExtractSync<T>(job: ExtractSyncJob<T>): Promise<T[] | n
     return list;
   } catch (failure) {
     if (!territoryRequestIsCurrent(stamp)) return null;
-    const message = failureMessage(failure, "erreur inconnue");
+    const message = failureText(failure);
     rt.lastError = message;
     const kept = job.keptLabel();
     if (kept === null) setStatus(job.statusKind, "bad", "indisponible");

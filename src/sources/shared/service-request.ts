@@ -1,9 +1,13 @@
-// Plain GET requests of the open-data connectors: the address built from a
-// base, a path and form-encoded query pairs, the shared time-out, and a
-// refused status turned into a short French failure.
+// The one GET of the open-data connectors: the address built from a base, a
+// path and form-encoded query pairs, the shared time-out and body cap, and
+// every failure (a refused status, a blocked connection, an unreadable body)
+// turned into a short French text.
 import { serviceUrl } from "../../core/settings";
+import { failureText } from "./failure";
 import { fetchWithTimeout } from "./fetch";
-import { JSON_ANSWER_MAX_BYTES } from "./fetch-json";
+
+/** Far above one page of stations or sites (a few hundred kilobytes); a larger answer is not one of them. */
+export const JSON_ANSWER_MAX_BYTES = 16 * 1024 * 1024;
 
 /** Query pairs in the order they are sent; a key may repeat. */
 export type QueryPairs = readonly (readonly [string, string])[];
@@ -27,6 +31,8 @@ export interface ServiceGetOptions {
   failureLabel?: string;
   /** Largest body accepted; the shared cap of one open-data answer unless told. */
   maxBytes?: number;
+  /** Hands back an answer whose status is not a success, for a caller that words the refusal from its body. */
+  keepRefusal?: boolean;
 }
 
 /** The failure of an answer whose status is not a success. */
@@ -40,18 +46,23 @@ export class HttpStatusError extends Error {
   }
 }
 
-/** The platform words a refused or broken connection in English: the user reads it in French. */
-export const NETWORK_FAILURE_TEXT = "requête bloquée par le réseau ou CORS";
-
 function labelled(label: string | undefined, text: string): string {
   return label ? `${label} : ${text}` : text;
 }
 
 /** Failures of the platform's own (a TypeError, a JSON syntax error) become French texts; ours pass as they are. */
 function frenchFailure(failure: unknown, label: string | undefined): unknown {
-  if (failure instanceof SyntaxError) return new Error(labelled(label, "réponse illisible"));
-  if (failure instanceof TypeError) return new Error(labelled(label, NETWORK_FAILURE_TEXT));
+  if (failure instanceof SyntaxError || failure instanceof TypeError) return new Error(labelled(label, failureText(failure)));
   return failure;
+}
+
+/** Reads an answer's body; a cut or unreadable body fails with a French text. */
+export async function readServiceAnswer<T>(response: Response, read: (response: Response) => Promise<T>, failureLabel?: string): Promise<T> {
+  try {
+    return await read(response);
+  } catch (failure) {
+    throw frenchFailure(failure, failureLabel);
+  }
 }
 
 /** One cross-origin GET without credentials; fails on a status outside 200-299. */
@@ -69,26 +80,18 @@ export async function serviceGet(url: string, options: ServiceGetOptions): Promi
   } catch (failure) {
     throw frenchFailure(failure, options.failureLabel);
   }
-  if (!response.ok) throw new HttpStatusError(response.status, options.failureLabel);
+  if (!response.ok && !options.keepRefusal) throw new HttpStatusError(response.status, options.failureLabel);
   return response;
 }
 
 /** `serviceGet` with a JSON answer; an unreadable body fails with a French text. */
-export async function serviceGetJson(url: string, options: Omit<ServiceGetOptions, "accept">): Promise<unknown> {
+export async function serviceGetJson(url: string, options: Omit<ServiceGetOptions, "accept" | "keepRefusal">): Promise<unknown> {
   const response = await serviceGet(url, { ...options, accept: "application/json" });
-  try {
-    return await response.json();
-  } catch (failure) {
-    throw frenchFailure(failure, options.failureLabel);
-  }
+  return readServiceAnswer(response, (r) => r.json() as Promise<unknown>, options.failureLabel);
 }
 
 /** `serviceGet` with a text answer. */
 export async function serviceGetText(url: string, options: ServiceGetOptions): Promise<string> {
   const response = await serviceGet(url, options);
-  try {
-    return await response.text();
-  } catch (failure) {
-    throw frenchFailure(failure, options.failureLabel);
-  }
+  return readServiceAnswer(response, (r) => r.text(), options.failureLabel);
 }
