@@ -75,3 +75,30 @@ test("Hub'Eau stations and Cartofriches sites arrive from their services and sho
   await expect(page.locator("#cartofrichesCount")).toHaveText("13", { timeout: 10_000 });
   await expect(page.locator("#cartofrichesReconverted")).toBeChecked();
 });
+
+test("a refused connection to Hub'Eau or Cartofriches is told in French, and the layers stay through a reload", async ({ page, aimServices, fixtureServer }) => {
+  await aimServices(page);
+  await page.goto("/");
+  await expect.poll(async () => (await layer(page)).total, { timeout: 10_000 }).toBe(736);
+  const press = (id: string) => page.evaluate((buttonId) => document.getElementById(buttonId)?.click(), id);
+
+  fixtureServer.plan("/hubeau", { kind: "reset" });
+  await press("syncPiezo");
+  await expect(page.locator("#bssHelp")).toHaveText(
+    "Hub’Eau n’a pas répondu (requête bloquée par le réseau ou CORS). La carte reste utilisable ; l’import CSV BSS demeure disponible.",
+  );
+  await expect(page.locator("#syncPiezo")).toBeEnabled();
+  expect((await layer(page)).piezo).toBe(0);
+
+  fixtureServer.plan("/tabular", { kind: "reset" });
+  await press("syncCartofriches");
+  await expect(page.locator("#cartofrichesHelp")).toHaveText(
+    "L’API n’a pas répondu (requête bloquée par le réseau ou CORS). Utilise télécharger le CSV, puis importer le CSV : cette voie ne dépend pas de CORS.",
+  );
+  await expect(page.locator("#syncCartofriches")).toBeEnabled();
+  for (const help of ["#bssHelp", "#cartofrichesHelp"]) await expect(page.locator(help)).not.toContainText("Failed to fetch");
+
+  await page.reload();
+  await expect.poll(async () => (await layer(page)).total, { timeout: 10_000 }).toBe(736);
+  await expect(page.locator("#cartofrichesCount")).toHaveText("0");
+});

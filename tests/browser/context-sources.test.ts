@@ -1,5 +1,6 @@
 import type { Page } from "./support/base";
 import { expect, test } from "../fixtures/server/playwright";
+import { gbifOccurrence, gbifSearchAnswer } from "../fixtures/server/routes/gbif";
 
 type Handle = {
   state: Record<string, unknown> & { hydrometry: { code: string }[]; geology: { name: string }[]; natureAreas: unknown[]; lastGrid: unknown };
@@ -83,4 +84,44 @@ test("synchronised context sources fill their cards, survive a reload from their
   expect((await read(page)).stations).toHaveLength(3);
   await page.reload();
   await expect.poll(async () => (await read(page)).stations.length, { timeout: 10_000 }).toBe(3);
+});
+
+test("a cell fed an occurrence whose vernacular name is a publisher's English text reads French names or none in the sheet", async ({ page, fixtureServer, aimServices }) => {
+  const search = "/gbif/v1/occurrence/search";
+  const none = { kind: "json", value: gbifSearchAnswer([]) } as const;
+  const fungi = gbifSearchAnswer([
+    gbifOccurrence({ speciesKey: 3001, species: "Amanita muscaria", kingdom: "Fungi", class: "Agaricomycetes", extra: { vernacularName: "EN:Fly Agaric  ,EN:Fly Agaric  ," } }),
+    gbifOccurrence({ speciesKey: 3999, species: "Boletus edulis", kingdom: "Fungi", class: "Agaricomycetes", eventDate: "2024-04-01", extra: { vernacularName: "EN:Penny Bun" } }),
+  ]);
+  fixtureServer.plan(search, none, none, none, none, { kind: "json", value: fungi });
+  await aimServices(page);
+  await page.goto("/");
+  await expect.poll(async () => (await read(page)).hasGrid, { timeout: 10_000 }).toBe(true);
+  await press(page, "syncBiodiversity");
+  await expect(page.locator("#biodiversityStatus")).toHaveText("Prêt · 2 espèces · 1 maille");
+
+  const open = async () => {
+    const cell = await page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { biodiversity: { id: string }[] } } }).__ORVANE_DIAGNOSTICS__.state.biodiversity[0].id);
+    expect(await page.evaluate((uid) => (window as unknown as { __ORVANE_READING__: { selectPoi(uid: string): boolean } }).__ORVANE_READING__.selectPoi(uid), `biodiversity:${cell}-fungi`)).toBe(true);
+    await expect(page.locator("#readout")).toHaveAttribute("data-readout-kind", "poi");
+  };
+  await open();
+  const body = page.locator("#readoutBody");
+  await expect(body.locator(".cell-sheet-title")).toHaveText("Amanite tue-mouches · 2 esp.");
+  await expect(body).not.toContainText("Fly Agaric");
+  await expect(body).not.toContainText("Penny Bun");
+  // The species GBIF knows no French name for keeps none rather than the publisher's English one.
+  const names = await page.evaluate(() =>
+    (window as unknown as { __ORVANE_DIAGNOSTICS__: { state: { biodiversity: { species: { scientificName: string; vernacularName: string }[] }[] } } }).__ORVANE_DIAGNOSTICS__.state.biodiversity[0].species.map((s) => [s.scientificName, s.vernacularName]),
+  );
+  expect(names).toEqual([["Amanita muscaria", "Amanite tue-mouches"], ["Boletus edulis", ""]]);
+
+  // The stored cell reads the same after a reload, without asking GBIF again.
+  const asked = contextRequests(fixtureServer.requests).length;
+  await page.reload();
+  await expect.poll(async () => (await read(page)).hasGrid, { timeout: 10_000 }).toBe(true);
+  await open();
+  await expect(body.locator(".cell-sheet-title")).toHaveText("Amanite tue-mouches · 2 esp.");
+  await expect(body).not.toContainText("Fly Agaric");
+  expect(contextRequests(fixtureServer.requests)).toHaveLength(asked);
 });

@@ -318,7 +318,7 @@ describe("Hub'Eau piezometers", () => {
     fixture.server.plan("/hubeau", { kind: "reset" });
     await syncHubeauPiezo();
     expect(layer()).toBe(before);
-    expect(help()).toMatch(/^Hub’Eau n’a pas répondu \(.+\)\./);
+    expect(help()).toBe("Hub’Eau n’a pas répondu (requête bloquée par le réseau ou CORS). La carte reste utilisable ; l’import CSV BSS demeure disponible.");
   });
 
   it("an answer that arrives after a territory change is dropped silently", async () => {

@@ -169,15 +169,19 @@ describe("tabular API synchronisation", () => {
     expect(help()).toContain("dans les 8 × 12 km de l’Orvane");
   });
 
-  it("a failure keeps the earlier sites and points to the CSV route, its message escaped", async () => {
+  it.each([
+    ["an error status", { kind: "status", status: 502 } as const, "HTTP 502"],
+    ["a refused connection", { kind: "reset" } as const, "requête bloquée par le réseau ou CORS"],
+    ["an answer that is not JSON", { kind: "text", body: "<html>panne</html>" } as const, "réponse illisible"],
+  ])("%s keeps the earlier sites and points to the CSV route in French", async (_label, behaviour, message) => {
     await syncCartofriches();
     const before = sites();
     fixture.server.reset();
-    fixture.server.plan("/tabular", { kind: "status", status: 502 });
+    fixture.server.plan("/tabular", behaviour);
     await syncCartofriches();
     expect(sites()).toBe(before);
     expect(els.cartofrichesHelp?.innerHTML).toBe(
-      "L’API n’a pas répondu (HTTP 502). Utilise <strong>télécharger le CSV</strong>, puis <strong>importer le CSV</strong> : cette voie ne dépend pas de CORS.",
+      `L’API n’a pas répondu (${message}). Utilise <strong>télécharger le CSV</strong>, puis <strong>importer le CSV</strong> : cette voie ne dépend pas de CORS.`,
     );
     expect((els.syncCartofriches as HTMLButtonElement).disabled).toBe(false);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NETWORK_FAILURE_TEXT } from "../../src/sources/shared/failure";
+import { failureText, NETWORK_FAILURE_TEXT } from "../../src/sources/shared/failure";
+import { RequestTimeoutError } from "../../src/sources/shared/fetch";
 import { serviceGetJson, serviceGetText, serviceQueryUrl } from "../../src/sources/shared/service-request";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useFixtureServer } from "./support/fixture-server";
@@ -37,6 +38,24 @@ describe("failures in French", () => {
   ])("%s", async (_label, behaviour, extra, message) => {
     fixture.server.plan("/svc", behaviour);
     await expect(get("/svc", extra)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ["the browser's refused fetch", new TypeError("Failed to fetch"), {}, NETWORK_FAILURE_TEXT],
+    ["a transport's network error", Object.assign(new Error("NetworkError when attempting to fetch resource."), { name: "NetworkError" }), {}, NETWORK_FAILURE_TEXT],
+    ["a JSON syntax error", new SyntaxError("Unexpected token < in JSON at position 0"), {}, "réponse illisible"],
+    ["the platform's cancellation", new DOMException("The operation was aborted.", "AbortError"), {}, "requête interrompue"],
+    ["the platform's time-out", new DOMException("signal timed out", "TimeoutError"), {}, "délai dépassé"],
+    ["another platform failure", new DOMException("Access denied", "SecurityError"), {}, NETWORK_FAILURE_TEXT],
+    ["our time-out", new RequestTimeoutError(25_000), {}, "délai dépassé (25 s)"],
+    ["our time-out in a list of attempts", new RequestTimeoutError(25_000), { brief: true }, "délai dépassé"],
+    ["our own text", new Error("HTTP 503"), {}, "HTTP 503"],
+    ["a text", "aucune formation lisible", {}, "aucune formation lisible"],
+    ["nothing, with a fallback", null, "erreur réseau", "erreur réseau"],
+    ["an empty message", new Error(""), {}, "erreur inconnue"],
+    ["a long text in a list of attempts", new Error(`a  \n b ${"c".repeat(30)}`), { brief: true, maxLength: 10 }, "a b cccccc"],
+  ] as const)("the text of %s", (_label, failure, options, text) => {
+    expect(failureText(failure, options)).toBe(text);
   });
 
   it("reads a text answer as it is", async () => {
