@@ -34,16 +34,13 @@ export interface CartofrichesSite extends SourceRecord {
 
 type Row = Record<string, unknown>;
 
-/** The first listed field that is neither absent nor null, its name matched whatever its case; an empty text counts as present. */
-const firstPresent = (row: Row, fields: readonly string[]): unknown => firstPresentField(row, fields);
-
 function looseField(row: Row, fields: readonly string[], fallback = ""): string {
-  const value = firstPresent(row, fields);
+  const value = firstPresentField(row, fields);
   return value === undefined ? fallback : normalizeLooseText(value);
 }
 
 function trimmedField(row: Row, fields: readonly string[]): string {
-  const value = firstPresent(row, fields);
+  const value = firstPresentField(row, fields);
   return value === undefined ? "" : String(value).trim();
 }
 
@@ -72,8 +69,8 @@ export function cartofrichesCoordinates(row: unknown): CartofrichesPosition | nu
     const b = plainNumber(lonText, true);
     if (a !== null && b !== null) chosen = chooseCartofrichesCoordinate(cartofrichesCoordinateCandidates(a, b, "colonnes lat/long"), insee);
   }
-  chosen ??= parseWktPoint(firstPresent(r, ["geompoint", "geom_point", "geometry", "geometrie"]), insee);
-  chosen ??= parseWktSurfaceCentroid(firstPresent(r, ["geomsurf", "geom_surf", "surface_geom", "geometry"]), insee);
+  chosen ??= parseWktPoint(firstPresentField(r, ["geompoint", "geom_point", "geometry", "geometrie"]), insee);
+  chosen ??= parseWktSurfaceCentroid(firstPresentField(r, ["geomsurf", "geom_surf", "surface_geom", "geometry"]), insee);
   if (!chosen) return null;
   return { lat: chosen.lat, lon: chosen.lon, coordinateSource: chosen.label, coordinateSwapped: chosen.swapped };
 }
@@ -107,7 +104,7 @@ export function normalizeCartofrichesRow(row: unknown): CartofrichesSite | null 
     lon: position.lon,
     raw: row,
   };
-  const surface = wholeNumber(firstPresent(r, ["site_surface", "unite_fonciere_surface", "surface"]));
+  const surface = wholeNumber(firstPresentField(r, ["site_surface", "unite_fonciere_surface", "surface"]));
   if (surface !== undefined) site.surface = surface;
   return site;
 }

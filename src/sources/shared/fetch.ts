@@ -175,8 +175,9 @@ export async function timedRequest(url: string, init: RequestInit, limits: Timed
 }
 
 /**
- * The shared request of the connectors: `timedRequest` with a cancellation of
- * its own. The caller's cancellation in `options` is replaced by it.
+ * `timedRequest` with a cancellation of its own: the transport under
+ * `serviceGet`, which every connector's GET goes through. The caller's
+ * cancellation in `options` is replaced by it.
  */
 export function fetchWithTimeout(
   url: string,
