@@ -168,6 +168,24 @@ describe("tabular route", () => {
     expect(result.items).toHaveLength(1);
     expect(result.items[0]).toMatchObject({ id: "CULTURE-house-7", apiVersion: "data.gouv tabulaire", dataset: "maisons-des-illustres" });
   });
+
+  it("a file whose headers keep the publisher's case is read by its named fields", async () => {
+    const rid = CULTURE_TABULAR_RESOURCES.monument.rid;
+    fixture.server.plan(`/tabular/api/resources/${rid}/profile`, { kind: "json", value: { profile: { header: ["__id", "Reference", "Titre_editorial_de_la_notice", "Departement_format_numerique", "Adresse_releve", "coordonnees_au_format_WGS84"] } } });
+    fixture.server.plan(`/tabular/api/resources/${rid}/data`, {
+      kind: "json",
+      value: {
+        data: [
+          // The first pair of the row is another place: only the named coordinate field places it right.
+          { __id: 11, Reference: "PA16000099", Titre_editorial_de_la_notice: "Logis d’essai", Departement_format_numerique: "16", Adresse_releve: "45.7, 0.3", coordonnees_au_format_WGS84: "45.6484, 0.1562" },
+        ],
+      },
+    });
+    const result = await fetchCultureFromDataGouv("monument");
+    expect(fixture.server.requests.find((r) => r.path.endsWith("/data/"))?.query.Departement_format_numerique__exact).toBe("16");
+    expect(result.items).toHaveLength(1);
+    expect(result.items[0]).toMatchObject({ id: "CULTURE-monument-PA16000099", name: "Logis d’essai", ref: "PA16000099", lat: 45.6484, lon: 0.1562 });
+  });
 });
 
 describe("padded-JSON route", () => {
