@@ -61,11 +61,11 @@ const FRENCH_TAGS: ReadonlySet<string> = new Set(["fr", "fra", "fre"]);
  * else "". Publishers fill the field with free text ("EN:Fly Agaric ,EN:Fly
  * Agaric ,"): a French tag is removed, another language's tag or a list of
  * names is no name, so the species goes to the French name lookup instead.
- * A list that repeats one entry, or ends with a separator, still names one.
+ * A separator left at the end, with one name before it, still names one.
  */
 export function plainFrenchVernacularName(value: unknown): string {
   if (typeof value !== "string") return "";
-  const names = new Set<string>();
+  const names: string[] = [];
   for (const piece of value.split(/[,;]/)) {
     let name = piece.replace(/\s+/g, " ").trim();
     if (!name) continue;
@@ -76,9 +76,9 @@ export function plainFrenchVernacularName(value: unknown): string {
     }
     // A colon left inside is more publisher markup, not part of a common name.
     if (!name || name.includes(":")) return "";
-    names.add(name);
+    names.push(name);
   }
-  return names.size === 1 ? [...names][0] : "";
+  return names.length === 1 ? names[0] : "";
 }
 
 /** A usable occurrence, or null without species, name or a finite position inside the territory. */
