@@ -1,7 +1,8 @@
 // One Overpass request, and the query that walks the servers and methods until one answers.
 import { failureText, type FailureTextOptions } from "../shared/failure";
 import { SERVICE_TIMEOUTS } from "../../core/settings";
-import { BodyReadError, BodyTooLargeError, isAbortFailure, RequestTimeoutError, timedRequest } from "../shared/fetch";
+import { BodyReadError, BodyTooLargeError, isAbortFailure, RequestTimeoutError } from "../shared/fetch";
+import { serviceRequest, type ServiceRequestOptions } from "../shared/service-request";
 import { state } from "../../core/state";
 import { overpassEndpointOrder, type OverpassEndpoint } from "./endpoints";
 
@@ -96,24 +97,15 @@ export const OSM_BODY_MAX_BYTES = 48 * 1024 * 1024;
 export async function overpassRequest(endpoint: string, query: string, method: OverpassMethod, timeoutMs: number, trackAbort: boolean): Promise<OverpassAnswer> {
   const controller = new AbortController();
   if (trackAbort) state.osmAbortController = controller;
-  const options: RequestInit = {
-    method,
-    credentials: "omit",
-    cache: "no-store",
-    headers: { Accept: "application/json" },
-  };
+  const options: ServiceRequestOptions = { timeoutMs, accept: "application/json", maxBytes: OSM_BODY_MAX_BYTES, keepRefusal: true, controller };
   let url = endpoint;
-  if (method === "POST") {
-    options.body = new URLSearchParams({ data: query }).toString();
-    options.headers = { Accept: "application/json", "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
-  } else {
-    url = `${endpoint}${endpoint.includes("?") ? "&" : "?"}data=${encodeURIComponent(query)}`;
-  }
+  if (method === "POST") options.form = new URLSearchParams({ data: query }).toString();
+  else url = `${endpoint}${endpoint.includes("?") ? "&" : "?"}data=${encodeURIComponent(query)}`;
   try {
     let response: Response;
     let body: string;
     try {
-      response = await timedRequest(url, options, { timeoutMs, maxBytes: OSM_BODY_MAX_BYTES, controller });
+      response = await serviceRequest(url, options);
       body = await response.text();
     } catch (failure) {
       // A time-out and an abort of the tracked request are cancellations; a

@@ -175,18 +175,18 @@ export async function timedRequest(url: string, init: RequestInit, limits: Timed
 }
 
 /**
- * `timedRequest` with a cancellation of its own: the transport under
- * `serviceGet`, which every connector's GET goes through. The caller's
- * cancellation in `options` is replaced by it.
+ * `timedRequest` under the cancellation of `limits` (a fresh one when absent):
+ * the transport under `serviceRequest`, which every connector's request goes
+ * through. The caller's cancellation in `options` is replaced by it.
  */
 export function fetchWithTimeout(
   url: string,
   options: RequestInit = {},
   timeoutMs: number = SERVICE_TIMEOUTS.default,
-  limits: { maxBytes?: number } = {},
+  limits: { maxBytes?: number; controller?: AbortController } = {},
 ): Promise<Response> {
   const { signal: _callerSignal, ...rest } = options;
-  return timedRequest(url, rest, { timeoutMs, maxBytes: limits.maxBytes });
+  return timedRequest(url, rest, { timeoutMs, maxBytes: limits.maxBytes, controller: limits.controller });
 }
 
 function lifetimeMs(): number {

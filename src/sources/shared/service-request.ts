@@ -35,6 +35,14 @@ export interface ServiceGetOptions {
   keepRefusal?: boolean;
 }
 
+/** A query too long for an address goes as a form by POST (the Overpass servers take both). */
+export interface ServiceRequestOptions extends ServiceGetOptions {
+  /** Sent by POST as `application/x-www-form-urlencoded`; a GET when absent. */
+  form?: string;
+  /** The request's cancellation, for an owner that may trigger it (the user's cancel); a fresh one when absent. */
+  controller?: AbortController;
+}
+
 /** The failure of an answer whose status is not a success. */
 export class HttpStatusError extends Error {
   constructor(
@@ -65,23 +73,34 @@ export async function readServiceAnswer<T>(response: Response, read: (response: 
   }
 }
 
-/** One cross-origin GET without credentials; fails on a status outside 200-299. */
-export async function serviceGet(url: string, options: ServiceGetOptions): Promise<Response> {
+/** One cross-origin request without credentials, a GET unless a form is sent; fails on a status outside 200-299. */
+export async function serviceRequest(url: string, options: ServiceRequestOptions): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (options.accept) headers.Accept = options.accept;
   const init: RequestInit = {
-    method: "GET",
+    method: options.form === undefined ? "GET" : "POST",
     mode: "cors",
     credentials: "omit",
     cache: options.cache ?? "no-store",
   };
-  if (options.accept) init.headers = { Accept: options.accept };
+  if (options.form !== undefined) {
+    init.body = options.form;
+    headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+  }
+  if (Object.keys(headers).length) init.headers = headers;
   let response: Response;
   try {
-    response = await fetchWithTimeout(url, init, options.timeoutMs, { maxBytes: options.maxBytes ?? JSON_ANSWER_MAX_BYTES });
+    response = await fetchWithTimeout(url, init, options.timeoutMs, { maxBytes: options.maxBytes ?? JSON_ANSWER_MAX_BYTES, controller: options.controller });
   } catch (failure) {
     throw frenchFailure(failure, options.failureLabel);
   }
   if (!response.ok && !options.keepRefusal) throw new HttpStatusError(response.status, options.failureLabel);
   return response;
+}
+
+/** One cross-origin GET without credentials; fails on a status outside 200-299. */
+export function serviceGet(url: string, options: ServiceGetOptions): Promise<Response> {
+  return serviceRequest(url, options);
 }
 
 /** `serviceGet` with a JSON answer; an unreadable body fails with a French text. */
