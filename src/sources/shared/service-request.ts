@@ -4,7 +4,7 @@
 // turned into a short French text.
 import { serviceUrl } from "../../core/settings";
 import { failureText } from "./failure";
-import { fetchWithTimeout } from "./fetch";
+import { fetchWithTimeout, isAbortFailure } from "./fetch";
 
 /** Far above one page of stations or sites (a few hundred kilobytes); a larger answer is not one of them. */
 export const JSON_ANSWER_MAX_BYTES = 16 * 1024 * 1024;
@@ -58,10 +58,15 @@ function labelled(label: string | undefined, text: string): string {
   return label ? `${label} : ${text}` : text;
 }
 
-/** Failures of the platform's own (a TypeError, a JSON syntax error) become French texts; ours pass as they are. */
+/**
+ * Failures of the platform's own (a TypeError, a JSON syntax error, a refused
+ * mixed-content or security check) become French texts; ours, and
+ * cancellations, which callers tell apart by name, pass as they are.
+ */
 function frenchFailure(failure: unknown, label: string | undefined): unknown {
-  if (failure instanceof SyntaxError || failure instanceof TypeError) return new Error(labelled(label, failureText(failure)));
-  return failure;
+  const platformFailure =
+    failure instanceof SyntaxError || failure instanceof TypeError || (typeof DOMException !== "undefined" && failure instanceof DOMException && !isAbortFailure(failure));
+  return platformFailure ? new Error(labelled(label, failureText(failure))) : failure;
 }
 
 /** Reads an answer's body; a cut or unreadable body fails with a French text. */
