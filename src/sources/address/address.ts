@@ -1,6 +1,5 @@
 // The reference address: the official address nearest to the starting point,
 // from the IGN Géoplateforme reverse geocoder, cached per territory.
-import { serviceGetJson } from "../shared/service-request";
 import { CONFIG } from "../../core/config";
 import { scheduleDataRender } from "../../core/data-render";
 import { neighbours } from "../../core/hooks";
@@ -21,6 +20,7 @@ import {
   territoryRequestStamp,
   territoryStorageKey,
 } from "../../territory/territory";
+import { serviceGetJson } from "../shared/service-request";
 
 export const ADDRESS_SOURCE = "Géoplateforme / Base Adresse Nationale";
 const ADDRESS_DEFAULT_LABEL = "Adresse la plus proche";

@@ -1,7 +1,6 @@
 // Import of a departmental BSS extract: every row is located through the
 // coordinate cascade, the rows inside the territory join the layer, and the
 // card says how the file was understood.
-import { failureText } from "../shared/failure";
 import { CONFIG } from "../../core/config";
 import { distanceMeters, esc } from "../../core/helpers";
 import { platform } from "../../core/platform";
@@ -16,6 +15,7 @@ import { embeddedBssRowsForTerritory, isPiezometer, mergeBssItems, type BssPoint
 import { saveBssLocal, setBssLayer } from "./store";
 import { bssRuntime } from "./runtime";
 import { updateBssUI } from "./ui";
+import { failureText } from "../shared/failure";
 
 export interface BssImportStats {
   rows: number;

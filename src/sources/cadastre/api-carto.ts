@@ -1,11 +1,11 @@
 // Parcels of the IGN API Carto service, page by page: the fallback when the
 // commune file of the parcels cannot be read.
-import { readServiceAnswer, serviceGet } from "../shared/service-request";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import type { Extent } from "../../core/types";
 import { isRecord } from "../../index/poi";
 import { largestExtent } from "../../territory/geometry";
 import { cadastreExtentGeometry } from "./geometry";
+import { readServiceAnswer, serviceGet } from "../shared/service-request";
 
 export const API_CARTO_PARCEL_SOURCE = "API Carto IGN · Parcellaire Express PCI";
 /** The service's largest page. */

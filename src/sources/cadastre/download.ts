@@ -1,10 +1,10 @@
 // Commune files of the cadastre: JSON that may arrive gzip-compressed or
 // already decompressed by the server.
-import { readServiceAnswer, serviceGet } from "../shared/service-request";
 import { concatBytes } from "../../core/bytes";
 import { SERVICE_TIMEOUTS } from "../../core/settings";
 import { BodyTooLargeError } from "../shared/fetch";
 import { pause } from "../shared/failure";
+import { readServiceAnswer, serviceGet } from "../shared/service-request";
 
 /** Pause between two tries of one file. */
 export const COMMUNE_FILE_RETRY_PAUSE = 160;

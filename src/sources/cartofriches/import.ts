@@ -1,5 +1,4 @@
 // Import of the national Cartofriches CSV chosen by the user.
-import { failureText } from "../shared/failure";
 import { CONFIG } from "../../core/config";
 import { esc } from "../../core/helpers";
 import { renderNow } from "../../core/render-scheduler";
@@ -9,6 +8,7 @@ import { readCartofrichesCsvFile, type CartofrichesCsvResult } from "./csv";
 import { saveCartofriches, setCartofrichesLayer } from "./store";
 import { cartofrichesRuntime } from "./runtime";
 import { updateCartofrichesUI } from "./ui";
+import { failureText } from "../shared/failure";
 
 /** Headers quoted in the refusal of a file without positions. */
 const REFUSAL_HEADERS_SHOWN = 12;

@@ -1,6 +1,5 @@
 // The official cavities of the territory from the Géorisques inventory
 // feature service; the embedded inventory stands in when it fails.
-import { serviceGetJson } from "../shared/service-request";
 import { CONFIG } from "../../core/config";
 import { scheduleDataRender } from "../../core/data-render";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
@@ -14,6 +13,7 @@ import { cacheGet, cacheSet } from "../shared/fetch";
 import { failureText } from "../shared/failure";
 import { refreshCavities } from "./merge";
 import { INVENTORY_CAVITY_SOURCE, normalizeCavity, normalizeCavityRecord, type CavityRecord } from "./normalize";
+import { serviceGetJson } from "../shared/service-request";
 
 /** A territory holds at most a few thousand cavities, well under this. */
 const CAVITY_ANSWER_MAX_BYTES = 32 * 1024 * 1024;

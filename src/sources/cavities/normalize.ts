@@ -1,11 +1,11 @@
 // Cavity records: from the national inventory's features, from the cache or
 // the embedded inventory, and from the cave entrances mapped in OpenStreetMap.
-import { rowField } from "../shared/loose";
 import { cavityName, cavityType } from "../../core/helpers";
 import type { OsmFeature, SourceRecord } from "../../core/types";
 import { isRecord } from "../../index/poi";
 import { coordinateNumber } from "../../index/spatial-hash";
 import { featurePoint, featureProperties } from "../shared/geojson";
+import { rowField } from "../shared/loose";
 
 export const OFFICIAL_CAVITY_SOURCE = "BDCavités / Géorisques, adaptation Esri France";
 export const CACHED_CAVITY_SOURCE = "BDCavités / Géorisques";

@@ -1,5 +1,4 @@
 // Land cover of the territory from the BD CARTO land-use zones of the IGN WFS.
-import { rowField } from "../shared/loose";
 import { PROVIDER_PAGE_DEFAULTS, SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import { platform } from "../../core/platform";
 import { state } from "../../core/state";
@@ -14,6 +13,7 @@ import { runExtractSync, showExtractCard, STALE } from "../shared/extract-sync";
 import { serviceGetJson, serviceQueryUrl } from "../shared/service-request";
 import { landCoverAnchor } from "./anchor";
 import { clearContextLayer, loadContextLayer, saveContextLayer, type ContextLayerStore } from "./layer-store";
+import { rowField } from "../shared/loose";
 
 export const LAND_COVER_KEY = "orvane-tessil-land-cover-v1";
 export const LAND_COVER_TYPE = "BDCARTO_V5:occupation_du_sol";

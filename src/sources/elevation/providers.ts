@@ -1,9 +1,9 @@
 // The two elevation services, asked batch after batch: IGN altimetry first,
 // Open-Meteo as fallback. Each returns one height per point, in order.
-import { serviceGetJson } from "../shared/service-request";
 import { SERVICE_TIMEOUTS, serviceSettings, serviceUrl } from "../../core/settings";
 import { isRecord } from "../../index/poi";
 import { pause } from "../shared/failure";
+import { serviceGetJson } from "../shared/service-request";
 
 /** A sample point, its coordinates already written with their decimals. */
 export interface ElevationPoint {

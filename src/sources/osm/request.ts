@@ -1,10 +1,10 @@
 // One Overpass request, and the query that walks the servers and methods until one answers.
-import { failureText, type FailureTextOptions } from "../shared/failure";
 import { SERVICE_TIMEOUTS } from "../../core/settings";
 import { BodyReadError, BodyTooLargeError, isAbortFailure, RequestTimeoutError } from "../shared/fetch";
 import { serviceRequest, type ServiceRequestOptions } from "../shared/service-request";
 import { state } from "../../core/state";
 import { overpassEndpointOrder, type OverpassEndpoint } from "./endpoints";
+import { failureText, type FailureTextOptions } from "../shared/failure";
 
 export type OverpassMethod = "POST" | "GET";
 

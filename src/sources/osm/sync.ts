@@ -1,7 +1,6 @@
 // OpenStreetMap window synchronisation: a debounced coverage check after each
 // render, one synchronisation at a time with one replay, the window cache,
 // cancellation, the start-up entry and the user's forced synchronisation.
-import { failureText } from "../shared/failure";
 import { el } from "../../core/els";
 import { frenchCount } from "../../core/helpers";
 import { LOCAL_FILE_MODE, OFFLINE_TEST } from "../../core/flags";
@@ -27,6 +26,7 @@ import {
   osmExtentCacheKey,
   viewCovered,
 } from "./windows";
+import { failureText } from "../shared/failure";
 
 /** Quiet time after the last render before the view's coverage is checked. */
 export const OSM_ENSURE_DELAY = 650;
