@@ -10,7 +10,7 @@ import { aggregateBiodiversityRecords } from "../../src/sources/biodiversity/agg
 import { balancedBiodiversitySpecies, biodiversityInterleave } from "../../src/sources/biodiversity/balance";
 import { clearBiodiversity, loadBiodiversity, setBiodiversityGroup } from "../../src/sources/biodiversity/card";
 import { BIODIVERSITY_GROUPS, BIODIVERSITY_KEY, biodiversityRuntime, type BiodiversityRecord } from "../../src/sources/biodiversity/model";
-import { BIODIVERSITY_NAME_REQUEST_CAP, biodiversityFrenchName, enrichBiodiversityNames } from "../../src/sources/biodiversity/names";
+import { BIODIVERSITY_NAME_REQUEST_CAP, biodiversityFrenchName, enrichBiodiversityNames, VERNACULAR_PAGE_CAP } from "../../src/sources/biodiversity/names";
 import { biodiversityGeometry, biodiversityGridPosition, biodiversityRecord, plainFrenchVernacularName } from "../../src/sources/biodiversity/records";
 import { biodiversityFeatureInfo, biodiversityObservationLabel, biodiversityTaxonGroupLabel } from "../../src/sources/biodiversity/cell-readings";
 import { syncBiodiversity } from "../../src/sources/biodiversity/sync";
@@ -222,6 +222,12 @@ describe("French names", () => {
     // Every species was asked its first page before any was asked a second.
     expect(firstRound.slice(0, 6).every((r) => r.query.offset === "0")).toBe(true);
     expect(new Set(firstRound.map((r) => r.path)).size).toBe(6);
+
+    const alone = aggregateBiodiversityRecords([rec("lone", "fungi")], "t");
+    const beforeAlone = biodiversityRuntime.nameRequests;
+    await enrichBiodiversityNames(alone);
+    // One species alone still stops at its own page cap.
+    expect(biodiversityRuntime.nameRequests - beforeAlone).toBe(VERNACULAR_PAGE_CAP);
 
     const before = biodiversityRuntime.nameRequests;
     const many = aggregateBiodiversityRecords(groups.flatMap((g) => Array.from({ length: 10 }, (_, i) => rec(`${g}-${i}`, g, { cellX: i }))), "t");

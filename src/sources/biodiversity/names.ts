@@ -77,15 +77,17 @@ async function vernacularPage(speciesKey: string, offset: number): Promise<NameP
 /**
  * The species' French name, or "" when GBIF has none, refuses, or fails.
  * Each page asked takes one request from `budget`; with none left the
- * lookup stops where it is.
+ * lookup stops where it is. `offset` and `firstPage` resume a lookup whose
+ * first pages were already read.
  */
 export async function biodiversityFrenchName(
   species: { speciesKey: string },
   budget: NameRequestBudget = { left: VERNACULAR_PAGE_CAP },
   offset = 0,
+  firstPage = 0,
 ): Promise<string> {
   let next: number | null = offset;
-  for (let page = 0; page < VERNACULAR_PAGE_CAP && next !== null && budget.left > 0; page += 1) {
+  for (let page = firstPage; page < VERNACULAR_PAGE_CAP && next !== null && budget.left > 0; page += 1) {
     budget.left -= 1;
     const answer: NamePage = await vernacularPage(species.speciesKey, next);
     if (answer.name) return answer.name;
@@ -136,7 +138,7 @@ export async function enrichBiodiversityNames(cells: BiodiversityCell[]): Promis
     return next === null || next === undefined ? [] : [{ candidate, next }];
   });
   await mapLimited(unfinished, BIODIVERSITY_NAME_WORKERS, async ({ candidate, next }) => {
-    write(candidate, await biodiversityFrenchName(candidate, budget, next));
+    write(candidate, await biodiversityFrenchName(candidate, budget, next, 1));
   });
   return cells;
 }
