@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
 import { state } from "../../src/core/state";
+import { platform } from "../../src/core/platform";
 import { bindTerritoryConfig, createUserTerritoryProfile, territorySafeId } from "../../src/territory/territory";
 import { fieldworkId } from "../../src/notebook/records/fieldwork-records";
 import {
@@ -165,8 +166,11 @@ describe("saving a list", () => {
     CONFIG.territory = createUserTerritoryProfile({ label: "Vallon", center: { lat: 45.6, lon: 0.15 } });
     state.loreItems = [at({ id: "LOR-1", name: "Four" })];
     expect(saveLoreItems()).toBe(true);
-    const key = [...fake.store.data.keys()].find((k) => k.startsWith(KEYS.lore));
-    expect(key).toBe(`${KEYS.lore}--${territorySafeId(CONFIG.territory.id)}`);
+    const keys = [...fake.store.data.keys()].filter((k) => k.startsWith(KEYS.lore)).sort();
+    const key = `${KEYS.lore}--${territorySafeId(CONFIG.territory.id)}`;
+    // The list, and beside it the time it was written.
+    expect(keys).toEqual([key, `${key}~ecrit-le`]);
+    expect(Math.abs(Date.parse(fake.store.data.get(`${key}~ecrit-le`) ?? "") - platform.now())).toBeLessThan(1000);
     state.loreItems = [];
     loadLoreItems();
     expect(state.loreItems).toEqual([{ id: "LOR-1", lat: 45.6, lon: 0.15, name: "Four", category: "anecdote" }]);
