@@ -189,11 +189,11 @@ function refreshStoreCards(): void {
 
 /**
  * The offline demonstration. `fromCopy`: the library's copy of an earlier
- * visit was applied, and its view and layers stand; the statuses read as they
- * did on that visit.
+ * visit was applied (the boot stays in the snapshot mode: nothing loads), and
+ * its view and layers stand; the statuses read as they did on that visit.
  */
 function enterOfflineMode(fromCopy: boolean): void {
-  applicationControllerRuntime.bootMode = "hors-ligne";
+  applicationControllerRuntime.bootMode = fromCopy ? "instantané" : "hors-ligne";
   if (!fromCopy) {
     state.zoomIndex = 3;
     state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
