@@ -6,7 +6,7 @@ import { bindTerritoryConfig, createUserTerritoryProfile, territorySafeId } from
 import { fieldworkId } from "../../src/notebook/records/fieldwork-records";
 import {
   LEGACY_LOCAL_CAVITIES_KEY, loadLandscapeChangeList, loadLocalCavities, loadLoreItems, loadPersonalMarkers, loadUndergroundHypotheses,
-  saveLocalCavities, saveLoreItems,
+  saveLocalCavities, saveLoreItems, applyFieldworkChange, changeStoredFieldworkList, type FieldworkChange,
 } from "../../src/notebook/records/fieldwork-stores";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
@@ -188,5 +188,48 @@ describe("record ids", () => {
   it("joins prefix, time in ms and the first five base-36 digits of a random fraction", () => {
     expect(fieldworkId("HYP")).toMatch(/^HYP-\d{13}-[0-9a-z]{5}$/);
     expect(fieldworkId("OBS").endsWith("-" + (0.123456789).toString(36).slice(2, 7))).toBe(true);
+  });
+});
+
+describe("one change of a list, by record id", () => {
+  const rec = (id: string, name = id) => ({ id, name, lat: 45.6, lon: 0.15 });
+  it.each<[string, ReturnType<typeof rec>[], FieldworkChange, string[]]>([
+    ["a new record is appended", [rec("A"), rec("B")], { put: rec("C") }, ["A", "B", "C"]],
+    ["an edit takes its earlier version's place", [rec("A"), rec("B")], { put: rec("A", "A2") }, ["A2", "B"]],
+    ["an edit of a record with two copies leaves one, in the first's place", [rec("A"), rec("B"), rec("A")], { put: rec("A", "A2") }, ["A2", "B"]],
+    ["an edit of a record deleted meanwhile keeps the edit", [rec("B")], { put: rec("A", "A2") }, ["B", "A2"]],
+    ["a deletion removes every record of its id", [rec("A"), rec("B"), rec("A")], { remove: "A" }, ["B"]],
+    ["a deletion of an id already gone changes nothing", [rec("B")], { remove: "A" }, ["B"]],
+  ])("%s", (_label, list, change, names) => {
+    expect(applyFieldworkChange(list, change).map((r) => r.name)).toEqual(names);
+  });
+
+  it("goes to the stored list, so what another window wrote since this one read it stays", () => {
+    state.personalMarkers = [rec("PER-mine")];
+    // Another window wrote the list after this one loaded it.
+    store(KEYS.personal, [rec("PER-mine"), rec("PER-other")]);
+    const next = changeStoredFieldworkList("personalMarkers", { put: rec("PER-new") });
+    expect(next.map((r) => r.id)).toEqual(["PER-mine", "PER-other", "PER-new"]);
+    expect(JSON.parse(fake.store.data.get(KEYS.personal) ?? "[]").map((r: { id: string }) => r.id)).toEqual(["PER-mine", "PER-other", "PER-new"]);
+    changeStoredFieldworkList("personalMarkers", { remove: "PER-mine" });
+    expect(JSON.parse(fake.store.data.get(KEYS.personal) ?? "[]").map((r: { id: string }) => r.id)).toEqual(["PER-other", "PER-new"]);
+  });
+
+  it("after a write the store refused, starts from what memory holds rather than the store's older list", () => {
+    store(KEYS.lore, [rec("LOR-old")]);
+    state.loreItems = [rec("LOR-a"), rec("LOR-b")];
+    fake.store.failWrites = (key) => key === KEYS.lore;
+    expect(saveLoreItems()).toBe(false);
+    fake.store.failWrites = null;
+    const next = changeStoredFieldworkList("loreItems", { put: rec("LOR-c") });
+    expect(next.map((r) => r.id)).toEqual(["LOR-a", "LOR-b", "LOR-c"]);
+  });
+
+  it("a refused write throws and leaves the stored list as it was", () => {
+    store(KEYS.lore, [rec("LOR-old")]);
+    fake.store.failWrites = (key) => key === KEYS.lore;
+    expect(() => changeStoredFieldworkList("loreItems", { remove: "LOR-old" })).toThrow();
+    fake.store.failWrites = null;
+    expect(JSON.parse(fake.store.data.get(KEYS.lore) ?? "[]")).toEqual([rec("LOR-old")]);
   });
 });
