@@ -186,3 +186,39 @@ test("two tabs of one profile adding observations keep each other's, and a third
   await third.locator("#sidebar-tab-noter").click();
   await expect.poll(async () => (await ledgerTitles(third).allTextContents()).sort()).toEqual(["Alpha", "Bravo", "Charlie"]);
 });
+
+test("a moved starting point is saved with the territory, and one moved while the library refused writes comes back after a reload", async ({ page }) => {
+  await open(page);
+  await libraryReady(page);
+  const start = Number(await page.locator("#houseLat").inputValue());
+  const lon = await page.locator("#houseLon").inputValue();
+  const moveTo = async (lat: number) => {
+    // The starting point's card, as a user types into it.
+    await page.evaluate(([lat, lon]) => {
+      (document.getElementById("houseLat") as HTMLInputElement).value = lat;
+      (document.getElementById("houseLon") as HTMLInputElement).value = lon;
+      (document.getElementById("applyHouseCoords") as HTMLButtonElement).click();
+    }, [lat.toFixed(7), lon]);
+    await expect(page.locator("#houseHelp")).toContainText(`Repère enregistré : ${lat.toFixed(6)}`);
+  };
+  const copyHouse = () =>
+    page.evaluate(async (id) => {
+      const handle = (window as unknown as { __ORVANE_SNAPSHOTS__: { loadTerritorySnapshot(id: string): Promise<{ house: { lat: number } } | null> } }).__ORVANE_SNAPSHOTS__;
+      return (await handle.loadTerritorySnapshot(id))?.house.lat.toFixed(7) ?? "";
+    }, BUILT_IN);
+
+  await moveTo(start + 0.002);
+  await expect.poll(copyHouse).toBe((start + 0.002).toFixed(7));
+
+  await page.evaluate(() => {
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+  });
+  await moveTo(start + 0.004);
+  await expect(page.locator("#territoryLibraryStatus")).toContainText("Sauvegarde impossible");
+  await page.reload();
+  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  await expect(page.locator("#snapshotStatus")).toContainText("État actif : sauvegarde locale");
+  await expect(page.locator("#houseLat")).toHaveValue((start + 0.004).toFixed(7));
+});
