@@ -14,6 +14,7 @@ import { fieldworkRuntime } from "../../src/notebook/fieldwork/runtime";
 import { deleteUndergroundFromForm, renderUndergroundHypothesisList, saveUndergroundHypothesis, startUndergroundEditing } from "../../src/notebook/fieldwork/underground";
 import type { FieldworkListName } from "../../src/notebook/records/fieldwork-records";
 import { writeFieldworkList } from "../../src/notebook/records/fieldwork-stores";
+import { reloadListWrittenElsewhere } from "../../src/notebook/fieldwork/other-windows";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
 
@@ -338,5 +339,22 @@ describe("landscape changes and archives", () => {
     expect(url.protocol).toBe("https:");
     expect(url.pathname).toBe("/comparer/");
     expect(url.search).toBe("?lat=45.500000&lon=0.123457&z=16&mode=split-h");
+  });
+});
+
+describe("another window of the territory", () => {
+  const KEY = "orvane-tessil-personal-markers-v01";
+  it.each([
+    ["the personal markers' list", KEY, true],
+    ["the time of writing beside it", `${KEY}~ecrit-le`, false],
+    ["another territory's list", `${KEY}--ailleurs`, false],
+    ["a key of no list", "orvane-tessil-render-mode-v1", false],
+  ])("writes %s: read again here and redrawn: %s", (_label, key, reread) => {
+    hold("personalMarkers", [{ id: "PER-1", name: "Ici", lat: HOME.lat, lon: HOME.lon }]);
+    // The other window's write, as this one's store then holds it.
+    fake.store.data.set(KEY, JSON.stringify([{ id: "PER-1", name: "Ici", lat: HOME.lat, lon: HOME.lon }, { id: "PER-2", name: "Là-bas", lat: HOME.lat, lon: HOME.lon }]));
+    expect(reloadListWrittenElsewhere(key)).toBe(reread);
+    expect(state.personalMarkers.map((m) => m.id)).toEqual(reread ? ["PER-1", "PER-2"] : ["PER-1"]);
+    expect(els.fieldworkLedgerList?.textContent?.includes("Là-bas")).toBe(reread);
   });
 });

@@ -5,10 +5,11 @@ import { CONFIG } from "../../core/config";
 import { descriptionRuntime, neighbours } from "../../core/hooks";
 import { platform, storageGet } from "../../core/platform";
 import { renderNow } from "../../core/render-scheduler";
+import { state } from "../../core/state";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { parseStoredHouse } from "../../territory/house";
-import { TERRITORY_STORAGE_BASES, territoryStorageKey } from "../../territory/territory";
-import { loadPoiAnnotations, POI_ANNOTATIONS_KEY } from "../annotations/annotation-store";
+import { TERRITORY_STORAGE_BASES, setHouseWasSaved, territoryStorageKey } from "../../territory/territory";
+import { loadPoiAnnotations, OVERLAY_KEY_PREFIX, POI_ANNOTATIONS_KEY } from "../annotations/annotation-store";
 import type { FieldworkListName } from "../records/fieldwork-records";
 import { fieldworkListOfKey, readFieldworkStore } from "../records/fieldwork-stores";
 import { showFieldworkList } from "./commit";
@@ -24,6 +25,7 @@ function reloadHouse(): boolean {
   const stored = parseStoredHouse(storageGet(territoryStorageKey(TERRITORY_STORAGE_BASES.house)));
   if (!stored || (stored.lat === CONFIG.house.lat && stored.lon === CONFIG.house.lon)) return false;
   CONFIG.house = { lat: stored.lat, lon: stored.lon };
+  setHouseWasSaved(true);
   markSpatialIndexesDirty("house-other-window");
   setFieldValue("houseLat", stored.lat.toFixed(7));
   setFieldValue("houseLon", stored.lon.toFixed(7));
@@ -40,7 +42,10 @@ export function reloadListWrittenElsewhere(key: string | null): boolean {
   for (const name of names) showFieldworkList(name, readFieldworkStore(name));
   let changed = names.length > 0;
   if (key === null || key === territoryStorageKey(POI_ANNOTATIONS_KEY)) {
-    loadPoiAnnotations();
+    const shown = state.poiAnnotations as Record<string, unknown>;
+    const map = loadPoiAnnotations() as Record<string, unknown>;
+    // Contributions shown from other notebooks live in this window only.
+    for (const existing of Object.keys(shown)) if (existing.startsWith(OVERLAY_KEY_PREFIX)) map[existing] = shown[existing];
     descriptionRuntime.revision += 1;
     descriptionRuntime.cache.clear();
     markSpatialIndexesDirty("annotations-other-window");
