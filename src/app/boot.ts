@@ -16,7 +16,7 @@ import { bindNativeSidebarShell, prepareSidebarCards, setSidebarOpen } from "../
 import { initializeSourceRegistryUI, setStatus } from "../sources/registry/status";
 import { runStartupQueue, startupRuntime, type StartupResult, type StartupTask } from "./startup-queue";
 import { state, type MapReadingSize, type RenderMode } from "../core/state";
-import { EMBEDDED_SNAPSHOT } from "../territory/territory";
+import { EMBEDDED_SNAPSHOT, territoryUsesEmbeddedData } from "../territory/territory";
 import { setAsideRejectedSnapshot } from "../territory/activate";
 import { updateTerritoryIdentityUI } from "../territory/identity";
 import { loadActiveTerritoryStores } from "../notebook/library/territory-stores";
@@ -148,12 +148,14 @@ async function findAndApplySnapshot(): Promise<StartupSnapshot> {
 }
 
 /**
- * Whether an applied library copy holds map data of its territory. One that
- * holds none (never synchronised, or every attempt failed) must not keep the
- * page from loading: outside the offline demonstration the boot goes on online.
+ * Whether an applied library copy starts the page in the snapshot mode: when
+ * it holds map data of its territory. One that holds none (never synchronised,
+ * or every attempt failed) must not keep the page from loading: the boot goes
+ * on online, or as the offline demonstration where the territory has one.
  */
-function appliedCopyHoldsMap(): boolean {
-  return Array.isArray(state.osm) && state.osm.length > 0;
+function appliedCopyStandsAlone(): boolean {
+  if (Array.isArray(state.osm) && state.osm.length > 0) return true;
+  return OFFLINE_TEST && !territoryUsesEmbeddedData("offlineDemo", CONFIG.territory);
 }
 
 /** The page's own source note and retry label, as the apply of a snapshot rewrites them. */
@@ -275,7 +277,7 @@ export async function bootOrvane(): Promise<void> {
       ensureSpatialIndexes();
       await nextTask();
     }
-    if (found === "embedded" || (found === "library" && appliedCopyHoldsMap())) {
+    if (found === "embedded" || (found === "library" && appliedCopyStandsAlone())) {
       rt.bootMode = "instantané";
       neighbours.populateCavitySelect();
       render("boot-snapshot");
