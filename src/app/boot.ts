@@ -16,7 +16,7 @@ import { bindNativeSidebarShell, prepareSidebarCards, setSidebarOpen } from "../
 import { initializeSourceRegistryUI, setStatus } from "../sources/registry/status";
 import { runStartupQueue, startupRuntime, type StartupResult, type StartupTask } from "./startup-queue";
 import { state, type MapReadingSize, type RenderMode } from "../core/state";
-import { EMBEDDED_SNAPSHOT } from "../territory/territory";
+import { EMBEDDED_SNAPSHOT, territoryUsesEmbeddedData } from "../territory/territory";
 import { setAsideRejectedSnapshot } from "../territory/activate";
 import { updateTerritoryIdentityUI } from "../territory/identity";
 import { loadActiveTerritoryStores } from "../notebook/library/territory-stores";
@@ -108,6 +108,8 @@ const LONG_APPLY_MS = 50;
 /** Stored snapshots tried at one start before it goes on without one. */
 const STARTUP_SNAPSHOT_ATTEMPTS = 4;
 
+type StartupSnapshot = "embedded" | "library" | null;
+
 /** Applies a snapshot found at start-up; one that fails is set aside and false returned. */
 async function applyStartupSnapshot(snapshot: unknown, source: string, stored: boolean): Promise<boolean> {
   try {
@@ -128,9 +130,9 @@ async function applyStartupSnapshot(snapshot: unknown, source: string, stored: b
  * apply is set aside: a stored one gives way to the library's next candidate,
  * and without one the boot goes on as if none had been found.
  */
-async function findAndApplySnapshot(): Promise<boolean> {
+async function findAndApplySnapshot(): Promise<StartupSnapshot> {
   const embedded = EMBEDDED_SNAPSHOT;
-  if (embedded) return applyStartupSnapshot(embedded, "instantané embarqué", false);
+  if (embedded) return (await applyStartupSnapshot(embedded, "instantané embarqué", false)) ? "embedded" : null;
   for (let attempt = 0; attempt < STARTUP_SNAPSHOT_ATTEMPTS; attempt++) {
     let snapshot: unknown = null;
     try {
@@ -139,10 +141,31 @@ async function findAndApplySnapshot(): Promise<boolean> {
       console.warn("Bibliothèque d’instantanés illisible", failure);
       snapshot = null;
     }
-    if (!snapshot) return false;
-    if (await applyStartupSnapshot(snapshot, "sauvegarde locale", true)) return true;
+    if (!snapshot) return null;
+    if (await applyStartupSnapshot(snapshot, "sauvegarde locale", true)) return "library";
   }
-  return false;
+  return null;
+}
+
+/**
+ * Whether an applied library copy starts the page in the snapshot mode: when
+ * it holds map data of its territory. One that holds none (never synchronised,
+ * or every attempt failed) must not keep the page from loading: the boot goes
+ * on online, or as the offline demonstration where the territory has one.
+ */
+function appliedCopyStandsAlone(): boolean {
+  if (Array.isArray(state.osm) && state.osm.length > 0) return true;
+  return OFFLINE_TEST && !territoryUsesEmbeddedData("offlineDemo", CONFIG.territory);
+}
+
+/** The page's own source note and retry label, as the apply of a snapshot rewrites them. */
+function keepPageNotes(): () => void {
+  const note = els.sourceNote ? Array.from(els.sourceNote.childNodes, (node) => node.cloneNode(true)) : null;
+  const retry = els.retryData?.textContent ?? null;
+  return () => {
+    if (note && els.sourceNote) els.sourceNote.replaceChildren(...note);
+    if (retry !== null && els.retryData) els.retryData.textContent = retry;
+  };
 }
 
 function scheduleBootSelfCheck(): void {
@@ -156,24 +179,36 @@ function scheduleBootSelfCheck(): void {
   }, BOOT_SELF_CHECK_DELAY);
 }
 
-function enterOfflineMode(): void {
-  applicationControllerRuntime.bootMode = "hors-ligne";
-  state.zoomIndex = 3;
-  state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
-  state.layerBss = false;
-  setChecked("layerBss", false);
-  show(els.offlineNotice, true);
-  if (els.retryData) els.retryData.textContent = "↻ tenter les services en ligne";
-  setStatus("osm", "ok", "instantané embarqué minimal");
-  setStatus("address", "ok", "coordonnées locales");
-  setStatus("cadastre", "bad", "non embarqué");
-  setStatus("cavities", "bad", "repères locaux seulement");
+/** The cards of the sources kept in the territory's stores, as a start without a snapshot shows them. */
+function refreshStoreCards(): void {
   neighbours.updateCartofrichesUI();
   neighbours.updateHeritageUI();
   neighbours.updateBssUI();
   neighbours.updateHydrometryUI();
   neighbours.updateBiodiversityUI();
   neighbours.updateNatureAreasUI();
+}
+
+/**
+ * The offline demonstration. `fromCopy`: the library's copy of an earlier
+ * visit was applied (the boot stays in the snapshot mode: nothing loads), and
+ * its view and layers stand; the statuses read as they did on that visit.
+ */
+function enterOfflineMode(fromCopy: boolean): void {
+  applicationControllerRuntime.bootMode = fromCopy ? "instantané" : "hors-ligne";
+  if (!fromCopy) {
+    state.zoomIndex = 3;
+    state.center = { lat: CONFIG.house.lat, lon: CONFIG.house.lon };
+    state.layerBss = false;
+    setChecked("layerBss", false);
+  }
+  show(els.offlineNotice, true);
+  if (els.retryData) els.retryData.textContent = "↻ tenter les services en ligne";
+  setStatus("osm", "ok", "instantané embarqué minimal");
+  setStatus("address", "ok", "coordonnées locales");
+  setStatus("cadastre", "bad", "non embarqué");
+  setStatus("cavities", "bad", "repères locaux seulement");
+  refreshStoreCards();
   setStatus("elevation", "bad", "non embarqué");
   if (els.sourceNote) {
     els.sourceNote.textContent =
@@ -233,15 +268,17 @@ export async function bootOrvane(): Promise<void> {
     fillHouseFields();
 
     const applyStarted = platform.monotonic();
-    if (await findAndApplySnapshot()) {
+    const restorePageNotes = keepPageNotes();
+    const found = await findAndApplySnapshot();
+    // After a long apply (a large notebook) the page gets a turn; the points
+    // are then indexed in a task of their own, and the first pass takes the next.
+    if (found && platform.monotonic() - applyStarted > LONG_APPLY_MS) {
+      await nextTask();
+      ensureSpatialIndexes();
+      await nextTask();
+    }
+    if (found === "embedded" || (found === "library" && appliedCopyStandsAlone())) {
       rt.bootMode = "instantané";
-      // After a long apply (a large notebook) the page gets a turn; the points
-      // are then indexed in a task of their own, and the first pass takes the next.
-      if (platform.monotonic() - applyStarted > LONG_APPLY_MS) {
-        await nextTask();
-        ensureSpatialIndexes();
-        await nextTask();
-      }
       neighbours.populateCavitySelect();
       render("boot-snapshot");
       scheduleFrameFit();
@@ -251,9 +288,15 @@ export async function bootOrvane(): Promise<void> {
     }
 
     if (OFFLINE_TEST) {
-      enterOfflineMode();
+      enterOfflineMode(found === "library");
     } else {
       rt.bootMode = "en-ligne";
+      if (found === "library") {
+        // The copy's records and view stand; the sources load as on a first visit.
+        restorePageNotes();
+        state.allowNetwork = true;
+        refreshStoreCards();
+      }
       show(els.offlineNotice, false);
       render("boot-online");
       void runStartupDataLoad();

@@ -109,6 +109,12 @@ export interface Platform {
   locks: NamedLocks | null;
   /** Subscribes to the network coming back; returns the unsubscribe function. */
   onOnline(listener: () => void): () => void;
+  /**
+   * Subscribes to writes of the key-value store made by another window of the
+   * origin (the key, or null when that window cleared the store); returns the
+   * unsubscribe function.
+   */
+  onStorageChange(listener: (key: string | null) => void): () => void;
 }
 
 function browserSaveFile(content: Blob, filename: string, releaseMs: number): boolean {
@@ -252,6 +258,20 @@ function browserPlatform(): Platform {
       if (!hasWindow()) return () => {};
       window.addEventListener("online", listener);
       return () => window.removeEventListener("online", listener);
+    },
+    onStorageChange: (listener) => {
+      if (!hasWindow()) return () => {};
+      const handler = (event: StorageEvent) => {
+        let local = false;
+        try {
+          local = event.storageArea === null || event.storageArea === window.localStorage;
+        } catch {
+          local = false; // storage disabled: nothing of ours was written
+        }
+        if (local) listener(event.key);
+      };
+      window.addEventListener("storage", handler);
+      return () => window.removeEventListener("storage", handler);
     },
   };
 }

@@ -60,9 +60,16 @@ const dragCells = (cellsX: number, cellsY: number) => async (page: Page) => {
 /** A field notebook record at a cell: a batch of new data under a few cells. */
 const noteObservation = async (page: Page) => {
   await page.locator("#sidebar-tab-noter").click();
+  // Both pages share one notebook (one profile): the page that comes second
+  // shows the record the first wrote, and adding its own would make two.
+  const written = page.locator("#fieldworkLedgerList h4", { hasText: "Source au pied du talus" });
+  if (!(await written.waitFor({ timeout: 1500 }).then(() => true, () => false))) {
+    await atCanvas(0.35, 0.4, "click")(page);
+    await page.locator("#localName").fill("Source au pied du talus");
+    await page.locator("#addLocalMarker").click();
+  }
+  // Either way the cell is then picked with the record on it.
   await atCanvas(0.35, 0.4, "click")(page);
-  await page.locator("#localName").fill("Source au pied du talus");
-  await page.locator("#addLocalMarker").click();
 };
 
 const WALK: Step[] = [

@@ -100,17 +100,32 @@ describe("boot modes", () => {
     expect(startupRuntime.maxConcurrent).toBe(2);
   });
 
-  it("a library snapshot that applies: snapshot mode, no start-up load", async () => {
+  const MAP = [{ id: "w1", type: "way", tags: { highway: "track" } }];
+  it.each([
+    ["map data", MAP, "instantané", "debug:boot-snapshot", false, false],
+    // Never synchronised, or every attempt failed: it goes on as an online start, its records kept.
+    ["no map data (never loaded)", null, "en-ligne", "debug:boot-online", true, true],
+    ["no map data (an empty list)", [], "en-ligne", "debug:boot-online", true, true],
+  ])("a library copy with %s that applies: mode %s", async (_label, osm, mode, reason, loads, network) => {
     const applied: unknown[] = [];
+    els.sourceNote!.textContent = "Les services en ligne restent facultatifs.";
     provideNeighbours({
       loadSnapshotFromDb: async () => ({ format: "x" }),
-      applyOrvaneSnapshot: (snapshot, options) => void applied.push([snapshot, options]),
+      applyOrvaneSnapshot: (snapshot, options) => {
+        applied.push([snapshot, options]);
+        state.osm = osm as typeof state.osm;
+        state.allowNetwork = false;
+        els.sourceNote!.textContent = "Orvane chargé depuis un sauvegarde locale. Aucune requête réseau automatique n’est effectuée ;";
+      },
     });
     await bootOrvane();
     expect(applied).toEqual([[{ format: "x" }, { source: "sauvegarde locale", renderNow: false }]]);
-    expect(applicationControllerRuntime.bootMode).toBe("instantané");
-    expect(reasons).toContain("debug:boot-snapshot");
-    expect(startupRuntime.promise).toBeNull();
+    expect(applicationControllerRuntime.bootMode).toBe(mode);
+    expect(reasons).toContain(reason);
+    expect(startupRuntime.promise !== null).toBe(loads);
+    expect(state.allowNetwork).toBe(network);
+    // A page that loads never says that nothing loads.
+    expect(els.sourceNote!.textContent?.includes("Aucune requête réseau")).toBe(!loads);
   });
 
   it("a snapshot that fails to apply is set aside: logged, kept as last error, network allowed, boot goes on", async () => {
@@ -139,6 +154,7 @@ describe("boot modes", () => {
       loadSnapshotFromDb: async () => candidates.shift() ?? null,
       applyOrvaneSnapshot: (snapshot) => {
         if ((snapshot as { format: string }).format === "cassé") throw new Error("instantané invalide");
+        state.osm = [{ id: "w1", type: "way", tags: {} }] as unknown as typeof state.osm;
       },
       rejectStartupSnapshot: (snapshot, failure) => void setAside.push([snapshot, (failure as Error).message]),
     });

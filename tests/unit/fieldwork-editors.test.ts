@@ -12,6 +12,9 @@ import { LEDGER_SLICE_ENTRIES, fieldworkEntryDate, fieldworkLedgerSummaryText, f
 import { addLandscapeChange, landscapeChangesSummaryText, remonterLeTempsUrl, removeLandscapeChange } from "../../src/notebook/fieldwork/landscape";
 import { fieldworkRuntime } from "../../src/notebook/fieldwork/runtime";
 import { deleteUndergroundFromForm, renderUndergroundHypothesisList, saveUndergroundHypothesis, startUndergroundEditing } from "../../src/notebook/fieldwork/underground";
+import type { FieldworkListName } from "../../src/notebook/records/fieldwork-records";
+import { writeFieldworkList } from "../../src/notebook/records/fieldwork-stores";
+import { reloadListWrittenElsewhere } from "../../src/notebook/fieldwork/other-windows";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
 
@@ -55,6 +58,11 @@ function select(coord: LatLon, feature: Record<string, unknown> | null = null): 
   state.selectedCell = { x: 0, y: 0, coord, feature };
 }
 const help = (id: string) => els[id]?.textContent ?? "";
+/** Records the territory's store holds, as loaded: editors change the stored list. */
+function hold(name: FieldworkListName, records: SourceRecord[]): void {
+  writeFieldworkList(name, records);
+  state[name] = records;
+}
 
 describe("saving at the selected cell", () => {
   it("asks for a selection first and records nothing", () => {
@@ -175,7 +183,7 @@ describe("deleting from a form", () => {
     [119, true],
     [120, false],
   ])("an observation %d m from the selection is deleted: %s", (metres, deleted) => {
-    state.observations = [observationAt(north(HOME, metres), "OBS-near")];
+    hold("observations", [observationAt(north(HOME, metres), "OBS-near")]);
     select(HOME);
     deleteFromForm("observation", state.selectedCell);
     expect(state.observations.length === 0).toBe(deleted);
@@ -183,11 +191,11 @@ describe("deleting from a form", () => {
   });
 
   it("takes the record under the selection before the nearest one, the observation behind a local cavity included", () => {
-    state.observations = [observationAt(HOME, "OBS-here"), observationAt(north(HOME, 500), "OBS-far")];
+    hold("observations", [observationAt(HOME, "OBS-here"), observationAt(north(HOME, 500), "OBS-far")]);
     select(HOME, { record: { id: "OBS-far-cavity", observation: state.observations[1] } });
     deleteFromForm("observation", state.selectedCell);
     expect(state.observations.map((o) => o.id)).toEqual(["OBS-here"]);
-    state.loreItems = [{ id: "LOR-a", lat: HOME.lat, lon: HOME.lon }, { id: "LOR-b", lat: 46, lon: 1 }];
+    hold("loreItems", [{ id: "LOR-a", lat: HOME.lat, lon: HOME.lon }, { id: "LOR-b", lat: 46, lon: 1 }]);
     select(HOME, { lore: true, record: state.loreItems[1] });
     deleteFromForm("lore", state.selectedCell);
     expect(state.loreItems.map((o) => o.id)).toEqual(["LOR-a"]);
@@ -200,7 +208,7 @@ describe("deleting from a form", () => {
   });
 
   it("hypotheses are searched in the shown slice only, unless their own cell is selected", () => {
-    state.undergroundHypotheses = [{ id: "HYP-22", depth: -22, lat: HOME.lat, lon: HOME.lon }];
+    hold("undergroundHypotheses", [{ id: "HYP-22", depth: -22, lat: HOME.lat, lon: HOME.lon }]);
     select(HOME);
     deleteUndergroundFromForm();
     expect(help("undergroundHelp")).toBe("Aucune hypothèse personnelle suffisamment proche à cette profondeur.");
@@ -208,7 +216,7 @@ describe("deleting from a form", () => {
     deleteUndergroundFromForm();
     expect(state.undergroundHypotheses).toEqual([]);
     state.depthIndex = 0;
-    state.undergroundHypotheses = [{ id: "HYP-35", depth: -35, lat: 46, lon: 1 }];
+    hold("undergroundHypotheses", [{ id: "HYP-35", depth: -35, lat: 46, lon: 1 }]);
     select(HOME, { userHypothesis: true, record: state.undergroundHypotheses[0] });
     deleteUndergroundFromForm();
     expect(state.undergroundHypotheses).toEqual([]);
@@ -218,7 +226,7 @@ describe("deleting from a form", () => {
     [120, true],
     [120.5, false],
   ])("a landscape change %d m away is deleted: %s, whatever the selected feature", (metres, deleted) => {
-    state.landscapeChanges = [{ id: "TMP-near", lat: north(HOME, metres).lat, lon: HOME.lon }, { id: "TMP-own", lat: 46, lon: 1 }];
+    hold("landscapeChanges", [{ id: "TMP-near", lat: north(HOME, metres).lat, lon: HOME.lon }, { id: "TMP-own", lat: 46, lon: 1 }]);
     select(HOME, { record: state.landscapeChanges[1], poiSourceType: "landscape-change" });
     removeLandscapeChange();
     expect(state.landscapeChanges.map((c) => c.id)).toEqual(deleted ? ["TMP-own"] : ["TMP-near", "TMP-own"]);
@@ -228,9 +236,9 @@ describe("deleting from a form", () => {
 describe("ledger", () => {
   it("sorts newest first, equal dates by title in French order, free texts after the dated ones", () => {
     const at = { lat: HOME.lat, lon: HOME.lon };
-    state.observations = [{ id: "o1", name: "Bassin", updatedAt: "2026-03-05T09:14:02.117Z", ...at }, { id: "o2", season: "hiver 2026", ...at }];
-    state.personalMarkers = [{ id: "p1", name: "aven", updatedAt: "2026-03-05T09:14:02.117Z", ...at }];
-    state.loreItems = [{ id: "l1", name: "Four", createdAt: "2026-04-01T00:00:00.000Z", ...at }];
+    hold("observations", [{ id: "o1", name: "Bassin", updatedAt: "2026-03-05T09:14:02.117Z", ...at }, { id: "o2", season: "hiver 2026", ...at }]);
+    hold("personalMarkers", [{ id: "p1", name: "aven", updatedAt: "2026-03-05T09:14:02.117Z", ...at }]);
+    hold("loreItems", [{ id: "l1", name: "Four", createdAt: "2026-04-01T00:00:00.000Z", ...at }]);
     expect(fieldworkRecords("all").map((e) => e.id)).toEqual(["o2", "l1", "p1", "o1"]);
     expect(fieldworkRecords("lore").map((e) => e.id)).toEqual(["l1"]);
   });
@@ -254,7 +262,7 @@ describe("ledger", () => {
   it("tells an empty category from an empty notebook", () => {
     renderFieldworkLedger();
     expect(els.fieldworkLedgerList?.textContent).toBe("Sélectionne une case, puis consigne une première observation ou un souvenir local.");
-    state.observations = [{ id: "o1", lat: HOME.lat, lon: HOME.lon }];
+    hold("observations", [{ id: "o1", lat: HOME.lat, lon: HOME.lon }]);
     field("fieldworkLedgerFilter").value = "lore";
     renderFieldworkLedger();
     expect(els.fieldworkLedgerList?.textContent).toBe("Aucun repère dans cette catégorie.");
@@ -280,7 +288,7 @@ describe("ledger", () => {
   });
 
   it("lists a hypothesis saved at depth 0 as surface, and offers −14 when it is edited", () => {
-    state.undergroundHypotheses = [{ id: "HYP-0", depth: 0, kind: "void", lat: HOME.lat, lon: HOME.lon }];
+    hold("undergroundHypotheses", [{ id: "HYP-0", depth: 0, kind: "void", lat: HOME.lat, lon: HOME.lon }]);
     renderUndergroundHypothesisList();
     expect(els.undergroundHypothesisList?.querySelector(".fieldwork-ledger-kind")?.textContent).toBe("hypothèse · surface");
     startUndergroundEditing("HYP-0");
@@ -331,5 +339,22 @@ describe("landscape changes and archives", () => {
     expect(url.protocol).toBe("https:");
     expect(url.pathname).toBe("/comparer/");
     expect(url.search).toBe("?lat=45.500000&lon=0.123457&z=16&mode=split-h");
+  });
+});
+
+describe("another window of the territory", () => {
+  const KEY = "orvane-tessil-personal-markers-v01";
+  it.each([
+    ["the personal markers' list", KEY, true],
+    ["the time of writing beside it", `${KEY}~ecrit-le`, false],
+    ["another territory's list", `${KEY}--ailleurs`, false],
+    ["a key of no list", "orvane-tessil-render-mode-v1", false],
+  ])("writes %s: read again here and redrawn: %s", (_label, key, reread) => {
+    hold("personalMarkers", [{ id: "PER-1", name: "Ici", lat: HOME.lat, lon: HOME.lon }]);
+    // The other window's write, as this one's store then holds it.
+    fake.store.data.set(KEY, JSON.stringify([{ id: "PER-1", name: "Ici", lat: HOME.lat, lon: HOME.lon }, { id: "PER-2", name: "Là-bas", lat: HOME.lat, lon: HOME.lon }]));
+    expect(reloadListWrittenElsewhere(key)).toBe(reread);
+    expect(state.personalMarkers.map((m) => m.id)).toEqual(reread ? ["PER-1", "PER-2"] : ["PER-1"]);
+    expect(els.fieldworkLedgerList?.textContent?.includes("Là-bas")).toBe(reread);
   });
 });

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
 import { state } from "../../src/core/state";
+import { platform } from "../../src/core/platform";
 import { bindTerritoryConfig, createUserTerritoryProfile, territorySafeId } from "../../src/territory/territory";
 import { fieldworkId } from "../../src/notebook/records/fieldwork-records";
 import {
   LEGACY_LOCAL_CAVITIES_KEY, loadLandscapeChangeList, loadLocalCavities, loadLoreItems, loadPersonalMarkers, loadUndergroundHypotheses,
-  saveLocalCavities, saveLoreItems,
+  saveLocalCavities, saveLoreItems, applyFieldworkChange, changeStoredFieldworkList, type FieldworkChange,
 } from "../../src/notebook/records/fieldwork-stores";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
@@ -165,8 +166,11 @@ describe("saving a list", () => {
     CONFIG.territory = createUserTerritoryProfile({ label: "Vallon", center: { lat: 45.6, lon: 0.15 } });
     state.loreItems = [at({ id: "LOR-1", name: "Four" })];
     expect(saveLoreItems()).toBe(true);
-    const key = [...fake.store.data.keys()].find((k) => k.startsWith(KEYS.lore));
-    expect(key).toBe(`${KEYS.lore}--${territorySafeId(CONFIG.territory.id)}`);
+    const keys = [...fake.store.data.keys()].filter((k) => k.startsWith(KEYS.lore)).sort();
+    const key = `${KEYS.lore}--${territorySafeId(CONFIG.territory.id)}`;
+    // The list, and beside it the time it was written.
+    expect(keys).toEqual([key, `${key}~ecrit-le`]);
+    expect(Math.abs(Date.parse(fake.store.data.get(`${key}~ecrit-le`) ?? "") - platform.now())).toBeLessThan(1000);
     state.loreItems = [];
     loadLoreItems();
     expect(state.loreItems).toEqual([{ id: "LOR-1", lat: 45.6, lon: 0.15, name: "Four", category: "anecdote" }]);
@@ -184,5 +188,48 @@ describe("record ids", () => {
   it("joins prefix, time in ms and the first five base-36 digits of a random fraction", () => {
     expect(fieldworkId("HYP")).toMatch(/^HYP-\d{13}-[0-9a-z]{5}$/);
     expect(fieldworkId("OBS").endsWith("-" + (0.123456789).toString(36).slice(2, 7))).toBe(true);
+  });
+});
+
+describe("one change of a list, by record id", () => {
+  const rec = (id: string, name = id) => ({ id, name, lat: 45.6, lon: 0.15 });
+  it.each<[string, ReturnType<typeof rec>[], FieldworkChange, string[]]>([
+    ["a new record is appended", [rec("A"), rec("B")], { put: rec("C") }, ["A", "B", "C"]],
+    ["an edit takes its earlier version's place", [rec("A"), rec("B")], { put: rec("A", "A2") }, ["A2", "B"]],
+    ["an edit of a record with two copies leaves one, in the first's place", [rec("A"), rec("B"), rec("A")], { put: rec("A", "A2") }, ["A2", "B"]],
+    ["an edit of a record deleted meanwhile keeps the edit", [rec("B")], { put: rec("A", "A2") }, ["B", "A2"]],
+    ["a deletion removes every record of its id", [rec("A"), rec("B"), rec("A")], { remove: "A" }, ["B"]],
+    ["a deletion of an id already gone changes nothing", [rec("B")], { remove: "A" }, ["B"]],
+  ])("%s", (_label, list, change, names) => {
+    expect(applyFieldworkChange(list, change).map((r) => r.name)).toEqual(names);
+  });
+
+  it("goes to the stored list, so what another window wrote since this one read it stays", () => {
+    state.personalMarkers = [rec("PER-mine")];
+    // Another window wrote the list after this one loaded it.
+    store(KEYS.personal, [rec("PER-mine"), rec("PER-other")]);
+    const next = changeStoredFieldworkList("personalMarkers", { put: rec("PER-new") });
+    expect(next.map((r) => r.id)).toEqual(["PER-mine", "PER-other", "PER-new"]);
+    expect(JSON.parse(fake.store.data.get(KEYS.personal) ?? "[]").map((r: { id: string }) => r.id)).toEqual(["PER-mine", "PER-other", "PER-new"]);
+    changeStoredFieldworkList("personalMarkers", { remove: "PER-mine" });
+    expect(JSON.parse(fake.store.data.get(KEYS.personal) ?? "[]").map((r: { id: string }) => r.id)).toEqual(["PER-other", "PER-new"]);
+  });
+
+  it("after a write the store refused, starts from what memory holds rather than the store's older list", () => {
+    store(KEYS.lore, [rec("LOR-old")]);
+    state.loreItems = [rec("LOR-a"), rec("LOR-b")];
+    fake.store.failWrites = (key) => key === KEYS.lore;
+    expect(saveLoreItems()).toBe(false);
+    fake.store.failWrites = null;
+    const next = changeStoredFieldworkList("loreItems", { put: rec("LOR-c") });
+    expect(next.map((r) => r.id)).toEqual(["LOR-a", "LOR-b", "LOR-c"]);
+  });
+
+  it("a refused write throws and leaves the stored list as it was", () => {
+    store(KEYS.lore, [rec("LOR-old")]);
+    fake.store.failWrites = (key) => key === KEYS.lore;
+    expect(() => changeStoredFieldworkList("loreItems", { remove: "LOR-old" })).toThrow();
+    fake.store.failWrites = null;
+    expect(JSON.parse(fake.store.data.get(KEYS.lore) ?? "[]")).toEqual([rec("LOR-old")]);
   });
 });

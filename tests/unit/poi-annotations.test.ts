@@ -68,6 +68,19 @@ describe("commit", () => {
     expect(poiAnnotationRuntime.lastError).toBe(ANNOTATION_TEXTS.refused);
   });
 
+  it("a change goes to the stored map by key: what another window wrote since stays, and a removal removes only its key", async () => {
+    await commitPoiAnnotationChange("osm:1", annotation({ note: "ici" }));
+    // Another window of the territory annotates another point.
+    const stored = JSON.parse(fake.store.data.get(KEY)!);
+    stored["osm:2"] = annotation({ note: "là-bas" });
+    fake.store.data.set(KEY, JSON.stringify(stored));
+    await commitPoiAnnotationChange("osm:3", annotation({ note: "plus loin" }));
+    expect(Object.keys(activePoiAnnotations()).sort()).toEqual(["osm:1", "osm:2", "osm:3"]);
+    await commitPoiAnnotationChange("osm:1", null);
+    expect(Object.keys(JSON.parse(fake.store.data.get(KEY)!)).sort()).toEqual(["osm:2", "osm:3"]);
+    expect(Date.parse(fake.store.data.get(`${KEY}~ecrit-le`) ?? "")).not.toBeNaN();
+  });
+
   it("a map past the notebook's capacity is refused before the store sees it", async () => {
     const big = "A".repeat(200_000);
     const photos = [0, 1, 2].map((i) => ({ id: String(i), data: "data:image/jpeg;base64," + big, caption: "Photo du carnet" }));

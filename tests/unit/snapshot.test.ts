@@ -17,6 +17,7 @@ import { snapshotCounts } from "../../src/notebook/snapshot/snapshot-counts";
 import { SNAPSHOT_LAYER_KEYS, snapshotRuntime } from "../../src/notebook/snapshot/snapshot-runtime";
 import { carnetExportSummaryText, updateCarnetExportSummary, updateSnapshotUI } from "../../src/notebook/snapshot/snapshot-ui";
 import { validateOrvaneSnapshot } from "../../src/notebook/snapshot/snapshot-validate";
+import { changeStoredFieldworkList } from "../../src/notebook/records/fieldwork-stores";
 import { populateTerritoryControls } from "../../src/notebook/snapshot/territory-controls";
 import { extentFor, largestExtent } from "../../src/territory/geometry";
 import { activateTerritoryProfile } from "../../src/territory/identity";
@@ -91,7 +92,8 @@ describe("building a snapshot", () => {
     expect(Object.keys(built.data as object)).toEqual([...SNAPSHOT_DATA_KEYS]);
     const data = built.data as Record<string, unknown>;
     expect(data.observations).toBe(state.observations);
-    expect([data.osm, data.osmMeta, data.elevation]).toEqual([[], null, null]);
+    // What was never loaded is written as never loaded, not as loaded empty.
+    expect([data.osm, data.osmMeta, data.elevation]).toEqual([null, null, null]);
     const view = built.view as { layers: Record<string, unknown>; center: unknown };
     expect(Object.keys(view.layers)).toEqual([...SNAPSHOT_LAYER_KEYS]);
     expect(Object.values(view.layers).every((v) => typeof v === "boolean")).toBe(true);
@@ -110,6 +112,37 @@ describe("building a snapshot", () => {
     delete first.createdAt;
     delete second.createdAt;
     expect(second).toEqual(first);
+  });
+
+  it.each([
+    ["never loaded", { osm: null, osmMeta: null, osmBaseCoverage: [] }, null],
+    ["missing from an older snapshot", { osm: undefined, osmMeta: null, osmBaseCoverage: [] }, null],
+    ["empty, as older versions wrote a list never loaded", { osm: [], osmMeta: null, osmBaseCoverage: [] }, null],
+    ["loaded empty over a covered window", { osm: [], osmMeta: null, osmBaseCoverage: [{ west: 0, east: 1, south: 45, north: 46 }] }, []],
+    ["loaded empty with its load record", { osm: [], osmMeta: { loadedAt: "2026-03-01T00:00:00.000Z" }, osmBaseCoverage: [] }, []],
+  ])("an OpenStreetMap list %s applies as %j, and a stored round trip changes nothing", (_label, osm, applied) => {
+    const snapshot = fixtureSnapshot();
+    Object.assign(snapshot.data, osm);
+    if (osm.osm === undefined) delete snapshot.data.osm;
+    applyOrvaneSnapshot(snapshot, { renderNow: false });
+    expect(state.osm).toEqual(applied);
+    const first = JSON.parse(JSON.stringify(buildOrvaneSnapshot()));
+    expect(first.data.osm).toEqual(applied);
+    applyOrvaneSnapshot(first, { renderNow: false });
+    const second = JSON.parse(JSON.stringify(buildOrvaneSnapshot()));
+    delete first.createdAt;
+    delete second.createdAt;
+    expect(second).toEqual(first);
+  });
+
+  it("an observation as an editor saves it reads back unchanged by a round trip", () => {
+    applyOrvaneSnapshot(fixtureSnapshot(), { renderNow: false });
+    // The editors keep what the store holds, so the field that reading adds is there from the first build.
+    const saved = { id: "OBS-2-bbbbb", mode: "point", glyph: "A>", name: "Puits", lat: 45.1, lon: 0.2, updatedAt: "2026-03-06T00:00:00.000Z" };
+    state.observations = changeStoredFieldworkList("observations", { put: saved });
+    const first = JSON.parse(JSON.stringify(buildOrvaneSnapshot()));
+    applyOrvaneSnapshot(first, { renderNow: false });
+    expect(JSON.parse(JSON.stringify(buildOrvaneSnapshot())).data.observations).toEqual(first.data.observations);
   });
 });
 

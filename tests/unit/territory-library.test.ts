@@ -109,10 +109,12 @@ describe("territory ids", () => {
     expect(duplicateTerritoryId("a", [entry("a-copie-z")], 35)).toBe("a-copie-z-1");
   });
 
-  it("a deletion removes the 22 keys of the territory unless another entry reads the same keys", () => {
+  it("a deletion removes the 22 keys of the territory and the writing times of its lists, unless another entry reads the same keys", () => {
     const keys = scopedKeysToRemove("vallée-1", [entry("vallée-1"), entry("autre")]);
-    expect(keys).toHaveLength(22);
+    expect(keys).toHaveLength(22 + 7);
     expect(keys).toContain("orvane-tessil-observations-v06--vallee-1");
+    expect(keys).toContain("orvane-tessil-observations-v06--vallee-1~ecrit-le");
+    expect(keys).toContain("orvane-tessil-house-v06--vallee-1~ecrit-le");
     expect(keys.some((key) => key.startsWith("orvane-overlays-v1"))).toBe(false);
     expect(scopedKeysToRemove("vallée-1", [entry("Vallee-1")])).toEqual([]);
   });

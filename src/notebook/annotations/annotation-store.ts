@@ -1,11 +1,13 @@
 // The annotations of the active territory: one map from point key to
-// annotation, read from and written to the territory's store as a whole.
-// A write the store refuses leaves the map in memory and in the store as it was.
+// annotation, kept whole in the territory's store. A change goes to the stored
+// map by key (another window may have written it since); a write the store
+// refuses leaves the map in memory and in the store as it was.
 import { descriptionRuntime, neighbours } from "../../core/hooks";
-import { platform, storageGet } from "../../core/platform";
+import { storageGet } from "../../core/platform";
 import { state } from "../../core/state";
 import type { FeatureInfo } from "../../core/types";
 import { TERRITORY_STORAGE_BASES, territoryStorageKey } from "../../territory/territory";
+import { writeStampedList } from "../../territory/written-at";
 import { normalizePoiAnnotations, poiAnnotationHasContent, type PoiAnnotation } from "./poi-annotation-records";
 import { emptyTextMap, ownMember, scalarText } from "../untrusted-records";
 
@@ -66,17 +68,26 @@ function errorText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+/** Set when the last write of the whole map failed: memory then holds more than the store. */
+let storeBehind = false;
+
+/** The stored map; an unreadable value gives the empty map (the reason in `lastError`). */
+function readStoredPoiAnnotations(): PoiAnnotationMap {
+  const text = storageGet(territoryStorageKey(POI_ANNOTATIONS_KEY));
+  storeBehind = false;
+  try {
+    const map = text === null ? emptyTextMap<PoiAnnotation>() : normalizePoiAnnotations(JSON.parse(text));
+    poiAnnotationRuntime.lastError = "";
+    return map;
+  } catch (failure) {
+    poiAnnotationRuntime.lastError = `${ANNOTATION_TEXTS.unreadable} (${errorText(failure)})`;
+    return emptyTextMap();
+  }
+}
+
 /** Reads the stored map into the state; an unreadable value gives the empty map. */
 export function loadPoiAnnotations(): PoiAnnotationMap {
-  const text = storageGet(territoryStorageKey(POI_ANNOTATIONS_KEY));
-  let map: PoiAnnotationMap;
-  try {
-    map = text === null ? emptyTextMap() : normalizePoiAnnotations(JSON.parse(text));
-    poiAnnotationRuntime.lastError = "";
-  } catch (failure) {
-    map = emptyTextMap();
-    poiAnnotationRuntime.lastError = `${ANNOTATION_TEXTS.unreadable} (${errorText(failure)})`;
-  }
+  const map = readStoredPoiAnnotations();
   state.poiAnnotations = map;
   return map;
 }
@@ -91,12 +102,14 @@ export function persistPoiAnnotations(map: PoiAnnotationMap = activePoiAnnotatio
     return false;
   }
   try {
-    platform.storage.setItem(territoryStorageKey(POI_ANNOTATIONS_KEY), text);
+    writeStampedList(territoryStorageKey(POI_ANNOTATIONS_KEY), text);
   } catch {
     // The browser's own message is English and says nothing the user can act on.
     poiAnnotationRuntime.lastError = ANNOTATION_TEXTS.refused;
+    if (map === activePoiAnnotations()) storeBehind = true;
     return false;
   }
+  storeBehind = false;
   poiAnnotationRuntime.lastError = "";
   return true;
 }
@@ -109,12 +122,18 @@ export function persistPoiAnnotations(map: PoiAnnotationMap = activePoiAnnotatio
 export async function commitPoiAnnotationChange(key: string, annotation: PoiAnnotation | null): Promise<void> {
   if (!key) throw new Error("Point sans clé d’annotation.");
   if (key.startsWith(OVERLAY_KEY_PREFIX)) throw new Error(ANNOTATION_TEXTS.readOnly);
-  const next = emptyTextMap<PoiAnnotation>();
   const current = activePoiAnnotations();
-  for (const existing of Object.keys(current)) next[existing] = current[existing];
+  const wasBehind = storeBehind;
+  const next = wasBehind ? emptyTextMap<PoiAnnotation>() : readStoredPoiAnnotations();
+  if (wasBehind) for (const existing of Object.keys(current)) next[existing] = current[existing];
   if (annotation && poiAnnotationHasContent(annotation)) next[key] = annotation;
   else delete next[key];
-  if (!persistPoiAnnotations(next)) throw new Error(poiAnnotationRuntime.lastError);
+  if (!persistPoiAnnotations(next)) {
+    storeBehind = wasBehind;
+    throw new Error(poiAnnotationRuntime.lastError);
+  }
+  // Contributions shown from other notebooks live in memory only.
+  for (const existing of Object.keys(current)) if (existing.startsWith(OVERLAY_KEY_PREFIX)) next[existing] = current[existing];
   state.poiAnnotations = next;
   descriptionRuntime.revision += 1;
   descriptionRuntime.cache.clear();

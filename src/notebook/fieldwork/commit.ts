@@ -1,6 +1,7 @@
-// One change of a record list, as every notebook editor makes it: the new
-// list is written first and becomes the state only once the store took it,
-// so a refused write leaves both the store and the map as they were.
+// One change of a record list, as every notebook editor makes it: the change
+// goes to the stored list by record id (another window may have written it
+// since), and the list becomes the state only once the store took it, so a
+// refused write leaves both the store and the map as they were.
 import { neighbours } from "../../core/hooks";
 import { distanceMeters } from "../../core/helpers";
 import { renderNow } from "../../core/render-scheduler";
@@ -8,31 +9,40 @@ import { state } from "../../core/state";
 import type { LatLon, SourceRecord } from "../../core/types";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import type { FieldworkListName } from "../records/fieldwork-records";
-import { refreshLocalCavitiesFromObservations, STORE_REFUSED_REASON, writeFieldworkList } from "../records/fieldwork-stores";
+import {
+  changeStoredFieldworkList, refreshLocalCavitiesFromObservations, sameRecordId, STORE_REFUSED_REASON, type FieldworkChange,
+} from "../records/fieldwork-stores";
 import { showWarning } from "./form";
 import { fieldworkRuntime } from "./runtime";
 
 /**
- * Writes `next` and makes it the list; false (with the French reason in the
- * help line) when the store refused it, the previous list being kept.
+ * Applies `change` to the stored list and makes the result the list; false
+ * (with the French reason in the help line) when the store refused it, the
+ * previous list being kept.
  */
-export function commitFieldworkList(name: FieldworkListName, next: SourceRecord[], helpId: string, action: string): boolean {
+export function commitFieldworkList(name: FieldworkListName, change: FieldworkChange, helpId: string, action: string): boolean {
+  let next: SourceRecord[];
   try {
-    writeFieldworkList(name, next);
+    next = changeStoredFieldworkList(name, change);
   } catch {
     fieldworkRuntime.lastError = `${action} impossible : ${STORE_REFUSED_REASON}`;
     showWarning(helpId, `${action} impossible : ${STORE_REFUSED_REASON} ; le carnet reste tel qu’il était.`);
     return false;
   }
-  state[name] = next;
+  showFieldworkList(name, next);
+  fieldworkRuntime.lastAction = `${action} · ${name}`;
+  return true;
+}
+
+/** Makes `list` the state's list and marks what is derived from it for rebuilding. */
+export function showFieldworkList(name: FieldworkListName, list: SourceRecord[]): void {
+  state[name] = list;
   if (name === "observations") {
     refreshLocalCavitiesFromObservations();
     // The merged cavity list carries the point observations.
     neighbours.mergeCavityLists();
   }
   markSpatialIndexesDirty(`fieldwork-${name}`);
-  fieldworkRuntime.lastAction = `${action} · ${name}`;
-  return true;
 }
 
 /** The library autosave and the render that follow every edit. */
@@ -45,15 +55,11 @@ export function afterFieldworkEdit(reason: string): void {
   renderNow(reason);
 }
 
-export function sameId(record: unknown, id: string): boolean {
-  const own = (record as SourceRecord | null)?.id;
-  return own !== undefined && own !== null && String(own) === id;
-}
 
 export function recordById(list: unknown, id: unknown): SourceRecord | null {
   if (!Array.isArray(list)) return null;
   const wanted = String(id ?? "");
-  return (list.find((r) => sameId(r, wanted)) as SourceRecord | undefined) ?? null;
+  return (list.find((r) => sameRecordId(r, wanted)) as SourceRecord | undefined) ?? null;
 }
 
 /** The record nearest to a point (the first of equals) with its distance, or null for an empty list. */

@@ -9,6 +9,7 @@ import {
 import { fieldValue } from "./form";
 import { addLandscapeChange, openCasias, openHistory, openSelectedHistory, removeLandscapeChange } from "./landscape";
 import { renderFieldworkLedger } from "./ledger";
+import { bindOtherWindowLists } from "./other-windows";
 import { fieldworkRuntime } from "./runtime";
 import {
   deleteUndergroundFromForm, deleteUndergroundHypothesis, focusUndergroundHypothesis, renderUndergroundHypothesisList, saveUndergroundHypothesis,
@@ -75,6 +76,7 @@ export function bindFieldworkController(): void {
   on("fieldworkLedgerList", "click", ledgerAction);
   renderFieldworkLedger();
   renderUndergroundHypothesisList();
+  bindOtherWindowLists();
   on("undergroundHypothesisList", "click", hypothesisAction);
   on("openHistory", "click", openHistory);
   on("openSelectedHistory", "click", openSelectedHistory);

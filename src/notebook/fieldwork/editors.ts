@@ -9,8 +9,8 @@ import { cutText } from "../untrusted-records";
 import {
   FIELDWORK_ID_PREFIX, LORE_DEFAULT_SOURCE, OBSERVATION_SOURCE, PERSONAL_MARKER_SOURCE,
 } from "../records/fieldwork-records";
-import { afterFieldworkEdit, commitFieldworkList, nearestRecord, recordById, sameId } from "./commit";
-import { savedRecord, withRecord } from "./record-build";
+import { afterFieldworkEdit, commitFieldworkList, nearestRecord, recordById } from "./commit";
+import { savedRecord } from "./record-build";
 import { fieldworkKind, fieldworkList, type FieldworkKindInfo } from "./fieldwork-kinds";
 import { focusRecordOnMap } from "./focus";
 import {
@@ -115,7 +115,7 @@ export function saveObservation(): void {
     delete record.distance;
     delete record.bearing;
   }
-  if (!commitFieldworkList("observations", withRecord(fieldworkList("observations"), record, !!edited), "localHelp", "Enregistrement")) return;
+  if (!commitFieldworkList("observations", { put: record }, "localHelp", "Enregistrement")) return;
   if (!edited) fieldworkRuntime.observationsAdded += 1;
   const name = String(record.name);
   const message: MessagePart[] = edited
@@ -142,7 +142,7 @@ export function savePersonalMarker(): void {
     note: cutText(fieldValue("personalNote").trim(), NOTE_MAX),
     source: PERSONAL_MARKER_SOURCE,
   }, coord);
-  if (!commitFieldworkList("personalMarkers", withRecord(fieldworkList("personalMarkers"), record, !!edited), "personalHelp", "Enregistrement")) return;
+  if (!commitFieldworkList("personalMarkers", { put: record }, "personalHelp", "Enregistrement")) return;
   const name = String(record.name);
   const message: MessagePart[] = edited
     ? ["Repère ", { bold: name }, " mis à jour."]
@@ -163,7 +163,7 @@ export function saveLoreItem(): void {
     source: fieldValue("loreSource").trim() || LORE_DEFAULT_SOURCE,
     note: cutText(fieldValue("loreNote").trim(), NOTE_MAX),
   }, coord);
-  if (!commitFieldworkList("loreItems", withRecord(fieldworkList("loreItems"), record, !!edited), "loreHelp", "Enregistrement")) return;
+  if (!commitFieldworkList("loreItems", { put: record }, "loreHelp", "Enregistrement")) return;
   if (!edited) fieldworkRuntime.loreAdded += 1;
   const name = String(record.name);
   const message: MessagePart[] = edited
@@ -176,8 +176,7 @@ export function saveLoreItem(): void {
 export function deleteFieldworkRecord(kind: unknown, id: unknown, helpId?: string): boolean {
   const info = fieldworkKind(kind);
   const wanted = String(id ?? "");
-  const next = fieldworkList(info.list).filter((r) => !sameId(r, wanted));
-  if (!commitFieldworkList(info.list, next, helpId ?? EDITOR_TEXTS[info.kind].help, "Suppression")) return false;
+  if (!commitFieldworkList(info.list, { remove: wanted }, helpId ?? EDITOR_TEXTS[info.kind].help, "Suppression")) return false;
   if (info.kind === "observation") fieldworkRuntime.observationsRemoved += 1;
   if (info.kind === "lore") fieldworkRuntime.loreRemoved += 1;
   clearFieldworkEditing();

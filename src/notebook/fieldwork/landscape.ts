@@ -8,7 +8,7 @@ import type { LatLon } from "../../core/types";
 import { setStatus } from "../../sources/registry/status";
 import { cutText } from "../untrusted-records";
 import { FIELDWORK_ID_PREFIX, LANDSCAPE_CHANGE_SOURCE } from "../records/fieldwork-records";
-import { afterFieldworkEdit, commitFieldworkList, nearestRecord, sameId } from "./commit";
+import { afterFieldworkEdit, commitFieldworkList, nearestRecord } from "./commit";
 import { fieldworkList } from "./fieldwork-kinds";
 import { fieldValue, NOTE_MAX, selectedCoord, setFieldValue, showHelp, showWarning, withinReach } from "./form";
 import { savedRecord } from "./record-build";
@@ -45,7 +45,7 @@ export function addLandscapeChange(): void {
     note: cutText(fieldValue("landscapeChangeNote").trim(), NOTE_MAX),
     source: LANDSCAPE_CHANGE_SOURCE,
   }, coord);
-  if (!commitFieldworkList("landscapeChanges", [...fieldworkList("landscapeChanges"), record], HELP, "Enregistrement")) return;
+  if (!commitFieldworkList("landscapeChanges", { put: record }, HELP, "Enregistrement")) return;
   updateLandscapeChangesUI();
   afterFieldworkEdit("landscape-change-add");
   showHelp(HELP, ["Transformation ", { bold: String(record.name) }, " enregistrée dans le carnet."]);
@@ -63,8 +63,7 @@ export function removeLandscapeChange(): void {
   if (!coord) return showHelp(HELP, ["Sélectionne d’abord la transformation à supprimer."]);
   const id = landscapeChangeDeleteTarget(coord);
   if (!id) return showWarning(HELP, "Aucune transformation personnelle suffisamment proche de la sélection.");
-  const next = fieldworkList("landscapeChanges").filter((r) => !sameId(r, id));
-  if (!commitFieldworkList("landscapeChanges", next, HELP, "Suppression")) return;
+  if (!commitFieldworkList("landscapeChanges", { remove: id }, HELP, "Suppression")) return;
   updateLandscapeChangesUI();
   afterFieldworkEdit("landscape-change-delete");
   showHelp(HELP, ["Transformation personnelle supprimée."]);

@@ -10,10 +10,10 @@ import { currentDepth, depthSliceLabel } from "../../territory/geometry";
 import { contributionOriginLabel } from "../carnet/provenance";
 import { cutText, numericValue, scalarText } from "../untrusted-records";
 import { DEFAULT_HYPOTHESIS_DEPTH, FIELDWORK_ID_PREFIX, HYPOTHESIS_SOURCE } from "../records/fieldwork-records";
-import { afterFieldworkEdit, commitFieldworkList, nearestRecord, recordById, sameId } from "./commit";
+import { afterFieldworkEdit, commitFieldworkList, nearestRecord, recordById } from "./commit";
 import { fieldworkList } from "./fieldwork-kinds";
 import { focusRecordOnMap } from "./focus";
-import { savedRecord, withRecord } from "./record-build";
+import { savedRecord } from "./record-build";
 import {
   DEFAULT_RADIUS_M, DELETE_REACH_M, fieldValue, NOTE_MAX, radiusFromText, selectedCoord, setButtonLabel, setFieldValue, showHelp,
   showWarning, withinReach,
@@ -106,8 +106,7 @@ export function focusUndergroundHypothesis(id: unknown): void {
 
 export function deleteUndergroundHypothesis(id: unknown): boolean {
   const wanted = String(id ?? "");
-  const next = fieldworkList("undergroundHypotheses").filter((r) => !sameId(r, wanted));
-  if (!commitFieldworkList("undergroundHypotheses", next, HELP, "Suppression")) return false;
+  if (!commitFieldworkList("undergroundHypotheses", { remove: wanted }, HELP, "Suppression")) return false;
   clearUndergroundEditing();
   renderUndergroundHypothesisList();
   afterFieldworkEdit("underground-hypothesis-delete");
@@ -132,8 +131,7 @@ export function saveUndergroundHypothesis(): void {
     note: cutText(fieldValue("undergroundNote").trim(), NOTE_MAX),
     source: HYPOTHESIS_SOURCE,
   }, coord);
-  const next = withRecord(fieldworkList("undergroundHypotheses"), record, !!edited);
-  if (!commitFieldworkList("undergroundHypotheses", next, HELP, "Enregistrement")) return;
+  if (!commitFieldworkList("undergroundHypotheses", { put: record }, HELP, "Enregistrement")) return;
   clearUndergroundEditing();
   renderUndergroundHypothesisList();
   afterFieldworkEdit("direct");

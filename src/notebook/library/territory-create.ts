@@ -5,7 +5,7 @@ import { CONFIG } from "../../core/config";
 import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
 import { markMapDataRevision } from "../../core/map-revision";
-import { platform, storageSetQuiet } from "../../core/platform";
+import { platform } from "../../core/platform";
 import { renderNow } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import type { TerritoryProfile } from "../../core/types";
@@ -20,6 +20,7 @@ import { cancelOsmSync, cancelOsmSyncAndWait, fetchOverpass } from "../../source
 import { setStatus } from "../../sources/registry/status";
 import { activateTerritoryProfile } from "../../territory/identity";
 import { beginTerritoryDataRevision } from "../../territory/revision";
+import { writeStampedListQuietly } from "../../territory/written-at";
 import {
   TERRITORY_STORAGE_BASES, createUserTerritoryProfile, enrichTerritoryAdministration, setHouseWasSaved, territoryStorageKey,
 } from "../../territory/territory";
@@ -40,7 +41,8 @@ const START_SOURCES = ["osm", "address", "cadastre", "cavities", "elevation"] as
 /** Empties the lists of the territory being left and reads the new one's stores. */
 export function resetTerritoryRuntimeData(): void {
   cancelOsmSync();
-  state.osm = [];
+  // Never loaded yet: a failed first load must not read as an empty map that was.
+  state.osm = null;
   state.osmMeta = null;
   state.osmBaseCoverage = [];
   state.osmDetailCoverage = [];
@@ -83,7 +85,7 @@ export function applyRuntimeTerritoryProfile(profile: TerritoryProfile): Territo
   const applied = activateTerritoryProfile(profile, { activation: true });
   CONFIG.house = { lat: applied.center.lat, lon: applied.center.lon };
   setHouseWasSaved(true);
-  storageSetQuiet(territoryStorageKey(TERRITORY_STORAGE_BASES.house, applied), JSON.stringify(CONFIG.house));
+  writeStampedListQuietly(territoryStorageKey(TERRITORY_STORAGE_BASES.house, applied), JSON.stringify(CONFIG.house));
   state.center = { lat: applied.center.lat, lon: applied.center.lon };
   state.zoomIndex = 0;
   state.depthIndex = 0;

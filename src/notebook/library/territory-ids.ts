@@ -3,7 +3,14 @@
 // only in accents, case or signs share their keys: minting compares safe forms,
 // and a deletion leaves keys another entry still reads.
 import { TERRITORY_LOCAL_STORAGE_BASES } from "./library-runtime";
-import { territorySafeId, territoryStorageKey } from "../../territory/territory";
+import { TERRITORY_STORAGE_BASES, territorySafeId, territoryStorageKey } from "../../territory/territory";
+import { writtenAtKey } from "../../territory/written-at";
+
+const B = TERRITORY_STORAGE_BASES;
+/** The lists written with their time of writing beside them, in a companion key a deletion removes too. */
+export const STAMPED_LIST_BASES: readonly string[] = Object.freeze([
+  B.house, B.observations, B.lore, B.personalMarkers, B.undergroundHypotheses, B.landscapeChanges, B.poiAnnotations,
+]);
 
 /** Source ids are cut to this many safe characters before "-copie-", so copies of copies stay short. */
 const DUPLICATE_SOURCE_MAX = 24;
@@ -65,5 +72,8 @@ export function duplicateTerritoryId(sourceId: string, entries: readonly HasProf
 export function scopedKeysToRemove(deletedId: string, remaining: readonly HasProfileId[]): string[] {
   const shared = takenIdentities(remaining.filter((entry) => entry.profile.id !== deletedId));
   if (shared.has(territoryStorageIdentity(deletedId))) return [];
-  return TERRITORY_LOCAL_STORAGE_BASES.map((base) => scopedKeyOf(base, deletedId));
+  return [
+    ...TERRITORY_LOCAL_STORAGE_BASES.map((base) => scopedKeyOf(base, deletedId)),
+    ...STAMPED_LIST_BASES.map((base) => writtenAtKey(scopedKeyOf(base, deletedId))),
+  ];
 }

@@ -4,7 +4,7 @@ import { CONFIG } from "../../core/config";
 import { els } from "../../core/els";
 import { esc } from "../../core/helpers";
 import { neighbours } from "../../core/hooks";
-import { platform, storageSetQuiet } from "../../core/platform";
+import { platform } from "../../core/platform";
 import { renderNow } from "../../core/render-scheduler";
 import { state } from "../../core/state";
 import type { LatLon } from "../../core/types";
@@ -15,6 +15,7 @@ import type { CadastreFeature } from "../../sources/cadastre/geometry";
 import {
   ACTIVE_TERRITORY, LEGACY_HOUSE_KEY_V05, TERRITORY_STORAGE_BASES, isLegacyTerritory, setHouseWasSaved, territoryStorageKey,
 } from "../../territory/territory";
+import { writeStampedListQuietly } from "../../territory/written-at";
 import { fieldworkRuntime } from "../fieldwork/runtime";
 
 export const HOUSE_TEXTS = Object.freeze({
@@ -42,8 +43,8 @@ function setField(id: string, value: string): void {
 function storeHouse(point: LatLon): void {
   setHouseWasSaved(true);
   // A refused write is not the user's work being lost: the point still moves for this run,
-  // and the next library save carries it.
-  storageSetQuiet(territoryStorageKey(TERRITORY_STORAGE_BASES.house), JSON.stringify({ lat: point.lat, lon: point.lon }));
+  // and the library save that follows carries it.
+  writeStampedListQuietly(territoryStorageKey(TERRITORY_STORAGE_BASES.house), JSON.stringify({ lat: point.lat, lon: point.lon }));
   if (!isLegacyTerritory(ACTIVE_TERRITORY)) return;
   try {
     platform.storage.removeItem(LEGACY_HOUSE_KEY_V05);
@@ -67,6 +68,8 @@ export function saveHousePosition(coord: LatLon, sourceLabel: string, persist = 
   showHouseHelp(`Repère enregistré : <b>${lat.toFixed(6)}, ${lon.toFixed(6)}</b> · ${esc(sourceLabel)}.`);
   neighbours.hideHover();
   renderNow("house");
+  // Without it the library copy would put the old point back at the next start.
+  if (persist) void Promise.resolve(neighbours.autosaveActiveTerritory()).catch((failure: unknown) => neighbours.debugRecordError("Repère", failure));
 }
 
 export interface NearestBuilding {

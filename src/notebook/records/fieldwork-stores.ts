@@ -1,11 +1,12 @@
 // The territory-scoped store entries of the five record lists: loaders that
 // replace a list with what the store holds (dropping what is unsound), and
 // writers. Loaders and savers neither render nor autosave: their callers do.
-import { platform, storageGet } from "../../core/platform";
+import { storageGet } from "../../core/platform";
 import { state } from "../../core/state";
 import type { SourceRecord } from "../../core/types";
 import { LEGACY_TERRITORY_ID, TERRITORY_STORAGE_BASES, territoryStorageKey } from "../../territory/territory";
 import { CONFIG } from "../../core/config";
+import { writeStampedList } from "../../territory/written-at";
 import {
   convertLegacyLocalCavities, deriveLocalCavities, readStoredHypotheses, readStoredLandscapeChanges, readStoredLoreItems,
   readStoredObservations, readStoredPersonalMarkers, type FieldworkListName,
@@ -48,6 +49,13 @@ function listAt(base: string): unknown {
   return value === UNREADABLE ? [] : value;
 }
 
+/**
+ * Lists whose last write this window could not make: memory then holds more
+ * than the store (a snapshot applied while the store was full), so the next
+ * edit starts from memory rather than from the store's older list.
+ */
+const unsyncedLists = new Set<string>();
+
 export function refreshLocalCavitiesFromObservations(): void {
   state.localCavities = deriveLocalCavities(state.observations);
 }
@@ -62,31 +70,78 @@ export function readObservationStore(): SourceRecord[] {
   return legacy === UNREADABLE ? [] : convertLegacyLocalCavities(legacy);
 }
 
+/** Each list's reading of a stored value: what survives, with its corrections. */
+const LIST_READERS: Readonly<Record<FieldworkListName, (value: unknown) => SourceRecord[]>> = Object.freeze({
+  observations: readStoredObservations,
+  loreItems: readStoredLoreItems,
+  personalMarkers: readStoredPersonalMarkers,
+  undergroundHypotheses: readStoredHypotheses,
+  landscapeChanges: readStoredLandscapeChanges,
+});
+
+/** The territory's stored list, read as its loader reads it. */
+export function readFieldworkStore(name: FieldworkListName): SourceRecord[] {
+  unsyncedLists.delete(territoryStorageKey(FIELDWORK_STORE_BASES[name]));
+  return name === "observations" ? readObservationStore() : LIST_READERS[name](listAt(FIELDWORK_STORE_BASES[name]));
+}
+
 export function loadLocalCavities(): void {
-  state.observations = readObservationStore();
+  state.observations = readFieldworkStore("observations");
   refreshLocalCavitiesFromObservations();
 }
 
 export function loadLoreItems(): void {
-  state.loreItems = readStoredLoreItems(listAt(LORE_KEY));
+  state.loreItems = readFieldworkStore("loreItems");
 }
 
 export function loadPersonalMarkers(): void {
-  state.personalMarkers = readStoredPersonalMarkers(listAt(PERSONAL_MARKER_KEY));
+  state.personalMarkers = readFieldworkStore("personalMarkers");
 }
 
 export function loadUndergroundHypotheses(): void {
-  state.undergroundHypotheses = readStoredHypotheses(listAt(UNDERGROUND_HYPOTHESIS_KEY));
+  state.undergroundHypotheses = readFieldworkStore("undergroundHypotheses");
 }
 
 /** Without the counter refresh: the landscape-change card adds it. */
 export function loadLandscapeChangeList(): void {
-  state.landscapeChanges = readStoredLandscapeChanges(listAt(LANDSCAPE_CHANGES_KEY));
+  state.landscapeChanges = readFieldworkStore("landscapeChanges");
 }
 
-/** Writes a list under its key; throws (with the store's error) when the store refuses it. */
+/** Writes a list (with its time of writing) under its key; throws (with the store's error) when the store refuses it. */
 export function writeFieldworkList(name: FieldworkListName, list: unknown): void {
-  platform.storage.setItem(territoryStorageKey(FIELDWORK_STORE_BASES[name]), JSON.stringify(Array.isArray(list) ? list : []));
+  const key = territoryStorageKey(FIELDWORK_STORE_BASES[name]);
+  writeStampedList(key, JSON.stringify(Array.isArray(list) ? list : []));
+  unsyncedLists.delete(key);
+}
+
+/** One change of a list, by record id: a record put in place of its earlier version (or added), or every record of an id removed. */
+export type FieldworkChange = { put: SourceRecord } | { remove: string };
+
+export function sameRecordId(record: unknown, id: string): boolean {
+  const own = (record as SourceRecord | null)?.id;
+  return own !== undefined && own !== null && String(own) === id;
+}
+
+export function applyFieldworkChange(list: readonly SourceRecord[], change: FieldworkChange): SourceRecord[] {
+  if ("remove" in change) return list.filter((r) => !sameRecordId(r, change.remove));
+  const id = String(change.put.id);
+  const at = list.findIndex((r) => sameRecordId(r, id));
+  if (at < 0) return [...list, change.put];
+  return list.map((r, i) => (i === at ? change.put : r)).filter((r, i) => i === at || !sameRecordId(r, id));
+}
+
+/**
+ * Applies one change to the territory's stored list (which another window may
+ * have written since this one read it) and writes it back; the list as it now
+ * stands. Throws, changing nothing, when the store refuses the write.
+ */
+export function changeStoredFieldworkList(name: FieldworkListName, change: FieldworkChange): SourceRecord[] {
+  const key = territoryStorageKey(FIELDWORK_STORE_BASES[name]);
+  const live = state[name];
+  const base = unsyncedLists.has(key) && Array.isArray(live) ? (live as SourceRecord[]) : readFieldworkStore(name);
+  const next = LIST_READERS[name](applyFieldworkChange(base, change));
+  writeFieldworkList(name, next);
+  return next;
 }
 
 function writeQuietly(name: FieldworkListName): boolean {
@@ -94,7 +149,9 @@ function writeQuietly(name: FieldworkListName): boolean {
     writeFieldworkList(name, state[name]);
     return true;
   } catch {
-    return false; // the list stays in memory; the library autosave still carries it
+    // the list stays in memory; the library autosave still carries it
+    unsyncedLists.add(territoryStorageKey(FIELDWORK_STORE_BASES[name]));
+    return false;
   }
 }
 
@@ -109,3 +166,11 @@ export const saveLoreItems = (): boolean => writeQuietly("loreItems");
 export const savePersonalMarkers = (): boolean => writeQuietly("personalMarkers");
 export const saveUndergroundHypotheses = (): boolean => writeQuietly("undergroundHypotheses");
 export const saveLandscapeChanges = (): boolean => writeQuietly("landscapeChanges");
+
+/** The list a key of the active territory holds, or null for any other key. */
+export function fieldworkListOfKey(key: string): FieldworkListName | null {
+  for (const name of Object.keys(FIELDWORK_STORE_BASES) as FieldworkListName[]) {
+    if (territoryStorageKey(FIELDWORK_STORE_BASES[name]) === key) return name;
+  }
+  return null;
+}

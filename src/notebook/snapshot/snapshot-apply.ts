@@ -6,6 +6,7 @@
 import { CONFIG } from "../../core/config";
 import { els } from "../../core/els";
 import { FORCE_ONLINE } from "../../core/flags";
+import { frenchCount } from "../../core/helpers";
 import { neighbours } from "../../core/hooks";
 import { renderNow } from "../../core/render-scheduler";
 import { markMapDataRevision } from "../../core/map-revision";
@@ -73,13 +74,25 @@ function restoreHouse(house: unknown): void {
   setFieldValue("houseLon", lon.toFixed(7));
 }
 
+/**
+ * Whether a snapshot's OpenStreetMap list stands for a load. Null or missing
+ * means never loaded; so does an empty list without a load record or a covered
+ * window, which is how older versions wrote a list never loaded.
+ */
+export function osmListWasLoaded(list: unknown, meta: unknown, coveredWindows: number): boolean {
+  if (!Array.isArray(list)) return false;
+  return list.length > 0 || meta !== null || coveredWindows > 0;
+}
+
 function restoreSources(data: Record<string, unknown>): void {
-  state.osm = restoredOsmFeatures(data.osm);
-  markMapDataRevision("osm");
   state.osmMeta = restoredOsmMeta(data.osmMeta) as typeof state.osmMeta;
   state.osmBaseCoverage = restoredCoverage(data.osmBaseCoverage);
   state.osmDetailCoverage = restoredCoverage(data.osmDetailCoverage);
-  state.osmCavities = extractOsmCavities(state.osm);
+  state.osm = osmListWasLoaded(data.osm, state.osmMeta, state.osmBaseCoverage.length + state.osmDetailCoverage.length)
+    ? restoredOsmFeatures(data.osm)
+    : null;
+  markMapDataRevision("osm");
+  state.osmCavities = extractOsmCavities(state.osm ?? []);
 
   state.officialCavities = restoredCavities(data.officialCavities);
   state.cartofriches = restoredLocatedList(data.cartofriches);
@@ -214,9 +227,9 @@ function presentOrAbsent(present: boolean, kind: string, label: string, absent: 
 }
 
 function setSnapshotStatuses(): void {
-  const osmCount = (state.osm ?? []).length;
-  if (osmCount) setStatus("osm", "ok", `${osmCount} objets · instantané`);
-  else setStatus("osm", "ok", "instantané sans OSM");
+  // Without a loaded list nothing of OpenStreetMap is on the map: it is not "ready".
+  if (Array.isArray(state.osm)) setStatus("osm", "ok", `${frenchCount(state.osm.length, "objet")} · instantané`);
+  else setStatus("osm", "pending", "à synchroniser · absent de cette sauvegarde");
   presentOrAbsent(state.address !== null, "address", "instantané", ["bad", "non embarqué"]);
   const buildings = state.cadastreBuildings.length;
   const parcels = state.cadastreParcels.length;

@@ -10,8 +10,13 @@ import { SNAPSHOT_DATA_KEYS } from "../carnet/carnet-snapshot";
 import type { PlainRecord } from "../untrusted-records";
 import { SNAPSHOT_LAYER_KEYS, SNAPSHOT_SCHEMA_VERSION, snapshotRuntime } from "./snapshot-runtime";
 
-/** What the build writes for a data key whose live value is missing. */
+/**
+ * What the build writes for a data key whose live value is missing. The
+ * OpenStreetMap list stays null while it was never loaded: an empty list would
+ * read back as a map loaded empty, which hides the fallback map.
+ */
 const DATA_DEFAULTS: Readonly<Record<string, () => unknown>> = Object.freeze({
+  osm: () => null,
   osmMeta: () => null,
   address: () => null,
   elevation: () => null,
