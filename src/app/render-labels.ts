@@ -13,6 +13,8 @@ export interface TruthBadgeInput {
   /** The last OpenStreetMap load failed (every attempt). */
   osmLoadFailed: boolean;
   zoomIndex: number;
+  /** The embedded fallback map stands in for the missing OpenStreetMap ground in this view. */
+  fallbackShown: boolean;
   offline: boolean;
   renderMode: string;
 }
@@ -26,7 +28,7 @@ export function truthBadgeText(input: TruthBadgeInput): string {
   if (input.depth === 0) {
     if (input.cadastreBuildingsLoaded && input.semanticShowsCadastre) head = "surface OSM + cadastre";
     else if (input.osmListExists) head = "surface OSM vectorielle";
-    else if (input.zoomIndex === 3) head = input.offline ? "surface locale embarquée" : "surface de secours V0.1";
+    else if (input.zoomIndex === 3 && input.fallbackShown) head = input.offline ? "surface locale embarquée" : "surface de secours V0.1";
     else head = input.osmLoadFailed ? "surface indisponible" : "surface en attente";
   } else {
     head = `coupe interprétative · ${input.depthRange}`;

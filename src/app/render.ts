@@ -2,6 +2,7 @@
 // synchronous pass that composes the grid of the view, paints it and brings
 // every dependent label, button and marker up to date, timing six phases.
 import { composeMapGrid } from "../map/grid/compose";
+import { fallbackSurfaceApplies } from "../map/grid/surface";
 import { drawCanvasMap, showMovedView } from "../map/canvas/frame/draw-canvas-map";
 import { PAN_REASONS, setRestPass } from "../map/canvas/frame/motion-frame";
 import { effectiveRenderMode } from "../map/canvas/frame/render-mode";
@@ -78,6 +79,7 @@ function updateRenderInterface(reason: string): void {
       osmListExists: Array.isArray(state.osm),
       osmLoadFailed: state.load.osm === "bad",
       zoomIndex: state.zoomIndex,
+      fallbackShown: fallbackSurfaceApplies(),
       offline: OFFLINE_TEST,
       renderMode: effectiveRenderMode(),
     }),

@@ -6,7 +6,7 @@ import {
 
 const surface: TruthBadgeInput = {
   depth: 0, depthRange: "surface", cadastreBuildingsLoaded: false, semanticShowsCadastre: false,
-  osmListExists: false, osmLoadFailed: false, zoomIndex: 1, offline: false, renderMode: "symbolic",
+  osmListExists: false, osmLoadFailed: false, zoomIndex: 1, fallbackShown: false, offline: false, renderMode: "symbolic",
 };
 
 describe("truth badge", () => {
@@ -14,11 +14,13 @@ describe("truth badge", () => {
     ["cadastre loaded and shown", { cadastreBuildingsLoaded: true, semanticShowsCadastre: true, osmListExists: true, zoomIndex: 3 }, "surface OSM + cadastre · symbolique"],
     ["cadastre loaded but not shown at this level", { cadastreBuildingsLoaded: true, semanticShowsCadastre: false, osmListExists: true }, "surface OSM vectorielle · symbolique"],
     ["an empty OpenStreetMap list still counts", { osmListExists: true, renderMode: "ascii" }, "surface OSM vectorielle · ASCII"],
-    ["nothing loaded at site level, offline", { zoomIndex: 3, offline: true }, "surface locale embarquée · symbolique"],
-    ["nothing loaded at site level, online", { zoomIndex: 3 }, "surface de secours V0.1 · symbolique"],
+    ["nothing loaded at site level, offline", { zoomIndex: 3, fallbackShown: true, offline: true }, "surface locale embarquée · symbolique"],
+    ["nothing loaded at site level, online", { zoomIndex: 3, fallbackShown: true }, "surface de secours V0.1 · symbolique"],
+    ["nothing loaded at site level where no fallback map is drawn (a created territory, far from the start)", { zoomIndex: 3 }, "surface en attente · symbolique"],
+    ["every load failed at site level where no fallback map is drawn", { zoomIndex: 3, osmLoadFailed: true }, "surface indisponible · symbolique"],
     ["nothing loaded at another level", { zoomIndex: 2 }, "surface en attente · symbolique"],
     ["every load failed at another level", { zoomIndex: 2, osmLoadFailed: true }, "surface indisponible · symbolique"],
-    ["every load failed at site level: the fallback surface is drawn", { zoomIndex: 3, osmLoadFailed: true }, "surface de secours V0.1 · symbolique"],
+    ["every load failed at site level: the fallback surface is drawn", { zoomIndex: 3, fallbackShown: true, osmLoadFailed: true }, "surface de secours V0.1 · symbolique"],
     ["a failed reload keeps the list it had", { osmListExists: true, osmLoadFailed: true }, "surface OSM vectorielle · symbolique"],
     ["underground in ASCII", { depth: -8, depthRange: "environ 5 à 11 m", renderMode: "ascii", osmListExists: true }, "coupe interprétative · environ 5 à 11 m · ASCII"],
     ["an unknown mode is ASCII", { renderMode: "Symbolic" }, "surface en attente · ASCII"],
