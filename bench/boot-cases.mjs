@@ -179,8 +179,19 @@ async function mergeReview(browser, origin) {
       for (const o of snapshot.data.observations) o.note = `${o.note} (revu)`;
       return JSON.stringify(snapshot);
     });
-    await page.evaluate(() => (window.__bootWatch__.tasks = []));
-    await page.locator("#snapshotFile").setInputFiles({ name: "revu.json", mimeType: "application/json", buffer: Buffer.from(file) });
+    // The file reaches the input as a chosen one does: a File, then the change event. (The
+    // driver's own file setter decodes the bytes in a long task of the page's, which a person
+    // choosing a file never costs.) The text is staged first, its long tasks left out.
+    await page.evaluate((text) => void (window.__mergeFile__ = new File([text], "revu.json", { type: "application/json" })), file);
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      window.__bootWatch__.tasks = [];
+      const input = document.getElementById("snapshotFile");
+      const chosen = new DataTransfer();
+      chosen.items.add(window.__mergeFile__);
+      input.files = chosen.files;
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+    });
     await page.waitForFunction(() => document.getElementById("carnetImportDialog")?.hasAttribute("open"), null, { timeout: 120_000 });
     await page.waitForTimeout(SETTLE_MS);
     const watch = await page.evaluate(() => window.__bootWatch__);

@@ -194,3 +194,37 @@ test("two other library notebooks laid over the active one list their contributi
   await expect(page.locator("#overlayChoices input:checked")).toHaveCount(2);
   await expect(page.locator("#overlayList button")).toHaveCount(2);
 });
+
+test("a large notebook of the same territory is compared with progress shown, merged, and still there after a reload", async ({ page }) => {
+  await booted(page);
+  const added = 1200;
+  const { file, before } = await page.evaluate((added) => {
+    const handle = (window as unknown as { __ORVANE_SNAPSHOTS__: SnapshotHandle }).__ORVANE_SNAPSHOTS__;
+    const snapshot = JSON.parse(JSON.stringify(handle.buildSnapshot()));
+    const before = snapshot.data.observations.length as number;
+    const now = new Date().toISOString();
+    for (let i = 0; i < added; i++) {
+      snapshot.data.observations.push({
+        id: `OBS-${1767225600000 + i}-grand`, name: `Relevé ${i + 1}`, mode: "trace", glyph: "◆", confidence: "med", season: "printemps",
+        note: "fissure ouverte", lat: snapshot.house.lat + (i % 40) * 1e-4, lon: snapshot.house.lon + Math.floor(i / 40) * 1e-4, createdAt: now, updatedAt: now,
+      });
+    }
+    // Every text the status line shows from now on.
+    const help = document.getElementById("snapshotHelp")!;
+    (window as unknown as { __helpTexts: string[] }).__helpTexts = [];
+    new MutationObserver(() => (window as unknown as { __helpTexts: string[] }).__helpTexts.push(help.textContent ?? "")).observe(help, { childList: true, characterData: true, subtree: true });
+    return { file: JSON.stringify(snapshot), before };
+  }, added);
+  await page.locator("#snapshotFile").setInputFiles({ name: "grand.json", mimeType: "application/json", buffer: Buffer.from(file) });
+  await expect(page.locator("#carnetImportDialog")).toBeVisible();
+  await expect(page.locator("#carnetImportDialog [data-carnet-merge-choices]")).toContainText(`${added} ajout(s) · 0 choix à vérifier.`);
+  const texts = await page.evaluate(() => (window as unknown as { __helpTexts: string[] }).__helpTexts);
+  expect(texts.some((text) => /^Comparaison avec le carnet actif… \d+ \/ \d+ contributions$/.test(text))).toBe(true);
+  await expect(page.locator("#snapshotHelp")).not.toContainText("Comparaison");
+  await page.locator("#confirmCarnetImportMerge").click();
+  await expect(page.locator("#snapshotHelp")).toContainText("Contributions fusionnées");
+  const count = () => page.evaluate(() => (window.__ORVANE_DIAGNOSTICS__!.state as { observations: unknown[] }).observations.length);
+  expect(await count()).toBe(before + added);
+  await booted(page, page.url());
+  expect(await count()).toBe(before + added);
+});

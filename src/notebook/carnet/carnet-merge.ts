@@ -3,7 +3,7 @@
 // then its resolution with the user's choices. A merge only adds or replaces
 // contributions and annotations; nothing is deleted and neither input changes.
 import { neighbours } from "../../core/hooks";
-import { platform } from "../../core/platform";
+import { nextTask, platform } from "../../core/platform";
 import { LEGACY_TERRITORY_PROFILE, normalizeTerritoryProfile } from "../../territory/territory";
 import { carnetJsonClone, carnetStableJson } from "./carnet-json";
 import { normalizePoiAnnotations, normalizePoiPhotos, type PoiAnnotation, type PoiPhoto } from "../annotations/poi-annotation-records";
@@ -33,6 +33,8 @@ export const CARNET_MERGE_COLLECTIONS: readonly (readonly [FieldworkListName, st
 const SAME_CENTER_DEGREES = 1e-7;
 /** Photos one point may keep. */
 const PHOTOS_PER_POINT = 3;
+/** Received records compared in one task when the plan is built in slices: a few milliseconds each. */
+export const CARNET_MERGE_SLICE_RECORDS = 500;
 
 export interface CarnetMergeConflict {
   id: string;
@@ -144,6 +146,17 @@ function labelText(item: unknown, key: string): string {
 interface PlanBuilder {
   conflicts: CarnetMergeConflict[];
   additions: number;
+  /** Received records read so far: the plan in slices pauses after every slice of them. */
+  read: number;
+}
+
+/** A step of the plan: the number of received records read so far. */
+type PlanSteps<T = void> = Generator<number, T, void>;
+
+/** Counts one received record, pausing first when a full slice was read before it. */
+function* readOne(builder: PlanBuilder): PlanSteps {
+  if (builder.read > 0 && builder.read % CARNET_MERGE_SLICE_RECORDS === 0) yield builder.read;
+  builder.read += 1;
 }
 
 function addConflict(builder: PlanBuilder, conflict: Omit<CarnetMergeConflict, "id">): void {
@@ -151,7 +164,7 @@ function addConflict(builder: PlanBuilder, conflict: Omit<CarnetMergeConflict, "
 }
 
 /** `homes`: the territories of the active and the received notebook. */
-function planContributions(copyData: PlainRecord, incomingData: unknown, homes: readonly [unknown, unknown], builder: PlanBuilder): void {
+function* planContributions(copyData: PlainRecord, incomingData: unknown, homes: readonly [unknown, unknown], builder: PlanBuilder): PlanSteps {
   for (const [collection, word] of CARNET_MERGE_COLLECTIONS) {
     const existing = ownMember(copyData, collection);
     const list: unknown[] = Array.isArray(existing) ? existing : [];
@@ -161,6 +174,7 @@ function planContributions(copyData: PlainRecord, incomingData: unknown, homes: 
     const received = ownMember(incomingData, collection);
     if (!Array.isArray(received)) continue;
     for (const item of received) {
+      yield* readOne(builder);
       const key = contributionKey(item, list.length);
       const position = positions.get(key);
       if (position === undefined) {
@@ -243,11 +257,12 @@ function planAnnotation(key: string, target: PoiAnnotation, received: PoiAnnotat
   target.updatedAt = laterTime(target.updatedAt, received.updatedAt);
 }
 
-function planAnnotations(copyData: PlainRecord, incomingData: unknown, builder: PlanBuilder): void {
+function* planAnnotations(copyData: PlainRecord, incomingData: unknown, builder: PlanBuilder): PlanSteps {
   const local = normalizePoiAnnotations(ownMember(copyData, "poiAnnotations"));
   copyData.poiAnnotations = local;
   const received = normalizePoiAnnotations(ownMember(incomingData, "poiAnnotations"));
   for (const key of Object.keys(received)) {
+    yield* readOne(builder);
     if (!Object.prototype.hasOwnProperty.call(local, key)) {
       local[key] = received[key]; // already a fresh record of its own
       builder.additions += 1;
@@ -262,17 +277,65 @@ function planAnnotations(copyData: PlainRecord, incomingData: unknown, builder: 
  * provenance stamped) into `current` (by default the live state's snapshot).
  */
 export function carnetMergePlan(incoming: unknown, current?: unknown): CarnetMergePlan {
-  const active = current === undefined ? neighbours.buildOrvaneSnapshot() : current;
+  const steps = planSteps(incoming, current === undefined ? neighbours.buildOrvaneSnapshot() : current);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** What one slice of the plan in slices reports: received records read, of how many. */
+export interface CarnetMergeProgress {
+  read: number;
+  total: number;
+}
+
+export interface CarnetMergeSliceOptions {
+  /** True once the plan is no longer wanted (a newer import started): the remaining slices are dropped. */
+  cancelled?: () => boolean;
+  progress?: (progress: CarnetMergeProgress) => void;
+}
+
+/**
+ * The same plan as `carnetMergePlan`, built over several tasks so that a large
+ * notebook never holds the page; null when it was cancelled between slices.
+ */
+export async function carnetMergePlanInSlices(incoming: unknown, current: unknown, options: CarnetMergeSliceOptions = {}): Promise<CarnetMergePlan | null> {
+  const steps = planSteps(incoming, current);
+  const total = receivedRecordCount(incoming);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    options.progress?.({ read: step.value, total });
+    await nextTask();
+    if (options.cancelled?.()) return null;
+  }
+}
+
+function receivedRecordCount(incoming: unknown): number {
+  const data = ownMember(incoming, "data");
+  let count = 0;
+  for (const [collection] of CARNET_MERGE_COLLECTIONS) {
+    const list = ownMember(data, collection);
+    if (Array.isArray(list)) count += list.length;
+  }
+  const annotations = ownMember(data, "poiAnnotations");
+  return isPlainRecord(annotations) ? count + Object.keys(annotations).length : count;
+}
+
+function* planSteps(incoming: unknown, active: unknown): PlanSteps<CarnetMergePlan> {
   if (!carnetTerritoriesRelated(ownMember(incoming, "territory"), ownMember(active, "territory"))) {
     throw new Error(CARNET_MERGE_MESSAGES.unrelated);
   }
   const copy = isPlainRecord(active) ? (carnetJsonClone(active) as PlainRecord) : {};
   const copyData = dataOf(copy);
   const incomingData = ownMember(incoming, "data");
-  const builder: PlanBuilder = { conflicts: [], additions: 0 };
-  planContributions(copyData, incomingData, [ownMember(active, "territory"), ownMember(incoming, "territory")], builder);
-  planAnnotations(copyData, incomingData, builder);
-  return { snapshot: copy, conflicts: builder.conflicts, additions: builder.additions, fingerprint: carnetMergeFingerprint(active) };
+  // Read before the first pause: the plan answers for the notebook as it was copied.
+  const fingerprint = carnetMergeFingerprint(active);
+  const builder: PlanBuilder = { conflicts: [], additions: 0, read: 0 };
+  yield* planContributions(copyData, incomingData, [ownMember(active, "territory"), ownMember(incoming, "territory")], builder);
+  yield* planAnnotations(copyData, incomingData, builder);
+  return { snapshot: copy, conflicts: builder.conflicts, additions: builder.additions, fingerprint };
 }
 
 /** True while the active notebook still reads as it did when the plan was made. */

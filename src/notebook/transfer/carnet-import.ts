@@ -4,7 +4,11 @@
 import { els } from "../../core/els";
 import { neighbours } from "../../core/hooks";
 import { carnetJsonClone } from "../carnet/carnet-json";
-import { carnetMergeFingerprint, carnetMergePlan, carnetTerritoriesRelated, mergeImportedCarnet, type CarnetMergePlan } from "../carnet/carnet-merge";
+import { nextTask } from "../../core/platform";
+import {
+  CARNET_MERGE_SLICE_RECORDS, carnetMergeFingerprint, carnetMergePlan, carnetMergePlanInSlices, carnetTerritoriesRelated, mergeImportedCarnet,
+  type CarnetMergePlan, type CarnetMergeProgress,
+} from "../carnet/carnet-merge";
 import { readCarnetMergeChoices, renderCarnetMergeChoices } from "../carnet/carnet-merge-choices";
 import { carnetRecordError, carnetRuntime } from "../carnet/carnet-runtime";
 import { orvaneCarnetToSnapshot } from "../carnet/carnet-snapshot";
@@ -53,6 +57,14 @@ export interface ImportPayload {
   text: string | (() => string | Promise<string>);
 }
 
+/** Number of the latest import: the remaining slices of an older one are dropped. */
+let importRun = 0;
+
+/** The status line while a large notebook is compared with the active one. */
+export function importProgressText(progress: CarnetMergeProgress): string {
+  return `Comparaison avec le carnet actif… ${String(progress.read)} / ${String(progress.total)} contributions`;
+}
+
 function pendingImport(): PendingImport | null {
   return snapshotRuntime.pendingImport as PendingImport | null;
 }
@@ -80,13 +92,15 @@ async function readPayloadText(payload: ImportPayload): Promise<string> {
   return text;
 }
 
-/** The common path of every received file; false when it was refused. */
+/** The common path of every received file; false when it was refused or a newer import took its place. */
 export async function importSnapshotPayload(payload: ImportPayload): Promise<boolean> {
   snapshotRuntime.pendingImport = null;
+  const run = ++importRun;
   const name = payload.name || "carnet.orvane";
   try {
     checkImportSize(name, Number(payload.size) || 0);
     const text = await readPayloadText(payload);
+    if (run !== importRun) return false;
     const parsed = parseImportText(name, text);
     let snapshot: PlainRecord;
     if (parsed.isCarnet) {
@@ -95,21 +109,71 @@ export async function importSnapshotPayload(payload: ImportPayload): Promise<boo
       snapshot = neighbours.validateOrvaneSnapshot(parsed.document) as PlainRecord;
       carnetRuntime.migrations += 1;
     }
+    if (run !== importRun) return false;
     const received = readReceivedContributions(snapshot, receivedEntryCount(parsed.document, parsed.isCarnet));
-    presentSnapshotImport(received.snapshot, { name, isCarnet: parsed.isCarnet, setAside: received.setAside });
-    return true;
+    return await presentSnapshotImportInSlices(received.snapshot, { name, isCarnet: parsed.isCarnet, setAside: received.setAside }, run);
   } catch (error) {
     showImportFailure(error);
     return false;
   }
 }
 
-/** Fills and opens the import dialog; a plan that cannot be computed refuses the import. */
-export function presentSnapshotImport(given: unknown, options: { name: string; isCarnet: boolean; setAside?: number }): void {
+interface ImportOptions {
+  name: string;
+  isCarnet: boolean;
+  setAside?: number;
+}
+
+interface ReceivedImport {
+  snapshot: PlainRecord;
+  live: unknown;
+  related: boolean;
+}
+
+function receivedImport(given: unknown): ReceivedImport {
   const snapshot = addImportedOrigins(carnetJsonClone(given) as PlainRecord);
   const live = neighbours.buildOrvaneSnapshot();
-  const related = carnetTerritoriesRelated(ownMember(snapshot, "territory"), ownMember(live, "territory"));
-  const plan = related ? carnetMergePlan(snapshot, live) : null;
+  return { snapshot, live, related: carnetTerritoriesRelated(ownMember(snapshot, "territory"), ownMember(live, "territory")) };
+}
+
+/** Fills and opens the import dialog; a plan that cannot be computed refuses the import. */
+export function presentSnapshotImport(given: unknown, options: ImportOptions): void {
+  importRun += 1;
+  const received = receivedImport(given);
+  showImport(received, received.related ? carnetMergePlan(received.snapshot, received.live) : null, options);
+}
+
+/**
+ * As `presentSnapshotImport`, the plan built over several tasks and the dialog
+ * opened in a task of its own; false when import `run` was overtaken meanwhile.
+ */
+async function presentSnapshotImportInSlices(given: unknown, options: ImportOptions, run: number): Promise<boolean> {
+  const received = receivedImport(given);
+  const cancelled = () => run !== importRun;
+  const before = els.snapshotHelp?.textContent ?? "";
+  let shown = "";
+  const progress = (step: CarnetMergeProgress) => {
+    shown = importProgressText(step);
+    setSnapshotHelp(shown);
+  };
+  let plan: CarnetMergePlan | null = null;
+  try {
+    if (received.related) plan = await carnetMergePlanInSlices(received.snapshot, received.live, { cancelled, progress });
+  } finally {
+    // Whatever ended the comparison, its progress never stays behind; a newer message does.
+    if (shown && els.snapshotHelp?.textContent === shown) setSnapshotHelp(before);
+  }
+  if (cancelled()) return false;
+  // Opening a modal dialog restyles the whole page: not in the same task as the plan.
+  if (plan && plan.conflicts.length + plan.additions > CARNET_MERGE_SLICE_RECORDS) {
+    await nextTask();
+    if (cancelled()) return false;
+  }
+  showImport(received, plan, options);
+  return true;
+}
+
+function showImport({ snapshot, related }: ReceivedImport, plan: CarnetMergePlan | null, options: ImportOptions): void {
   const setAside = options.setAside ?? 0;
   snapshotRuntime.pendingImport = { snapshot, name: options.name, isCarnet: options.isCarnet, sameTerritory: related, plan, setAside, busy: false } satisfies PendingImport;
   if (els.carnetImportReview) els.carnetImportReview.innerHTML = carnetReviewHtml(snapshot, { name: options.name, mode: "import", setAside });
