@@ -65,6 +65,12 @@ export function importProgressText(progress: CarnetMergeProgress): string {
   return `Comparaison avec le carnet actif… ${String(progress.read)} / ${String(progress.total)} contributions`;
 }
 
+/** After a turn of the page: whether import `run` is still the latest one. */
+async function stillLatest(run: number): Promise<boolean> {
+  await nextTask();
+  return run === importRun;
+}
+
 function pendingImport(): PendingImport | null {
   return snapshotRuntime.pendingImport as PendingImport | null;
 }
@@ -109,8 +115,10 @@ export async function importSnapshotPayload(payload: ImportPayload): Promise<boo
       snapshot = neighbours.validateOrvaneSnapshot(parsed.document) as PlainRecord;
       carnetRuntime.migrations += 1;
     }
-    if (run !== importRun) return false;
+    // Reading, sorting out and comparing a large file each take a task of their own.
+    if (!(await stillLatest(run))) return false;
     const received = readReceivedContributions(snapshot, receivedEntryCount(parsed.document, parsed.isCarnet));
+    if (!(await stillLatest(run))) return false;
     return await presentSnapshotImportInSlices(received.snapshot, { name, isCarnet: parsed.isCarnet, setAside: received.setAside }, run);
   } catch (error) {
     showImportFailure(error);
@@ -140,12 +148,13 @@ function receivedImport(given: unknown): ReceivedImport {
 export function presentSnapshotImport(given: unknown, options: ImportOptions): void {
   importRun += 1;
   const received = receivedImport(given);
-  showImport(received, received.related ? carnetMergePlan(received.snapshot, received.live) : null, options);
+  fillImport(received, received.related ? carnetMergePlan(received.snapshot, received.live) : null, options);
+  openCarnetDialog(els.carnetImportDialog);
 }
 
 /**
  * As `presentSnapshotImport`, the plan built over several tasks and the dialog
- * opened in a task of its own; false when import `run` was overtaken meanwhile.
+ * opened in the task after its filling; false when import `run` was overtaken meanwhile.
  */
 async function presentSnapshotImportInSlices(given: unknown, options: ImportOptions, run: number): Promise<boolean> {
   const received = receivedImport(given);
@@ -164,16 +173,14 @@ async function presentSnapshotImportInSlices(given: unknown, options: ImportOpti
     if (shown && els.snapshotHelp?.textContent === shown) setSnapshotHelp(before);
   }
   if (cancelled()) return false;
-  // Opening a modal dialog restyles the whole page: not in the same task as the plan.
-  if (plan && plan.conflicts.length + plan.additions > CARNET_MERGE_SLICE_RECORDS) {
-    await nextTask();
-    if (cancelled()) return false;
-  }
-  showImport(received, plan, options);
+  fillImport(received, plan, options);
+  // Opening a modal dialog restyles the whole page: not in the same task as its filling.
+  if (plan && plan.conflicts.length + plan.additions > CARNET_MERGE_SLICE_RECORDS && !(await stillLatest(run))) return false;
+  openCarnetDialog(els.carnetImportDialog);
   return true;
 }
 
-function showImport({ snapshot, related }: ReceivedImport, plan: CarnetMergePlan | null, options: ImportOptions): void {
+function fillImport({ snapshot, related }: ReceivedImport, plan: CarnetMergePlan | null, options: ImportOptions): void {
   const setAside = options.setAside ?? 0;
   snapshotRuntime.pendingImport = { snapshot, name: options.name, isCarnet: options.isCarnet, sameTerritory: related, plan, setAside, busy: false } satisfies PendingImport;
   if (els.carnetImportReview) els.carnetImportReview.innerHTML = carnetReviewHtml(snapshot, { name: options.name, mode: "import", setAside });
@@ -184,7 +191,6 @@ function showImport({ snapshot, related }: ReceivedImport, plan: CarnetMergePlan
     merge.hidden = !related;
     merge.disabled = !related;
   }
-  openCarnetDialog(els.carnetImportDialog);
 }
 
 async function importResult(pending: PendingImport, mode: "copy" | "merge"): Promise<PlainRecord> {
