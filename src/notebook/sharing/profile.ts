@@ -3,6 +3,7 @@ import { els } from "../../core/els";
 import { platform } from "../../core/platform";
 import { activeUserProfile, cacheUserProfile, loadActiveUserProfile, setActiveUserProfile, USER_PROFILE_KEY } from "../records/user-profile";
 import { profileFromAnswer } from "./answers";
+import { carriesAccessCode } from "./credential";
 import { isSharingConnected, SHARING_MESSAGES, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts, whileSharingBusy } from "./runtime";
 import { refreshSharedNotebooks } from "./notebook-list";
 import { jsonRequest, sharingJson, sharingRequest } from "./request";
@@ -40,6 +41,11 @@ export async function saveUserProfileName(): Promise<void> {
     return;
   }
   const name = ((els.userProfileName as HTMLInputElement | null)?.value ?? "").trim();
+  // A published name is seen by others: the code never goes out as one.
+  if (carriesAccessCode(name)) {
+    sharingStatus(SHARING_MESSAGES.nameCarriesCode);
+    return;
+  }
   await whileSharingBusy(async () => {
     try {
       const answer = sharingJson(await sharingRequest("/api/profile", jsonRequest("PUT", { displayName: name })));
