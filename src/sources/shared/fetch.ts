@@ -149,6 +149,8 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
     void reader.cancel().catch(() => {});
   };
   const pace = paceWatch(cut);
+  // An outside cancellation ends the read too, even on a transport that would keep it waiting.
+  controller.signal.addEventListener("abort", () => void reader.cancel().catch(() => {}), { once: true });
   const body = new ReadableStream<Uint8Array>(
     {
       async pull(out) {
@@ -167,10 +169,10 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
           throw cutBy ?? (controller.signal.aborted ? outsideAbortFailure(controller) : new BodyReadError());
         }
         stopStallTimer();
-        // A body cut by a time-out may read as ended: it is not a whole answer.
-        if (cutBy) {
+        if (cutBy || controller.signal.aborted) {
           pace.stop();
-          throw cutBy;
+          // A body cut short reads as ended: it is not a whole answer.
+          throw cutBy ?? outsideAbortFailure(controller);
         }
         if (chunk.done) {
           pace.stop();
@@ -229,6 +231,11 @@ export async function timedRequest(url: string, init: RequestInit, limits: Timed
     throw failure;
   } finally {
     platform.clearTimeout(headTimer);
+  }
+  // Cancelled while the head was on its way: the answer is not taken.
+  if (controller.signal.aborted) {
+    void response.body?.cancel().catch(() => {});
+    throw timedOut ? new RequestTimeoutError(timeoutMs) : outsideAbortFailure(controller);
   }
   if (limits.checkHead) {
     try {
