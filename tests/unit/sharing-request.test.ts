@@ -144,7 +144,7 @@ describe("request rules", () => {
     // The stall timer runs only while a read of the body waits; it is the latest one armed.
     const timer = await vi.waitFor(() => {
       const waiting = bed.timers.pending().at(-1);
-      expect(waiting).toBeDefined();
+      if (!waiting) throw new Error("no timer armed yet");
       return waiting;
     });
     expect(timer.ms).toBe(30_000);
