@@ -1,4 +1,5 @@
 // Shared web request with a time-out, and the answer cache of the key-value store.
+import { concatBytes } from "../../core/bytes";
 import { CONFIG } from "../../core/config";
 import { platform, type TimerHandle } from "../../core/platform";
 import { SERVICE_TIMEOUTS, transferPace } from "../../core/settings";
@@ -201,7 +202,30 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
   // A rebuilt answer forgets where it came from; callers may still ask.
   Object.defineProperty(guarded, "url", { value: response.url });
   Object.defineProperty(guarded, "redirected", { value: response.redirected });
+  readWithOwnFailures(guarded);
   return guarded;
+}
+
+/**
+ * The browser's own readers of a body turn any failure of the stream into a
+ * bare network error; these read it chunk by chunk, so a time-out or a size
+ * cap reaches the caller as itself.
+ */
+function readWithOwnFailures(response: Response): void {
+  const bytes = async (): Promise<Uint8Array<ArrayBuffer>> => {
+    if (response.bodyUsed) throw new TypeError("corps déjà lu");
+    const reader = response.body!.getReader();
+    const parts: Uint8Array[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return concatBytes(parts) as Uint8Array<ArrayBuffer>;
+      parts.push(value);
+    }
+  };
+  const text = async () => new TextDecoder().decode(await bytes());
+  Object.defineProperty(response, "arrayBuffer", { value: async () => (await bytes()).buffer });
+  Object.defineProperty(response, "text", { value: text });
+  Object.defineProperty(response, "json", { value: async () => JSON.parse(await text()) as unknown });
 }
 
 /**
