@@ -149,6 +149,8 @@ async function sendSharingRequest(path: string, options: SharingRequestOptions, 
         timeoutMs: SERVICE_TIMEOUTS.sharing,
         maxBytes: capFor,
         controller,
+        // Notebooks and lists flow from their first byte: a trickle is a server that will never finish.
+        pace: true,
         checkHead: checkHead
           ? (head) => {
               try {

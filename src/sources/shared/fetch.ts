@@ -76,6 +76,13 @@ export interface TimedRequestLimits {
    * request and stops the transfer (an answer of the wrong kind is not downloaded).
    */
   checkHead?: (response: Response) => void;
+  /**
+   * Ends a body that averages less than the transfer pace over a window, as a
+   * time-out. For transfers that should flow from their first byte; an
+   * answer whose server sends a preamble and then computes for a while (an
+   * Overpass query) stays under the stall rule alone.
+   */
+  pace?: boolean;
 }
 
 /** Statuses whose answer has no body at all: there is nothing to guard. */
@@ -124,12 +131,12 @@ function paceWatch(fail: (error: Error) => void): { start(): void; count(bytes: 
 
 /**
  * The same answer, with a body that fails with a time-out when no byte has
- * arrived for `stallMs` while its reader waits, or when it averages less than
- * the transfer pace over a window, and with `BodyTooLargeError` past
+ * arrived for `stallMs` while its reader waits, or (when `paced`) when it
+ * averages less than the transfer pace over a window, and with `BodyTooLargeError` past
  * `maxBytes`. The timers run only once the body is read, so an answer read to
  * its end, or never read, leaves no timer behind.
  */
-function guardBody(response: Response, controller: AbortController, stallMs: number, maxBytes: number | undefined): Response {
+function guardBody(response: Response, controller: AbortController, stallMs: number, maxBytes: number | undefined, paced: boolean): Response {
   const source = response.body;
   if (!source || response.type === "opaque" || NULL_BODY_STATUSES.has(response.status)) return response;
   const reader = source.getReader();
@@ -149,7 +156,7 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
     // A transport that ignores the abort would leave the read waiting forever.
     void reader.cancel().catch(() => {});
   };
-  const pace = paceWatch(cut);
+  const pace = paced ? paceWatch(cut) : { start() {}, count() {}, stop() {} };
   // An outside cancellation ends the read too, even on a transport that would keep it waiting.
   controller.signal.addEventListener("abort", () => void reader.cancel().catch(() => {}), { once: true });
   const body = new ReadableStream<Uint8Array>(
@@ -232,8 +239,8 @@ function readWithOwnFailures(response: Response): void {
  * One request under a time-out: the time-out covers the wait for the head;
  * while the body is read, a stall of the same length (no byte arriving) ends it
  * as a time-out, so a slow but steady answer is never cut off and a stalled one
- * never hangs; a body that trickles below the transfer pace ends as a time-out
- * too. Every timer is cleared when the request ends. A status outside
+ * never hangs; with `pace`, a body that trickles below the transfer pace ends
+ * as a time-out too. Every timer is cleared when the request ends. A status outside
  * 200-299 is not a failure here. A body declared or found larger than
  * `maxBytes` fails with `BodyTooLargeError`.
  */
@@ -278,7 +285,7 @@ export async function timedRequest(url: string, init: RequestInit, limits: Timed
       throw new BodyTooLargeError(maxBytes);
     }
   }
-  return guardBody(response, controller, timeoutMs, maxBytes);
+  return guardBody(response, controller, timeoutMs, maxBytes, limits.pace === true);
 }
 
 /**
