@@ -99,6 +99,16 @@ describe("upload pass", () => {
     expect(bed.timers.pending().map((t) => t.ms)).toEqual([32_500]);
   });
 
+  it("a revision id that carries the code is not bound, and no retry is scheduled", async () => {
+    uploadServer({ fault: (r) => (/\/complete$/.test(r.path) ? jsonAnswer({ revision: `rev-${btoa("code-secret")}` }) : null) });
+    await writeSharingQueue([job("t1", 100)]);
+    await resumeSharing();
+    expect(bed.shown.at(-1)).toBe(`Réponse refusée : elle contient ton code d’accès, elle n’est pas conservée${KEPT}`);
+    expect(await readSharingBinding("scope-a", "t1")).toBeNull();
+    expect(await readSharingQueue()).toHaveLength(1);
+    expect(bed.timers.pending()).toEqual([]);
+  });
+
   it("a creation answer saying complete goes straight to completion", async () => {
     const { seen } = uploadServer({ fault: (r) => (r.path === "/api/uploads" ? jsonAnswer({ offset: 0, complete: true }) : null) });
     await writeSharingQueue([job("t1", 100)]);

@@ -14,6 +14,7 @@ import {
   wasSharingCancelled,
   whileSharingBusy,
 } from "../runtime";
+import { AnswerCarriesCodeError } from "../answers";
 import { refreshSharedNotebooks } from "../notebook-list";
 import { completeSharingJob, readSharingQueue } from "./queue";
 import { forgetRefusedSharingJob, noteRefusedSharingJob } from "./refused";
@@ -58,7 +59,9 @@ export async function resumeSharing(): Promise<void> {
       const message = sharingErrorMessage(failure);
       sharingStatus(`${failureClause(message)}${SHARING_MESSAGES.uploadKept}`);
       const status = sharingFailureStatus(failure);
-      if (status === null || !FINAL_UPLOAD_STATUSES.has(status)) scheduleSharingRetry(resumeSharing);
+      // A server that sends the code back would send it back again.
+      const final = failure instanceof AnswerCarriesCodeError || (status !== null && FINAL_UPLOAD_STATUSES.has(status));
+      if (!final) scheduleSharingRetry(resumeSharing);
     }
   });
 }
