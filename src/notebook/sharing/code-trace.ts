@@ -1,8 +1,12 @@
 // Whether a text carries a secret in a form a server may send it back in: as
 // typed, in another letter case, percent-encoded (once or more, UTF-8 or
 // Latin-1, "+" for a space or not), or in base64 (standard or URL-safe, with
-// or without padding, at any alignment inside a longer run). Pure: the caller
-// gives the secret.
+// or without padding, at any alignment inside a longer text, of the secret as
+// typed, in small letters or in capitals, of its percent-encoded form, or
+// encoded twice). Pure: the caller gives the secret.
+//
+// Base64 is found by searching the encoded forms, not by decoding every run
+// that looks like base64: a block full of ids would cost a decoding per id.
 
 /** Case folding that also meets "ß" and "SS" halfway. */
 function fold(text: string): string {
@@ -12,8 +16,7 @@ function fold(text: string): string {
 const PERCENT_RUN = /(?:%[0-9A-Fa-f]{2})+/g;
 /** Enough rounds for a text encoded twice or three times over. */
 const PERCENT_ROUNDS = 3;
-/** Base64 inside base64 is still looked into, one level. */
-const BASE64_DEPTH = 2;
+const BASE64_CHAR = /[A-Za-z0-9+/]/;
 
 /** Bytes as the characters U+0000 to U+00FF, one each (not windows-1252, which remaps 0x80–0x9F). */
 export function latin1Text(bytes: Uint8Array): string {
@@ -52,18 +55,6 @@ function percentForms(text: string): string[] {
   return forms;
 }
 
-/** The bytes of a base64 text (standard or URL-safe, padding optional), as Latin-1; null when it is not base64. */
-function base64Binary(run: string): string | null {
-  let text = run.replace(/=+$/, "").replace(/-/g, "+").replace(/_/g, "/");
-  if (text.length % 4 === 1) text = text.slice(0, -1);
-  text += "=".repeat((4 - (text.length % 4)) % 4);
-  try {
-    return atob(text);
-  } catch {
-    return null;
-  }
-}
-
 export interface CodeTraceOptions {
   /**
    * Longest base64 run looked into. Large files carry photos as long base64
@@ -72,46 +63,62 @@ export interface CodeTraceOptions {
   maxBase64Run?: number;
 }
 
+/**
+ * The base64 characters that bytes always encode to, whatever comes before
+ * and after them: one text per alignment of their first byte in a group of
+ * three (the groups that hold only these bytes). Empty for too few bytes.
+ */
+function base64Cores(bytes: Uint8Array): string[] {
+  const cores: string[] = [];
+  for (let skip = 0; skip < 3; skip += 1) {
+    const whole = Math.floor((bytes.length - skip) / 3) * 3;
+    if (whole >= 3) cores.push(btoa(latin1Text(bytes.subarray(skip, skip + whole))));
+  }
+  return cores;
+}
+
 interface Needles {
   folded: string;
   /** The secret's UTF-8 bytes as Latin-1 text, folded, when they differ from the secret. */
   binary: string[];
-  /** Shortest base64 run that can hold the secret's bytes. */
-  minRun: number;
+  /** The secret's forms in standard base64, once and twice encoded. */
+  base64: string[];
 }
 
 function needlesOf(secret: string): Needles {
   const utf8 = latin1Text(utf8Bytes(secret));
   // Latin-1 bytes of the secret read as Latin-1 are the secret itself: `folded` meets them.
   const binary = utf8 === secret ? [] : [fold(utf8)];
-  const shortest = Math.min(secret.length, utf8.length);
-  return { folded: fold(secret), binary, minRun: Math.max(2, Math.ceil((shortest * 4) / 3)) };
-}
-
-function decodedTexts(binary: string): string[] {
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return [binary, new TextDecoder().decode(bytes)];
-}
-
-function holds(text: string, needles: Needles, depth: number, maxRun: number): boolean {
-  const forms = percentForms(text);
-  for (const form of forms) {
-    const folded = fold(form);
-    if (folded.includes(needles.folded) || needles.binary.some((needle) => folded.includes(needle))) return true;
+  const spellings = new Set([secret, secret.toLowerCase(), secret.toUpperCase()]);
+  const sources: Uint8Array[] = [];
+  for (const spelling of spellings) {
+    sources.push(utf8Bytes(spelling), utf8Bytes(encodeURIComponent(spelling)));
+    if (!/[^\u0000-\u00ff]/.test(spelling)) sources.push(Uint8Array.from(spelling, (c) => c.charCodeAt(0)));
   }
-  if (depth <= 0) return false;
-  const run = new RegExp(`[A-Za-z0-9+/_-]{${needles.minRun},}`, "g");
-  for (const form of forms) {
-    for (const match of form.matchAll(run)) {
-      const found = match[0];
-      if (found.length > maxRun) continue;
-      // The secret's bytes may start anywhere in the run: one of four starts is aligned.
-      for (let start = 0; start < 4 && found.length - start >= needles.minRun; start += 1) {
-        const binary = base64Binary(found.slice(start));
-        if (binary === null) continue;
-        if (decodedTexts(binary).some((decoded) => holds(decoded, needles, depth - 1, maxRun))) return true;
-      }
+  const once = new Set(sources.flatMap(base64Cores));
+  const twice = [...once].flatMap((core) => base64Cores(utf8Bytes(core)));
+  return { folded: fold(secret), binary, base64: [...new Set([...once, ...twice])] };
+}
+
+function foldedHas(text: string, needles: Needles): boolean {
+  const folded = fold(text);
+  return folded.includes(needles.folded) || needles.binary.some((needle) => folded.includes(needle));
+}
+
+/** Length of the base64 run around `at` (URL-safe characters already mapped). */
+function runLength(text: string, at: number, length: number): number {
+  let start = at;
+  let end = at + length;
+  while (start > 0 && BASE64_CHAR.test(text[start - 1])) start -= 1;
+  while (end < text.length && BASE64_CHAR.test(text[end])) end += 1;
+  return end - start;
+}
+
+function base64Has(text: string, needles: Needles, maxRun: number): boolean {
+  const standard = text.includes("-") || text.includes("_") ? text.replace(/-/g, "+").replace(/_/g, "/") : text;
+  for (const core of needles.base64) {
+    for (let at = standard.indexOf(core); at >= 0; at = standard.indexOf(core, at + 1)) {
+      if (maxRun === Infinity || runLength(standard, at, core.length) <= maxRun) return true;
     }
   }
   return false;
@@ -120,5 +127,7 @@ function holds(text: string, needles: Needles, depth: number, maxRun: number): b
 /** True when `text` carries `secret` in any of the forms above; an empty secret is carried by nothing. */
 export function carriesSecret(text: string, secret: string, options: CodeTraceOptions = {}): boolean {
   if (!secret || !text) return false;
-  return holds(text, needlesOf(secret), BASE64_DEPTH, options.maxBase64Run ?? Infinity);
+  const needles = needlesOf(secret);
+  const maxRun = options.maxBase64Run ?? Infinity;
+  return percentForms(text).some((form) => foldedHas(form, needles) || base64Has(form, needles, maxRun));
 }
