@@ -8,8 +8,7 @@ import { cancelSharingOperation, SHARING_MESSAGES, SHARING_SERVER_KEY, sharingEr
 import { clearSharingAccessCode, setSharingAccessCode, sharingAccessCode } from "./credential";
 import { clearSharedNotebookList, refreshSharedNotebooks } from "./notebook-list";
 import { cacheAnsweredProfile, forgetUserProfile } from "./profile";
-import { cacheUserProfile } from "../records/user-profile";
-import { profileFromAnswer } from "./answers";
+import type { ServerProfile } from "./answers";
 import { clearRefusedSharingJobs } from "./transfer/refused";
 import { fitsRequestHeader, sharingJson, sharingRequest } from "./request";
 import { cancelSharingRetry } from "./transfer/retry";
@@ -80,6 +79,11 @@ function enterPortalControls(origin: string): void {
   if (connect) connect.disabled = true;
 }
 
+/** Every later request names the portal profile in a header: an id no header can carry is refused before anything is kept. */
+function refuseUnsendableProfileId(profile: ServerProfile): void {
+  if (!fitsRequestHeader(profile.id)) throw new Error(SHARING_MESSAGES.badPortalProfile);
+}
+
 export async function connectPortalSharing(): Promise<void> {
   const connected = await whileSharingBusy(async () => {
     sharingRuntime.session = true;
@@ -87,10 +91,7 @@ export async function connectPortalSharing(): Promise<void> {
     sharingRuntime.server = origin;
     enterPortalControls(origin);
     try {
-      const profile = profileFromAnswer(sharingJson(await sharingRequest("/api/profile")));
-      // Every later request names the profile in a header: an id no header can carry is refused before anything is kept.
-      if (!fitsRequestHeader(profile.id)) throw new Error(SHARING_MESSAGES.badPortalProfile);
-      cacheUserProfile(profile, origin);
+      const profile = cacheAnsweredProfile(sharingJson(await sharingRequest("/api/profile")), origin, refuseUnsendableProfileId);
       sharingRuntime.profileId = profile.id;
       sharingRuntime.scope = await portalScope(origin, profile.id);
       sharingStatus(sharingTexts.portalConnected(profile.displayName));

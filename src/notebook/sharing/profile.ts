@@ -2,7 +2,7 @@
 import { els } from "../../core/els";
 import { platform } from "../../core/platform";
 import { activeUserProfile, cacheUserProfile, loadActiveUserProfile, setActiveUserProfile, USER_PROFILE_KEY } from "../records/user-profile";
-import { profileFromAnswer } from "./answers";
+import { profileFromAnswer, type ServerProfile } from "./answers";
 import { carriesAccessCode } from "./credential";
 import { isSharingConnected, SHARING_MESSAGES, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts, whileSharingBusy } from "./runtime";
 import { refreshSharedNotebooks } from "./notebook-list";
@@ -28,9 +28,10 @@ export function forgetUserProfile(): void {
   updateUserProfileUI();
 }
 
-/** Caches the profile of a server answer under the server's origin. */
-export function cacheAnsweredProfile(answer: unknown, origin: string): ReturnType<typeof profileFromAnswer> {
+/** Caches the profile of a server answer under the server's origin, once it has passed `check` too. */
+export function cacheAnsweredProfile(answer: unknown, origin: string, check?: (profile: ServerProfile) => void): ServerProfile {
   const profile = profileFromAnswer(answer);
+  check?.(profile);
   cacheUserProfile(profile, origin);
   return profile;
 }
