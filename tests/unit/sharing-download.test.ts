@@ -144,6 +144,17 @@ describe("download", () => {
     expect(await readSharingDownload("scope-a")).toBeNull();
   });
 
+  it("a block arriving in pieces shows the progress moving, each percent once", async () => {
+    const file = carnetBytes(1000);
+    revisionServer(file, () => {
+      const pieces = [file.slice(0, 250), file.slice(250, 500), file.slice(500, 502), file.slice(502)];
+      const body = new ReadableStream<Uint8Array>({ pull: (controller) => void (pieces.length ? controller.enqueue(pieces.shift()!) : controller.close()) });
+      return new Response(body, { status: 206, headers: { "Content-Range": `bytes 0-999/1000` } });
+    });
+    await downloadSharedCarnet(book);
+    expect(bed.shown).toEqual(["Récupération : 0 %", "Récupération : 25 %", "Récupération : 50 %", "Récupération : 100 %", "Carnet récupéré. Vérifie l’aperçu pour l’importer ou le fusionner."]);
+  });
+
   it("a whole file sent as 200 to a ranged read is refused as such before it is read, and nothing is stored", async () => {
     const file = carnetBytes(SHARING_BLOCK_BYTES + 10);
     let cancelled = false;

@@ -41,6 +41,8 @@ export interface SharingRequestOptions {
   readBody?: boolean;
   /** Judges the head before the body is read; what it throws fails the request. */
   checkHead?: (response: Response) => void;
+  /** Told the byte count of the body so far, as it arrives. */
+  onBodyBytes?: (received: number) => void;
 }
 
 export interface SharingAnswer {
@@ -151,6 +153,7 @@ async function sendSharingRequest(path: string, options: SharingRequestOptions, 
         controller,
         // Notebooks and lists flow from their first byte: a trickle is a server that will never finish.
         pace: true,
+        onBodyBytes: options.onBodyBytes,
         checkHead: checkHead
           ? (head) => {
               try {

@@ -83,6 +83,8 @@ export interface TimedRequestLimits {
    * Overpass query) stays under the stall rule alone.
    */
   pace?: boolean;
+  /** Told the byte count of the body so far, after each piece that arrives (for a progress text). */
+  onBodyBytes?: (received: number) => void;
 }
 
 /** Statuses whose answer has no body at all: there is nothing to guard. */
@@ -131,12 +133,12 @@ function paceWatch(fail: (error: Error) => void): { start(): void; count(bytes: 
 
 /**
  * The same answer, with a body that fails with a time-out when no byte has
- * arrived for `stallMs` while its reader waits, or (when `paced`) when it
+ * arrived for `stallMs` while its reader waits, or (with `pace`) when it
  * averages less than the transfer pace over a window, and with `BodyTooLargeError` past
  * `maxBytes`. The timers run only once the body is read, so an answer read to
  * its end, or never read, leaves no timer behind.
  */
-function guardBody(response: Response, controller: AbortController, stallMs: number, maxBytes: number | undefined, paced: boolean): Response {
+function guardBody(response: Response, controller: AbortController, stallMs: number, limits: TimedRequestLimits, maxBytes: number | undefined): Response {
   const source = response.body;
   if (!source || response.type === "opaque" || NULL_BODY_STATUSES.has(response.status)) return response;
   const reader = source.getReader();
@@ -156,7 +158,7 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
     // A transport that ignores the abort would leave the read waiting forever.
     void reader.cancel().catch(() => {});
   };
-  const pace = paced ? paceWatch(cut) : { start() {}, count() {}, stop() {} };
+  const pace = limits.pace === true ? paceWatch(cut) : { start() {}, count() {}, stop() {} };
   // An outside cancellation ends the read too, even on a transport that would keep it waiting.
   controller.signal.addEventListener("abort", () => void reader.cancel().catch(() => {}), { once: true });
   const body = new ReadableStream<Uint8Array>(
@@ -195,6 +197,7 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
           controller.abort(new BodyTooLargeError(maxBytes));
           throw new BodyTooLargeError(maxBytes);
         }
+        limits.onBodyBytes?.(received);
         out.enqueue(chunk.value);
       },
       cancel(reason) {
@@ -285,7 +288,7 @@ export async function timedRequest(url: string, init: RequestInit, limits: Timed
       throw new BodyTooLargeError(maxBytes);
     }
   }
-  return guardBody(response, controller, timeoutMs, maxBytes, limits.pace === true);
+  return guardBody(response, controller, timeoutMs, limits, maxBytes);
 }
 
 /**

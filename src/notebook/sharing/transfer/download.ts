@@ -21,9 +21,9 @@ import {
   wasSharingCancelled,
   whileSharingBusy,
 } from "../runtime";
-import { blockRangeHeader, checkRangeAnswer } from "./content-range";
+import { announcedRangeTotal, blockRangeHeader, checkRangeAnswer } from "./content-range";
 import { deleteSharingDownload, readSharingDownload, writeSharingDownload, type SharingDownload } from "./partial-download";
-import { sharingRequest } from "../request";
+import { sharingRequest, type SharingRequestOptions } from "../request";
 
 /** Name under which a downloaded notebook enters the import path. */
 const SHARED_CARNET_FILE_NAME = "carnet.orvane";
@@ -49,6 +49,28 @@ function refuseBlockWithCode(stored: Uint8Array | null, block: Uint8Array): void
   if (carriesAccessCode(text, { maxBase64Run: BLOCK_BASE64_RUN_MAX })) throw new AnswerCarriesCodeError();
 }
 
+/**
+ * "Récupération : p %" as the bytes of a block arrive, each percent once, so a
+ * slow block is seen moving; the total is the one the head announced.
+ */
+function blockProgress(start: number, knownTotal: number | null): Pick<SharingRequestOptions, "checkHead" | "onBodyBytes"> {
+  let total = knownTotal;
+  let shown = -1;
+  return {
+    checkHead(head) {
+      refuseWholeAnswer(head);
+      total ??= announcedRangeTotal(head.headers.get("Content-Range"));
+    },
+    onBodyBytes(received) {
+      if (total === null) return;
+      const percent = Math.min(100, sharingPercent(start + received, total));
+      if (percent === shown) return;
+      shown = percent;
+      sharingStatus(sharingTexts.fetching(percent));
+    },
+  };
+}
+
 /** One block from the current count; the download with it appended. */
 async function fetchNextBlock(head: string, current: SharingDownload | null): Promise<SharingDownload> {
   const start = current?.bytes.length ?? 0;
@@ -57,7 +79,7 @@ async function fetchNextBlock(head: string, current: SharingDownload | null): Pr
     answer = await sharingRequest(`/api/revisions/${encodeURIComponent(head)}`, {
       headers: { Range: blockRangeHeader(start) },
       maxBytes: SHARING_BLOCK_BYTES,
-      checkHead: refuseWholeAnswer,
+      ...blockProgress(start, current?.total ?? null),
     });
   } catch (failure) {
     if (failure instanceof BodyTooLargeError) throw new Error(SHARING_MESSAGES.badBlock);
@@ -94,7 +116,6 @@ async function downloadUnderLock(book: SharedNotebookEntry, scope: string): Prom
   while (!download || download.bytes.length < download.total) {
     download = await fetchNextBlock(book.head, download);
     await writeSharingDownload(scope, download);
-    sharingStatus(sharingTexts.fetching(sharingPercent(download.bytes.length, download.total)));
   }
   const text = await checkedText(download.bytes);
   // The import reports its own refusals in the import card.
