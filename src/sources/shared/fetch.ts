@@ -222,18 +222,29 @@ function guardBody(response: Response, controller: AbortController, stallMs: num
  * cap reaches the caller as itself.
  */
 function readWithOwnFailures(response: Response): void {
-  const bytes = async (): Promise<Uint8Array<ArrayBuffer>> => {
+  const eachChunk = async (take: (chunk: Uint8Array) => void): Promise<void> => {
     if (response.bodyUsed) throw new TypeError("corps déjà lu");
     const reader = response.body!.getReader();
-    const parts: Uint8Array[] = [];
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return concatBytes(parts) as Uint8Array<ArrayBuffer>;
-      parts.push(value);
+      if (done) return;
+      take(value);
     }
   };
-  const text = async () => new TextDecoder().decode(await bytes());
-  Object.defineProperty(response, "arrayBuffer", { value: async () => (await bytes()).buffer });
+  const arrayBuffer = async (): Promise<ArrayBuffer> => {
+    const parts: Uint8Array[] = [];
+    await eachChunk((chunk) => parts.push(chunk));
+    return concatBytes(parts).buffer as ArrayBuffer;
+  };
+  // Decoded as the pieces arrive: a large answer leaves no long decoding at its end.
+  const text = async (): Promise<string> => {
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    await eachChunk((chunk) => parts.push(decoder.decode(chunk, { stream: true })));
+    parts.push(decoder.decode());
+    return parts.join("");
+  };
+  Object.defineProperty(response, "arrayBuffer", { value: arrayBuffer });
   Object.defineProperty(response, "text", { value: text });
   Object.defineProperty(response, "json", { value: async () => JSON.parse(await text()) as unknown });
 }
