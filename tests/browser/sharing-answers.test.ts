@@ -89,7 +89,7 @@ test.describe("answers that carry the access code", () => {
     // Nothing was asked after the refused profile.
     expect(apiLog(sharingServer).map((e) => e.kind)).toEqual(["profile-get"]);
 
-    // A new record made now carries no identity from that answer.
+    // After a reload nothing of that answer comes back.
     await boot(page);
     await expect(page.locator("#userProfileStatus")).toHaveText(NO_PROFILE);
     await expect(page.locator("#sharingServer")).not.toHaveValue(sharingServer.origin);
