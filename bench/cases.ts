@@ -15,6 +15,7 @@ import { drawCanvasModeFinish, drawGlobalSignalPass } from "../src/map/canvas/fr
 import { canvasContext } from "../src/map/canvas/frame/canvas-surface";
 import { largeOverpassAnswerCase } from "./osm-answer";
 import { CSV_BENCH_CASES } from "./csv-cases";
+import { SHARING_BENCH_CASES } from "./sharing-cases";
 import { polygonBenchCases } from "./polygon-cases";
 import { symbolicPaintOptions, symbolicPaintStats } from "../src/map/canvas/symbolic/painter";
 import { simplifyStats } from "../src/map/canvas/symbolic/networks/network-simplify";
@@ -460,6 +461,7 @@ BENCH_CASES.push(panMoveGapCase(120, 64, 5, loadSymbolicTerritory, true), panMov
 
 BENCH_CASES.push(largeOverpassAnswerCase());
 BENCH_CASES.push(...CSV_BENCH_CASES);
+BENCH_CASES.push(...SHARING_BENCH_CASES);
 BENCH_CASES.push(...polygonBenchCases());
 
 // The symbolic passes with shared vector paths against features traced one by one, both looks and sizes.

@@ -37,7 +37,7 @@ export const ELEMENT_IDS: readonly string[] = Object.freeze([
   "carnetAuthor", "carnetIntro", "carnetFocus", "saveCarnetProfile", "carnetSharePreview", "snapshotFile",
   "sharingServer", "sharingUseLantrel", "sharingToken", "sharingConnect", "sharingDisconnect",
   "userProfileName", "userProfileSave", "userProfileStatus", "sharingSend", "sharingRetry", "sharingCopy",
-  "sharingStatus", "sharingList", "sharingRefused",
+  "sharingStatus", "sharingList", "sharingRefused", "sharingCancel",
   "overlayChoices", "overlayReload", "overlayStatus", "overlaySearch", "overlayList",
   "exportStandaloneHtml", "clearSavedSnapshot", "snapshotHelp",
   // card location

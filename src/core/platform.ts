@@ -48,7 +48,8 @@ export interface Positioning {
 
 /** The origin's named locks, shared by every window of the origin (the Web Locks shape). */
 export interface NamedLocks {
-  request<T>(name: string, options: { mode: "exclusive" }, action: () => Promise<T>): Promise<T>;
+  /** An aborted `signal` stops the wait for the lock (never a held lock). */
+  request<T>(name: string, options: { mode: "exclusive"; signal?: AbortSignal }, action: () => Promise<T>): Promise<T>;
 }
 
 export interface Platform {

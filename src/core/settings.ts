@@ -115,11 +115,55 @@ export const SERVICE_TIMEOUTS = Object.freeze({
 
 declare const __ORVANE_SERVICE_OVERRIDES__: Partial<ServiceSettings>;
 
+/**
+ * The slowest pace a body may keep: one that averages fewer bytes a second
+ * than this over a whole window ends as a time-out, like a stalled one, so a
+ * trickling server cannot hold a transfer for good.
+ */
+export interface TransferPace {
+  windowMs: number;
+  minBytesPerSecond: number;
+}
+
+export const DEFAULT_TRANSFER_PACE: Readonly<TransferPace> = Object.freeze({ windowMs: 30_000, minBytesPerSecond: 1024 });
+
 declare global {
   interface Window {
     /** Set by a test harness before the application script runs. */
     __ORVANE_SERVICES__?: Partial<ServiceSettings>;
+    /** Set by a test harness that cannot wait a whole window. */
+    __ORVANE_TRANSFER_PACE__?: Partial<TransferPace>;
   }
+}
+
+/** Keeps only positive finite figures of known names. */
+function cleanPace(raw: unknown): Partial<TransferPace> {
+  const out: Partial<TransferPace> = {};
+  if (!raw || typeof raw !== "object") return out;
+  for (const key of Object.keys(DEFAULT_TRANSFER_PACE) as (keyof TransferPace)[]) {
+    const value = (raw as Record<string, unknown>)[key];
+    if (typeof value === "number" && Number.isFinite(value) && value > 0) out[key] = value;
+  }
+  return out;
+}
+
+let pace: TransferPace = {
+  ...DEFAULT_TRANSFER_PACE,
+  ...cleanPace(typeof window !== "undefined" ? window.__ORVANE_TRANSFER_PACE__ : undefined),
+};
+
+/** The pace in force. */
+export function transferPace(): Readonly<TransferPace> {
+  return pace;
+}
+
+/** Test hook: replaces some figures; returns a function that restores the previous ones. */
+export function setTransferPace(patch: Partial<TransferPace>): () => void {
+  const previous = pace;
+  pace = { ...pace, ...cleanPace(patch) };
+  return () => {
+    pace = previous;
+  };
 }
 
 function buildOverrides(): Partial<ServiceSettings> {

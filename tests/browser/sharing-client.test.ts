@@ -1,99 +1,30 @@
 // The sharing client in the real browser, against the HTTPS test server.
 import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
-import { carnetUnsignedStableJson } from "../../src/notebook/carnet/carnet-json";
-import { fetchWithCa, type SharingServer } from "../fixtures/sharing-server/index";
+import { fetchWithCa } from "../fixtures/sharing-server/index";
 import { expect, SHARING_TEST_CODE, test } from "../fixtures/sharing-server/playwright";
+import {
+  apiLog,
+  BLOCK,
+  boot,
+  click,
+  connect,
+  DOWNLOAD_KEPT,
+  fill,
+  grownCarnet,
+  idle,
+  press,
+  queuedJobs,
+  queueLength,
+  RECEIVED,
+  send,
+  sharingRuntime,
+  status,
+  UPLOAD_KEPT,
+} from "./support/sharing";
 
-const UPLOAD_KEPT = ". L’envoi et le carnet local sont conservés.";
-const DOWNLOAD_KEPT = ". La progression est conservée : utilise à nouveau Récupérer.";
-const CONNECTED = "Connecté. Le code reste en mémoire jusqu’à la fermeture ou la déconnexion.";
-const RECEIVED = /^Version de « .+ » reçue par le serveur\.$/;
-const BLOCK = 512 * 1024;
 /** A noise photo this wide reduces to a JPEG of about 175 000 characters, under the per-photo cap. */
 const PHOTO_SIDE = 460;
-
-async function boot(page: Page, url = "/?offline"): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
-}
-
-function click(page: Page, id: string): Promise<void> {
-  return page.evaluate((id) => document.getElementById(id)!.click(), id);
-}
-
-/** Clicks after emptying the status line, so the next expected text is this action's. */
-function press(page: Page, id: string): Promise<void> {
-  return page.evaluate((id) => {
-    document.getElementById("sharingStatus")!.textContent = "";
-    document.getElementById(id)!.click();
-  }, id);
-}
-
-function fill(page: Page, id: string, value: string): Promise<void> {
-  return page.evaluate(([id, value]) => void ((document.getElementById(id) as HTMLInputElement).value = value), [id, value] as const);
-}
-
-const status = (page: Page) => page.locator("#sharingStatus");
-
-async function connect(page: Page, server: SharingServer, code = SHARING_TEST_CODE): Promise<void> {
-  await fill(page, "sharingServer", `${server.origin}/`);
-  await fill(page, "sharingToken", code);
-  await press(page, "sharingConnect");
-  await expect(status(page)).toHaveText(CONNECTED);
-  await idle(page);
-}
-
-/** Waits for the window's running operation (and the pass a connection starts) to end. */
-async function idle(page: Page): Promise<void> {
-  await expect.poll(() => sharingRuntime(page).then((r) => r.busy)).toBe(false);
-}
-
-/** Queues the active notebook and waits for the pass that follows to settle. */
-async function send(page: Page, expected: RegExp | string = RECEIVED): Promise<void> {
-  await press(page, "sharingSend");
-  await expect(status(page)).toHaveText(expected);
-  await idle(page);
-}
-
-function sharingRuntime(page: Page): Promise<{ busy: boolean; timer: unknown; scope: string; server: string; refused: unknown[] }> {
-  return page.evaluate(() => JSON.parse(JSON.stringify(window.__ORVANE_DIAGNOSTICS__!.sharingRuntime)));
-}
-
-/** Each queued job's size, its recorded digest and the digest of its bytes as stored. */
-function queuedJobs(page: Page): Promise<{ size: number; sha256: string; bytesSha256: string }[]> {
-  return page.evaluate(
-    () =>
-      new Promise<{ size: number; sha256: string; bytesSha256: string }[]>((resolve, reject) => {
-        const open = indexedDB.open("orvane-tessil-memory", 1);
-        open.onsuccess = () => {
-          const read = open.result.transaction("snapshots").objectStore("snapshots").get("orvane-sharing-queue-v1");
-          read.onsuccess = async () => {
-            open.result.close();
-            const jobs = (Array.isArray(read.result) ? read.result : []) as { bytes: Uint8Array<ArrayBuffer>; sha256: string }[];
-            const hex = (digest: ArrayBuffer) => Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
-            resolve(await Promise.all(jobs.map(async (job) => ({ size: job.bytes.length, sha256: job.sha256, bytesSha256: hex(await crypto.subtle.digest("SHA-256", job.bytes)) }))));
-          };
-          read.onerror = () => reject(read.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
-}
-
-const queueLength = (page: Page) => queuedJobs(page).then((jobs) => jobs.length);
-
-const apiLog = (server: SharingServer) => server.log.filter((entry) => entry.method !== "OPTIONS");
-
-/** The bytes of a revision the server holds, grown past `size` with an extra member and sealed again. */
-async function grownCarnet(server: SharingServer, revision: string, size: number): Promise<Uint8Array> {
-  const answer = await fetchWithCa(server.caCertPem)(`${server.origin}/api/revisions/${revision}`, { headers: { Authorization: `Bearer ${SHARING_TEST_CODE}` } });
-  const document = JSON.parse(await answer.text()) as Record<string, unknown>;
-  document.padding = "é".repeat(size / 2);
-  const canonical = carnetUnsignedStableJson(document);
-  document.integrity = { algorithm: "SHA-256", digest: createHash("sha256").update(canonical, "utf8").digest("hex"), bytes: Buffer.byteLength(canonical) };
-  return new TextEncoder().encode(JSON.stringify(document));
-}
 
 test("a connected user sends a notebook that resumes after a dropped connection from the server's offset, and the code stays in memory", async ({ page, sharingServer }) => {
   await boot(page);

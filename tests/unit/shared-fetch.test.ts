@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideNeighbours, resetNeighbours } from "../../src/core/hooks";
 import { installPlatform } from "../../src/core/platform";
+import { setTransferPace } from "../../src/core/settings";
 import { BodyReadError, BodyTooLargeError, cacheGet, cacheSet, fetchWithTimeout, isAbortFailure, timedRequest } from "../../src/sources/shared/fetch";
 import { startFixtureServer, type Behaviour, type FixtureServer } from "../fixtures/server/index";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
@@ -83,6 +84,30 @@ describe("fetchWithTimeout", () => {
       }
       expect(timers.live.size).toBe(0);
     } finally {
+      timers.undo();
+    }
+  });
+
+  // A pace window of 300 ms instead of 30 s; the figures are far from the line either side.
+  it.each<[string, string[], number, boolean, string | number]>([
+    ["a paced body trickling a byte at a time ends as a time-out, though bytes keep coming", Array(60).fill("x"), 40, true, "délai dépassé : réponse trop lente"],
+    ["a paced body well above the pace runs through several windows whole", Array(12).fill("y".repeat(4096)), 60, true, 12 * 4096],
+    ["a body not paced may trickle as long as no stall comes", Array(30).fill("x"), 40, false, 30],
+  ])("%s, and no timer is left behind", async (_label, chunks, intervalMs, pace, expected) => {
+    const timers = trackTimers();
+    const undoPace = setTransferPace({ windowMs: 300, minBytesPerSecond: 1024 });
+    try {
+      server.plan("/paced", { kind: "trickle", chunks, intervalMs, contentType: "text/plain" });
+      const response = await timedRequest(`${server.url}/paced`, {}, { timeoutMs: 5000, pace });
+      const outcome = await response.text().then((text) => text.length, (failure: unknown) => failure);
+      if (typeof expected === "number") expect(outcome).toBe(expected);
+      else {
+        expect(isAbortFailure(outcome)).toBe(true);
+        expect((outcome as Error).message).toBe(expected);
+      }
+      expect(timers.live.size).toBe(0);
+    } finally {
+      undoPace();
       timers.undo();
     }
   });

@@ -69,6 +69,21 @@ describe("connection with an access code", () => {
     ["no access code", "https://share.test", "   ", null, "Saisis ton code d’accès personnel."],
     ["a code the server refuses", "https://share.test", CODE, jsonAnswer({ error: "Code inconnu" }, 401), "Code inconnu"],
     ["a profile answer without id", "https://share.test", CODE, jsonAnswer({ profile: { displayName: "x" } }), "Réponse du serveur invalide"],
+    ["an address that does not parse", "https://share test", CODE, null, "Adresse du serveur illisible. Saisis l’adresse HTTPS du serveur, sans chemin."],
+    [
+      "a profile named with the code in capitals",
+      "https://share.test",
+      CODE,
+      jsonAnswer({ profile: { id: "P-1", displayName: CODE.toUpperCase() } }),
+      "Profil refusé : la réponse du serveur contient ton code d’accès. Rien n’a été conservé.",
+    ],
+    [
+      "a profile whose id is the code URL-encoded",
+      "https://share.test",
+      CODE,
+      jsonAnswer({ profile: { id: encodeURIComponent(CODE), displayName: "Lou" } }),
+      "Profil refusé : la réponse du serveur contient ton code d’accès. Rien n’a été conservé.",
+    ],
   ])("%s leaves the window disconnected, the old identity forgotten, the message bed.shown", async (_case, address, code, answer, message) => {
     profileServer(() => answer);
     els.sharingServer = field(address);
@@ -80,6 +95,8 @@ describe("connection with an access code", () => {
     expect(activeUserProfile()).toBeNull();
     expect(bed.shown.at(-1)).toBe(message);
     expect(sharingRuntime.busy).toBe(false);
+    expect(bed.store.getItem("orvane-sharing-server")).toBeNull();
+    expect([...bed.store.data.values()].join("\n")).not.toMatch(/P-1|Lou|très/i);
   });
 
   it.each([["code-œuvre"], ["code€42"], ["l’accès"], ["code\u0000nul"], ["ligne\ncoupée"], ["clé-🔑"]])(
@@ -103,17 +120,23 @@ describe("connection with an access code", () => {
     expect(sharingRuntime.scope).toBe("");
   });
 
-  it("disconnection waits for a running transfer, then forgets code, scope and identity", async () => {
-    profileServer();
+  it("disconnection during a running request cancels it, then forgets code, scope and identity", async () => {
+    const seen = profileServer((request) =>
+      request.method === "PUT"
+        ? // A server that never answers; the request ends only when cancelled, as a browser's does.
+          (new Promise<Response>((_ok, fail) => request.init.signal!.addEventListener("abort", () => fail(request.init.signal!.reason))) as unknown as Response)
+        : null,
+    );
     await connectSharing();
-    sharingRuntime.busy = true;
+    els.userProfileName = field("Camille");
+    const saving = saveUserProfileName();
+    await vi.waitFor(() => expect(seen.some((r) => r.method === "PUT")).toBe(true));
+    expect(sharingRuntime.busy).toBe(true);
     await disconnectSharing();
-    expect(bed.shown.at(-1)).toBe("Attends la fin du transfert en cours.");
-    expect(sharingRuntime.scope).not.toBe("");
-    sharingRuntime.busy = false;
-    await disconnectSharing();
-    expect([sharingRuntime.scope, sharingAccessCode(), activeUserProfile()]).toEqual(["", "", null]);
+    await saving;
+    expect([sharingRuntime.scope, sharingAccessCode(), activeUserProfile(), sharingRuntime.busy]).toEqual(["", "", null, false]);
     expect(bed.shown.at(-1)).toBe("Déconnecté. Les carnets locaux sont conservés.");
+    expect(bed.timers.pending()).toEqual([]);
   });
 });
 
@@ -143,6 +166,21 @@ describe("portal mode", () => {
     expect(bed.shown.at(-1)).toBe("Session web indisponible : Serveur indisponible (401). Reviens au portail pour te connecter.");
     expect(sharingRuntime.session).toBe(true);
   });
+
+  it.each([["profil-Łódź"], ["profil-€"], ["profil\nsuite"], [" profil"], ["profil\t"]])(
+    "a profile id no header can carry (%j) is refused at connection, with nothing kept",
+    async (id) => {
+      const seen = profileServer((r) => (r.path === "/api/profile" ? jsonAnswer({ profile: { id, displayName: "Lou" } }) : null));
+      await connectPortalSharing();
+      expect(bed.shown.at(-1)).toBe(
+        "Session web indisponible : identifiant de profil inutilisable (caractères non pris en charge). Reviens au portail pour te connecter.",
+      );
+      expect([sharingRuntime.scope, sharingRuntime.profileId, sharingRuntime.busy]).toEqual(["", "", false]);
+      expect(activeUserProfile()?.id).not.toBe(id);
+      expect([...bed.store.data.values()].join("\n")).not.toContain("Lou");
+      expect(seen.map((r) => r.path)).toEqual(["/api/profile"]);
+    },
+  );
 
   it("a refused session end keeps the portal connection; an accepted one leaves for the site's root", async () => {
     let refuse = true;
@@ -177,5 +215,25 @@ describe("profile name", () => {
     expect(put.headers.get("content-type")).toBe("application/json");
     expect(activeUserProfile()?.displayName).toBe("Camille");
     expect(bed.shown.at(-1)).toBe("Profil enregistré. Les anciennes contributions gardent le nom utilisé lors de leur rédaction.");
+  });
+
+  it.each([["the code", CODE], ["the code in capitals", `moi ${CODE.toUpperCase()}`]])("holding %s is never sent", async (_case, name) => {
+    const seen = profileServer();
+    await connectSharing();
+    els.userProfileName = field(name);
+    await saveUserProfileName();
+    expect(seen.filter((r) => r.method === "PUT")).toEqual([]);
+    expect(bed.shown.at(-1)).toBe("Ce nom contient ton code d’accès : choisis-en un autre.");
+    expect(activeUserProfile()?.displayName).toBe("Lou");
+  });
+
+  it("an answer naming the profile with the code is not cached; the former name stays", async () => {
+    profileServer((r) => (r.method === "PUT" ? jsonAnswer({ profile: { id: "P-1", displayName: `${CODE} ` } }) : null));
+    await connectSharing();
+    els.userProfileName = field("Camille");
+    await saveUserProfileName();
+    expect(bed.shown.at(-1)).toBe("Profil refusé : la réponse du serveur contient ton code d’accès. Rien n’a été conservé.");
+    expect(activeUserProfile()?.displayName).toBe("Lou");
+    expect(bed.store.getItem(USER_PROFILE_KEY)).not.toContain(CODE);
   });
 });

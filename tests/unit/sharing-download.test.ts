@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { checkRangeAnswer } from "../../src/notebook/sharing/transfer/content-range";
 import { downloadSharedCarnet } from "../../src/notebook/sharing/transfer/download";
 import { readSharingDownload, writeSharingDownload } from "../../src/notebook/sharing/transfer/partial-download";
-import { SHARING_BLOCK_BYTES } from "../../src/notebook/sharing/runtime";
+import { cancelSharingOperation, SHARING_BLOCK_BYTES, sharingRuntime } from "../../src/notebook/sharing/runtime";
 import { jsonAnswer, stubSharingFetch, useSharingTestbed, type SeenRequest } from "./support/sharing-fakes";
 
 const imported = vi.hoisted(() => [] as { name?: string; size?: number; text: unknown }[]);
@@ -83,7 +83,7 @@ describe("download", () => {
     ]);
     expect(imported).toEqual([{ name: "carnet.orvane", size: file.length, text: new TextDecoder().decode(file) }]);
     expect(await readSharingDownload("scope-a")).toBeNull();
-    expect(bed.shown).toEqual(["Récupération : 49 %", "Récupération : 99 %", "Récupération : 100 %", "Carnet récupéré. Vérifie l’aperçu pour l’importer ou le fusionner."]);
+    expect(bed.shown).toEqual(["Récupération : 0 %", "Récupération : 49 %", "Récupération : 99 %", "Récupération : 100 %", "Carnet récupéré. Vérifie l’aperçu pour l’importer ou le fusionner."]);
   });
 
   it("an interrupted download keeps its blocks, and the next one on the same head asks only for the rest", async () => {
@@ -142,5 +142,78 @@ describe("download", () => {
     await downloadSharedCarnet(book);
     expect(bed.shown.at(-1)).toBe(`Bloc invalide${KEPT}`);
     expect(await readSharingDownload("scope-a")).toBeNull();
+  });
+
+  it("a block arriving in pieces shows the progress moving, each percent once", async () => {
+    const file = carnetBytes(1000);
+    revisionServer(file, () => {
+      const pieces = [file.slice(0, 250), file.slice(250, 500), file.slice(500, 502), file.slice(502)];
+      const body = new ReadableStream<Uint8Array>({ pull: (controller) => void (pieces.length ? controller.enqueue(pieces.shift()!) : controller.close()) });
+      return new Response(body, { status: 206, headers: { "Content-Range": `bytes 0-999/1000` } });
+    });
+    await downloadSharedCarnet(book);
+    expect(bed.shown).toEqual(["Récupération : 0 %", "Récupération : 25 %", "Récupération : 50 %", "Récupération : 100 %", "Carnet récupéré. Vérifie l’aperçu pour l’importer ou le fusionner."]);
+  });
+
+  it("a whole file sent as 200 to a ranged read is refused as such before it is read, and nothing is stored", async () => {
+    const file = carnetBytes(SHARING_BLOCK_BYTES + 10);
+    let cancelled = false;
+    revisionServer(file, () => {
+      const body = new ReadableStream<Uint8Array>({
+        pull: (controller) => controller.enqueue(file),
+        cancel: () => void (cancelled = true),
+      });
+      return new Response(body, { status: 200, headers: { "Content-Length": String(file.length) } });
+    });
+    await downloadSharedCarnet(book);
+    expect(bed.shown.at(-1)).toBe(`Réponse de téléchargement invalide${KEPT}`);
+    expect(cancelled).toBe(true);
+    expect(await readSharingDownload("scope-a")).toBeNull();
+  });
+
+  // The window's code is "code-secret"; the server's file carries it in one form or another.
+  it.each([
+    ["as typed", (file: string) => file.replace('"pad":"', '"pad":"code-secret ')],
+    ["in capitals", (file: string) => file.replace('"pad":"', '"pad":"CODE-SECRET ')],
+    ["percent-encoded", (file: string) => file.replace('"pad":"', '"pad":"%63ode%2Dsecret ')],
+    ["in base64 inside a longer run", (file: string) => file.replace('"pad":"', `"pad":"${btoa("jeton=code-secret;")}x `)],
+  ])("a block that carries the code %s is not stored and the download is refused", async (_case, plant) => {
+    const file = new TextEncoder().encode(plant(new TextDecoder().decode(carnetBytes(200))));
+    revisionServer(file);
+    await downloadSharedCarnet(book);
+    expect(bed.shown.at(-1)).toBe(`Réponse refusée : elle contient ton code d’accès, elle n’est pas conservée${KEPT}`);
+    expect(await readSharingDownload("scope-a")).toBeNull();
+    expect(imported).toEqual([]);
+  });
+
+  it("a code cut across two blocks is seen in the second, and only the first block stays stored", async () => {
+    const text = new TextDecoder().decode(carnetBytes(SHARING_BLOCK_BYTES + 100));
+    const at = SHARING_BLOCK_BYTES - 5;
+    const file = new TextEncoder().encode(text.slice(0, at) + "code-secret" + text.slice(at + 11));
+    revisionServer(file);
+    await downloadSharedCarnet(book);
+    expect(bed.shown.at(-1)).toMatch(/^Réponse refusée : elle contient ton code d’accès/);
+    expect((await readSharingDownload("scope-a"))?.bytes.length).toBe(SHARING_BLOCK_BYTES);
+  });
+
+  it("a cancelled download ends at once, keeps the blocks already stored and frees the window", async () => {
+    const file = carnetBytes(SHARING_BLOCK_BYTES + 100);
+    let opened!: () => void;
+    const reading = new Promise<void>((ok) => (opened = ok));
+    revisionServer(file, (_r, start) => {
+      if (start === 0) return null;
+      opened();
+      // A server that sends the head and then nothing at all.
+      const body = new ReadableStream<Uint8Array>({ start: () => {} });
+      return new Response(body, { status: 206, headers: { "Content-Range": `bytes ${start}-${file.length - 1}/${file.length}` } });
+    });
+    const download = downloadSharedCarnet(book);
+    await reading;
+    await cancelSharingOperation();
+    await download;
+    expect(bed.shown.at(-1)).toBe(`Récupération annulée${KEPT}`);
+    expect(sharingRuntime.busy).toBe(false);
+    expect((await readSharingDownload("scope-a"))?.bytes.length).toBe(SHARING_BLOCK_BYTES);
+    expect(bed.timers.pending()).toEqual([]);
   });
 });

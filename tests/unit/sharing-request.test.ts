@@ -36,8 +36,8 @@ describe("server address", () => {
     expect(() => parseSharingServerAddress(typed)).toThrow(BAD_ADDRESS);
   });
 
-  it("an address that does not parse fails with the parser's message, not the address rule", () => {
-    expect(() => parseSharingServerAddress("share example")).toThrow(TypeError);
+  it.each(["share example", "", "https://", "https://exa mple.org"])("%j, which does not parse, is refused in French", (typed) => {
+    expect(() => parseSharingServerAddress(typed)).toThrow("Adresse du serveur illisible. Saisis l’adresse HTTPS du serveur, sans chemin.");
   });
 
   it("a server set by hand outside https and loopback never receives the code", async () => {
@@ -109,7 +109,10 @@ describe("request rules", () => {
     ["an empty error text", jsonAnswer({ error: "  " }, 500), 500, "Serveur indisponible (500)"],
     ["a body that is not JSON", new Response("<html>oops</html>", { status: 502 }), 502, "Serveur indisponible (502)"],
     ["an error that is not a text", jsonAnswer({ error: { code: 1 } }, 413), 413, "Serveur indisponible (413)"],
-    ["an echoed access code", jsonAnswer({ error: "code secret-1 inconnu" }, 401), 401, "code ••• inconnu"],
+    ["an echoed access code", jsonAnswer({ error: "code secret-1 inconnu" }, 401), 401, "Serveur indisponible (401)"],
+    ["the code in capitals", jsonAnswer({ error: "Jeton SECRET-1 refusé" }, 401), 401, "Serveur indisponible (401)"],
+    ["the code percent-encoded", jsonAnswer({ error: "GET /x?t=%73ecret%2D1 refusé" }, 403), 403, "Serveur indisponible (403)"],
+    ["the code in base64", jsonAnswer({ error: `Basic ${btoa("lou:secret-1")} inconnu` }, 401), 401, "Serveur indisponible (401)"],
     ["a body too long to read", new Response("x".repeat(70_000), { status: 503, headers: { "Content-Length": "70000" } }), 503, "Serveur indisponible (503)"],
   ])("a status outside 2xx with %s fails with its status and message", async (_case, response, status, message) => {
     stubSharingFetch(() => response);
@@ -138,10 +141,10 @@ describe("request rules", () => {
     const pending = sharingRequest("/api/notebooks");
     await vi.waitFor(() => expect(sent).toBeDefined());
     sent.enqueue(new TextEncoder().encode("{\"notebooks\":"));
-    // The stall timer runs only while a read of the body waits.
+    // The stall timer runs only while a read of the body waits; it is the latest one armed.
     const timer = await vi.waitFor(() => {
-      const [waiting] = bed.timers.pending();
-      expect(waiting).toBeDefined();
+      const waiting = bed.timers.pending().at(-1);
+      if (!waiting) throw new Error("no timer armed yet");
       return waiting;
     });
     expect(timer.ms).toBe(30_000);

@@ -423,6 +423,26 @@ describe("fault switches", () => {
     expect(server.uploads()[0].held).toBe(held);
   });
 
+  test("a json fault answers its value in place of the real answer, whoever asks", async () => {
+    server.setFault("profile-get", { kind: "json", value: { profile: { id: "piège", displayName: CAMILLE } } });
+    const answer = await api("/api/profile", { code: "code-inconnu" });
+    expect([answer.status, await answer.json()]).toEqual([200, { profile: { id: "piège", displayName: CAMILLE } }]);
+    expect((await api("/api/profile", { code: "code-inconnu" })).status).toBe(401);
+  });
+
+  test("a trickle sends the real answer's head at once and its body bit by bit, and marks a client that leaves as cut", async () => {
+    server.setFault("profile-get", { kind: "trickle", intervalMs: 2, bytesPerStep: 5 });
+    expect(await (await api("/api/profile")).json()).toEqual({ profile: { id: "profil-camille", displayName: "Camille" } });
+    expect(server.log[0]).toMatchObject({ status: 200, cut: false });
+
+    server.setFault("notebooks", { kind: "trickle", intervalMs: 50 });
+    const abort = new AbortController();
+    const answer = await api("/api/notebooks", { signal: abort.signal });
+    expect(answer.status).toBe(200);
+    abort.abort();
+    await expect.poll(() => server.log[1].cut).toBe(true);
+  });
+
   test("a fault hits as many requests as asked, faults of one kind queue in order, and clearing disarms them", async () => {
     server.setFault("notebooks", { kind: "status", status: 500 }, 2);
     server.setFault("notebooks", { kind: "status", status: 502 });
@@ -440,6 +460,9 @@ describe("fault switches", () => {
     ["an offset fault on a read", "revision", { kind: "offset", variant: "past-size" }],
     ["a success status", "notebooks", { kind: "status", status: 200 }],
     ["a negative delay", "notebooks", { kind: "slow", ms: -1 }],
+    ["a trickle without pause", "revision", { kind: "trickle", intervalMs: 0 }],
+    ["a trickle of half bytes", "revision", { kind: "trickle", intervalMs: 5, bytesPerStep: 0.5 }],
+    ["a json answer with a made-up status", "notebooks", { kind: "json", value: {}, status: 700 }],
     ["zero times", "notebooks", { kind: "drop" }, 0],
   ])("arming %s is refused at once", (_name, on, fault, times) => {
     expect(() => server.setFault(on, fault, times)).toThrow();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { readSharingBinding, readSharingQueue, sharingBindingKey, writeSharingQueue, type SharingJob } from "../../src/notebook/sharing/transfer/queue";
-import { failureClause, sharingRuntime, SHARING_BLOCK_BYTES, sharingTexts } from "../../src/notebook/sharing/runtime";
+import { cancelSharingOperation, failureClause, sharingRuntime, SHARING_BLOCK_BYTES, sharingTexts } from "../../src/notebook/sharing/runtime";
 import { resumeSharing } from "../../src/notebook/sharing/transfer/upload";
 import { jsonAnswer, stubSharingFetch, useSharingTestbed, type SeenRequest } from "./support/sharing-fakes";
 
@@ -57,6 +57,55 @@ describe("upload pass", () => {
     expect(bed.shown).toContain("Envoi de « Carnet t1 » : 49 %");
     expect(bed.shown).toContain("Version de « Carnet t1 » reçue par le serveur.");
     expect(sharingRuntime.busy).toBe(false);
+    expect(bed.timers.pending()).toEqual([]);
+  });
+
+  it("a pass cancelled during a block ends at once: the job stays queued with no retry and nothing more is sent", async () => {
+    let blocks = 0;
+    const { seen } = uploadServer({
+      fault: (request) => {
+        if (request.method !== "PUT" || ++blocks < 2) return null;
+        // The second block's answer never comes; a browser ends the request on cancellation.
+        return new Promise<Response>((_ok, fail) => request.init.signal!.addEventListener("abort", () => fail(request.init.signal!.reason))) as unknown as Response;
+      },
+    });
+    await writeSharingQueue([job("t1", 3 * SHARING_BLOCK_BYTES), job("t2", 10)]);
+    const pass = resumeSharing();
+    await vi.waitFor(() => expect(blocks).toBe(2));
+    await cancelSharingOperation();
+    await pass;
+    expect(bed.shown.at(-1)).toBe(`Envoi annulé${KEPT}`);
+    expect((await readSharingQueue()).map((j) => j.id)).toEqual(["up-t1", "up-t2"]);
+    expect(bed.timers.pending()).toEqual([]);
+    expect(sharingRuntime.busy).toBe(false);
+    expect(seen.filter((r) => r.method === "PUT")).toHaveLength(2);
+  });
+
+  it("a time-out of a trickling answer is retried like a silent server", async () => {
+    // A few bytes, then the next ones are still to come.
+    const trickle = () => new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"off')) });
+    uploadServer({ fault: (r) => (r.method === "PUT" ? new Response(trickle(), { status: 200 }) : null) });
+    await writeSharingQueue([job("t1", 100)]);
+    const pass = resumeSharing();
+    // The window of the pace is the first timer the body arms; firing it judges a window with a few bytes.
+    const pace = await vi.waitFor(() => {
+      const [first] = bed.timers.pending();
+      expect(first?.ms).toBe(30_000);
+      return first;
+    });
+    bed.timers.fire(pace.id);
+    await pass;
+    expect(bed.shown.at(-1)).toBe(`délai dépassé : réponse trop lente${KEPT}`);
+    expect(bed.timers.pending().map((t) => t.ms)).toEqual([32_500]);
+  });
+
+  it("a revision id that carries the code is not bound, and no retry is scheduled", async () => {
+    uploadServer({ fault: (r) => (/\/complete$/.test(r.path) ? jsonAnswer({ revision: `rev-${btoa("code-secret")}` }) : null) });
+    await writeSharingQueue([job("t1", 100)]);
+    await resumeSharing();
+    expect(bed.shown.at(-1)).toBe(`Réponse refusée : elle contient ton code d’accès, elle n’est pas conservée${KEPT}`);
+    expect(await readSharingBinding("scope-a", "t1")).toBeNull();
+    expect(await readSharingQueue()).toHaveLength(1);
     expect(bed.timers.pending()).toEqual([]);
   });
 

@@ -375,9 +375,9 @@ describe("the page's cards", () => {
     expect(input.closest<HTMLElement>("[data-card-key]")!.dataset.cardKey).toBe(card);
   });
 
-  it("starts with only the location clear and observe buttons disabled", () => {
+  it("starts with only the location clear, transfer cancel and observe buttons disabled", () => {
     const disabled = Array.from(document.querySelectorAll<HTMLButtonElement>("button:disabled")).map((b) => b.id);
-    expect(disabled).toEqual(["clearLocation", "observeSurroundings"]);
+    expect(disabled).toEqual(["clearLocation", "sharingCancel", "observeSurroundings"]);
   });
 
   it.each([

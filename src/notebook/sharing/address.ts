@@ -17,10 +17,15 @@ export function isTrustedSharingOrigin(origin: string): boolean {
 /**
  * The origin of a typed server address: an absolute https address with no
  * user, password, path, query or fragment (a port and a bare "/" are fine).
- * An address that does not parse fails with the parser's own message.
+ * An address that does not parse fails in French too, not with the parser's text.
  */
 export function parseSharingServerAddress(typed: string): string {
-  const url = new URL(typed.trim());
+  let url: URL;
+  try {
+    url = new URL(typed.trim());
+  } catch {
+    throw new Error(SHARING_MESSAGES.unreadableAddress);
+  }
   const bare = !url.username && !url.password && (url.pathname === "/" || url.pathname === "") && !url.search && !url.hash;
   // "?" or "#" alone parse to an empty search or hash: the typed text tells them apart.
   const stray = /[?#]/.test(typed.trim());

@@ -1,6 +1,8 @@
 // The parts of each server answer the client relies on, checked before use:
-// a server is outside input like any file.
+// a server is outside input like any file. A text that carries the access code
+// is never kept nor shown: the answer is refused, or the text masked.
 import { isPlainRecord, ownMember } from "../untrusted-records";
+import { carriesAccessCode } from "./credential";
 import { SHARING_MESSAGES } from "./runtime";
 
 export interface ServerProfile {
@@ -14,6 +16,14 @@ export interface SharedNotebookEntry {
   depositedBy: string | null;
 }
 
+/** An answer refused because it carries the access code: nothing of it is kept. */
+export class AnswerCarriesCodeError extends Error {
+  constructor(message: string = SHARING_MESSAGES.answerCarriesCode) {
+    super(message);
+    this.name = "AnswerCarriesCodeError";
+  }
+}
+
 function invalid(): Error {
   return new Error(SHARING_MESSAGES.badAnswer);
 }
@@ -24,6 +34,7 @@ export function profileFromAnswer(answer: unknown): ServerProfile {
   const id = ownMember(profile, "id");
   const displayName = ownMember(profile, "displayName");
   if (typeof id !== "string" || !id.trim() || typeof displayName !== "string") throw invalid();
+  if (carriesAccessCode(id) || carriesAccessCode(displayName)) throw new AnswerCarriesCodeError(SHARING_MESSAGES.profileCarriesCode);
   return { id, displayName };
 }
 
@@ -37,21 +48,33 @@ export function offsetFromAnswer(answer: unknown): number {
 export function revisionFromAnswer(answer: unknown): string {
   const revision = ownMember(answer, "revision");
   if (typeof revision !== "string" || !revision) throw invalid();
+  // The revision id is stored in the territory's binding.
+  if (carriesAccessCode(revision)) throw new AnswerCarriesCodeError();
   return revision;
 }
 
-/** The offered notebooks in the server's order; entries without a head are not offered. */
+/**
+ * The offered notebooks in the server's order; entries without a head are not
+ * offered, nor those whose head (stored with a partial download) carries the
+ * code; a title or name that carries it is replaced by a neutral one.
+ */
 export function notebooksFromAnswer(answer: unknown): SharedNotebookEntry[] {
   const list = ownMember(answer, "notebooks");
   if (!Array.isArray(list)) throw invalid();
   const out: SharedNotebookEntry[] = [];
   for (const entry of list) {
     const head = ownMember(entry, "head");
-    if (typeof head !== "string" || !head) continue;
+    if (typeof head !== "string" || !head || carriesAccessCode(head)) continue;
     const title = ownMember(entry, "title");
     const depositedBy = ownMember(entry, "depositedBy");
     const name = isPlainRecord(depositedBy) ? ownMember(depositedBy, "displayName") : undefined;
-    out.push({ head, title: typeof title === "string" ? title : "", depositedBy: typeof name === "string" ? name : null });
+    const shownTitle = typeof title === "string" ? title : "";
+    const shownName = typeof name === "string" ? name : null;
+    out.push({
+      head,
+      title: carriesAccessCode(shownTitle) ? SHARING_MESSAGES.maskedTitle : shownTitle,
+      depositedBy: shownName !== null && carriesAccessCode(shownName) ? SHARING_MESSAGES.maskedName : shownName,
+    });
   }
   return out;
 }

@@ -4,24 +4,19 @@
 import { els } from "../../core/els";
 import { platform } from "../../core/platform";
 import { parseSharingServerAddress } from "./address";
-import { SHARING_MESSAGES, SHARING_SERVER_KEY, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts, whileSharingBusy } from "./runtime";
+import { cancelSharingOperation, SHARING_MESSAGES, SHARING_SERVER_KEY, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts, whileSharingBusy } from "./runtime";
 import { clearSharingAccessCode, setSharingAccessCode, sharingAccessCode } from "./credential";
 import { clearSharedNotebookList, refreshSharedNotebooks } from "./notebook-list";
 import { cacheAnsweredProfile, forgetUserProfile } from "./profile";
+import type { ServerProfile } from "./answers";
 import { clearRefusedSharingJobs } from "./transfer/refused";
-import { sharingJson, sharingRequest } from "./request";
+import { fitsRequestHeader, sharingJson, sharingRequest } from "./request";
 import { cancelSharingRetry } from "./transfer/retry";
 import { accessCodeScope, portalScope } from "./scope";
 import { resumeSharing } from "./transfer/upload";
 
 /** The path at which the sharing server serves this page with its web session. */
 export const SHARING_PORTAL_PATH = "/orvane";
-
-/**
- * What a request header cannot carry: a character past U+00FF, a line break or
- * NUL. Such a code would fail in the request with the browser's own English text.
- */
-const UNSENDABLE_CODE_CHARACTER = /[\u0000\n\r\u0100-\uffff]/;
 
 function input(id: string): HTMLInputElement | null {
   return els[id] as HTMLInputElement | null;
@@ -44,7 +39,8 @@ export async function connectSharing(): Promise<void> {
       sharingRuntime.server = origin;
       const code = (input("sharingToken")?.value ?? "").trim();
       if (!code) throw new Error(SHARING_MESSAGES.noCode);
-      if (UNSENDABLE_CODE_CHARACTER.test(code)) throw new Error(SHARING_MESSAGES.badCodeCharacters);
+      // A code no header can carry would fail in every request with the browser's English text.
+      if (!fitsRequestHeader(code)) throw new Error(SHARING_MESSAGES.badCodeCharacters);
       setSharingAccessCode(code);
       cacheAnsweredProfile(sharingJson(await sharingRequest("/api/profile")), origin);
       sharingRuntime.scope = await accessCodeScope(origin, sharingAccessCode());
@@ -83,6 +79,11 @@ function enterPortalControls(origin: string): void {
   if (connect) connect.disabled = true;
 }
 
+/** Every later request names the portal profile in a header: an id no header can carry is refused before anything is kept. */
+function refuseUnsendableProfileId(profile: ServerProfile): void {
+  if (!fitsRequestHeader(profile.id)) throw new Error(SHARING_MESSAGES.badPortalProfile);
+}
+
 export async function connectPortalSharing(): Promise<void> {
   const connected = await whileSharingBusy(async () => {
     sharingRuntime.session = true;
@@ -90,7 +91,7 @@ export async function connectPortalSharing(): Promise<void> {
     sharingRuntime.server = origin;
     enterPortalControls(origin);
     try {
-      const profile = cacheAnsweredProfile(sharingJson(await sharingRequest("/api/profile")), origin);
+      const profile = cacheAnsweredProfile(sharingJson(await sharingRequest("/api/profile")), origin, refuseUnsendableProfileId);
       sharingRuntime.profileId = profile.id;
       sharingRuntime.scope = await portalScope(origin, profile.id);
       sharingStatus(sharingTexts.portalConnected(profile.displayName));
@@ -104,27 +105,37 @@ export async function connectPortalSharing(): Promise<void> {
   if (connected) await resumeSharing();
 }
 
+/**
+ * "Se déconnecter": a transfer under way is cancelled first (its job stays
+ * queued, its blocks stored), then the session ends. The steps run as one
+ * operation, so no pass starts between them.
+ */
 export async function disconnectSharing(): Promise<void> {
+  // A connection that succeeds as it is cancelled starts its pass: that one is cancelled in turn.
+  for (let round = 0; sharingRuntime.busy && round < 3; round += 1) await cancelSharingOperation();
   if (sharingRuntime.busy) {
     sharingStatus(SHARING_MESSAGES.waitTransfer);
     return;
   }
   const portal = sharingRuntime.session;
-  if (portal) {
-    try {
-      await sharingRequest("/api/session", { method: "DELETE", readBody: false });
-    } catch (failure) {
-      sharingStatus(sharingErrorMessage(failure));
-      return;
+  const left = await whileSharingBusy(async () => {
+    if (portal) {
+      try {
+        await sharingRequest("/api/session", { method: "DELETE", readBody: false });
+      } catch (failure) {
+        sharingStatus(sharingErrorMessage(failure));
+        return false;
+      }
     }
-  }
-  sharingRuntime.session = false;
-  sharingRuntime.profileId = "";
-  endSession();
-  forgetUserProfile();
-  const token = input("sharingToken");
-  if (token) token.value = "";
-  clearSharedNotebookList();
-  sharingStatus(SHARING_MESSAGES.disconnected);
-  if (portal) location.assign(`${location.origin}/`);
+    sharingRuntime.session = false;
+    sharingRuntime.profileId = "";
+    endSession();
+    forgetUserProfile();
+    const token = input("sharingToken");
+    if (token) token.value = "";
+    clearSharedNotebookList();
+    sharingStatus(SHARING_MESSAGES.disconnected);
+    return true;
+  });
+  if (left && portal) location.assign(`${location.origin}/`);
 }

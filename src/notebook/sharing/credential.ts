@@ -1,5 +1,7 @@
 // The personal access code: held in this module only, never in a record that
 // diagnostics, reports, storage or messages could reach.
+import { carriesSecret, type CodeTraceOptions } from "./code-trace";
+
 let accessCode = "";
 
 export function setSharingAccessCode(code: string): void {
@@ -14,7 +16,7 @@ export function clearSharingAccessCode(): void {
   accessCode = "";
 }
 
-/** A text with every copy of the access code masked, for server texts shown to the user. */
-export function withoutAccessCode(text: string): string {
-  return accessCode ? text.split(accessCode).join("•••") : text;
+/** True when a text from the server carries the access code in any form; never without a code. */
+export function carriesAccessCode(text: string, options?: CodeTraceOptions): boolean {
+  return carriesSecret(text, accessCode, options);
 }

@@ -6,7 +6,7 @@ import { connectPortalSharing, connectSharing, disconnectSharing, SHARING_PORTAL
 import { bindReportedClick } from "../reported-click";
 import { sendFirstAsDistinctCopy } from "./transfer/distinct-copy";
 import { enqueueSharedCarnet } from "./transfer/enqueue";
-import { recordSharingFault, SHARING_FAULT_LABEL, SHARING_MESSAGES, SHARING_SERVER_KEY, sharingStatus } from "./runtime";
+import { cancelSharingOperation, recordSharingFault, SHARING_FAULT_LABEL, SHARING_MESSAGES, SHARING_SERVER_KEY, sharingStatus } from "./runtime";
 import { initUserProfile, saveUserProfileName } from "./profile";
 import { resumeSharing } from "./transfer/upload";
 
@@ -40,6 +40,7 @@ export function initCarnetSharing(): void {
   onClick(els.sharingSend, enqueueSharedCarnet);
   onClick(els.sharingRetry, resumeSharing);
   onClick(els.sharingCopy, sendFirstAsDistinctCopy);
+  onClick(els.sharingCancel, cancelSharingOperation);
   if (typeof location !== "undefined" && location.pathname === SHARING_PORTAL_PATH) {
     void connectPortalSharing().catch(recordSharingFault);
   }

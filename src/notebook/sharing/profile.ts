@@ -2,7 +2,8 @@
 import { els } from "../../core/els";
 import { platform } from "../../core/platform";
 import { activeUserProfile, cacheUserProfile, loadActiveUserProfile, setActiveUserProfile, USER_PROFILE_KEY } from "../records/user-profile";
-import { profileFromAnswer } from "./answers";
+import { profileFromAnswer, type ServerProfile } from "./answers";
+import { carriesAccessCode } from "./credential";
 import { isSharingConnected, SHARING_MESSAGES, sharingErrorMessage, sharingRuntime, sharingStatus, sharingTexts, whileSharingBusy } from "./runtime";
 import { refreshSharedNotebooks } from "./notebook-list";
 import { jsonRequest, sharingJson, sharingRequest } from "./request";
@@ -27,9 +28,10 @@ export function forgetUserProfile(): void {
   updateUserProfileUI();
 }
 
-/** Caches the profile of a server answer under the server's origin. */
-export function cacheAnsweredProfile(answer: unknown, origin: string): ReturnType<typeof profileFromAnswer> {
+/** Caches the profile of a server answer under the server's origin, once it has passed `check` too. */
+export function cacheAnsweredProfile(answer: unknown, origin: string, check?: (profile: ServerProfile) => void): ServerProfile {
   const profile = profileFromAnswer(answer);
+  check?.(profile);
   cacheUserProfile(profile, origin);
   return profile;
 }
@@ -40,6 +42,11 @@ export async function saveUserProfileName(): Promise<void> {
     return;
   }
   const name = ((els.userProfileName as HTMLInputElement | null)?.value ?? "").trim();
+  // A published name is seen by others: the code never goes out as one.
+  if (carriesAccessCode(name)) {
+    sharingStatus(SHARING_MESSAGES.nameCarriesCode);
+    return;
+  }
   await whileSharingBusy(async () => {
     try {
       const answer = sharingJson(await sharingRequest("/api/profile", jsonRequest("PUT", { displayName: name })));

@@ -1,13 +1,14 @@
 // The one way the sharing client talks to its server. Every request carries the
 // credentials of the session and nothing else, refuses redirects, bypasses
 // every cache, and is timed like every other request: the head, then each wait
-// for the body's next bytes.
+// for the body's next bytes and its pace. It follows the cancellation of the
+// operation under way.
 import { SERVICE_TIMEOUTS } from "../../core/settings";
 import { BodyTooLargeError, RequestTimeoutError, timedRequest } from "../../sources/shared/fetch";
 import { isPlainRecord } from "../untrusted-records";
 import { isTrustedSharingOrigin } from "./address";
-import { sharingAccessCode, withoutAccessCode } from "./credential";
-import { SHARING_MESSAGES, sharingRuntime, sharingTexts } from "./runtime";
+import { carriesAccessCode, sharingAccessCode } from "./credential";
+import { SHARING_MESSAGES, SharingCancelledError, sharingOperationSignal, sharingRuntime, sharingTexts } from "./runtime";
 
 /** Largest answer read by default: a notebook list of a busy server fits well within it. */
 const DEFAULT_ANSWER_MAX_BYTES = 4 * 1024 * 1024;
@@ -38,6 +39,10 @@ export interface SharingRequestOptions {
   maxBytes?: number;
   /** False: the answer's body is left unread. */
   readBody?: boolean;
+  /** Judges the head before the body is read; what it throws fails the request. */
+  checkHead?: (response: Response) => void;
+  /** Told the byte count of the body so far, as it arrives. */
+  onBodyBytes?: (received: number) => void;
 }
 
 export interface SharingAnswer {
@@ -49,6 +54,15 @@ export interface SharingAnswer {
 /** The status of a failed request, or null. */
 export function sharingFailureStatus(failure: unknown): number | null {
   return failure instanceof SharingRequestError ? failure.status : null;
+}
+
+/**
+ * True for a text a request header can carry as it is: nothing past U+00FF,
+ * no line break or NUL (the browser refuses those with an English text), and
+ * no blank at either end (it would be cut off, so another value would go).
+ */
+export function fitsRequestHeader(value: string): boolean {
+  return !/[\u0000\n\r\u0100-\uffff]/.test(value) && value === value.replace(/^[ \t]+|[ \t]+$/g, "");
 }
 
 function sessionHeaders(): Headers {
@@ -77,8 +91,34 @@ function serverErrorText(body: Uint8Array): string {
   }
 }
 
+/**
+ * The message of a refused request: the server's own text, unless it has none
+ * or it carries the access code (in any form), where the status speaks instead.
+ */
+export function refusalMessage(status: number, serverText: string): string {
+  return serverText && !carriesAccessCode(serverText) ? serverText : sharingTexts.unavailable(status);
+}
+
+/** A failure that passes through as it is: ours, not the transport's. */
+function isOwnFailure(failure: unknown, headRefusal: unknown): boolean {
+  return failure instanceof SharingCancelledError || failure instanceof RequestTimeoutError || (headRefusal !== null && failure === headRefusal);
+}
+
 /** The answer of a 2xx status, body read; every other outcome fails. */
 export async function sharingRequest(path: string, options: SharingRequestOptions = {}): Promise<SharingAnswer> {
+  const operation = sharingOperationSignal();
+  operation?.throwIfAborted();
+  const controller = new AbortController();
+  const relay = () => controller.abort(operation?.reason);
+  operation?.addEventListener("abort", relay, { once: true });
+  try {
+    return await sendSharingRequest(path, options, controller);
+  } finally {
+    operation?.removeEventListener("abort", relay);
+  }
+}
+
+async function sendSharingRequest(path: string, options: SharingRequestOptions, controller: AbortController): Promise<SharingAnswer> {
   const server = sharingRuntime.server;
   // The access code goes only where it may (a server set by hand must pass the same check).
   if (!server || (!sharingRuntime.session && !isTrustedSharingOrigin(server))) throw new Error(SHARING_MESSAGES.badAddress);
@@ -92,6 +132,8 @@ export async function sharingRequest(path: string, options: SharingRequestOption
     headStatus = status;
     return isSuccess(status) ? answerMaxBytes : ERROR_ANSWER_MAX_BYTES;
   };
+  let headRefusal: unknown = null;
+  const checkHead = options.checkHead;
   let response: Response;
   try {
     response = await timedRequest(
@@ -105,13 +147,30 @@ export async function sharingRequest(path: string, options: SharingRequestOption
         cache: "no-store",
         referrerPolicy: "no-referrer",
       },
-      { timeoutMs: SERVICE_TIMEOUTS.sharing, maxBytes: capFor },
+      {
+        timeoutMs: SERVICE_TIMEOUTS.sharing,
+        maxBytes: capFor,
+        controller,
+        // Notebooks and lists flow from their first byte: a trickle is a server that will never finish.
+        pace: true,
+        onBodyBytes: options.onBodyBytes,
+        checkHead: checkHead
+          ? (head) => {
+              try {
+                checkHead(head);
+              } catch (refusal) {
+                headRefusal = refusal;
+                throw refusal;
+              }
+            }
+          : undefined,
+      },
     );
   } catch (failure) {
     if (failure instanceof BodyTooLargeError && headStatus !== null && !isSuccess(headStatus)) {
       throw new SharingRequestError(sharingTexts.unavailable(headStatus), headStatus);
     }
-    if (failure instanceof RequestTimeoutError || failure instanceof BodyTooLargeError) throw failure;
+    if (isOwnFailure(failure, headRefusal) || failure instanceof BodyTooLargeError) throw failure;
     throw new SharingRequestError(SHARING_NETWORK_FAILURE, null);
   }
   if (response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400)) {
@@ -127,14 +186,13 @@ export async function sharingRequest(path: string, options: SharingRequestOption
   try {
     body = new Uint8Array(await response.arrayBuffer());
   } catch (failure) {
-    if (failure instanceof RequestTimeoutError) throw failure;
+    if (isOwnFailure(failure, null)) throw failure;
     if (failure instanceof BodyTooLargeError && ok) throw failure;
     if (!ok) body = new Uint8Array(0);
     else throw new SharingRequestError(SHARING_NETWORK_FAILURE, null);
   }
   if (!ok) {
-    const message = withoutAccessCode(serverErrorText(body)) || sharingTexts.unavailable(response.status);
-    throw new SharingRequestError(message, response.status);
+    throw new SharingRequestError(refusalMessage(response.status, serverErrorText(body)), response.status);
   }
   return { status: response.status, headers: response.headers, body };
 }

@@ -53,6 +53,7 @@ export const SHARING_MESSAGES = Object.freeze({
   initial: "Aucun envoi automatique. Le code d’accès devra être saisi à chaque ouverture.",
   lantrelReady: "Adresse de Lantrel prête. Saisis ton code personnel puis appuie sur Se connecter.",
   badAddress: "Saisis l’adresse HTTPS du serveur, sans chemin.",
+  unreadableAddress: "Adresse du serveur illisible. Saisis l’adresse HTTPS du serveur, sans chemin.",
   noCode: "Saisis ton code d’accès personnel.",
   badCodeCharacters: "Le code d’accès contient des caractères non pris en charge.",
   connected: "Connecté. Le code reste en mémoire jusqu’à la fermeture ou la déconnexion.",
@@ -78,6 +79,15 @@ export const SHARING_MESSAGES = Object.freeze({
   badAnswer: "Réponse du serveur invalide",
   unreadableCarnet: "Carnet reçu illisible",
   removed: "Envoi retiré de la file. Le carnet local est conservé.",
+  profileCarriesCode: "Profil refusé : la réponse du serveur contient ton code d’accès. Rien n’a été conservé.",
+  answerCarriesCode: "Réponse refusée : elle contient ton code d’accès, elle n’est pas conservée.",
+  nameCarriesCode: "Ce nom contient ton code d’accès : choisis-en un autre.",
+  badPortalProfile: "identifiant de profil inutilisable (caractères non pris en charge)",
+  maskedTitle: "titre masqué",
+  maskedName: "nom masqué",
+  uploadCancelled: "Envoi annulé",
+  downloadCancelled: "Récupération annulée",
+  cancelled: "Opération annulée.",
 });
 
 export const sharingTexts = Object.freeze({
@@ -130,27 +140,82 @@ export function recordSharingFault(failure: unknown): void {
   neighbours.debugRecordError(SHARING_FAULT_LABEL, failure);
 }
 
+/** The failure of an operation the user stopped, or that a disconnection stopped. */
+export class SharingCancelledError extends Error {
+  constructor() {
+    super(SHARING_MESSAGES.cancelled);
+    this.name = "SharingCancelledError";
+  }
+}
+
+interface RunningOperation {
+  controller: AbortController;
+  ended: Promise<void>;
+}
+
+/** The operation of this window under way, kept apart from `sharingRuntime`, which the diagnostics show. */
+let running: RunningOperation | null = null;
+
+function showCancelAvailable(available: boolean): void {
+  const button = els.sharingCancel as HTMLButtonElement | null;
+  if (button) button.disabled = !available;
+}
+
+/** The cancellation of the operation under way; requests and lock waits follow it. */
+export function sharingOperationSignal(): AbortSignal | null {
+  return running?.controller.signal ?? null;
+}
+
+/** Fails with the cancellation once the operation under way has been cancelled. */
+export function throwIfSharingCancelled(): void {
+  running?.controller.signal.throwIfAborted();
+}
+
+/** True for the failure of an operation that was cancelled, whatever form the cancellation took on its way. */
+export function wasSharingCancelled(failure: unknown): boolean {
+  return failure instanceof SharingCancelledError || running?.controller.signal.aborted === true;
+}
+
+/**
+ * Cancels the operation under way (its request and any wait for the lock) and
+ * resolves once it has ended; at once when nothing runs.
+ */
+export function cancelSharingOperation(): Promise<void> {
+  if (!running) return Promise.resolve();
+  running.controller.abort(new SharingCancelledError());
+  return running.ended;
+}
+
 /**
  * One operation of a window at a time: connection, profile update, queueing,
  * upload pass or download. The flag is cleared whatever the outcome.
  */
 export async function whileSharingBusy<T>(action: () => Promise<T>): Promise<T> {
+  let end!: () => void;
+  const operation: RunningOperation = { controller: new AbortController(), ended: new Promise<void>((ok) => (end = ok)) };
+  running = operation;
   sharingRuntime.busy = true;
+  showCancelAvailable(true);
   try {
     return await action();
   } finally {
+    if (running === operation) running = null;
     sharingRuntime.busy = false;
+    showCancelAvailable(false);
+    end();
   }
 }
 
 /**
  * Runs `action` while holding the lock every window of the origin takes around
  * the queue and the transfers, so two windows never send the same job nor grow
- * the queue past its cap. Waited for without limit: each request inside is
- * bounded instead. Fails at once where the platform has no locks.
+ * the queue past its cap. Waited for without limit, but a cancellation of the
+ * operation stops the wait: each request inside is bounded instead. Fails at
+ * once where the platform has no locks.
  */
 export async function sharingLock<T>(action: () => Promise<T>): Promise<T> {
   const locks = platform.locks;
   if (!locks) throw new Error(SHARING_MESSAGES.noLock);
-  return locks.request(SHARING_LOCK_NAME, { mode: "exclusive" }, () => action());
+  const signal = sharingOperationSignal();
+  return locks.request(SHARING_LOCK_NAME, signal ? { mode: "exclusive", signal } : { mode: "exclusive" }, () => action());
 }

@@ -18,6 +18,13 @@ export function blockRangeHeader(start: number): string {
   return `bytes=${start}-${start + SHARING_BLOCK_BYTES - 1}`;
 }
 
+/** The total a Content-Range announces, before any check: for a progress text only. */
+export function announcedRangeTotal(contentRange: string | null): number | null {
+  const match = contentRange === null ? null : CONTENT_RANGE.exec(contentRange);
+  const total = match ? Number(match[3]) : 0;
+  return total > 0 ? total : null;
+}
+
 /**
  * The total the answer announces, once every check has passed; fails with the
  * French message of the first check that did not. `knownTotal` is the total a

@@ -1,8 +1,20 @@
 // The upload pass: every queued version of this scope, in queue order, under
 // the lock shared by the origin's windows, so two windows never send one job.
-// A failure stops the pass; unless the server refused for good, the whole
-// pass is retried later.
-import { failureClause, isSharingConnected, SHARING_MESSAGES, sharingErrorMessage, sharingLock, sharingRuntime, sharingStatus, sharingTexts, whileSharingBusy } from "../runtime";
+// A failure stops the pass; unless the server refused for good or the user
+// cancelled, the whole pass is retried later.
+import {
+  failureClause,
+  isSharingConnected,
+  SHARING_MESSAGES,
+  sharingErrorMessage,
+  sharingLock,
+  sharingRuntime,
+  sharingStatus,
+  sharingTexts,
+  wasSharingCancelled,
+  whileSharingBusy,
+} from "../runtime";
+import { AnswerCarriesCodeError } from "../answers";
 import { refreshSharedNotebooks } from "../notebook-list";
 import { completeSharingJob, readSharingQueue } from "./queue";
 import { forgetRefusedSharingJob, noteRefusedSharingJob } from "./refused";
@@ -39,10 +51,17 @@ export async function resumeSharing(): Promise<void> {
       await sharingLock(() => sendQueuedJobs(scope));
       await refreshSharedNotebooks();
     } catch (failure) {
+      // The user stopped it: no retry comes back on its own.
+      if (wasSharingCancelled(failure)) {
+        sharingStatus(`${SHARING_MESSAGES.uploadCancelled}${SHARING_MESSAGES.uploadKept}`);
+        return;
+      }
       const message = sharingErrorMessage(failure);
       sharingStatus(`${failureClause(message)}${SHARING_MESSAGES.uploadKept}`);
       const status = sharingFailureStatus(failure);
-      if (status === null || !FINAL_UPLOAD_STATUSES.has(status)) scheduleSharingRetry(resumeSharing);
+      // A server that sends the code back would send it back again.
+      const final = failure instanceof AnswerCarriesCodeError || (status !== null && FINAL_UPLOAD_STATUSES.has(status));
+      if (!final) scheduleSharingRetry(resumeSharing);
     }
   });
 }
