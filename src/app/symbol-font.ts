@@ -16,14 +16,23 @@ export function redrawWhenSymbolFontArrives(fonts: FontFaceSet | undefined = typ
   if (!fonts || typeof fonts.addEventListener !== "function") return;
   const faces = [...fonts].filter(isSymbolFace);
   if (faces.length === 0 || faces.every((f) => f.status === "loaded")) return;
-  const arrived = (event: Event) => {
-    const loaded = (event as FontFaceSetLoadEvent).fontfaces ?? [];
-    if (!loaded.some(isSymbolFace)) return;
+  const ours = (event: Event) => ((event as FontFaceSetLoadEvent).fontfaces ?? []).some(isSymbolFace);
+  const stop = () => {
     fonts.removeEventListener("loadingdone", arrived);
+    fonts.removeEventListener("loadingerror", failed);
+  };
+  const arrived = (event: Event) => {
+    if (!ours(event)) return;
+    stop();
     clearGlyphMasks();
     if (state.lastGrid) renderNow("symbol-font");
   };
+  // A font that cannot be decoded never arrives: nothing is left listening for it.
+  const failed = (event: Event) => {
+    if (ours(event)) stop();
+  };
   fonts.addEventListener("loadingdone", arrived);
+  fonts.addEventListener("loadingerror", failed);
   // Start the load now rather than at the first text that needs it.
   void fonts.load(SAMPLE, "\u2316").catch(() => undefined);
 }

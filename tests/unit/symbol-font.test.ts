@@ -9,22 +9,24 @@ import { redrawWhenSymbolFontArrives } from "../../src/app/symbol-font";
 
 type Face = { family: string; status: string };
 
-/** A font set holding the given faces, whose "loadingdone" the test fires by hand. */
+/** A font set holding the given faces, whose "loadingdone" and "loadingerror" the test fires by hand. */
 function fontSet(faces: Face[]) {
-  const listeners = new Set<(e: Event) => void>();
+  const listeners = new Map<string, Set<(e: Event) => void>>();
   const loads: string[] = [];
+  const fire = (type: string, loaded: Face[]) => {
+    for (const fn of [...(listeners.get(type) ?? [])]) fn({ fontfaces: loaded } as unknown as Event);
+  };
   const set = {
     [Symbol.iterator]: () => faces[Symbol.iterator](),
-    addEventListener: (_: string, fn: (e: Event) => void) => listeners.add(fn),
-    removeEventListener: (_: string, fn: (e: Event) => void) => listeners.delete(fn),
+    addEventListener: (type: string, fn: (e: Event) => void) => listeners.set(type, (listeners.get(type) ?? new Set()).add(fn)),
+    removeEventListener: (type: string, fn: (e: Event) => void) => listeners.get(type)?.delete(fn),
     load: (font: string) => {
       loads.push(font);
       return Promise.resolve([]);
     },
-    done(loaded: Face[]) {
-      for (const fn of [...listeners]) fn({ fontfaces: loaded } as unknown as Event);
-    },
-    listeners,
+    done: (loaded: Face[]) => fire("loadingdone", loaded),
+    failed: (loaded: Face[]) => fire("loadingerror", loaded),
+    listening: () => [...listeners.values()].reduce((n, fns) => n + fns.size, 0),
     loads,
   };
   return set;
@@ -60,8 +62,23 @@ describe("the map is drawn again once the symbol font arrives", () => {
   ])("waits for nothing with $name", ({ faces }) => {
     const fonts = fontSet(faces);
     redrawWhenSymbolFontArrives(fonts as unknown as FontFaceSet);
-    expect(fonts.listeners.size).toBe(0);
+    expect(fonts.listening()).toBe(0);
     expect(fonts.loads).toEqual([]);
+  });
+
+  it("stops listening once the font arrived, or once it failed to load", () => {
+    const arrived = fontSet([{ family: "Orvane Signes", status: "loading" }]);
+    redrawWhenSymbolFontArrives(arrived as unknown as FontFaceSet);
+    arrived.done([{ family: "Orvane Signes", status: "loaded" }]);
+    expect(arrived.listening()).toBe(0);
+
+    const broken = fontSet([{ family: "Orvane Signes", status: "loading" }]);
+    redrawWhenSymbolFontArrives(broken as unknown as FontFaceSet);
+    broken.failed([{ family: "Nunito", status: "error" }]);
+    expect(broken.listening()).toBe(2);
+    broken.failed([{ family: "Orvane Signes", status: "error" }]);
+    expect(broken.listening()).toBe(0);
+    expect(renders).toEqual([]);
   });
 
   it("does nothing where there is no font set", () => {

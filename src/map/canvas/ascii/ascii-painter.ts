@@ -9,7 +9,7 @@ import { beginCanvasPipeline, finalizeCanvasFrame } from "../frame/canvas-pipeli
 import { canvasVisualFor, transparentColor } from "./cell-style-table";
 import { currentDepthMeters, depthPalette, pageDepthBand } from "../frame/depth-palette";
 import { plainRendering, reportPaintedFrame, testRenderSwitch } from "../frame/test-render";
-import { hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
+import { glyphRasterRuntime, hexColour, stampGlyphs, type GlyphLookRuns } from "./glyph-raster";
 import { backgroundFills, CORE_FILL_OVERHANG, fillBackgrounds, frameLooks, glyphGlowBlur, gridWidthOf, planGlyphs, type AsciiPaintEnv } from "./ascii-frame-parts";
 import { forgetAsciiPixels, keepAsciiPixels, repaintAsciiCells } from "./ascii-incremental";
 import { wholePixelShift, type CellGeometry } from "./ascii-dirty";
@@ -198,6 +198,8 @@ export function drawAsciiCanvasMap(grid: MapGrid | null = state.lastGrid, reason
     m.layoutSignature, ctx.canvas.width, ctx.canvas.height, m.dpr, m.width, m.height, m.cellW, m.cellH, m.padding, m.fontSize,
     depth, depthBand(), closingLookKey("ascii"), compactCanvasLayout(), ambient, state.layerRelief, plain, bufferClosing,
     asciiPaintOptions.glyphRaster, sw?.textGlyphs === true, sw?.cellGlows === true, canvasFontFamily(),
+    // Masks drawn again (a font that arrived late) may draw the same glyphs otherwise.
+    glyphRasterRuntime.generation,
   ].join("|");
   const keep = asciiPaintOptions.keepUnchanged && sw?.keepFrames !== false;
   const repaint = keep && asciiPaintOptions.repaintChanged && sw?.changedCells !== false;

@@ -8,6 +8,7 @@ import { spatialRuntime } from "../../../../index/spatial-index";
 import { closingLookKey, mapMoving } from "../../frame/canvas-finish";
 import { compactCanvasLayout } from "../../frame/canvas-surface";
 import { bufferClosingApplies } from "../../frame/frame-closing";
+import { glyphRasterRuntime } from "../../ascii/glyph-raster";
 import { glowBufferRuntime } from "../../glow/glow-buffer";
 import { plainRendering, testRenderSwitch } from "../../frame/test-render";
 import type { SymbolicFrame } from "./frame-context";
@@ -45,5 +46,7 @@ export function symbolicKeepContext(
     // The finish and glow: the look, the blur skipped while the map moves, the compact copies, the filter computed or drawn.
     plainRendering(), sw?.drawnClosing === true, bufferClosingApplies(), closingLookKey("symbolic"), mapMoving(), compactCanvasLayout(),
     glowBufferRuntime.enabled, sw?.drawnGlow === true,
+    // The labels' fonts: a font that arrived after the last pass draws its glyphs otherwise.
+    glyphRasterRuntime.generation,
   ].join("|");
 }
