@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { failureText, NETWORK_FAILURE_TEXT } from "../../src/sources/shared/failure";
-import { RequestTimeoutError } from "../../src/sources/shared/fetch";
+import { setTransferPace } from "../../src/core/settings";
+import { RequestTimeoutError, SlowBodyError } from "../../src/sources/shared/fetch";
 import { serviceGetJson, serviceGetText, serviceQueryUrl } from "../../src/sources/shared/service-request";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { useFixtureServer } from "./support/fixture-server";
@@ -49,6 +50,7 @@ describe("failures in French", () => {
     ["another platform failure", new DOMException("Access denied", "SecurityError"), {}, NETWORK_FAILURE_TEXT],
     ["our time-out", new RequestTimeoutError(25_000), {}, "délai dépassé (25 s)"],
     ["our time-out in a list of attempts", new RequestTimeoutError(25_000), { brief: true }, "délai dépassé"],
+    ["a body too slow, in a list of attempts", new SlowBodyError(30_000), { brief: true }, "délai dépassé : réponse trop lente"],
     ["our own text", new Error("HTTP 503"), {}, "HTTP 503"],
     ["a text", "aucune formation lisible", {}, "aucune formation lisible"],
     ["nothing, with a fallback", null, "erreur réseau", "erreur réseau"],
@@ -56,6 +58,22 @@ describe("failures in French", () => {
     ["a long text in a list of attempts", new Error(`a  \n b ${"c".repeat(30)}`), { brief: true, maxLength: 10 }, "a b cccccc"],
   ] as const)("the text of %s", (_label, failure, options, text) => {
     expect(failureText(failure, options)).toBe(text);
+  });
+
+  // A pace window of 200 ms instead of 30 s: a byte every 40 ms is far below 1 KiB/s.
+  it.each([
+    ["a source's answer trickling ends as a time-out", {}, "rejects"],
+    ["an answer asked without the pace rule may trickle to its end", { pace: false }, "resolves"],
+  ] as const)("%s", async (_label, extra, outcome) => {
+    const undoPace = setTransferPace({ windowMs: 200, minBytesPerSecond: 1024 });
+    try {
+      fixture.server.plan("/slow", { kind: "trickle", chunks: Array(20).fill("x"), intervalMs: 40, contentType: "text/plain" });
+      const text = serviceGetText(`${fixture.server.url}/slow`, { timeoutMs: 5000, ...extra });
+      if (outcome === "rejects") await expect(text).rejects.toThrow("délai dépassé : réponse trop lente");
+      else expect(await text).toBe("x".repeat(20));
+    } finally {
+      undoPace();
+    }
   });
 
   it("reads a text answer as it is", async () => {

@@ -92,12 +92,14 @@ export const OSM_BODY_MAX_BYTES = 48 * 1024 * 1024;
 /**
  * Sends one query to one server and reads its answer; fails with a French text.
  * The time-out covers the head, then each wait for the next bytes of the body;
- * a body past `OSM_BODY_MAX_BYTES` fails the attempt as it streams.
+ * a body past `OSM_BODY_MAX_BYTES` fails the attempt as it streams. No pace
+ * rule: a server sends the answer's preamble at once, then computes up to its
+ * query's own time-out before the elements follow.
  */
 export async function overpassRequest(endpoint: string, query: string, method: OverpassMethod, timeoutMs: number, trackAbort: boolean): Promise<OverpassAnswer> {
   const controller = new AbortController();
   if (trackAbort) state.osmAbortController = controller;
-  const options: ServiceRequestOptions = { timeoutMs, accept: "application/json", maxBytes: OSM_BODY_MAX_BYTES, keepRefusal: true, controller };
+  const options: ServiceRequestOptions = { timeoutMs, accept: "application/json", maxBytes: OSM_BODY_MAX_BYTES, keepRefusal: true, controller, pace: false };
   let url = endpoint;
   if (method === "POST") options.form = new URLSearchParams({ data: query }).toString();
   else url = `${endpoint}${endpoint.includes("?") ? "&" : "?"}data=${encodeURIComponent(query)}`;

@@ -29,7 +29,11 @@ function failureName(failure: unknown): string {
 
 function platformText(failure: unknown, brief: boolean): string | null {
   const name = failureName(failure);
-  if (brief && (name === "AbortError" || name === "TimeoutError")) return TIMEOUT_TEXT;
+  if (brief && (name === "AbortError" || name === "TimeoutError")) {
+    // A time-out that says why ("délai dépassé : réponse trop lente") keeps its reason.
+    const own = failure instanceof Error ? failure.message : "";
+    return own.startsWith(`${TIMEOUT_TEXT} :`) ? own : TIMEOUT_TEXT;
+  }
   // A failed fetch is a TypeError; "NetworkError" is how transports name a refused connection.
   if (failure instanceof TypeError || name === "NetworkError") return NETWORK_FAILURE_TEXT;
   if (failure instanceof SyntaxError) return UNREADABLE_ANSWER_TEXT;

@@ -311,10 +311,10 @@ export function fetchWithTimeout(
   url: string,
   options: RequestInit = {},
   timeoutMs: number = SERVICE_TIMEOUTS.default,
-  limits: { maxBytes?: number; controller?: AbortController } = {},
+  limits: { maxBytes?: number; controller?: AbortController; pace?: boolean } = {},
 ): Promise<Response> {
   const { signal: _callerSignal, ...rest } = options;
-  return timedRequest(url, rest, { timeoutMs, maxBytes: limits.maxBytes, controller: limits.controller });
+  return timedRequest(url, rest, { timeoutMs, maxBytes: limits.maxBytes, controller: limits.controller, pace: limits.pace });
 }
 
 function lifetimeMs(): number {

@@ -33,6 +33,12 @@ export interface ServiceGetOptions {
   maxBytes?: number;
   /** Hands back an answer whose status is not a success, for a caller that words the refusal from its body. */
   keepRefusal?: boolean;
+  /**
+   * Whether a body trickling below the transfer pace ends as a time-out; on
+   * unless told. Off only for a server that sends a preamble and then computes
+   * for a while before the rest (an Overpass query).
+   */
+  pace?: boolean;
 }
 
 /** A query too long for an address goes as a form by POST (the Overpass servers take both). */
@@ -95,7 +101,7 @@ export async function serviceRequest(url: string, options: ServiceRequestOptions
   if (Object.keys(headers).length) init.headers = headers;
   let response: Response;
   try {
-    response = await fetchWithTimeout(url, init, options.timeoutMs, { maxBytes: options.maxBytes ?? JSON_ANSWER_MAX_BYTES, controller: options.controller });
+    response = await fetchWithTimeout(url, init, options.timeoutMs, { maxBytes: options.maxBytes ?? JSON_ANSWER_MAX_BYTES, controller: options.controller, pace: options.pace ?? true });
   } catch (failure) {
     throw frenchFailure(failure, options.failureLabel);
   }
