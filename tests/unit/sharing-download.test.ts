@@ -181,19 +181,23 @@ describe("download", () => {
     const file = new TextEncoder().encode(plant(new TextDecoder().decode(carnetBytes(200))));
     revisionServer(file);
     await downloadSharedCarnet(book);
-    expect(bed.shown.at(-1)).toBe(`Réponse refusée : elle contient ton code d’accès, elle n’est pas conservée${KEPT}`);
+    // Asked again, the block would carry the code again: the status invites no retry.
+    expect(bed.shown.at(-1)).toBe("Réponse refusée : elle contient ton code d’accès, elle n’est pas conservée.");
     expect(await readSharingDownload("scope-a")).toBeNull();
     expect(imported).toEqual([]);
   });
 
-  it("a code cut across two blocks is seen in the second, and only the first block stays stored", async () => {
+  it("a code cut across two blocks is seen in the second, and the blocks read before it are dropped too", async () => {
     const text = new TextDecoder().decode(carnetBytes(SHARING_BLOCK_BYTES + 100));
     const at = SHARING_BLOCK_BYTES - 5;
     const file = new TextEncoder().encode(text.slice(0, at) + "code-secret" + text.slice(at + 11));
-    revisionServer(file);
+    const starts: number[] = [];
+    revisionServer(file, (_request, start) => (starts.push(start), null));
     await downloadSharedCarnet(book);
     expect(bed.shown.at(-1)).toMatch(/^Réponse refusée : elle contient ton code d’accès/);
-    expect((await readSharingDownload("scope-a"))?.bytes.length).toBe(SHARING_BLOCK_BYTES);
+    expect(starts).toEqual([0, SHARING_BLOCK_BYTES]);
+    expect(await readSharingDownload("scope-a")).toBeNull();
+    expect(imported).toEqual([]);
   });
 
   it("a cancelled download ends at once, keeps the blocks already stored and frees the window", async () => {

@@ -131,6 +131,12 @@ export async function downloadSharedCarnet(book: SharedNotebookEntry): Promise<v
       await sharingLock(() => downloadUnderLock(book, scope));
       sharingStatus(SHARING_MESSAGES.downloaded);
     } catch (failure) {
+      if (failure instanceof AnswerCarriesCodeError) {
+        // Asked again, the same block would carry the code again: the blocks read so far go too.
+        await deleteSharingDownload(scope).catch(() => undefined);
+        sharingStatus(`${failureClause(sharingErrorMessage(failure))}.`);
+        return;
+      }
       const message = wasSharingCancelled(failure) ? SHARING_MESSAGES.downloadCancelled : failureClause(sharingErrorMessage(failure));
       sharingStatus(`${message}${SHARING_MESSAGES.downloadKept}`);
     }
