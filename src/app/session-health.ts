@@ -3,6 +3,7 @@
 // when the page is hidden), and drops every pending map timer when the page is left.
 import { serviceTable } from "../core/service-table";
 import { canvasRuntime } from "../map/canvas/frame/canvas-runtime";
+import { settleMotionFrame } from "../map/canvas/frame/motion-frame";
 import { OSM_WINDOW_CACHE_PREFIX } from "../sources/shared/fetch";
 import { abortOsmForPageHide, cancelOsmEnsure, scheduleOsmEnsure } from "../sources/osm/sync";
 import { dropPendingDataRenderBatch } from "../core/data-render";
@@ -216,6 +217,8 @@ export function clearTransientSessionResources(): void {
     () => sessionHooks.cancelSelectionPulse(),
     () => sessionHooks.cancelReadoutRefit(),
     () => cancelFrameFit(),
+    // A moved frame shown is painted exactly now rather than by a timer left armed.
+    () => settleMotionFrame(),
     () => {
       if (depthTransitionState.timer) platform.clearTimeout(depthTransitionState.timer);
       depthTransitionState.timer = 0;

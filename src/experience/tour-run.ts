@@ -171,11 +171,13 @@ export function updateGuidedTourUI(): void {
   ensureSpatialIndexes();
   if (!state.guidedTourActive && spatialRuntime.normalizedPois.length > SLICED_TOUR_PLACES && guidedToursStale()) {
     // The card keeps its tours until the new ones are composed.
-    void rebuildGuidedToursInSlices().then((rebuilt) => {
-      if (!rebuilt) return;
-      refillSelect();
-      updateGuidedTourUI();
-    });
+    void rebuildGuidedToursInSlices()
+      .then((rebuilt) => {
+        if (!rebuilt) return;
+        refillSelect();
+        updateGuidedTourUI();
+      })
+      .catch((failure: unknown) => neighbours.debugRecordError("Balades", failure));
     return;
   }
   if (rebuildGuidedTours()) refillSelect();

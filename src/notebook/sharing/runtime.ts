@@ -166,11 +166,6 @@ export function sharingOperationSignal(): AbortSignal | null {
   return running?.controller.signal ?? null;
 }
 
-/** Fails with the cancellation once the operation under way has been cancelled. */
-export function throwIfSharingCancelled(): void {
-  running?.controller.signal.throwIfAborted();
-}
-
 /** True for the failure of an operation that was cancelled, whatever form the cancellation took on its way. */
 export function wasSharingCancelled(failure: unknown): boolean {
   return failure instanceof SharingCancelledError || running?.controller.signal.aborted === true;

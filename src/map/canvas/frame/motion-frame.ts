@@ -33,9 +33,6 @@ export const PAN_REASONS: ReadonlySet<string> = new Set(["navigation", "pan-rele
  */
 export const MAX_ENTERING_SHARE = 0.25;
 
-/** Off: every pass paints (the bench compares the two). */
-export const motionFrameOptions = { enabled: true };
-
 export const motionFrameStats = { moved: 0, refused: "", rests: 0 };
 
 /** What the last frame painted at rest showed. */
@@ -220,7 +217,7 @@ function restCopy(surface: HTMLCanvasElement, rest: RestFrame): HTMLCanvasElemen
 export function paintMotionFrame(view: MovedView, mode: EffectiveRenderMode, reason: string, ground: string): number | null {
   if (!MOTION_REASONS.has(reason)) return null;
   const sw = testRenderSwitch();
-  if (!motionFrameOptions.enabled || sw?.keepFrames === false || sw?.motionFrames === false) return refuse("off");
+  if (sw?.keepFrames === false || sw?.motionFrames === false) return refuse("off");
   const rest = motion.rest;
   if (!rest) return refuse("no rest frame");
   const { grid } = view;
