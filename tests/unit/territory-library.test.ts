@@ -13,6 +13,7 @@ import {
 } from "../../src/notebook/library/library-entries";
 import { TERRITORY_LOCAL_STORAGE_BASES, resetTerritoryController, territoryControllerRuntime as rt, territorySession } from "../../src/notebook/library/library-runtime";
 import { autosaveActiveTerritory, libraryPage, persistActiveTerritory } from "../../src/notebook/library/library-save";
+import { failureText } from "../../src/notebook/library/library-status";
 import { createTerritoryFromControls } from "../../src/notebook/library/territory-create";
 import { duplicateTerritoryId, scopedKeysToRemove, uniqueTerritoryId } from "../../src/notebook/library/territory-ids";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
@@ -311,5 +312,17 @@ describe("library controller", () => {
     await persistActiveTerritory();
     expect(territorySession.territorySessionDetached).toBe(false);
     expect((await autosaveActiveTerritory())?.id).toBe(LEGACY_TERRITORY_PROFILE.id);
+  });
+});
+
+describe("library failure texts", () => {
+  it.each([
+    ["our own failure keeps its French text", new Error("Sauvegarde introuvable"), "Sauvegarde introuvable"],
+    ["an engine fault does not show its English text", new TypeError("Cannot read properties of undefined (reading 'id')"), "erreur inattendue (détail dans le journal de diagnostic)"],
+    ["a platform refusal does not either", new DOMException("The operation is insecure.", "SecurityError"), "erreur inattendue (détail dans le journal de diagnostic)"],
+    ["a plain text", "espace plein", "espace plein"],
+    ["nothing", undefined, "erreur inconnue"],
+  ])("%s", (_label, failure, text) => {
+    expect(failureText(failure)).toBe(text);
   });
 });

@@ -10,6 +10,7 @@ import { cutText, emptyTextMap } from "../untrusted-records";
 import { stampContribution } from "../records/contribution-stamp";
 import { activePoiAnnotations, commitPoiAnnotationChange, commitPoiPhotoChange, poiAnnotationDisplayTitle } from "./annotation-store";
 import { compressPoiPhoto } from "./photo-compress";
+import { isEngineFailure, shownFailureText } from "../snapshot/snapshot-runtime";
 
 export const FORM_TEXTS = Object.freeze({
   saved: "Annotation enregistrée dans le carnet",
@@ -105,7 +106,9 @@ export function refreshPoiAnnotationReadout(message: string = FORM_TEXTS.saved):
 }
 
 function failureMessage(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : "erreur inconnue";
+  // The engine's own text is often English: it goes to the diagnostics.
+  if (isEngineFailure(failure)) neighbours.debugRecordError("Annotations", failure);
+  return shownFailureText(failure, "erreur inconnue");
 }
 
 function setStatus(form: HTMLFormElement, selector: string, text: string): void {

@@ -1,6 +1,8 @@
 // The two status lines of the library card, the library dates, and the
 // card's field readers.
 import { els } from "../../core/els";
+import { neighbours } from "../../core/hooks";
+import { isEngineFailure, shownFailureText } from "../snapshot/snapshot-runtime";
 
 function showStatus(id: string, message: string, failure: boolean): void {
   const line = els[id];
@@ -55,8 +57,8 @@ export function setTerritoryLibraryControlsDisabled(disabled: boolean): void {
   setDisabled(LIBRARY_ENTRY_CONTROLS, disabled);
 }
 
-/** A plain message from any failure. */
+/** A plain French message from any failure; the engine's own (often English) text goes to the diagnostics. */
 export function failureText(failure: unknown): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  return typeof failure === "string" && failure ? failure : "erreur inconnue";
+  if (isEngineFailure(failure)) neighbours.debugRecordError("Bibliothèque", failure);
+  return shownFailureText(failure, "erreur inconnue");
 }
