@@ -20,7 +20,7 @@ const fromLayer = (layer: SimpleMarkerLayer) => (poi: NormalizedPoi) => layer.fe
 
 const BY_SOURCE: Readonly<Record<string, (poi: NormalizedPoi) => FeatureInfo>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, (poi: NormalizedPoi) => FeatureInfo>, {
-    cavity: cavityFeatureInfo,
+    cavity: (poi: NormalizedPoi) => cavityFeatureInfo(poi),
     heritage: heritagePlaceFeature,
     bss: bssFeatureInfo,
     hydrometry: fromLayer(HYDROMETRY_LAYER),
@@ -36,7 +36,7 @@ const BY_SOURCE: Readonly<Record<string, (poi: NormalizedPoi) => FeatureInfo>> =
       const own = Number(rawOf(poi).depth);
       return hypothesisFeatureInfo(poi, Number.isFinite(own) ? own : currentDepth());
     },
-    cartofriches: cartofrichesFeatureInfo,
+    cartofriches: (poi: NormalizedPoi) => cartofrichesFeatureInfo(poi),
     demo: demoFeatureInfo,
     location: (poi: NormalizedPoi) => poiFeatureInfo(poi, { accuracy: state.userLocation?.accuracy, timestamp: state.userLocation?.timestamp }),
   }),

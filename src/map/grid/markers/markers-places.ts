@@ -11,9 +11,9 @@ import { cavityInfo, cavityMarker, isLocalCavity } from "./cavity-marker";
 import { put, roundHalfUp } from "../grid";
 import { cellMeters, cellOf, hasItems, offerLabel, orEmpty, pointsInView, putMarker, rawOf } from "./marker-common";
 
-export function cavityFeatureInfo(poi: NormalizedPoi): FeatureInfo {
-  const r = rawOf(poi);
-  return poiFeatureInfo(poi, cavityInfo(r, cavityMarker(r)));
+/** `marker` when the caller worked it out already (the grid pass does, per cavity). */
+export function cavityFeatureInfo(poi: NormalizedPoi, marker = cavityMarker(rawOf(poi))): FeatureInfo {
+  return poiFeatureInfo(poi, cavityInfo(rawOf(poi), marker));
 }
 
 export function drawCavities(g: MapGrid): void {
@@ -24,7 +24,7 @@ export function drawCavities(g: MapGrid): void {
     const r = rawOf(poi);
     if (!state.layerObservations && isLocalCavity(r)) continue;
     const marker = cavityMarker(r);
-    const feature = cavityFeatureInfo(poi);
+    const feature = cavityFeatureInfo(poi, marker);
     const cell = cellOf(g, poi);
     putMarker(g, cell, marker.glyph, marker.cls, 18, feature);
     const name = orEmpty(r.name).trim();
@@ -37,9 +37,9 @@ const CARTOFRICHES_SITE_FIELDS = [
   "insee", "producer", "sourceNature", "url", "security", "pollution",
 ] as const;
 
-export function cartofrichesFeatureInfo(poi: NormalizedPoi): FeatureInfo {
+export function cartofrichesFeatureInfo(poi: NormalizedPoi, marker = cartofrichesMarker(rawOf(poi))): FeatureInfo {
   const site = rawOf(poi);
-  const extras: Record<string, unknown> = { kind: cartofrichesMarker(site).label, cartofriches: true, siteType: site.type, siteStatus: site.status };
+  const extras: Record<string, unknown> = { kind: marker.label, cartofriches: true, siteType: site.type, siteStatus: site.status };
   for (const field of CARTOFRICHES_SITE_FIELDS) extras[field] = site[field];
   return poiFeatureInfo(poi, extras);
 }
@@ -51,7 +51,7 @@ export function drawCartofriches(g: MapGrid): void {
     const site = rawOf(poi);
     if (!state.cartofrichesIncludeReconverted && cartofrichesSiteIsReconverted(site)) continue;
     const marker = cartofrichesMarker(site);
-    const feature = cartofrichesFeatureInfo(poi);
+    const feature = cartofrichesFeatureInfo(poi, marker);
     const cell = cellOf(g, poi);
     putMarker(g, cell, marker.glyph, marker.cls, 22, feature);
     const name = orEmpty(site.name).trim();
