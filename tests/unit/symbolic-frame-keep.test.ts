@@ -3,6 +3,7 @@ import { mapDataRevision } from "../../src/core/map-revision";
 import { state } from "../../src/core/state";
 import type { CanvasMetrics } from "../../src/map/canvas/frame/canvas-runtime";
 import { glowBufferRuntime } from "../../src/map/canvas/glow/glow-buffer";
+import { glyphRasterRuntime } from "../../src/map/canvas/ascii/glyph-raster";
 import { symbolicKeepContext } from "../../src/map/canvas/symbolic/frame/keep-context";
 import { symbolicPaintOptions } from "../../src/map/canvas/symbolic/frame/paint-options";
 import type { TestRenderSwitch } from "../../src/map/canvas/frame/test-render";
@@ -114,6 +115,7 @@ describe("the symbolic keep context changes with every input that changes the pi
     ["parcels shown", () => { const was = state.layerParcels; state.layerParcels = !was; return () => { state.layerParcels = was; }; }],
     ["labels shown", () => { const was = state.layerLabels; state.layerLabels = !was; return () => { state.layerLabels = was; }; }],
     ["new data", () => { mapDataRevision.data += 1; return () => { mapDataRevision.data -= 1; }; }],
+    ["glyphs drawn again once a font arrived", () => { glyphRasterRuntime.generation += 1; return () => { glyphRasterRuntime.generation -= 1; }; }],
   ])("%s", (_label, change) => {
     const before = symbolicKeepContext(frame, "#000");
     const restore = change();
