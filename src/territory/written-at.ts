@@ -12,6 +12,26 @@ export function writtenAtKey(scopedKey: string): string {
   return scopedKey + WRITTEN_AT_SUFFIX;
 }
 
+/**
+ * Scoped keys whose last write from this window the store refused: memory
+ * then holds more than the store, so an edit starts from memory and another
+ * window's write is joined to memory rather than put in its place. A write of
+ * the key that lands clears the mark; a load that replaces memory forgets it.
+ */
+const aheadOfStore = new Set<string>();
+
+export function markAheadOfStore(scopedKey: string): void {
+  aheadOfStore.add(scopedKey);
+}
+
+export function isAheadOfStore(scopedKey: string): boolean {
+  return aheadOfStore.has(scopedKey);
+}
+
+export function forgetAheadOfStore(scopedKey: string): void {
+  aheadOfStore.delete(scopedKey);
+}
+
 /** The time (ms) the list under `scopedKey` was last written, or null when it carries none (older data). */
 export function readWrittenAt(scopedKey: string): number | null {
   let text: string | null;
@@ -52,6 +72,7 @@ export function writeStampedList(scopedKey: string, text: string): void {
     }
     throw failure;
   }
+  aheadOfStore.delete(scopedKey);
 }
 
 /** The same write, reporting a refusal as false. */

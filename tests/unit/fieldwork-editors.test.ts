@@ -13,7 +13,9 @@ import { addLandscapeChange, landscapeChangesSummaryText, remonterLeTempsUrl, re
 import { fieldworkRuntime } from "../../src/notebook/fieldwork/runtime";
 import { deleteUndergroundFromForm, renderUndergroundHypothesisList, saveUndergroundHypothesis, startUndergroundEditing } from "../../src/notebook/fieldwork/underground";
 import type { FieldworkListName } from "../../src/notebook/records/fieldwork-records";
-import { writeFieldworkList } from "../../src/notebook/records/fieldwork-stores";
+import { savePersonalMarkers, writeFieldworkList } from "../../src/notebook/records/fieldwork-stores";
+import { commitPoiAnnotationChange, loadPoiAnnotations, persistPoiAnnotations } from "../../src/notebook/annotations/annotation-store";
+import { normalizePoiAnnotations } from "../../src/notebook/annotations/poi-annotation-records";
 import { reloadListWrittenElsewhere } from "../../src/notebook/fieldwork/other-windows";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 import { loadShippedPage } from "./support/page-fixture";
@@ -356,5 +358,60 @@ describe("another window of the territory", () => {
     expect(reloadListWrittenElsewhere(key)).toBe(reread);
     expect(state.personalMarkers.map((m) => m.id)).toEqual(reread ? ["PER-1", "PER-2"] : ["PER-1"]);
     expect(els.fieldworkLedgerList?.textContent?.includes("Là-bas")).toBe(reread);
+  });
+
+  const marker = (id: string, name = id) => ({ id, name, lat: HOME.lat, lon: HOME.lon });
+  const note = (text: string) => normalizePoiAnnotations({ x: { note: text } }).x;
+  const ANNOTATIONS_KEY = "orvane-tessil-poi-annotations-v1";
+  const storedKeys = (key: string, read: (value: any) => string[]) => read(JSON.parse(fake.store.data.get(key) ?? "null"));
+  it.each([
+    {
+      label: "a list",
+      key: KEY,
+      start: () => hold("personalMarkers", [marker("PER-1")]),
+      // This window's own write of the list is refused: memory holds a record the store lacks.
+      refuseHere: () => {
+        state.personalMarkers = [...state.personalMarkers, marker("PER-mine")];
+        return savePersonalMarkers();
+      },
+      writeThere: () => fake.store.data.set(KEY, JSON.stringify([marker("PER-1", "Revu là-bas"), marker("PER-theirs")])),
+      held: () => state.personalMarkers.map((m) => `${m.id} ${m.name}`),
+      expected: ["PER-1 Revu là-bas", "PER-theirs PER-theirs", "PER-mine PER-mine"],
+      editHere: () => {
+        select(HOME);
+        type({ personalName: "Repère suivant" });
+        savePersonalMarker();
+      },
+      stored: () => storedKeys(KEY, (list) => list.map((m: { name: string }) => m.name)),
+      expectedStored: ["Revu là-bas", "PER-theirs", "PER-mine", "Repère suivant"],
+    },
+    {
+      label: "the annotations",
+      key: ANNOTATIONS_KEY,
+      start: () => {
+        fake.store.data.set(ANNOTATIONS_KEY, JSON.stringify({ "osm:1": note("ici") }));
+        loadPoiAnnotations();
+      },
+      refuseHere: () => {
+        state.poiAnnotations = { ...state.poiAnnotations, "osm:mine": note("à moi") };
+        return persistPoiAnnotations();
+      },
+      writeThere: () => fake.store.data.set(ANNOTATIONS_KEY, JSON.stringify({ "osm:1": note("revue là-bas"), "osm:theirs": note("à eux") })),
+      held: () => Object.entries(state.poiAnnotations as Record<string, { note: string }>).map(([key, a]) => `${key} ${a.note}`),
+      expected: ["osm:1 revue là-bas", "osm:theirs à eux", "osm:mine à moi"],
+      editHere: () => commitPoiAnnotationChange("osm:next", note("ensuite")),
+      stored: () => storedKeys(ANNOTATIONS_KEY, (map) => Object.keys(map)),
+      expectedStored: ["osm:1", "osm:theirs", "osm:mine", "osm:next"],
+    },
+  ])("writes $label after this window's own write was refused: what only memory holds stays, and goes with the next edit", async (row) => {
+    row.start();
+    fake.store.failWrites = (key) => key === row.key;
+    expect(row.refuseHere()).toBe(false);
+    fake.store.failWrites = null;
+    row.writeThere();
+    expect(reloadListWrittenElsewhere(row.key)).toBe(true);
+    expect(row.held()).toEqual(row.expected);
+    await row.editHere();
+    expect(row.stored()).toEqual(row.expectedStored);
   });
 });

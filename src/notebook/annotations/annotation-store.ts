@@ -7,7 +7,7 @@ import { storageGet } from "../../core/platform";
 import { state } from "../../core/state";
 import type { FeatureInfo } from "../../core/types";
 import { TERRITORY_STORAGE_BASES, territoryStorageKey } from "../../territory/territory";
-import { writeStampedList } from "../../territory/written-at";
+import { forgetAheadOfStore, isAheadOfStore, markAheadOfStore, writeStampedList } from "../../territory/written-at";
 import { normalizePoiAnnotations, poiAnnotationHasContent, type PoiAnnotation } from "./poi-annotation-records";
 import { emptyTextMap, ownMember, scalarText } from "../untrusted-records";
 
@@ -68,13 +68,9 @@ function errorText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-/** Set when the last write of the whole map failed: memory then holds more than the store. */
-let storeBehind = false;
-
 /** The stored map; an unreadable value gives the empty map (the reason in `lastError`). */
 function readStoredPoiAnnotations(): PoiAnnotationMap {
   const text = storageGet(territoryStorageKey(POI_ANNOTATIONS_KEY));
-  storeBehind = false;
   try {
     const map = text === null ? emptyTextMap<PoiAnnotation>() : normalizePoiAnnotations(JSON.parse(text));
     poiAnnotationRuntime.lastError = "";
@@ -87,7 +83,25 @@ function readStoredPoiAnnotations(): PoiAnnotationMap {
 
 /** Reads the stored map into the state; an unreadable value gives the empty map. */
 export function loadPoiAnnotations(): PoiAnnotationMap {
+  forgetAheadOfStore(territoryStorageKey(POI_ANNOTATIONS_KEY));
   const map = readStoredPoiAnnotations();
+  state.poiAnnotations = map;
+  return map;
+}
+
+/**
+ * Reads the stored map into the state once another window has written it,
+ * keeping, when this window's own last write of the whole map was refused,
+ * the annotations only memory holds, by key. The map stays marked ahead of
+ * the store, so the next change writes them again.
+ */
+export function loadPoiAnnotationsWrittenElsewhere(): PoiAnnotationMap {
+  if (!isAheadOfStore(territoryStorageKey(POI_ANNOTATIONS_KEY))) return loadPoiAnnotations();
+  const held = activePoiAnnotations();
+  const map = readStoredPoiAnnotations();
+  for (const key of Object.keys(held)) {
+    if (!key.startsWith(OVERLAY_KEY_PREFIX) && !Object.prototype.hasOwnProperty.call(map, key)) map[key] = held[key];
+  }
   state.poiAnnotations = map;
   return map;
 }
@@ -106,10 +120,9 @@ export function persistPoiAnnotations(map: PoiAnnotationMap = activePoiAnnotatio
   } catch {
     // The browser's own message is English and says nothing the user can act on.
     poiAnnotationRuntime.lastError = ANNOTATION_TEXTS.refused;
-    if (map === activePoiAnnotations()) storeBehind = true;
+    if (map === activePoiAnnotations()) markAheadOfStore(territoryStorageKey(POI_ANNOTATIONS_KEY));
     return false;
   }
-  storeBehind = false;
   poiAnnotationRuntime.lastError = "";
   return true;
 }
@@ -123,13 +136,12 @@ export async function commitPoiAnnotationChange(key: string, annotation: PoiAnno
   if (!key) throw new Error("Point sans clé d’annotation.");
   if (key.startsWith(OVERLAY_KEY_PREFIX)) throw new Error(ANNOTATION_TEXTS.readOnly);
   const current = activePoiAnnotations();
-  const wasBehind = storeBehind;
+  const wasBehind = isAheadOfStore(territoryStorageKey(POI_ANNOTATIONS_KEY));
   const next = wasBehind ? emptyTextMap<PoiAnnotation>() : readStoredPoiAnnotations();
   if (wasBehind) for (const existing of Object.keys(current)) next[existing] = current[existing];
   if (annotation && poiAnnotationHasContent(annotation)) next[key] = annotation;
   else delete next[key];
   if (!persistPoiAnnotations(next)) {
-    storeBehind = wasBehind;
     throw new Error(poiAnnotationRuntime.lastError);
   }
   // Contributions shown from other notebooks live in memory only.

@@ -1,6 +1,8 @@
 // Another window of the same territory writes a list (a record added, edited
 // or deleted there): this window reads that list again and redraws, so its own
-// next edit and its next library save start from what the other wrote.
+// next edit and its next library save start from what the other wrote. A
+// list whose own last write here was refused keeps, beside what the other
+// wrote, the records only this window holds.
 import { CONFIG } from "../../core/config";
 import { descriptionRuntime, neighbours } from "../../core/hooks";
 import { platform, storageGet } from "../../core/platform";
@@ -9,9 +11,9 @@ import { state } from "../../core/state";
 import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { parseStoredHouse } from "../../territory/house";
 import { TERRITORY_STORAGE_BASES, setHouseWasSaved, territoryStorageKey } from "../../territory/territory";
-import { loadPoiAnnotations, OVERLAY_KEY_PREFIX, POI_ANNOTATIONS_KEY } from "../annotations/annotation-store";
+import { loadPoiAnnotationsWrittenElsewhere, OVERLAY_KEY_PREFIX, POI_ANNOTATIONS_KEY } from "../annotations/annotation-store";
 import type { FieldworkListName } from "../records/fieldwork-records";
-import { fieldworkListOfKey, readFieldworkStore } from "../records/fieldwork-stores";
+import { fieldworkListOfKey, readFieldworkWrittenElsewhere } from "../records/fieldwork-stores";
 import { showFieldworkList } from "./commit";
 import { setFieldValue } from "./form";
 import { updateLandscapeChangesUI } from "./landscape";
@@ -39,11 +41,11 @@ function reloadHouse(): boolean {
 export function reloadListWrittenElsewhere(key: string | null): boolean {
   const one = key === null ? null : fieldworkListOfKey(key);
   const names: readonly FieldworkListName[] = key === null ? ALL_LISTS : one ? [one] : [];
-  for (const name of names) showFieldworkList(name, readFieldworkStore(name));
+  for (const name of names) showFieldworkList(name, readFieldworkWrittenElsewhere(name));
   let changed = names.length > 0;
   if (key === null || key === territoryStorageKey(POI_ANNOTATIONS_KEY)) {
     const shown = state.poiAnnotations as Record<string, unknown>;
-    const map = loadPoiAnnotations() as Record<string, unknown>;
+    const map = loadPoiAnnotationsWrittenElsewhere() as Record<string, unknown>;
     // Contributions shown from other notebooks live in this window only.
     for (const existing of Object.keys(shown)) if (existing.startsWith(OVERLAY_KEY_PREFIX)) map[existing] = shown[existing];
     descriptionRuntime.revision += 1;

@@ -6,7 +6,7 @@ import { state } from "../../core/state";
 import type { SourceRecord } from "../../core/types";
 import { LEGACY_TERRITORY_ID, TERRITORY_STORAGE_BASES, territoryStorageKey } from "../../territory/territory";
 import { CONFIG } from "../../core/config";
-import { writeStampedList } from "../../territory/written-at";
+import { forgetAheadOfStore, isAheadOfStore, markAheadOfStore, writeStampedList } from "../../territory/written-at";
 import {
   convertLegacyLocalCavities, deriveLocalCavities, readStoredHypotheses, readStoredLandscapeChanges, readStoredLoreItems,
   readStoredObservations, readStoredPersonalMarkers, type FieldworkListName,
@@ -49,13 +49,6 @@ function listAt(base: string): unknown {
   return value === UNREADABLE ? [] : value;
 }
 
-/**
- * Lists whose last write this window could not make: memory then holds more
- * than the store (a snapshot applied while the store was full), so the next
- * edit starts from memory rather than from the store's older list.
- */
-const unsyncedLists = new Set<string>();
-
 export function refreshLocalCavitiesFromObservations(): void {
   state.localCavities = deriveLocalCavities(state.observations);
 }
@@ -79,10 +72,30 @@ const LIST_READERS: Readonly<Record<FieldworkListName, (value: unknown) => Sourc
   landscapeChanges: readStoredLandscapeChanges,
 });
 
-/** The territory's stored list, read as its loader reads it. */
-export function readFieldworkStore(name: FieldworkListName): SourceRecord[] {
-  unsyncedLists.delete(territoryStorageKey(FIELDWORK_STORE_BASES[name]));
+function storedList(name: FieldworkListName): SourceRecord[] {
   return name === "observations" ? readObservationStore() : LIST_READERS[name](listAt(FIELDWORK_STORE_BASES[name]));
+}
+
+/** The territory's stored list, read as its loader reads it; memory is then no longer ahead of the store. */
+export function readFieldworkStore(name: FieldworkListName): SourceRecord[] {
+  forgetAheadOfStore(territoryStorageKey(FIELDWORK_STORE_BASES[name]));
+  return storedList(name);
+}
+
+/**
+ * The list to hold once another window has written it: the stored list, then,
+ * when this window's own last write of it was refused (a snapshot applied
+ * while the store was full), the records only memory holds, by id. The list
+ * stays marked ahead of the store, so the next edit writes them again and the
+ * library save still carries them.
+ */
+export function readFieldworkWrittenElsewhere(name: FieldworkListName): SourceRecord[] {
+  if (!isAheadOfStore(territoryStorageKey(FIELDWORK_STORE_BASES[name]))) return readFieldworkStore(name);
+  const stored = storedList(name);
+  const ids = new Set(stored.map((r) => String(r.id)));
+  const live = state[name];
+  const onlyHere = Array.isArray(live) ? (live as SourceRecord[]).filter((r) => !ids.has(String(r?.id))) : [];
+  return [...stored, ...onlyHere];
 }
 
 export function loadLocalCavities(): void {
@@ -111,7 +124,6 @@ export function loadLandscapeChangeList(): void {
 export function writeFieldworkList(name: FieldworkListName, list: unknown): void {
   const key = territoryStorageKey(FIELDWORK_STORE_BASES[name]);
   writeStampedList(key, JSON.stringify(Array.isArray(list) ? list : []));
-  unsyncedLists.delete(key);
 }
 
 /** One change of a list, by record id: a record put in place of its earlier version (or added), or every record of an id removed. */
@@ -138,7 +150,7 @@ export function applyFieldworkChange(list: readonly SourceRecord[], change: Fiel
 export function changeStoredFieldworkList(name: FieldworkListName, change: FieldworkChange): SourceRecord[] {
   const key = territoryStorageKey(FIELDWORK_STORE_BASES[name]);
   const live = state[name];
-  const base = unsyncedLists.has(key) && Array.isArray(live) ? (live as SourceRecord[]) : readFieldworkStore(name);
+  const base = isAheadOfStore(key) && Array.isArray(live) ? (live as SourceRecord[]) : readFieldworkStore(name);
   const next = LIST_READERS[name](applyFieldworkChange(base, change));
   writeFieldworkList(name, next);
   return next;
@@ -150,7 +162,7 @@ function writeQuietly(name: FieldworkListName): boolean {
     return true;
   } catch {
     // the list stays in memory; the library autosave still carries it
-    unsyncedLists.add(territoryStorageKey(FIELDWORK_STORE_BASES[name]));
+    markAheadOfStore(territoryStorageKey(FIELDWORK_STORE_BASES[name]));
     return false;
   }
 }
