@@ -61,10 +61,15 @@ function filledText(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The record's content as one canonical text: everything but its id and what reading adds. */
+/**
+ * The record's content as one canonical text: everything but its id, what
+ * reading adds and its provenance, which says who made it rather than what it
+ * holds (an import stamps it before the ids are derived, a store read does not).
+ */
 function contentText(record: PlainRecord): string {
   const content: PlainRecord = { ...record };
   delete content.id;
+  delete content.provenance;
   for (const field of READING_ADDED_FIELDS) delete content[field];
   return carnetStableJson(content);
 }
@@ -116,9 +121,10 @@ export interface RecordReadOptions {
 }
 
 /**
- * Gives each record of a list without an id its derived one; two records of
- * equal content are told apart by a rank, and no derived id takes one that
- * another record of the list holds.
+ * Gives each record of a list without an id its derived one (a new one when
+ * its content is too deeply nested to digest); two records of equal content
+ * are told apart by a rank, and no derived id takes one that another record
+ * of the list holds.
  */
 export function fillMissingIds<T extends PlainRecord>(records: T[], prefix: string): T[] {
   const taken = new Set(records.map((r) => String(r.id)).filter((id) => id !== ""));
@@ -132,7 +138,8 @@ export function fillMissingIds<T extends PlainRecord>(records: T[], prefix: stri
     try {
       base = stableRecordId(prefix, record);
     } catch {
-      continue; // nested past what any writer of ours makes: not a record of ours
+      // Nested past what the digest reads: a new id keeps the record, which the next write then stores with it.
+      base = fieldworkId(prefix);
     }
     let id = base;
     for (let rank = 2; taken.has(id); rank++) id = `${base}-${rank}`;
