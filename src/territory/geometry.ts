@@ -9,7 +9,6 @@ import { kmPerLon, METRES_PER_DEGREE } from "../core/helpers";
 import { state } from "../core/state";
 import type { Extent, LatLon, ZoomLevel } from "../core/types";
 
-export { METRES_PER_DEGREE };
 /** Kilometres per degree of latitude (and of longitude at the equator). */
 export const KM_PER_DEGREE = METRES_PER_DEGREE / 1000;
 /** Floors of the effective-window rule: no zero area, no needle-thin window on a tall grid. */

@@ -117,6 +117,23 @@ describe("merge choice area", () => {
     expect(merged.data.observations.map((o: any) => o.note)).toEqual(Array(120).fill("avant"));
   });
 
+  it.each([
+    [51, "Afficher la suite (1 choix restant)"],
+    [52, "Afficher la suite (2 choix restants)"],
+  ])("with %d choices, names what the first page leaves in agreement with its number", (count, label) => {
+    const some = (note: string) => (data: any) => {
+      const first = data.observations[0];
+      data.observations = Array.from({ length: count }, (_, i) => ({ ...first, id: `OBS-${i}`, note }));
+    };
+    const current = fixtureSnapshot();
+    some("avant")(current.data);
+    const incoming = fixtureSnapshot();
+    incoming.territory = { ...FIXTURE_TERRITORY, id: "copie" };
+    some("après")(incoming.data);
+    renderCarnetMergeChoices(carnetMergePlan(addImportedOrigins(incoming), current));
+    expect(area().querySelector("[data-merge-more]")?.textContent).toBe(label);
+  });
+
   it("reads a photo group not drawn yet as its first ticks", () => {
     const sixty = (note: string) => (data: any) => {
       const first = data.observations[0];

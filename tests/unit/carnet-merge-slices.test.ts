@@ -7,7 +7,7 @@ import {
 } from "../../src/notebook/carnet/carnet-merge";
 import { addImportedOrigins } from "../../src/notebook/carnet/provenance";
 import { snapshotRuntime } from "../../src/notebook/snapshot/snapshot-runtime";
-import { importSnapshotPayload } from "../../src/notebook/transfer/carnet-import";
+import { importProgressText, importSnapshotPayload } from "../../src/notebook/transfer/carnet-import";
 import { loadShippedPage } from "./support/page-fixture";
 import { FIXTURE_TERRITORY, fixtureSnapshot, jpegData, provideSnapshotHooks } from "./support/snapshot-fixture";
 
@@ -94,6 +94,14 @@ describe("merge plan built in slices", () => {
 });
 
 describe("import of a large notebook", () => {
+  it.each([
+    [{ read: 0, total: 1 }, "Comparaison avec le carnet actif… 0 / 1 contribution"],
+    [{ read: 1, total: 1 }, "Comparaison avec le carnet actif… 1 / 1 contribution"],
+    [{ read: 500, total: 1206 }, "Comparaison avec le carnet actif… 500 / 1206 contributions"],
+  ])("counts its progress %j in agreement with the total", (step, text) => {
+    expect(importProgressText(step)).toBe(text);
+  });
+
   beforeEach(() => {
     loadShippedPage();
     fillElementRegistry(document);

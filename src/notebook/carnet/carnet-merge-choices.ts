@@ -2,7 +2,7 @@
 // plan, and the choices read back from it. Every text from the notebooks is
 // escaped for its place.
 import { els } from "../../core/els";
-import { esc, escAttr } from "../../core/helpers";
+import { esc, escAttr, frenchCount } from "../../core/helpers";
 import { carnetMergeChoiceText, type CarnetMergeConflict, type CarnetMergePlan } from "./carnet-merge";
 import { normalizePoiPhotos } from "../annotations/poi-annotation-records";
 import { emptyTextMap } from "../untrusted-records";
@@ -67,12 +67,7 @@ function groupsHtml(conflicts: readonly CarnetMergeConflict[]): string {
 
 function moreButtonHtml(plan: CarnetMergePlan, drawn: number): string {
   if (drawn >= plan.conflicts.length) return "";
-  return `<button type="button" data-merge-more>${esc(`Afficher la suite (${plan.conflicts.length - drawn} choix restants)`)}</button>`;
-}
-
-/** The intro and every group of the plan, undivided. */
-export function carnetMergeChoicesHtml(plan: CarnetMergePlan): string {
-  return introHtml(plan) + groupsHtml(plan.conflicts);
+  return `<button type="button" data-merge-more>${esc(`Afficher la suite (${frenchCount(plan.conflicts.length - drawn, "choix restant", "choix restants")})`)}</button>`;
 }
 
 /** Adds the next page of groups before the button, which goes once every group is drawn. */

@@ -2,6 +2,7 @@
 // reviewed in a dialog, then opened as an independent copy or merged into the
 // related active notebook. Nothing reaches the library before the user chose.
 import { els } from "../../core/els";
+import { frenchCount } from "../../core/helpers";
 import { neighbours } from "../../core/hooks";
 import { carnetJsonClone } from "../carnet/carnet-json";
 import { nextTask } from "../../core/platform";
@@ -62,7 +63,7 @@ let importRun = 0;
 
 /** The status line while a large notebook is compared with the active one. */
 export function importProgressText(progress: CarnetMergeProgress): string {
-  return `Comparaison avec le carnet actif… ${String(progress.read)} / ${String(progress.total)} contributions`;
+  return `Comparaison avec le carnet actif… ${String(progress.read)} / ${frenchCount(progress.total, "contribution")}`;
 }
 
 /** After a turn of the page: whether import `run` is still the latest one. */
