@@ -57,22 +57,32 @@ const dragCells = (cellsX: number, cellsY: number) => async (page: Page) => {
   await page.mouse.move(x - cellsX * m.cellW * scale, y - cellsY * m.cellH * scale, { steps: 2 });
   await page.mouse.up();
 };
-/** A field notebook record at a cell: a batch of new data under a few cells. */
-const noteObservation = async (page: Page) => {
-  await page.locator("#sidebar-tab-noter").click();
-  // Both pages share one notebook (one profile): the page that comes second
-  // shows the record the first wrote, and adding its own would make two.
-  const written = page.locator("#fieldworkLedgerList h4", { hasText: "Source au pied du talus" });
-  if (!(await written.waitFor({ timeout: 1500 }).then(() => true, () => false))) {
+/**
+ * A field notebook record at a cell: a batch of new data under a few cells.
+ * Both pages share one notebook (one profile): the walk acts on the keeping
+ * page first, which writes the record; the painting page then shows it, and
+ * adding its own would make two.
+ */
+const noteObservation = () => {
+  let calls = 0;
+  return async (page: Page) => {
+    const first = calls++ === 0;
+    await page.locator("#sidebar-tab-noter").click();
+    const written = page.locator("#fieldworkLedgerList h4", { hasText: "Source au pied du talus" });
+    if (first) {
+      await atCanvas(0.35, 0.4, "click")(page);
+      await page.locator("#localName").fill("Source au pied du talus");
+      await page.locator("#addLocalMarker").click();
+    } else {
+      await expect(written).toBeVisible();
+    }
+    // Either way the cell is then picked with the record on it.
     await atCanvas(0.35, 0.4, "click")(page);
-    await page.locator("#localName").fill("Source au pied du talus");
-    await page.locator("#addLocalMarker").click();
-  }
-  // Either way the cell is then picked with the record on it.
-  await atCanvas(0.35, 0.4, "click")(page);
+  };
 };
 
-const WALK: Step[] = [
+/** The walk, built anew for each test: its notebook step counts its own calls. */
+const walk = (): Step[] => [
   ...BASIC_WALK,
   ["mode symbolic", click("renderModeSymbolic")],
   ["mode ascii", click("renderModeAscii")],
@@ -86,7 +96,7 @@ const WALK: Step[] = [
   ["labels on", toggle("layerLabels")],
   ["house off", toggle("layerHouse")],
   ["house on", toggle("layerHouse")],
-  ["notebook record", noteObservation],
+  ["notebook record", noteObservation()],
   ["drag 3 cells east", dragCells(3, 0)],
   ["drag 2 cells north-west", dragCells(-2, -2)],
   ["drag 5 cells west", dragCells(-5, 0)],
@@ -103,7 +113,7 @@ test.describe("unchanged ASCII frames", () => {
     const painting = await openAscii(context, false, look);
     if (look === "sombre") expect(await keeping.evaluate(() => document.body.dataset.edition ?? ""), "the dark look's page").toBe("");
     const repaints: string[] = [];
-    const kept = await walkAlike(keeping, painting, WALK, async (name, page) => void repaints.push(`${name}: ${await lastRepaint(page)}`));
+    const kept = await walkAlike(keeping, painting, walk(), async (name, page) => void repaints.push(`${name}: ${await lastRepaint(page)}`));
     expect(kept, "some passes of the walk kept their frame").toBeGreaterThan(0);
     expect(await movedFrames(keeping), "pans and zooms showed the rest frame moved before their exact frame").toBeGreaterThan(3);
     expect(repaints.filter((r) => r.endsWith(": cells")).length, `some passes repainted only their changed cells (${repaints.join(", ")})`).toBeGreaterThan(0);

@@ -185,21 +185,16 @@ test.describe("mouse, wheel, keys and buttons", () => {
   });
 
   test("right after a pan step the map shows the frame at rest moved, and a click then selects in the view shown, as on a page painting every pass", async ({ context }) => {
+    // The pages' timers run on a clock the test holds: the view must still be
+    // moving when it is read, however slow the machine.
+    await context.clock.install();
     const pages: Page[] = [];
     for (const moving of [true, false]) {
       const page = await context.newPage();
-      if (moving) {
-        await open(page);
-      } else {
-        // As `open`, with every pass of a moving view painted.
-        await page.setViewportSize({ width: 1280, height: 900 });
-        await page.addInitScript(() => ((window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true, motionFrames: false }));
-        await page.goto("/?offline");
-        await page.waitForFunction(() => document.body.dataset.booted === "true");
-        await page.waitForTimeout(250);
-      }
+      await open(page, moving ? {} : { motionFrames: false });
       pages.push(page);
     }
+    await context.clock.pauseAt(await pages[0].evaluate(() => Date.now() + 1000));
     const picks: (View["selected"] & { lat: number; lon: number })[] = [];
     for (const [i, page] of pages.entries()) {
       await page.bringToFront();
@@ -207,7 +202,7 @@ test.describe("mouse, wheel, keys and buttons", () => {
       await page.locator("#mapCanvas").focus();
       await page.keyboard.press("ArrowRight");
       // The pan step's pass runs 34 ms after the key; its view rests 120 ms later.
-      await page.waitForTimeout(50);
+      await context.clock.runFor(50);
       const shown = await page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__: { lastMotion?: boolean } }).__ORVANE_TEST_RENDER__.lastMotion === true);
       expect(shown, "the moved frame is shown before the view rests").toBe(i === 0);
       const box = (await page.locator("#mapCanvas").boundingBox())!;

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONFIG } from "../../src/core/config";
 import { state } from "../../src/core/state";
-import { platform } from "../../src/core/platform";
+import { installPlatform } from "../../src/core/platform";
 import { bindTerritoryConfig, createUserTerritoryProfile, territorySafeId } from "../../src/territory/territory";
-import { fieldworkId } from "../../src/notebook/records/fieldwork-records";
+import { fieldworkId, type FieldworkListName } from "../../src/notebook/records/fieldwork-records";
 import {
   LEGACY_LOCAL_CAVITIES_KEY, loadLandscapeChangeList, loadLocalCavities, loadLoreItems, loadPersonalMarkers, loadUndergroundHypotheses,
-  saveLocalCavities, saveLoreItems, applyFieldworkChange, changeStoredFieldworkList, type FieldworkChange,
+  saveLocalCavities, saveLoreItems, applyFieldworkChange, changeStoredFieldworkList, readFieldworkWrittenElsewhere, saveLandscapeChanges,
+  savePersonalMarkers, saveUndergroundHypotheses, type FieldworkChange,
 } from "../../src/notebook/records/fieldwork-stores";
 import { installFakePlatform, type FakePlatformHandle } from "./support/fake-platform";
 
@@ -163,17 +164,22 @@ describe("the older observation list", () => {
 
 describe("saving a list", () => {
   it("writes under the active territory's own key and reads back the same records", () => {
-    CONFIG.territory = createUserTerritoryProfile({ label: "Vallon", center: { lat: 45.6, lon: 0.15 } });
-    state.loreItems = [at({ id: "LOR-1", name: "Four" })];
-    expect(saveLoreItems()).toBe(true);
-    const keys = [...fake.store.data.keys()].filter((k) => k.startsWith(KEYS.lore)).sort();
-    const key = `${KEYS.lore}--${territorySafeId(CONFIG.territory.id)}`;
-    // The list, and beside it the time it was written.
-    expect(keys).toEqual([key, `${key}~ecrit-le`]);
-    expect(Math.abs(Date.parse(fake.store.data.get(`${key}~ecrit-le`) ?? "") - platform.now())).toBeLessThan(1000);
-    state.loreItems = [];
-    loadLoreItems();
-    expect(state.loreItems).toEqual([{ id: "LOR-1", lat: 45.6, lon: 0.15, name: "Four", category: "anecdote" }]);
+    const restoreClock = installPlatform({ now: () => Date.parse("2026-05-12T08:30:15.250Z") });
+    try {
+      CONFIG.territory = createUserTerritoryProfile({ label: "Vallon", center: { lat: 45.6, lon: 0.15 } });
+      state.loreItems = [at({ id: "LOR-1", name: "Four" })];
+      expect(saveLoreItems()).toBe(true);
+      const keys = [...fake.store.data.keys()].filter((k) => k.startsWith(KEYS.lore)).sort();
+      const key = `${KEYS.lore}--${territorySafeId(CONFIG.territory.id)}`;
+      // The list, and beside it the time it was written.
+      expect(keys).toEqual([key, `${key}~ecrit-le`]);
+      expect(fake.store.data.get(`${key}~ecrit-le`)).toBe("2026-05-12T08:30:15.250Z");
+      state.loreItems = [];
+      loadLoreItems();
+      expect(state.loreItems).toEqual([{ id: "LOR-1", lat: 45.6, lon: 0.15, name: "Four", category: "anecdote" }]);
+    } finally {
+      restoreClock();
+    }
   });
 
   it("rebuilds the local cavities even when the store refuses the observations", () => {
@@ -231,5 +237,40 @@ describe("one change of a list, by record id", () => {
     expect(() => changeStoredFieldworkList("loreItems", { remove: "LOR-old" })).toThrow();
     fake.store.failWrites = null;
     expect(JSON.parse(fake.store.data.get(KEYS.lore) ?? "[]")).toEqual([rec("LOR-old")]);
+  });
+});
+
+describe("another window's write of a list", () => {
+  const rec = (id: string, name = id) => ({ id, name, lat: 45.6, lon: 0.15 });
+  const lists = [
+    ["observations", KEYS.observations, loadLocalCavities, saveLocalCavities],
+    ["loreItems", KEYS.lore, loadLoreItems, saveLoreItems],
+    ["personalMarkers", KEYS.personal, loadPersonalMarkers, savePersonalMarkers],
+    ["undergroundHypotheses", KEYS.hypotheses, loadUndergroundHypotheses, saveUndergroundHypotheses],
+    ["landscapeChanges", KEYS.landscape, loadLandscapeChangeList, saveLandscapeChanges],
+  ] as const satisfies readonly (readonly [FieldworkListName, string, () => void, () => boolean])[];
+  const storedIds = (key: string) => JSON.parse(fake.store.data.get(key) ?? "[]").map((r: { id: string }) => r.id);
+
+  it.each(lists)("%s: read after this window's own write was refused, keeps what only memory holds and writes it with the next edit", (name, key, load, save) => {
+    store(key, [rec("shared")]);
+    load();
+    state[name] = [...state[name], rec("mine")];
+    fake.store.failWrites = (k) => k === key;
+    expect(save()).toBe(false);
+    fake.store.failWrites = null;
+    // The other window edits the shared record and adds its own.
+    store(key, [rec("shared", "edited there"), rec("theirs")]);
+    state[name] = readFieldworkWrittenElsewhere(name);
+    expect(state[name].map((r) => [r.id, r.name])).toEqual([["shared", "edited there"], ["theirs", "theirs"], ["mine", "mine"]]);
+    // Still ahead of the store: the next edit starts from memory, so the record only memory held is written at last.
+    changeStoredFieldworkList(name, { put: rec("next") });
+    expect(storedIds(key)).toEqual(["shared", "theirs", "mine", "next"]);
+  });
+
+  it.each(lists)("%s: read while the store holds all that memory does, is the stored list, deletions there included", (name, key, load) => {
+    store(key, [rec("kept"), rec("gone")]);
+    load();
+    store(key, [rec("kept"), rec("theirs")]);
+    expect(readFieldworkWrittenElsewhere(name).map((r) => r.id)).toEqual(["kept", "theirs"]);
   });
 });

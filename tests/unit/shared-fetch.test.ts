@@ -46,6 +46,33 @@ function trackTimers(): { live: Set<number>; undo: () => void } {
   return { live, undo };
 }
 
+/** Platform time that moves only through `advance`, which runs the timers falling due in their order. */
+function holdClock(): { advance: (ms: number) => void; live: () => number; undo: () => void } {
+  let now = 0;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  const undo = installPlatform({
+    monotonic: () => now,
+    setTimeout: (fn, ms) => {
+      timers.set(nextId, { at: now + ms, fn });
+      return nextId++;
+    },
+    clearTimeout: (handle) => void timers.delete(handle),
+  });
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
+      if (!due) break;
+      timers.delete(due[0]);
+      now = due[1].at;
+      due[1].fn();
+    }
+    now = end;
+  };
+  return { advance, live: () => timers.size, undo };
+}
+
 const WHOLE = ['{"a"', ":", "[1,", "2,", "3]}"];
 
 describe("fetchWithTimeout", () => {
@@ -88,27 +115,30 @@ describe("fetchWithTimeout", () => {
     }
   });
 
-  // A pace window of 300 ms instead of 30 s; the figures are far from the line either side.
+  // A pace window of 300 ms instead of 30 s, on a held clock that moves 100 ms
+  // each time a piece of the body arrives: every window judges the same bytes,
+  // however slow the machine (the server's intervals only keep the pieces apart).
   it.each<[string, string[], number, boolean, string | number]>([
     ["a paced body trickling a byte at a time ends as a time-out, though bytes keep coming", Array(60).fill("x"), 40, true, "délai dépassé : réponse trop lente"],
     ["a paced body well above the pace runs through several windows whole", Array(12).fill("y".repeat(4096)), 60, true, 12 * 4096],
     ["a body not paced may trickle as long as no stall comes", Array(30).fill("x"), 40, false, 30],
   ])("%s, and no timer is left behind", async (_label, chunks, intervalMs, pace, expected) => {
-    const timers = trackTimers();
+    const clock = holdClock();
     const undoPace = setTransferPace({ windowMs: 300, minBytesPerSecond: 1024 });
     try {
       server.plan("/paced", { kind: "trickle", chunks, intervalMs, contentType: "text/plain" });
-      const response = await timedRequest(`${server.url}/paced`, {}, { timeoutMs: 5000, pace });
+      const onBodyBytes = () => queueMicrotask(() => clock.advance(100));
+      const response = await timedRequest(`${server.url}/paced`, {}, { timeoutMs: 5000, pace, onBodyBytes });
       const outcome = await response.text().then((text) => text.length, (failure: unknown) => failure);
       if (typeof expected === "number") expect(outcome).toBe(expected);
       else {
         expect(isAbortFailure(outcome)).toBe(true);
         expect((outcome as Error).message).toBe(expected);
       }
-      expect(timers.live.size).toBe(0);
+      expect(clock.live()).toBe(0);
     } finally {
       undoPace();
-      timers.undo();
+      clock.undo();
     }
   });
 
