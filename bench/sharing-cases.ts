@@ -2,12 +2,11 @@
 // it runs once per block on the page's thread, so it must stay well under a
 // frame's worth of long task even for a block dense with ids or photos.
 import { carriesSecret } from "../src/notebook/sharing/code-trace";
+import { SHARING_BLOCK_BYTES as BLOCK_BYTES } from "../src/notebook/sharing/runtime";
+import { BLOCK_BASE64_RUN_MAX } from "../src/notebook/sharing/transfer/download";
 import type { BenchCase } from "./cases";
 
-const BLOCK_BYTES = 512 * 1024;
 const CODE = "code-essai-camille";
-/** Base64 runs longer than this are not looked into, as in a download. */
-const BLOCK_BASE64_RUN_MAX = 4096;
 
 /** A notebook-like text of one block: records with ids, or photos as data addresses. */
 function block(kind: "ids" | "photos"): string {

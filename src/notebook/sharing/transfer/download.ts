@@ -29,7 +29,7 @@ import { sharingRequest, type SharingRequestOptions } from "../request";
 const SHARED_CARNET_FILE_NAME = "carnet.orvane";
 
 /** Base64 runs longer than this are photos, whose random bytes would match a short code by chance. */
-const BLOCK_BASE64_RUN_MAX = 4096;
+export const BLOCK_BASE64_RUN_MAX = 4096;
 
 /** Only a success that is a partial answer holds a block; a whole file sent instead is not downloaded. */
 function refuseWholeAnswer(head: Response): void {
