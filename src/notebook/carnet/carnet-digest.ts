@@ -1,7 +1,7 @@
 // The seal's digest: SHA-256 through the platform where it has one, else the
 // built-in SHA-256, so a notebook sealed anywhere reads anywhere. The 32-bit
 // FNV-1a of older files is computed only when a seal names it.
-import { platform } from "../../core/platform";
+import { nextTask, platform } from "../../core/platform";
 import { carnetFnv1a, carnetHex, carnetUtf8Bytes } from "./carnet-json";
 import { createSha256 } from "./sha256";
 
@@ -20,14 +20,10 @@ export function unavailableAlgorithmError(name: string): Error {
   return new Error(`Algorithme d’intégrité non disponible : ${name}`);
 }
 
-function pause(): Promise<void> {
-  return new Promise((resolve) => platform.setTimeout(resolve, 0));
-}
-
 async function builtInSha256(bytes: Uint8Array): Promise<Uint8Array> {
   const hasher = createSha256();
   for (let offset = 0; offset < bytes.length; offset += SHA256_SLICE_BYTES) {
-    if (offset > 0) await pause();
+    if (offset > 0) await nextTask();
     hasher.update(bytes.subarray(offset, offset + SHA256_SLICE_BYTES));
   }
   return hasher.finish();
