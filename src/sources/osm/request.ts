@@ -4,7 +4,7 @@ import { BodyReadError, BodyTooLargeError, isAbortFailure, RequestTimeoutError }
 import { serviceRequest, type ServiceRequestOptions } from "../shared/service-request";
 import { state } from "../../core/state";
 import { overpassEndpointOrder, type OverpassEndpoint } from "./endpoints";
-import { failureText, type FailureTextOptions } from "../shared/failure";
+import { CANCELLED_TEXT, failureText, TIMEOUT_TEXT, type FailureTextOptions } from "../shared/failure";
 
 export type OverpassMethod = "POST" | "GET";
 
@@ -36,7 +36,7 @@ export interface OverpassResult {
 
 /** The cancellation of an attempt (its time-out, or the page lifecycle aborting it). */
 export class OverpassAbortError extends Error {
-  constructor(message = "requête interrompue") {
+  constructor(message = CANCELLED_TEXT) {
     super(message);
     this.name = "AbortError";
   }
@@ -113,8 +113,8 @@ export async function overpassRequest(endpoint: string, query: string, method: O
       // A time-out and an abort of the tracked request are cancellations; a
       // body cut off or too large keeps its own French text.
       if (failure instanceof BodyReadError || failure instanceof BodyTooLargeError) throw failure;
-      if (failure instanceof RequestTimeoutError) throw new OverpassAbortError("délai dépassé");
-      if (isAbortFailure(failure) || controller.signal.aborted) throw new OverpassAbortError("requête interrompue");
+      if (failure instanceof RequestTimeoutError) throw new OverpassAbortError(TIMEOUT_TEXT);
+      if (isAbortFailure(failure) || controller.signal.aborted) throw new OverpassAbortError(CANCELLED_TEXT);
       throw new OverpassNetworkError(failure instanceof Error ? failure.message : String(failure));
     }
     if (response.status < 200 || response.status > 299) {

@@ -8,7 +8,7 @@ export const NETWORK_FAILURE_TEXT = "requête bloquée par le réseau ou CORS";
 /** An answer whose body is not what it claims to be. */
 export const UNREADABLE_ANSWER_TEXT = "réponse illisible";
 export const TIMEOUT_TEXT = "délai dépassé";
-const CANCELLED_TEXT = "requête interrompue";
+export const CANCELLED_TEXT = "requête interrompue";
 
 export interface FailureTextOptions {
   /** Shown when the failure carries no text; "erreur inconnue" unless told. */

@@ -4,6 +4,7 @@ import { CONFIG } from "../../core/config";
 import { platform, type TimerHandle } from "../../core/platform";
 import { SERVICE_TIMEOUTS, transferPace } from "../../core/settings";
 import { neighbours } from "../../core/hooks";
+import { CANCELLED_TEXT, TIMEOUT_TEXT } from "./failure";
 
 /** What `cacheSet` stores: the answer and the time it was written. */
 export interface CacheEnvelope<T = unknown> {
@@ -18,7 +19,7 @@ const MS_PER_HOUR = 3_600_000;
 
 /** The failure of a request cut off by its time-out (callers tell it from others by `name`). */
 export class RequestTimeoutError extends Error {
-  constructor(timeoutMs: number, message = `délai dépassé (${Math.round(timeoutMs / 1000)} s)`) {
+  constructor(timeoutMs: number, message = `${TIMEOUT_TEXT} (${Math.round(timeoutMs / 1000)} s)`) {
     super(message);
     this.name = "AbortError";
   }
@@ -27,7 +28,7 @@ export class RequestTimeoutError extends Error {
 /** A body that kept arriving, but too slowly to ever end: a time-out too. */
 export class SlowBodyError extends RequestTimeoutError {
   constructor(windowMs: number) {
-    super(windowMs, "délai dépassé : réponse trop lente");
+    super(windowMs, `${TIMEOUT_TEXT} : réponse trop lente`);
   }
 }
 
@@ -92,7 +93,7 @@ const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 function outsideAbortFailure(controller: AbortController): Error {
   const reason: unknown = controller.signal.reason;
-  return reason instanceof Error ? reason : new DOMException("requête interrompue", "AbortError");
+  return reason instanceof Error ? reason : new DOMException(CANCELLED_TEXT, "AbortError");
 }
 
 /**
