@@ -12,7 +12,7 @@ import { markSpatialIndexesDirty } from "../../index/spatial-index";
 import { parseStoredHouse } from "../../territory/house";
 import { TERRITORY_STORAGE_BASES, setHouseWasSaved, territoryStorageKey } from "../../territory/territory";
 import { loadPoiAnnotationsWrittenElsewhere, OVERLAY_KEY_PREFIX, POI_ANNOTATIONS_KEY } from "../annotations/annotation-store";
-import type { FieldworkListName } from "../records/fieldwork-records";
+import { FIELDWORK_LIST_NAMES, type FieldworkListName } from "../records/fieldwork-records";
 import { fieldworkListOfKey, readFieldworkWrittenElsewhere } from "../records/fieldwork-stores";
 import { showFieldworkList } from "./commit";
 import { setFieldValue } from "./form";
@@ -21,7 +21,7 @@ import { renderFieldworkLedger } from "./ledger";
 import { renderUndergroundHypothesisList } from "./underground";
 import { fieldworkRuntime } from "./runtime";
 
-const ALL_LISTS: readonly FieldworkListName[] = ["observations", "loreItems", "personalMarkers", "undergroundHypotheses", "landscapeChanges"];
+const ALL_LISTS = FIELDWORK_LIST_NAMES;
 
 function reloadHouse(): boolean {
   const stored = parseStoredHouse(storageGet(territoryStorageKey(TERRITORY_STORAGE_BASES.house)));

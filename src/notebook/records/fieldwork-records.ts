@@ -207,6 +207,18 @@ export function readStoredLandscapeChanges(value: unknown, options?: RecordReadO
   return readList(value, FIELDWORK_ID_PREFIX.landscapeChanges, () => {}, options);
 }
 
+/** Each contribution list's reading of a stored or received value, in the order a snapshot restores them. */
+export const FIELDWORK_LIST_READERS: Readonly<Record<FieldworkListName, (value: unknown, options?: RecordReadOptions) => SourceRecord[]>> = Object.freeze({
+  observations: readStoredObservations,
+  personalMarkers: readStoredPersonalMarkers,
+  undergroundHypotheses: readStoredHypotheses,
+  landscapeChanges: readStoredLandscapeChanges,
+  loreItems: readStoredLoreItems,
+});
+
+/** The five contribution lists, in that order. */
+export const FIELDWORK_LIST_NAMES = Object.freeze(Object.keys(FIELDWORK_LIST_READERS) as FieldworkListName[]);
+
 /** The observations of the older local-cavity list (before observations had their own key). */
 export function convertLegacyLocalCavities(value: unknown): SourceRecord[] {
   if (!Array.isArray(value)) return [];

@@ -7,10 +7,7 @@ import type { SourceRecord } from "../../core/types";
 import { LEGACY_TERRITORY_ID, TERRITORY_STORAGE_BASES, territoryStorageKey } from "../../territory/territory";
 import { CONFIG } from "../../core/config";
 import { forgetAheadOfStore, isAheadOfStore, markAheadOfStore, writeStampedList } from "../../territory/written-at";
-import {
-  convertLegacyLocalCavities, deriveLocalCavities, readStoredHypotheses, readStoredLandscapeChanges, readStoredLoreItems,
-  readStoredObservations, readStoredPersonalMarkers, type FieldworkListName,
-} from "./fieldwork-records";
+import { convertLegacyLocalCavities, deriveLocalCavities, FIELDWORK_LIST_READERS as LIST_READERS, readStoredObservations, type FieldworkListName } from "./fieldwork-records";
 
 export const OBSERVATION_KEY = TERRITORY_STORAGE_BASES.observations;
 export const LORE_KEY = TERRITORY_STORAGE_BASES.lore;
@@ -62,15 +59,6 @@ export function readObservationStore(): SourceRecord[] {
   const legacy = readEntry(LEGACY_LOCAL_CAVITIES_KEY, []);
   return legacy === UNREADABLE ? [] : convertLegacyLocalCavities(legacy);
 }
-
-/** Each list's reading of a stored value: what survives, with its corrections. */
-const LIST_READERS: Readonly<Record<FieldworkListName, (value: unknown) => SourceRecord[]>> = Object.freeze({
-  observations: readStoredObservations,
-  loreItems: readStoredLoreItems,
-  personalMarkers: readStoredPersonalMarkers,
-  undergroundHypotheses: readStoredHypotheses,
-  landscapeChanges: readStoredLandscapeChanges,
-});
 
 function storedList(name: FieldworkListName): SourceRecord[] {
   return name === "observations" ? readObservationStore() : LIST_READERS[name](listAt(FIELDWORK_STORE_BASES[name]));

@@ -10,10 +10,7 @@ import { cachedElevationGrid } from "../../sources/elevation/elevation";
 import { normalizeHeritageItem } from "../../sources/heritage/items";
 import { normalizeStoredOsmFeatures } from "../../sources/osm/parse";
 import { emptyTextMap, isPlainRecord, numericValue, ownMember, setOwnMember, type PlainRecord } from "../untrusted-records";
-import {
-  readStoredHypotheses, readStoredLandscapeChanges, readStoredLoreItems, readStoredObservations, readStoredPersonalMarkers,
-  type FieldworkListName, type RecordReadOptions,
-} from "../records/fieldwork-records";
+import { FIELDWORK_LIST_NAMES, FIELDWORK_LIST_READERS, type FieldworkListName, type RecordReadOptions } from "../records/fieldwork-records";
 
 /** The coverage lists never hold more windows than the OpenStreetMap connector keeps. */
 export const SNAPSHOT_COVERAGE_MAX = 24;
@@ -79,23 +76,15 @@ function extentOf(value: unknown): Extent | null {
   return { west, east, south, north };
 }
 
-const CONTRIBUTION_READERS: Readonly<Record<FieldworkListName, (value: unknown, options?: RecordReadOptions) => SourceRecord[]>> = Object.freeze({
-  observations: readStoredObservations,
-  personalMarkers: readStoredPersonalMarkers,
-  undergroundHypotheses: readStoredHypotheses,
-  landscapeChanges: readStoredLandscapeChanges,
-  loreItems: readStoredLoreItems,
-});
-
 /** The snapshot's data keys of the five contribution lists, in the order they are restored. */
-export const CONTRIBUTION_LISTS = Object.freeze(Object.keys(CONTRIBUTION_READERS) as FieldworkListName[]);
+export const CONTRIBUTION_LISTS = FIELDWORK_LIST_NAMES;
 
 /**
  * A contribution list as the state will hold it: each record through its
  * owner's reading, after the fields no reading can turn into text are dropped.
  */
 export function restoredContributions(name: FieldworkListName, value: unknown, options?: RecordReadOptions): SourceRecord[] {
-  return CONTRIBUTION_READERS[name](restoredLocatedList(value), options);
+  return FIELDWORK_LIST_READERS[name](restoredLocatedList(value), options);
 }
 
 export function restoredCoverage(value: unknown): Extent[] {
