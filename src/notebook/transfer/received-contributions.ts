@@ -2,6 +2,7 @@
 // before anything is shown: the review then counts what will arrive, the
 // merge compares records in the form the active notebook holds them, and a
 // file of which nothing can be kept is refused.
+import { frenchCount } from "../../core/helpers";
 import { normalizePoiAnnotations } from "../annotations/poi-annotation-records";
 import { CARNET_CONTENT_LISTS } from "../carnet/carnet-document";
 import { CONTRIBUTION_LISTS, restoredContributions } from "../snapshot/snapshot-records";
@@ -33,13 +34,9 @@ export function receivedEntryCount(document: unknown, isCarnet: boolean): number
   return CONTRIBUTION_LISTS.reduce((sum, name) => sum + entries(ownMember(data, name)), 0) + keys(ownMember(data, "poiAnnotations"));
 }
 
-function plural(count: number, one: string, many: string): string {
-  return `${String(count)} ${count > 1 ? many : one}`;
-}
-
 /** "3 entrées illisibles ou sans position". */
 export function setAsideText(count: number): string {
-  return `${plural(count, "entrée illisible", "entrées illisibles")} ou sans position`;
+  return `${frenchCount(count, "entrée illisible", "entrées illisibles")} ou sans position`;
 }
 
 export function nothingUsableMessage(setAside: number): string {
