@@ -218,7 +218,8 @@ describe("French names", () => {
     const few = aggregateBiodiversityRecords(groups.flatMap((g) => [rec(g + "-a", g), rec(g + "-b", g)]), "t");
     await enrichBiodiversityNames(few);
     const firstRound = fixture.server.requests.filter((r) => r.path.endsWith("/vernacularNames"));
-    expect(firstRound).toHaveLength(BIODIVERSITY_NAME_REQUEST_CAP);
+    expect(BIODIVERSITY_NAME_REQUEST_CAP).toBe(24);
+    expect(firstRound).toHaveLength(24);
     // Every species was asked its first page before any was asked a second.
     expect(firstRound.slice(0, 6).every((r) => r.query.offset === "0")).toBe(true);
     expect(new Set(firstRound.map((r) => r.path)).size).toBe(6);
@@ -226,13 +227,14 @@ describe("French names", () => {
     const alone = aggregateBiodiversityRecords([rec("lone", "fungi")], "t");
     const beforeAlone = biodiversityRuntime.nameRequests;
     await enrichBiodiversityNames(alone);
-    // One species alone still stops at its own page cap.
-    expect(biodiversityRuntime.nameRequests - beforeAlone).toBe(VERNACULAR_PAGE_CAP);
+    // One species alone still stops at its own page cap of six.
+    expect(VERNACULAR_PAGE_CAP).toBe(6);
+    expect(biodiversityRuntime.nameRequests - beforeAlone).toBe(6);
 
     const before = biodiversityRuntime.nameRequests;
     const many = aggregateBiodiversityRecords(groups.flatMap((g) => Array.from({ length: 10 }, (_, i) => rec(`${g}-${i}`, g, { cellX: i }))), "t");
     await enrichBiodiversityNames(many);
-    expect(biodiversityRuntime.nameRequests - before).toBe(BIODIVERSITY_NAME_REQUEST_CAP);
+    expect(biodiversityRuntime.nameRequests - before).toBe(24);
   });
 
   it("asks at most eight names per group, the newest species first, four at a time", async () => {
