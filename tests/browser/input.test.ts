@@ -215,6 +215,21 @@ test.describe("mouse, wheel, keys and buttons", () => {
     expect(picks[0], "the same cell of the same view").toEqual(picks[1]);
   });
 
+  test("a page hidden while the view moves paints its exact frame as it goes, leaving no rest timer for later", async ({ context }) => {
+    await context.clock.install();
+    const page = await context.newPage();
+    await open(page);
+    await context.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.locator("#mapCanvas").focus();
+    await page.keyboard.press("ArrowRight");
+    await context.clock.runFor(50);
+    const moving = () => page.evaluate(() => (window as unknown as { __ORVANE_TEST_RENDER__: { lastMotion?: boolean } }).__ORVANE_TEST_RENDER__.lastMotion === true);
+    expect(await moving(), "the moved frame is shown before the view rests").toBe(true);
+    // The clock stays held: only the page-hide release can paint the frame at rest.
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true })));
+    expect(await moving(), "the exact frame is painted on hide").toBe(false);
+  });
+
   test("arrow keys pan the map, keys typed into a field do not", async ({ page }) => {
     await open(page);
     const start = await view(page);
