@@ -60,7 +60,61 @@ async function misfits(page: Page): Promise<Misfit[]> {
   });
 }
 
+type PendingWindow = { __ORVANE_PENDING__?: Set<string> };
+
+/**
+ * Keeps the page's pending timeouts and animation frames in a set, so a test can
+ * tell when what an action started (a sheet's refit, the fit after a sidebar
+ * slides) has run. Repeating intervals are left out: they never end.
+ */
+async function countPendingWork(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as PendingWindow & typeof globalThis;
+    if (w.__ORVANE_PENDING__) return;
+    const pending = new Set<string>();
+    w.__ORVANE_PENDING__ = pending;
+    const { setTimeout: later, clearTimeout: drop, requestAnimationFrame: nextFrame, cancelAnimationFrame: dropFrame } = w;
+    w.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      if (typeof handler !== "function") return later(handler, ms, ...args);
+      const id = later(() => {
+        pending.delete(`t${id}`);
+        handler(...args);
+      }, ms);
+      pending.add(`t${id}`);
+      return id;
+    }) as typeof setTimeout;
+    w.clearTimeout = ((id?: number) => {
+      pending.delete(`t${id}`);
+      drop(id);
+    }) as typeof clearTimeout;
+    w.requestAnimationFrame = (callback: FrameRequestCallback) => {
+      const id = nextFrame((time) => {
+        pending.delete(`r${id}`);
+        callback(time);
+      });
+      pending.add(`r${id}`);
+      return id;
+    };
+    w.cancelAnimationFrame = (id: number) => {
+      pending.delete(`r${id}`);
+      dropFrame(id);
+    };
+  });
+}
+
+/**
+ * Until the page has nothing left to run: no CSS transition under way and no
+ * timeout or animation frame pending. The map's effect layers loop their CSS
+ * animations for ever, so only transitions are waited for.
+ */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    (window as unknown as PendingWindow).__ORVANE_PENDING__?.size === 0
+    && !document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === "running"));
+}
+
 async function openAt(page: Page, width: number, height: number): Promise<void> {
+  await countPendingWork(page);
   await page.setViewportSize({ width, height });
   await page.goto("/?offline");
   await page.waitForFunction(() => document.body.dataset.booted === "true");
@@ -73,10 +127,10 @@ for (const [width, height] of [[360, 740], [390, 844], [768, 1000], [1280, 800]]
     expect(await misfits(page)).toEqual([]);
     // The sheet toggle changes its text; the sidebar opens on the narrow screens.
     await page.locator("#infoToggle").click();
-    await page.waitForTimeout(100);
+    await atRest(page);
     expect(await misfits(page)).toEqual([]);
     await page.locator("#sidebarToggle").click();
-    await page.waitForTimeout(400);
+    await atRest(page);
     expect(await misfits(page)).toEqual([]);
   });
 }
@@ -88,8 +142,14 @@ test("the default edition's texts fit as well", async ({ page }) => {
     await expect(page.locator("body")).not.toHaveClass(/vadrelles-edition/);
     expect(await misfits(page)).toEqual([]);
     await page.locator("#infoToggle").click();
-    await page.waitForTimeout(100);
+    await atRest(page);
     expect(await misfits(page)).toEqual([]);
+    // The buttons keep their words whole without pushing the row past the toolbar's edge.
+    const overflow = await page.locator(".toolbar-buttons").evaluate((strip) => {
+      const shown = [...strip.querySelectorAll("button")].filter((b) => b.checkVisibility());
+      return shown[shown.length - 1].getBoundingClientRect().right - strip.getBoundingClientRect().right;
+    });
+    expect(overflow).toBeLessThanOrEqual(1);
   }
 });
 
@@ -170,7 +230,7 @@ async function pressZoom(page: Page, id: "mapZoomOut" | "mapZoomIn", zoom: numbe
 for (const [width, height] of [[1280, 800], [1280, 860], [390, 844]] as const) {
   test(`at ${width} × ${height} zooming out then in returns to the centre it started from`, async ({ page }) => {
     await openAt(page, width, height);
-    await page.waitForTimeout(300);
+    await settled(page);
     const start = await viewState(page);
     expect(start.zoom).toBe(3);
     for (let round = 0; round < 2; round++) {
@@ -207,7 +267,8 @@ test("after a pointer click on a map button the arrow keys pan the map; a keyboa
   expect(await page.evaluate(() => document.activeElement?.id)).toBe("mapZoomIn");
   const still = await viewState(page);
   await page.keyboard.press("ArrowRight");
-  await page.waitForTimeout(150);
+  // Whatever the key started has run before the view is read.
+  await atRest(page);
   expect((await viewState(page)).lon).toBe(still.lon);
 });
 
@@ -216,7 +277,7 @@ test("where the grid is taller than its frame, a zoom keeps the ground under the
     (window as unknown as { __ORVANE_TEST_RENDER__: unknown }).__ORVANE_TEST_RENDER__ = { plain: true };
   });
   await openAt(page, 1280, 800);
-  await page.waitForTimeout(300);
+  await settled(page);
   /** The ground drawn under the centre of the frame's visible part, and whether the surface overflows the frame. */
   const groundAtFrameCentre = () => page.evaluate(() => {
     const sw = (window as unknown as { __ORVANE_TEST_RENDER__: { lastMetrics: { padding: number; cellW: number; cellH: number; width: number; height: number }; lastGrid: { extent: { west: number; east: number; south: number; north: number }; grid: unknown[][] } } }).__ORVANE_TEST_RENDER__;
