@@ -1,19 +1,20 @@
 // Merging notebooks as a user meets it: the notebook just exported, merged
 // back after a reload, asks nothing and adds nothing; a received file whose
 // records carry no id adds them once, however often it is merged.
-import { readFile } from "node:fs/promises";
 import { resealed } from "./support/carnet-seal";
 import { expect, test, type Page } from "./support/base";
+import { boot } from "./support/boot";
+import { exportNotebook } from "./support/carnet-export";
 import { reopenWithoutLibrary } from "./support/fresh-library";
 
 interface Diagnostics {
   state: { selectedCell: { coord: { lat: number; lon: number } } | null; observations: { id: string; name: string }[]; loreItems: { id: string; name: string }[] };
 }
 
+/** The offline demonstration in a window tall enough for the map clicks below. */
 async function open(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await page.goto("/?offline");
-  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  await boot(page);
 }
 
 async function reload(page: Page): Promise<void> {
@@ -53,16 +54,6 @@ async function writeTwoRecords(page: Page): Promise<void> {
   await page.locator("#loreName").fill("Ancien four à chaux");
   await page.locator("#addLoreItem").click();
   await expect(page.locator("#loreHelp")).toContainText("enregistré");
-}
-
-async function exportNotebook(page: Page): Promise<Buffer> {
-  await page.evaluate(() => document.getElementById("exportSnapshotJson")!.click());
-  await expect(page.locator("#carnetExportDialog")).toBeVisible();
-  const download = page.waitForEvent("download");
-  await page.locator("#confirmCarnetExport").click();
-  const file = await download;
-  await expect(page.locator("#snapshotHelp")).toContainText("exporté");
-  return readFile((await file.path())!);
 }
 
 /** Offers a file to the import and gives the merge summary line of its dialog. */

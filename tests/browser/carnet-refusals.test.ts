@@ -1,15 +1,16 @@
 // What the notebook card says when it cannot do what was asked: always in
 // French, never the browser's or the parser's own English, and what the user
 // had before is still there after a reload.
-import { readFile } from "node:fs/promises";
 import { resealed } from "./support/carnet-seal";
 import { expect, test, type Page } from "./support/base";
+import { boot } from "./support/boot";
+import { exportNotebook } from "./support/carnet-export";
 
 const ENGLISH = /quota|exceeded|Unterminated|Unexpected|JSON at position|Failed to/i;
 
+/** The offline demonstration with the notebook card's presentation form unfolded. */
 async function open(page: Page): Promise<void> {
-  await page.goto("/?offline");
-  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  await boot(page);
   await page.locator("#sidebar-tab-carnets").click();
   await page.evaluate(() => {
     for (let node: Element | null = document.getElementById("carnetAuthor"); node; node = node.parentElement) if (node instanceof HTMLDetailsElement) node.open = true;
@@ -58,10 +59,7 @@ test("a notebook file cut short is refused in French and the active notebook is 
   await page.locator("#carnetAuthor").fill("Aude");
   await page.locator("#saveCarnetProfile").click();
   await expect(page.locator("#carnetSharePreview")).toHaveText(/^Présentation enregistrée/);
-  await page.locator("#exportSnapshotJson").click();
-  const download = page.waitForEvent("download");
-  await page.locator("#confirmCarnetExport").click();
-  const whole = await readFile((await (await download).path())!, "utf8");
+  const whole = (await exportNotebook(page)).toString("utf8");
 
   for (const cut of [whole.slice(0, Math.floor(whole.length / 2)), whole.slice(0, whole.indexOf('"title"') + 12), ""]) {
     await page.locator("#snapshotFile").setInputFiles({ name: "coupe.orvane", mimeType: "application/json", buffer: Buffer.from(cut, "utf8") });
@@ -87,10 +85,7 @@ function reviewRow(page: Page, term: string): Promise<string | null> {
 
 test("a received notebook is reviewed by what it will bring, and one with nothing readable is refused with nothing changed", async ({ page }) => {
   await open(page);
-  await page.locator("#exportSnapshotJson").click();
-  const download = page.waitForEvent("download");
-  await page.locator("#confirmCarnetExport").click();
-  const document = JSON.parse(await readFile((await (await download).path())!, "utf8"));
+  const document = JSON.parse((await exportNotebook(page)).toString("utf8"));
   const at = document.content.startPoint;
   const good = { id: "OBS-ami-1", mode: "point", glyph: "N>", name: "Entrée chez l’ami", lat: at.lat, lon: at.lon, confidence: "med" };
   const broken = [{ id: "OBS-ami-2", name: "Sans position" }, { id: "OBS-ami-3", name: "Au nord", lat: "nord", lon: at.lon }, "une ligne en vrac"];

@@ -1,6 +1,7 @@
 // A good CSV, then one with nothing to keep: the second is refused in French
 // and the first import is what the layer shows, now and after a reload.
 import { expect, test, type Page } from "./support/base";
+import { boot } from "./support/boot";
 
 const BSS_CSV = [
   "\uFEFFCode BSS;Désignation;X L2E;Y L2E;Profondeur",
@@ -23,18 +24,13 @@ const SOURCES = [
   { name: "brownfields", input: "#cartofrichesFile", help: "#cartofrichesHelp", count: "#cartofrichesCount", good: CARTOFRICHES_CSV, kept: "2", header: "site_id;site_nom;lat;long" },
 ];
 
-async function open(page: Page): Promise<void> {
-  await page.goto("/?offline");
-  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
-}
-
 async function pick(page: Page, input: string, name: string, text: string): Promise<void> {
   await page.setInputFiles(input, { name, mimeType: "text/csv", buffer: Buffer.from(text, "utf8") });
 }
 
 for (const source of SOURCES) {
   test(`${source.name}: an empty or header-only file after a good one is refused, and the good import is there after a reload`, async ({ page }) => {
-    await open(page);
+    await boot(page);
     await pick(page, source.input, "bon.csv", source.good);
     await expect(page.locator(source.help)).toContainText("lignes lues");
     await expect(page.locator(source.count)).toHaveText(source.kept);

@@ -109,7 +109,8 @@ test.describe("dark-look glow", () => {
     test.setTimeout(180_000);
     const reduced = await openDark(context, "symbolic", DESKTOP, false);
     const full = await openDark(context, "symbolic", DESKTOP, false, { fullSizeBlur: true });
-    const steps: [string, (page: Page) => Promise<void>][] = [["first frame", async (page) => void (await page.waitForTimeout(400))], ["pan east", key("ArrowRight")], ["zoom in", key("+")], ["zoom in again", key("+")]];
+    // The first step leaves the pages as opened: settledPixels waits for the fonts, the rest and a settled layout.
+    const steps: [string, (page: Page) => Promise<void>][] = [["first frame", async () => {}], ["pan east", key("ArrowRight")], ["zoom in", key("+")], ["zoom in again", key("+")]];
     for (const [name, act] of steps) {
       for (const page of [reduced, full]) {
         await page.bringToFront();

@@ -5,8 +5,10 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { expect, test } from "../fixtures/server/playwright";
 import type { Page } from "./support/base";
+import { exportNotebook } from "./support/carnet-export";
 import { cellCentre } from "./support/map-cells";
 import { openOfflineMap } from "./support/offline-map";
+import { settledLayout } from "./support/pixels";
 
 type Cell = { cls: string; feature: { poiId?: string; poiSourceType?: string } | null };
 
@@ -62,7 +64,9 @@ test("a demonstration point clicked on the symbolic map and on the ASCII grid re
   await expect(page.locator("#readout")).toHaveAttribute("data-sheet-state", "peek");
   await page.locator("#renderModeAscii").click();
   await expect(page.locator("body")).toHaveAttribute("data-effective-render", "ascii");
-  await page.waitForTimeout(250); // the frame fit after the mode change
+  // The click is placed by the ASCII painter's metrics: wait for its frame, drawn at rest on a settled layout.
+  await page.waitForFunction(() => (window as unknown as { __ORVANE_TEST_RENDER__?: { lastMode?: string } }).__ORVANE_TEST_RENDER__?.lastMode === "ascii");
+  await settledLayout(page);
   const there = await cellOf(page, { poiId: "demo:DEMO-FR" });
   const again = await cellCentre(page, there.x, there.y);
   const before = await selections(page);
@@ -141,10 +145,7 @@ test("after a notebook opens as a copy the library list marks the copy active, a
   const [original] = await libraryOptions(page);
   const label = original.replace(/ · actif$/, "");
 
-  await page.evaluate(() => document.getElementById("exportSnapshotJson")!.click());
-  const download = page.waitForEvent("download");
-  await page.locator("#confirmCarnetExport").click();
-  const content = await readFile((await (await download).path())!);
+  const content = await exportNotebook(page);
   await page.locator("#snapshotFile").setInputFiles({ name: "recu.orvane", mimeType: "application/json", buffer: content });
   await page.locator("#confirmCarnetImportCopy").click();
   await expect(page.locator("#snapshotHelp")).toHaveText("Carnet ouvert comme une copie indépendante dans la bibliothèque locale.");

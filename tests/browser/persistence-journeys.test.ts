@@ -3,6 +3,7 @@
 // deletion whose library save was refused then a reload, two tabs of one
 // profile writing at once then a third.
 import { expect, test, type Page } from "./support/base";
+import { boot } from "./support/boot";
 
 const BUILT_IN = "angouleme-tessil";
 const FALLBACK_CLASSES = ["c-field", "c-forest", "c-water", "c-road", "c-building"];
@@ -16,11 +17,20 @@ interface Diagnostics {
 }
 const diag = (page: Page) => page.evaluate(() => (window as unknown as { __ORVANE_DIAGNOSTICS__: Diagnostics }).__ORVANE_DIAGNOSTICS__.state.osm);
 
+/** Boots `path` in a 1280 × 900 window, each of the page's actions allowed 8 s. */
 async function open(page: Page, path = "/?offline"): Promise<void> {
   page.setDefaultTimeout(8000);
   await page.setViewportSize({ width: 1280, height: 900 });
-  await page.goto(path);
-  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
+  await boot(page, path);
+}
+
+/** From now on the object store refuses every write, as a full disk does. */
+function refuseLibraryWrites(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+  });
 }
 
 /** The library has its copy of the territory (the first start seeds it). */
@@ -141,12 +151,8 @@ test("a deletion whose library save was refused stays deleted after a reload", a
     )
     .toEqual(["Doline à oublier", "Source gardée"]);
 
-  // From now on the object store refuses every write, as a full disk does (the reload's own save included).
-  await page.evaluate(() => {
-    IDBObjectStore.prototype.put = function () {
-      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    };
-  });
+  // The reload's own save is refused as well.
+  await refuseLibraryWrites(page);
   await page.locator("#fieldworkLedgerList .fieldwork-ledger-entry", { hasText: "Doline à oublier" }).locator('[data-fieldwork-action="delete"]').click();
   await expect(page.locator("#territoryLibraryStatus")).toContainText("Sauvegarde impossible");
   await expect(ledgerTitles(page)).toHaveText(["Source gardée"]);
@@ -210,11 +216,7 @@ test("a moved starting point is saved with the territory, and one moved while th
   await moveTo(start + 0.002);
   await expect.poll(copyHouse).toBe((start + 0.002).toFixed(7));
 
-  await page.evaluate(() => {
-    IDBObjectStore.prototype.put = function () {
-      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    };
-  });
+  await refuseLibraryWrites(page);
   await moveTo(start + 0.004);
   await expect(page.locator("#territoryLibraryStatus")).toContainText("Sauvegarde impossible");
   await page.reload();

@@ -8,7 +8,6 @@ import { expect, SHARING_TEST_CODE, test } from "../fixtures/sharing-server/play
 import {
   apiLog,
   BLOCK,
-  boot,
   connect,
   DOWNLOAD_KEPT,
   fill,
@@ -23,6 +22,7 @@ import {
   storedValue,
   UPLOAD_KEPT,
 } from "./support/sharing";
+import { boot } from "./support/boot";
 
 const PROFILE_REFUSED = "Profil refusé : la réponse du serveur contient ton code d’accès. Rien n’a été conservé.";
 const NO_PROFILE = "Aucun profil actif. Connecte-toi avec ton code personnel pour identifier tes prochaines contributions.";

@@ -6,7 +6,6 @@ import { expect, SHARING_TEST_CODE, test } from "../fixtures/sharing-server/play
 import {
   apiLog,
   BLOCK,
-  boot,
   click,
   connect,
   DOWNLOAD_KEPT,
@@ -22,6 +21,7 @@ import {
   status,
   UPLOAD_KEPT,
 } from "./support/sharing";
+import { boot } from "./support/boot";
 
 /** A noise photo this wide reduces to a JPEG of about 175 000 characters, under the per-photo cap. */
 const PHOTO_SIDE = 460;

@@ -8,11 +8,11 @@ interface PaintedSwitch {
 }
 
 /**
- * The bitmap once the layout stopped changing and no frame came in between two looks
+ * Waits until the layout stopped changing and no frame came in between two looks
  * (each look lets two animation frames run first, so a repaint already asked for is
- * drawn even on a loaded machine): its size and layout signature, and its pixels.
+ * drawn even on a loaded machine); gives the bitmap's layout signature and size.
  */
-export async function settledPixels(page: Page): Promise<{ key: string; pixels: Uint8Array }> {
+export async function settledLayout(page: Page): Promise<string> {
   let last = "";
   let lastFrame = "";
   // The symbol font arrives a moment after the start and the map is drawn again then.
@@ -33,6 +33,12 @@ export async function settledPixels(page: Page): Promise<{ key: string; pixels: 
     last = key;
     lastFrame = frame;
   }
+  return last;
+}
+
+/** The bitmap once its layout has settled (`settledLayout`): its size and layout signature, and its pixels. */
+export async function settledPixels(page: Page): Promise<{ key: string; pixels: Uint8Array }> {
+  const key = await settledLayout(page);
   // Sent as base64: a plain array of several million numbers is too slow to carry over.
   const encoded = await page.evaluate(() => {
     const c = document.getElementById("mapCanvas") as HTMLCanvasElement;
@@ -41,7 +47,7 @@ export async function settledPixels(page: Page): Promise<{ key: string; pixels: 
     for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
     return btoa(bin);
   });
-  return { key: last, pixels: Buffer.from(encoded, "base64") };
+  return { key, pixels: Buffer.from(encoded, "base64") };
 }
 
 /** Whether the page's last frame stamped its glyphs (rather than drawing them as text). */

@@ -1,21 +1,15 @@
-// What the sharing journeys do in the page: boot it, fill and press the
-// sharing controls, wait for the window's operation to end, read its queue.
+// What the sharing journeys do in the page: fill and press the sharing
+// controls, wait for the window's operation to end, read its queue.
 import type { Page } from "@playwright/test";
-import { createHash } from "node:crypto";
-import { carnetUnsignedStableJson } from "../../../src/notebook/carnet/carnet-json";
 import { fetchWithCa, type SharingServer } from "../../fixtures/sharing-server/index";
 import { expect, SHARING_TEST_CODE } from "../../fixtures/sharing-server/playwright";
+import { resealed } from "./carnet-seal";
 
 export const UPLOAD_KEPT = ". L’envoi et le carnet local sont conservés.";
 export const DOWNLOAD_KEPT = ". La progression est conservée : utilise à nouveau Récupérer.";
 export const CONNECTED = "Connecté. Le code reste en mémoire jusqu’à la fermeture ou la déconnexion.";
 export const RECEIVED = /^Version de « .+ » reçue par le serveur\.$/;
 export const BLOCK = 512 * 1024;
-
-export async function boot(page: Page, url = "/?offline"): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator("body")).toHaveAttribute("data-booted", "true");
-}
 
 export function click(page: Page, id: string): Promise<void> {
   return page.evaluate((id) => document.getElementById(id)!.click(), id);
@@ -109,7 +103,5 @@ export async function grownCarnet(server: SharingServer, revision: string, size:
   const answer = await fetchWithCa(server.caCertPem)(`${server.origin}/api/revisions/${revision}`, { headers: { Authorization: `Bearer ${SHARING_TEST_CODE}` } });
   const document = JSON.parse(await answer.text()) as Record<string, unknown>;
   document.padding = "é".repeat(size / 2);
-  const canonical = carnetUnsignedStableJson(document);
-  document.integrity = { algorithm: "SHA-256", digest: createHash("sha256").update(canonical, "utf8").digest("hex"), bytes: Buffer.byteLength(canonical) };
-  return new TextEncoder().encode(JSON.stringify(document));
+  return resealed(document);
 }
